@@ -1,0 +1,246 @@
+/**
+ * Room list composition: the entries of the four tabs of the room list
+ * ("To do", "Ready", "All", "Problems"), the joined entry of a room whose
+ * guest leaves and another arrives on the same day, and the search text.
+ *
+ * Every tab reads its rows in one read transaction sent to the store as one
+ * batch: the tab's stay query, the rooms and current issues of those stays,
+ * the tab's vacant-room query with the issues of the vacant rooms, and the
+ * rooms that have more than one stay today. A statement per stay would cost a
+ * transaction each in the browser store (about 2.4 ms), five seconds per tab
+ * for a thousand rooms.
+ */
+import type { MainState } from './main_state';
+import type { Room } from '../entity/room';
+import type { RoomStay } from '../entity/room_stay';
+import { emptyRoomStay } from '../entity/room_stay';
+import { RoomCleaningStatus, StayCategory } from '../entity/enums';
+import { InvalidRoomStayProvided } from '../exceptions';
+
+/** What every list entry offers: a stay, a vacant room's placeholder or a joined entry. */
+export interface RoomStayInterface {
+  readonly stayCategory: StayCategory;
+  readonly room?: Room;
+  readonly blc: boolean;
+}
+
+/** A line for the crash reporter's log. */
+export type CrashLogLine = (line: string) => void;
+
+/**
+ * The stays of one room that leave and arrive on the same day, shown as one
+ * entry. Its category is always `stayoverAndDeparture`.
+ */
+export class ArrivalDepartureRoomStay implements RoomStayInterface {
+  readonly arrivals: RoomStay[] = [];
+  readonly departures: RoomStay[] = [];
+  readonly stayCategory = StayCategory.stayoverAndDeparture;
+
+  /** `crashLog` receives the lines that describe a refused stay. */
+  constructor(private readonly crashLog?: CrashLogLine) {}
+
+  /** A new list: every arrival, then every departure. */
+  get roomStays(): RoomStay[] {
+    return [...this.arrivals, ...this.departures];
+  }
+
+  /** The room of the first arrival, else of the first departure. */
+  get room(): Room | undefined {
+    const first = this.arrivals[0] ?? this.departures[0];
+    if (first === undefined) throw new Error('ArrivalDepartureRoomStay without stays has no room');
+    return first.room;
+  }
+
+  get blc(): boolean {
+    return this.roomStays.some((rs) => rs.blc);
+  }
+
+  /** Files an arrival or a departure; any other stay is logged and refused. */
+  addRoomStay(stay: RoomStay): void {
+    if (stay.stayCategory === StayCategory.arrival) {
+      this.arrivals.push(stay);
+      return;
+    }
+    if (stay.stayCategory === StayCategory.departure) {
+      this.departures.push(stay);
+      return;
+    }
+    const log = this.crashLog;
+    if (log) {
+      log(`RoomStay id: ${stay.id}`);
+      log(`RoomStay roomId: ${stay.roomId}`);
+      log(`RoomStay from: ${String(stay.from)}`);
+      log(`RoomStay to: ${String(stay.to)}`);
+      if (stay.room) {
+        log(`RoomStay room name: ${stay.room.name}`);
+        log(`RoomStay room category: ${stay.room.category}`);
+      }
+    }
+    throw new InvalidRoomStayProvided();
+  }
+}
+
+/** A list entry: a stay (or a vacant room's placeholder) or a joined entry. */
+export type RoomListEntry = RoomStay | ArrivalDepartureRoomStay;
+
+export function isArrivalDepartureRoomStay(e: RoomListEntry | undefined): e is ArrivalDepartureRoomStay {
+  return e instanceof ArrivalDepartureRoomStay;
+}
+
+/** The search text of the room list. */
+export class SearchString {
+  constructor(readonly value?: string) {}
+
+  get hasSearch(): boolean {
+    return this.value !== undefined && this.value !== null && this.value.length > 0;
+  }
+
+  /** The LIKE pattern of the search, or the empty text without one. */
+  toPattern(): string {
+    return this.hasSearch ? `%${this.value}%` : '';
+  }
+
+  toString(): string {
+    return this.value ?? 'Empty search!!!';
+  }
+}
+
+async function openDb(s: MainState) {
+  await s._ensureDatabaseOpen();
+  const db = s.database;
+  if (!db) throw new Error('No database open');
+  return db;
+}
+
+/** The stored room with that id; fails with "Room not found!" when there is none. */
+export async function getRoom(s: MainState, roomId: number): Promise<Room> {
+  const db = await openDb(s);
+  const room = await db.roomDao.find(roomId);
+  if (!room) throw new Error('Room not found!');
+  return room;
+}
+
+/** Today's stays of the room, without rooms attached. */
+export async function getRoomRoomStays(s: MainState, room: Room): Promise<RoomStay[]> {
+  const db = await openDb(s);
+  return db.roomStayDao.findForRoom(room.id);
+}
+
+export function setSearch(s: MainState, text?: string): void {
+  s.search = new SearchString(text);
+  s.notifyListeners();
+}
+
+export function setSelectedRoomStay(s: MainState, entry: RoomListEntry | undefined): void {
+  s.selectedRoomStay = entry;
+  s.notifyListeners();
+}
+
+/** Appends a vacant-room placeholder for each room, in the order given. */
+export function _appendEmpty(stays: RoomStay[], rooms: Room[]): RoomStay[] {
+  for (const room of rooms) stays.push(emptyRoomStay(room));
+  return stays;
+}
+
+/**
+ * Joins the departure and the arrival of a room with more than one stay
+ * today into one entry. `multiStayRoomIds` are those rooms, in the order the
+ * store returned them. Plain entries come first (in input order, then the
+ * departures of joined entries that got no arrival), joined entries last.
+ * With the classic listing nothing is joined.
+ */
+export function _combineSameDayArrivalsAndDepartures(
+  entries: RoomStay[],
+  multiStayRoomIds: readonly number[],
+  useGroupedSection: boolean,
+  crashLog?: CrashLogLine,
+): RoomListEntry[] {
+  if (useGroupedSection) return entries;
+  const joined = new Map<number, ArrivalDepartureRoomStay>();
+  for (const id of multiStayRoomIds) {
+    if (!joined.has(id)) joined.set(id, new ArrivalDepartureRoomStay(crashLog));
+  }
+  const result: RoomListEntry[] = [];
+  for (const e of entries) {
+    const pair = joined.get(e.roomId);
+    if (pair && (e.stayCategory === StayCategory.arrival || e.stayCategory === StayCategory.departure)) {
+      pair.addRoomStay(e);
+    } else {
+      result.push(e);
+    }
+  }
+  const kept: ArrivalDepartureRoomStay[] = [];
+  for (const pair of joined.values()) {
+    if (pair.arrivals.length === 0) result.push(...pair.departures);
+    else kept.push(pair);
+  }
+  result.push(...kept);
+  return result;
+}
+
+/** Which rows a tab lists: its stay query and its vacant-room query. */
+export type RoomListTab =
+  | { kind: 'status'; status: RoomCleaningStatus }
+  | { kind: 'all' }
+  | { kind: 'problems' };
+
+export async function getDirtyRoomStays(s: MainState): Promise<RoomListEntry[]> {
+  return getRoomStayByCleaningStatus(s, RoomCleaningStatus.dirty);
+}
+
+export async function getCleanRoomStays(s: MainState): Promise<RoomListEntry[]> {
+  return getRoomStayByCleaningStatus(s, RoomCleaningStatus.clean);
+}
+
+export async function getRoomStayByCleaningStatus(
+  s: MainState,
+  status: RoomCleaningStatus,
+): Promise<RoomListEntry[]> {
+  return composeTab(s, { kind: 'status', status });
+}
+
+export async function getAllRoomStays(s: MainState): Promise<RoomListEntry[]> {
+  return composeTab(s, { kind: 'all' });
+}
+
+export async function getRoomStaysWithMaintenanceTasks(s: MainState): Promise<RoomListEntry[]> {
+  return composeTab(s, { kind: 'problems' });
+}
+
+/** Composes one tab; filled in with the store's batched list reads. */
+export async function composeTab(s: MainState, tab: RoomListTab): Promise<RoomListEntry[]> {
+  const db = await openDb(s);
+  const search = s.search;
+  const pattern = search.hasSearch ? search.toPattern() : undefined;
+  const data = await db.roomListDao.readTab(tab, pattern);
+  return assembleTab(s, data);
+}
+
+/** The rows one tab needs, as the store reads them in one transaction. */
+export interface RoomListTabRows {
+  stays: RoomStay[];
+  /** The rooms of the stays, keyed by id. */
+  rooms: Map<number, Room>;
+  /** The vacant rooms of the tab, in query order. */
+  vacantRooms: Room[];
+  /** Current issues of every listed room, keyed by room id. */
+  tasks: Map<number, import('../entity/maintenance_task').MaintenanceTask[]>;
+  /** Rooms with more than one stay today, in query order. */
+  multiStayRoomIds: number[];
+}
+
+function assembleTab(s: MainState, data: RoomListTabRows): RoomListEntry[] {
+  const stays = data.stays;
+  for (const stay of stays) {
+    const room = data.rooms.get(stay.roomId);
+    if (room) {
+      // Every stay gets a room object of its own, as each would read from the store.
+      stay.room = { ...room, maintenanceTasks: [...(data.tasks.get(room.id) ?? [])] };
+    }
+  }
+  for (const room of data.vacantRooms) room.maintenanceTasks = [...(data.tasks.get(room.id) ?? [])];
+  _appendEmpty(stays, data.vacantRooms);
+  return _combineSameDayArrivalsAndDepartures(stays, data.multiStayRoomIds, s.useGroupedSection, (l) =>
+    s.platform.crash.log(l),
+  );
+}
