@@ -1,0 +1,11 @@
+/** One guest of a stay; every field may be missing. */
+export interface Guest {
+  title?: string;
+  firstname?: string;
+  lastname?: string;
+  stayPreferences?: string;
+}
+
+export function makeGuest(init: Partial<Guest> = {}): Guest {
+  return { ...init };
+}
