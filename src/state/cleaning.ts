@@ -46,3 +46,183 @@ export async function _getRoomStayInCleaningPref(s: MainState): Promise<void> {
   }
   s.roomInCleaning = (await db.roomDao.find(id)) ?? undefined;
 }
+
+// ---------------------------------------------------------------------------
+// Cleanings
+
+/** Prints an error of a server call that the push will make up for. */
+function printServerFailure(what: string, e: unknown): void {
+  console.error(`${what}:`, e);
+}
+
+/** Schedules the background push without waiting; its failure is printed. */
+function scheduleSync(s: MainState): void {
+  s._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+}
+
+function refreshActivity(s: MainState, roomId: number): void {
+  s._refreshRoomActivity(roomId).catch((e: unknown) => console.log('Room activity not refreshed:', e));
+}
+
+/** The server's id of a record, sent as text. */
+function parseServerId(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
+  if (!Number.isSafeInteger(n)) throw new Error(`Invalid id in the server's answer: ${String(value)}`);
+  return n;
+}
+
+/**
+ * Starts a cleaning of the room. The running-log check and the insert of the
+ * new log are one transaction, so two starts (two taps, page and service
+ * worker) can never leave two running logs. The room's task id 0 (a dirty
+ * mark the server has not heard of yet) counts as a task id: the start is
+ * stored with it and the push first obtains the real task.
+ */
+export async function startCleaning(s: MainState, room: Room): Promise<void> {
+  const db = await openDb(s);
+  const start = new Date();
+  const { log, stored } = await insertStartedLog(db, room.id, start);
+  _setRoomInCleaningPref(s, stored);
+  s.notifyListeners();
+
+  // Task 0 is no task the server knows; the push asks for the real one first.
+  if (s.hasNetworkConnection && log.taskId !== 0) {
+    try {
+      await s.withSyncLock(async () => {
+        // The push may have sent this start while we waited for the lock.
+        const current = await db.workLogDao.find(log.id!);
+        if (!current || current.externalId != null) return;
+        const client = s.client;
+        if (!client) throw new Error('No GraphQL client');
+        const answer = await client.startCleaning(log.taskId!, start);
+        await db.workLogDao.updateExternalId(log.id!, parseServerId(answer.maintenanceWorklog?.id));
+      });
+    } catch (e) {
+      printServerFailure('Starting the cleaning on the server failed', e);
+      scheduleSync(s);
+    }
+  } else {
+    scheduleSync(s);
+  }
+  // The log was stored without a server id; it is not written again here, so
+  // that an id a concurrent push stored meanwhile is never erased.
+  s.notifyListeners();
+}
+
+/**
+ * Finishes the room's running cleaning: the room becomes clean and the log
+ * gets its finish, both in one transaction; then the server is told when the
+ * start is known there, else the finish waits for the push.
+ */
+export async function stopCleaning(s: MainState, room: Room): Promise<WorkLog> {
+  const db = await openDb(s);
+  const finish = new Date();
+  const log = await finishRunningLog(db, room.id, finish);
+  _removeRoomStayInCleaningPref(s);
+  s.notifyListeners();
+
+  let synced = false;
+  if (s.hasNetworkConnection && log.externalId != null) {
+    try {
+      synced = await s.withSyncLock(async () => {
+        const current = await db.workLogDao.find(log.id!);
+        // Sent by a push meanwhile.
+        if (!current || current.finishIsSynced) return true;
+        const client = s.client;
+        if (!client) throw new Error('No GraphQL client');
+        await client.stopCleaning(log.externalId!, finish);
+        await db.workLogDao.updateFinishIsSync(log.id!, true);
+        return true;
+      });
+    } catch (e) {
+      printServerFailure('Finishing the cleaning on the server failed', e);
+    }
+  }
+  if (!synced) scheduleSync(s);
+  log.finishIsSynced = synced;
+  refreshActivity(s, room.id);
+  s.notifyListeners();
+  return log;
+}
+
+/**
+ * Marks the room dirty: stored at once with the task id 0 (no task known
+ * yet), then the server is told and names the room's new cleaning task.
+ * Without the server the mark stays pending for the push.
+ */
+export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
+  const db = await openDb(s);
+  const marked = await updateStoredRoom(db, room, (r) => {
+    r.cleaningStatus = RoomCleaningStatus.dirty;
+    r.cleaningTaskId = 0;
+  });
+  s._refreshSelectedRoomStay().catch((e: unknown) => console.error('Refreshing the selected room failed', e));
+  s.notifyListeners();
+
+  let sent = false;
+  if (s.hasNetworkConnection) {
+    try {
+      await s.withSyncLock(async () => {
+        const client = s.client;
+        if (!client) throw new Error('No GraphQL client');
+        const answer = await client.markRoomAsDirty(marked.id);
+        if (!answer) throw new Error('No data in the answer to the dirty mark');
+        const taskId = lastCleaningTaskId(answer);
+        // A cleaning of this room that the server has not fully heard of would
+        // be sent after this mark and leave the room clean there: keep the mark
+        // pending so that the push sends it again after that cleaning.
+        const waiting = (await db.workLogDao.findUnsyncedFinishes()).some((l) => l.roomId === marked.id) ||
+          (await db.workLogDao.findUnsyncedStarts()).some((l) => l.roomId === marked.id);
+        await updateStoredRoom(db, marked, (r) => {
+          r.cleaningStatus = RoomCleaningStatus.dirty;
+          r.cleaningTaskId = taskId;
+          if (waiting) r.cleaningStatusSynced = false;
+        });
+        if (waiting) scheduleSync(s);
+        sent = true;
+      });
+    } catch (e) {
+      printServerFailure('Marking the room dirty on the server failed', e);
+    }
+  }
+  if (!sent) {
+    await updateStoredRoom(db, marked, (r) => {
+      r.cleaningStatus = RoomCleaningStatus.dirty;
+      r.cleaningTaskId = 0;
+      r.cleaningStatusSynced = false;
+    });
+    scheduleSync(s);
+  }
+  refreshActivity(s, marked.id);
+  s.notifyListeners();
+}
+
+/** The id of the room's open cleaning task in the dirty mark's answer (none when it names none). */
+export function lastCleaningTaskId(answer: unknown): number | undefined {
+  const setup = field(answer, 'roomSetup');
+  const edges = field(field(setup, 'cleaningTask'), 'edges');
+  if (!Array.isArray(edges)) throw new Error('No cleaning task list in the answer to the dirty mark');
+  if (edges.length === 0) return undefined;
+  return parseServerId(field(field(edges[edges.length - 1], 'node'), 'id'));
+}
+
+function field(value: unknown, name: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  return (value as Record<string, unknown>)[name];
+}
+
+/** The room's running work log, or none. */
+export async function getInProgressWorkLog(s: MainState, room: Room): Promise<WorkLog | undefined> {
+  const db = await openDb(s);
+  return (await db.workLogDao.findInProgressLogForRoom(room.id))[0];
+}
+
+/** The finished work logs started on that day, each with its room (none when no longer stored). */
+export async function getWorkLogs(s: MainState, date: Date): Promise<WorkLog[]> {
+  const db = await openDb(s);
+  const logs = await db.workLogDao.findByDate(date);
+  const rooms = await db.roomDao.findByIds([...new Set(logs.map((l) => l.roomId))]);
+  const byId = new Map(rooms.map((r) => [r.id, r]));
+  for (const l of logs) l.room = byId.get(l.roomId);
+  return logs;
+}

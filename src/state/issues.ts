@@ -1,0 +1,319 @@
+/**
+ * Issue reports (damages): report an issue with photos, resolve it, list a
+ * room's current issues, and keep the photos of issues the server does not
+ * have yet.
+ *
+ * Photo copies live in the documents directory under
+ * "tmp/<database file name>/<local issue id>": every user, property and
+ * environment has a database of its own whose issues are numbered from 1, so
+ * the folder is named after the database file too, or one hotel's issue 1
+ * would upload another's photos. The photos are copied before the server is
+ * tried, so that an app closed during the upload still has them for the
+ * push, and the folder is deleted once the server has confirmed the issue.
+ * A photo's name comes from outside: only its last path part is used, and a
+ * second photo of the same name is numbered rather than overwriting the
+ * first.
+ */
+import type { MainState } from './main_state';
+import type { MaintenanceTask } from '../entity/maintenance_task';
+import { TaskStatus, taskStatusEnum } from '../entity/enums';
+import type { JsonValue } from '../entity/json_value';
+import type { PickedImage } from '../platform/image_picker';
+import { pickedImageFromBytes } from '../platform/image_picker';
+import { InvalidPathError, joinPath, lastPathPart } from '../platform/file_storage';
+import { GraphQLException } from '../exceptions';
+import { ci18n } from '../common.i18n';
+import { parseISO, isValid } from 'date-fns';
+
+/** The message shown when a picked file is no image the app can send. */
+export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
+
+/** A picked file that is no decodable image. Its message is translated. */
+export class InvalidIssuePhoto extends Error {
+  override readonly name = 'InvalidIssuePhoto';
+  constructor(readonly fileName: string, options?: { cause?: unknown }) {
+    super(ci18n(INVALID_PHOTO_MESSAGE), options);
+  }
+}
+
+async function openDb(s: MainState) {
+  await s._ensureDatabaseOpen();
+  const db = s.database;
+  if (!db) throw new Error('No database open');
+  return db;
+}
+
+function scheduleSync(s: MainState): void {
+  s._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+}
+
+function refreshActivity(s: MainState, roomId: number): void {
+  s._refreshRoomActivity(roomId).catch((e: unknown) => console.log('Room activity not refreshed:', e));
+}
+
+// ---------------------------------------------------------------------------
+// Photo folder
+
+/** The folder of an issue's photo copies, for a database file and a local issue id. */
+export function issuePhotoFolderPath(dbFileName: string, localId: number): string {
+  if (!Number.isSafeInteger(localId) || localId < 0) throw new InvalidPathError(String(localId));
+  return joinPath('tmp', lastPathPart(dbFileName), String(localId));
+}
+
+/** The photo folder of an issue of the current database. */
+export function issuePhotoFolder(s: MainState, localId: number): string {
+  return issuePhotoFolderPath(s._getDbFileName(), localId);
+}
+
+/**
+ * A file name safe for the folder: the last part of the given name; a name
+ * with nothing usable left becomes "image". A name already used gets " (2)",
+ * " (3)" … before its extension.
+ */
+export function photoFileName(name: string, taken: ReadonlySet<string>): string {
+  let base: string;
+  try {
+    base = lastPathPart(name);
+  } catch (e) {
+    if (!(e instanceof InvalidPathError)) throw e;
+    base = 'image';
+  }
+  if (!taken.has(base)) return base;
+  const dot = base.lastIndexOf('.');
+  const stem = dot > 0 ? base.slice(0, dot) : base;
+  const ext = dot > 0 ? base.slice(dot) : '';
+  for (let i = 2; ; i++) {
+    const candidate = `${stem} (${i})${ext}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/** Copies the photos into the issue's folder (created with its parents); returns the names used. */
+export async function copyIssuePhotos(s: MainState, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
+  const files = s.platform.files;
+  const folder = issuePhotoFolder(s, localId);
+  await files.mkdir(folder);
+  const taken = new Set((await files.list(folder)).map((e) => e.name));
+  const names: string[] = [];
+  for (const photo of photos) {
+    const name = photoFileName(photo.name, taken);
+    taken.add(name);
+    await files.writeFile(joinPath(folder, name), await photo.read());
+    names.push(name);
+  }
+  return names;
+}
+
+/** The photo copies of an issue, in name order (none when it has no folder). */
+export async function readIssuePhotos(s: MainState, localId: number): Promise<PickedImage[]> {
+  const files = s.platform.files;
+  const folder = issuePhotoFolder(s, localId);
+  const photos: PickedImage[] = [];
+  for (const entry of await files.list(folder)) {
+    if (entry.kind !== 'file') continue;
+    photos.push(pickedImageFromBytes(entry.name, '', await files.readFile(joinPath(folder, entry.name))));
+  }
+  return photos;
+}
+
+/** Deletes an issue's photo copies (once the server has the issue). */
+export async function deleteIssuePhotos(s: MainState, localId: number): Promise<void> {
+  await s.platform.files.delete(issuePhotoFolder(s, localId));
+}
+
+/**
+ * Refuses a picked file that is no image the app can decode, with a
+ * translated message, so that it never reaches an issue (where it would fail
+ * every upload of the issue and hold back the push).
+ */
+export async function checkIssuePhoto(s: MainState, photo: PickedImage): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await photo.read();
+    const decoded = await s.platform.images.decode(bytes);
+    decoded.close();
+  } catch (e) {
+    throw new InvalidIssuePhoto(photo.name, { cause: e });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Issues
+
+function mediaFromAnswer(task: Record<string, unknown>): JsonValue {
+  const media = task['media'];
+  const edges =
+    typeof media === 'object' && media !== null ? (media as Record<string, unknown>)['edges'] : undefined;
+  if (!Array.isArray(edges)) return [];
+  return edges.map((e) => {
+    const node = typeof e === 'object' && e !== null ? (e as Record<string, unknown>)['node'] : undefined;
+    return (node ?? null) as JsonValue;
+  });
+}
+
+function answerTask(answer: unknown): Record<string, unknown> {
+  const task =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['maintenanceTask'] : undefined;
+  if (typeof task !== 'object' || task === null) throw new Error('No issue in the answer');
+  return task as Record<string, unknown>;
+}
+
+/** A date-time text of the server (with its offset; one without reads as local time). */
+function parseServerDateTime(value: unknown): Date {
+  const d = typeof value === 'string' ? parseISO(value) : new Date(NaN);
+  if (!isValid(d)) throw new Error(`Invalid date-time in the server's answer: ${String(value)}`);
+  return d;
+}
+
+function parseServerId(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
+  if (!Number.isSafeInteger(n)) throw new Error(`Invalid id in the server's answer: ${String(value)}`);
+  return n;
+}
+
+/**
+ * Reports an issue. The issue is stored and its photos copied first; then,
+ * with network, the server is told and the copies deleted once it has
+ * confirmed. Without the server the issue waits for the push, which is
+ * scheduled. Photos that are no decodable image are left out (the form
+ * refuses them when picked), so that they cannot hold back the push.
+ */
+export async function addDamage(
+  s: MainState,
+  roomId: number,
+  title: string,
+  description: string | undefined,
+  photos: readonly PickedImage[],
+): Promise<void> {
+  const usable: PickedImage[] = [];
+  for (const p of photos) {
+    try {
+      await checkIssuePhoto(s, p);
+      usable.push(p);
+    } catch (e) {
+      if (!(e instanceof InvalidIssuePhoto)) throw e;
+      s.platform.crash.log(`Issue photo left out, not an image: ${e.fileName}`);
+      console.error(e.message, e.fileName);
+    }
+  }
+
+  const db = await openDb(s);
+  const issue: MaintenanceTask = {
+    roomId,
+    title,
+    description,
+    status: TaskStatus.todo,
+    media: [],
+    createdAt: new Date(),
+  };
+  issue.id = await db.maintenanceTaskDao.insert(issue);
+  const localId = issue.id;
+  s.notifyListeners();
+
+  let copied = true;
+  if (usable.length > 0) {
+    try {
+      await copyIssuePhotos(s, localId, usable);
+    } catch (e) {
+      copied = false;
+      console.error('Copying the issue photos failed', e);
+    }
+  }
+
+  let sent = false;
+  if (s.hasNetworkConnection) {
+    try {
+      sent = await s.withSyncLock(async () => {
+        const current = await db.maintenanceTaskDao.find(localId);
+        // Created by a push meanwhile.
+        if (!current || current.externalId != null) return current !== undefined;
+        const client = s.client;
+        if (!client) throw new Error('No GraphQL client');
+        const answer = await client.addDamage(localId, roomId, title, description, usable);
+        const task = answerTask(answer);
+        current.externalId = parseServerId(task['id']);
+        current.createdAt = parseServerDateTime(task['createdAt']);
+        current.media = mediaFromAnswer(task);
+        await db.maintenanceTaskDao.update(current);
+        return true;
+      });
+    } catch (e) {
+      console.error('Reporting the issue to the server failed', e);
+    }
+  }
+  if (sent) {
+    await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+  } else {
+    if (!copied) {
+      // Without copies the push would send the issue without its photos; try once more.
+      await copyIssuePhotos(s, localId, usable).catch((e: unknown) =>
+        console.error('Copying the issue photos failed again', e),
+      );
+    }
+    scheduleSync(s);
+  }
+
+  const room = await db.roomDao.find(roomId);
+  if (!room) throw new Error('Room not found!');
+  room.hasMaintenanceTasks = true;
+  await db.roomDao.update(room);
+  refreshActivity(s, roomId);
+  s.notifyListeners();
+}
+
+/**
+ * Resolves an issue: on the server when there is network (failing with the
+ * message below when the server does not confirm, changing nothing), else
+ * locally, marked for the push, which is scheduled.
+ */
+export async function resolveDamage(
+  s: MainState,
+  localId: number,
+  externalId: number | undefined,
+  roomId: number,
+): Promise<void> {
+  const db = await openDb(s);
+  const find = () =>
+    externalId != null ? db.maintenanceTaskDao.findByExternalId(externalId) : db.maintenanceTaskDao.find(localId);
+
+  if (s.hasNetworkConnection) {
+    const done = await s.withSyncLock(async () => {
+      let answer: unknown;
+      const client = s.client;
+      if (!client || externalId == null) {
+        console.error(new Error(!client ? 'No GraphQL client' : 'The issue has no server id yet'));
+      } else {
+        try {
+          answer = await client.resolveDamage(externalId);
+        } catch (e) {
+          console.error('Resolving the issue on the server failed', e);
+        }
+      }
+      const issue = await find();
+      if (!issue) return false;
+      if (answer === undefined || answer === null) {
+        throw new GraphQLException('Could not resolve damage, no data returned.');
+      }
+      const task = answerTask(answer);
+      issue.completedAt = task['completedAt'] == null ? undefined : parseServerDateTime(task['completedAt']);
+      issue.status = taskStatusEnum(String(task['status']), { convert: true });
+      await db.maintenanceTaskDao.update(issue);
+      return true;
+    });
+    if (!done) return;
+  } else {
+    const issue = await find();
+    if (!issue) return;
+    issue.status = TaskStatus.completed;
+    await db.maintenanceTaskDao.update(issue);
+    scheduleSync(s);
+  }
+  refreshActivity(s, roomId);
+  s.notifyListeners();
+}
+
+/** The room's issues that are open, or were completed today. */
+export async function getRoomDamages(s: MainState, roomId: number): Promise<MaintenanceTask[]> {
+  const db = await openDb(s);
+  return db.maintenanceTaskDao.allRoomTasks(roomId);
+}
