@@ -1,0 +1,129 @@
+import type { MaintenanceTask } from '../entity/maintenance_task';
+import type { SqlRow } from '../platform/sqlite_driver';
+import { dateTimeConverter, dateTimeNullConverter } from '../type_converter/date_time_converter';
+import { taskStatusConverter } from '../type_converter/enum_converters';
+import { jsonConverter } from '../type_converter/json_converter';
+import type { SqlValue } from '../type_converter/sql_value';
+import {
+  adapterStatements,
+  idListQuery,
+  insertQuery,
+  listQuery,
+  placeholders,
+  readInt,
+  readOptInt,
+  readOptText,
+  readText,
+  singleQuery,
+  writeQuery,
+  type DaoQuery,
+  type QueryRunner,
+} from './query';
+
+const columns = [
+  'id',
+  'externalId',
+  'roomId',
+  'title',
+  'description',
+  'status',
+  'media',
+  'createdAt',
+  'completedAt',
+] as const;
+const adapter = adapterStatements('MaintenanceTask', columns);
+
+export function maintenanceTaskFromRow(row: SqlRow): MaintenanceTask {
+  return {
+    id: readOptInt(row.id, 'id'),
+    externalId: readOptInt(row.externalId, 'externalId'),
+    roomId: readInt(row.roomId, 'roomId'),
+    title: readText(row.title, 'title'),
+    description: readOptText(row.description, 'description'),
+    status: taskStatusConverter.decode(row.status ?? null),
+    media: jsonConverter.decode(row.media ?? null),
+    createdAt: dateTimeConverter.decode(row.createdAt ?? null),
+    completedAt: dateTimeNullConverter.decode(row.completedAt ?? null),
+  };
+}
+
+function taskParams(t: MaintenanceTask): SqlValue[] {
+  return [
+    t.id ?? null,
+    t.externalId ?? null,
+    t.roomId,
+    t.title,
+    t.description ?? null,
+    taskStatusConverter.encode(t.status),
+    jsonConverter.encode(t.media),
+    dateTimeConverter.encode(t.createdAt),
+    dateTimeNullConverter.encode(t.completedAt),
+  ];
+}
+
+// A room's current issues: open ones, and those resolved today (local date,
+// like every stored date-time and every other query of the store).
+const current = "(status = 'todo' or (status = 'completed' and date(completedAt) = date('now', 'localtime')))";
+const currentUpper =
+  "(status = 'todo' OR (status = 'completed' AND date(completedAt) = date('now', 'localtime')))";
+
+/** The statements of `MaintenanceTaskDao`, for running in a batch. */
+export const maintenanceTaskQueries = {
+  /** Inserts the issue; without `id` SQLite assigns the next one. Resolves with the id. */
+  insert: (task: MaintenanceTask): DaoQuery<number> => insertQuery(adapter.insert, taskParams(task)),
+  update: (task: MaintenanceTask): DaoQuery<void> => writeQuery(adapter.update, taskParams(task)),
+  find: (id: number): DaoQuery<MaintenanceTask | undefined> =>
+    singleQuery('SELECT * FROM MaintenanceTask WHERE id = ?1', [id], maintenanceTaskFromRow),
+  findByExternalId: (externalId: number): DaoQuery<MaintenanceTask | undefined> =>
+    singleQuery('SELECT * FROM MaintenanceTask WHERE externalId = ?1', [externalId], maintenanceTaskFromRow),
+  allRoomTasks: (roomId: number): DaoQuery<MaintenanceTask[]> =>
+    listQuery(`SELECT * FROM MaintenanceTask WHERE roomId = ?1 and ${current}`, [roomId], maintenanceTaskFromRow),
+  allRoomsTasksExternalIds: (): DaoQuery<number[]> =>
+    idListQuery(`SELECT externalId FROM MaintenanceTask WHERE externalId is not null AND ${currentUpper}`),
+  deleteRoomsTasksByExternalIds: (externalIds: readonly number[]): DaoQuery<void> =>
+    writeQuery(`DELETE FROM MaintenanceTask WHERE externalId IN (${placeholders(externalIds.length)})`, [
+      ...externalIds,
+    ]),
+  findUnsynced: (): DaoQuery<MaintenanceTask[]> =>
+    listQuery('select * from MaintenanceTask where externalId is null', [], maintenanceTaskFromRow),
+  findResolvedUnsynced: (): DaoQuery<MaintenanceTask[]> =>
+    listQuery(
+      "SELECT * FROM MaintenanceTask WHERE status = 'completed' and completedAt is null",
+      [],
+      maintenanceTaskFromRow,
+    ),
+};
+
+export class MaintenanceTaskDao {
+  readonly queries = maintenanceTaskQueries;
+  constructor(private readonly runner: QueryRunner) {}
+
+  insert(task: MaintenanceTask): Promise<number> {
+    return this.runner.run(maintenanceTaskQueries.insert(task));
+  }
+  update(task: MaintenanceTask): Promise<void> {
+    return this.runner.run(maintenanceTaskQueries.update(task));
+  }
+  find(id: number): Promise<MaintenanceTask | undefined> {
+    return this.runner.run(maintenanceTaskQueries.find(id));
+  }
+  /** Fails when two local issues carry the same server id. */
+  findByExternalId(externalId: number): Promise<MaintenanceTask | undefined> {
+    return this.runner.run(maintenanceTaskQueries.findByExternalId(externalId));
+  }
+  allRoomTasks(roomId: number): Promise<MaintenanceTask[]> {
+    return this.runner.run(maintenanceTaskQueries.allRoomTasks(roomId));
+  }
+  allRoomsTasksExternalIds(): Promise<number[]> {
+    return this.runner.run(maintenanceTaskQueries.allRoomsTasksExternalIds());
+  }
+  deleteRoomsTasksByExternalIds(externalIds: readonly number[]): Promise<void> {
+    return this.runner.run(maintenanceTaskQueries.deleteRoomsTasksByExternalIds(externalIds));
+  }
+  findUnsynced(): Promise<MaintenanceTask[]> {
+    return this.runner.run(maintenanceTaskQueries.findUnsynced());
+  }
+  findResolvedUnsynced(): Promise<MaintenanceTask[]> {
+    return this.runner.run(maintenanceTaskQueries.findResolvedUnsynced());
+  }
+}

@@ -1,0 +1,153 @@
+import type { Room } from '../entity/room';
+import type { RoomCleaningStatus } from '../entity/enums';
+import type { SqlRow } from '../platform/sqlite_driver';
+import { jsonConverter } from '../type_converter/json_converter';
+import { roomCleaningStatusConverter } from '../type_converter/enum_converters';
+import type { SqlValue } from '../type_converter/sql_value';
+import {
+  adapterStatements,
+  flagValue,
+  idListQuery,
+  insertQuery,
+  listQuery,
+  placeholders,
+  readFlag,
+  readInt,
+  readOptInt,
+  readText,
+  singleQuery,
+  writeQuery,
+  type DaoQuery,
+  type QueryRunner,
+} from './query';
+
+const columns = [
+  'id',
+  'name',
+  'category',
+  'cleaningStatus',
+  'cleaningStatusSynced',
+  'cleaningTaskId',
+  'hasMaintenanceTasks',
+  'inCleaning',
+  'activities',
+] as const;
+const adapter = adapterStatements('Room', columns);
+
+export function roomFromRow(row: SqlRow): Room {
+  return {
+    id: readInt(row.id, 'id'),
+    name: readText(row.name, 'name'),
+    category: readText(row.category, 'category'),
+    cleaningStatus: roomCleaningStatusConverter.decode(row.cleaningStatus ?? null),
+    cleaningStatusSynced: readFlag(row.cleaningStatusSynced, 'cleaningStatusSynced'),
+    cleaningTaskId: readOptInt(row.cleaningTaskId, 'cleaningTaskId'),
+    hasMaintenanceTasks: readFlag(row.hasMaintenanceTasks, 'hasMaintenanceTasks'),
+    inCleaning: readFlag(row.inCleaning, 'inCleaning'),
+    activities: jsonConverter.decode(row.activities ?? null),
+  };
+}
+
+function roomParams(r: Room): SqlValue[] {
+  return [
+    r.id,
+    r.name,
+    r.category,
+    roomCleaningStatusConverter.encode(r.cleaningStatus),
+    flagValue(r.cleaningStatusSynced),
+    r.cleaningTaskId ?? null,
+    flagValue(r.hasMaintenanceTasks),
+    flagValue(r.inCleaning),
+    jsonConverter.encode(r.activities),
+  ];
+}
+
+// Vacant rooms: rooms without any stay dated today (local time).
+const vacantJoin =
+  "select r.* from Room r left join RoomStay rs on (r.id = rs.roomId and date(rs.currentDate) = date('now', 'localtime'))";
+const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.status = 'todo')";
+
+/** The statements of `RoomDao`, for running in a batch. */
+export const roomQueries = {
+  insert: (room: Room): DaoQuery<number> => insertQuery(adapter.insert, roomParams(room)),
+  update: (room: Room): DaoQuery<void> => writeQuery(adapter.update, roomParams(room)),
+  find: (id: number): DaoQuery<Room | undefined> => singleQuery('SELECT * FROM Room where id = ?1', [id], roomFromRow),
+  allRoomsIds: (): DaoQuery<number[]> => idListQuery('SELECT id FROM Room'),
+  deleteRoomsByIds: (ids: readonly number[]): DaoQuery<void> =>
+    writeQuery(`DELETE FROM Room WHERE id IN (${placeholders(ids.length)})`, [...ids]),
+  findUnsynced: (): DaoQuery<Room[]> =>
+    listQuery('select * from Room where cleaningStatusSynced = 0', [], roomFromRow),
+  updateActivities: (id: number, activities: string): DaoQuery<void> =>
+    writeQuery('update or abort Room set activities = ?2 where id = ?1', [id, activities]),
+  findAllEmptyRooms: (): DaoQuery<Room[]> =>
+    listQuery(`${vacantJoin} group by r.id HAVING count(rs.id) = 0`, [], roomFromRow),
+  findAllEmptyRoomsSearch: (pattern: string): DaoQuery<Room[]> =>
+    listQuery(`${vacantJoin} where r.name like ?1 group by r.id HAVING count(rs.id) = 0`, [pattern], roomFromRow),
+  findAllEmptyRoomsByCleaningStatus: (status: RoomCleaningStatus): DaoQuery<Room[]> =>
+    listQuery(
+      `${vacantJoin} where r.cleaningStatus = ?1 group by r.id HAVING count(rs.id) = 0`,
+      [roomCleaningStatusConverter.encode(status)],
+      roomFromRow,
+    ),
+  findAllEmptyRoomsByCleaningStatusSearch: (status: RoomCleaningStatus, pattern: string): DaoQuery<Room[]> =>
+    listQuery(
+      `${vacantJoin} where r.cleaningStatus = ?1 group by r.id HAVING count(rs.id) = 0 and (r.name like ?2)`,
+      [roomCleaningStatusConverter.encode(status), pattern],
+      roomFromRow,
+    ),
+  findAllEmptyRoomsWithTasks: (): DaoQuery<Room[]> =>
+    listQuery(`${vacantJoin} ${openTaskJoin} group by r.id HAVING count(rs.id) = 0 and count(mt.id) > 0`, [], roomFromRow),
+  findAllEmptyRoomsWithTasksSearch: (pattern: string): DaoQuery<Room[]> =>
+    listQuery(
+      `${vacantJoin} ${openTaskJoin} where r.name like ?1 group by r.id HAVING count(rs.id) = 0 and count(mt.id) > 0`,
+      [pattern],
+      roomFromRow,
+    ),
+};
+
+export class RoomDao {
+  readonly queries = roomQueries;
+  constructor(private readonly runner: QueryRunner) {}
+
+  /** Inserts the room (ABORT on an existing id); resolves with its id. */
+  insert(room: Room): Promise<number> {
+    return this.runner.run(roomQueries.insert(room));
+  }
+  update(room: Room): Promise<void> {
+    return this.runner.run(roomQueries.update(room));
+  }
+  find(id: number): Promise<Room | undefined> {
+    return this.runner.run(roomQueries.find(id));
+  }
+  allRoomsIds(): Promise<number[]> {
+    return this.runner.run(roomQueries.allRoomsIds());
+  }
+  deleteRoomsByIds(ids: readonly number[]): Promise<void> {
+    return this.runner.run(roomQueries.deleteRoomsByIds(ids));
+  }
+  findUnsynced(): Promise<Room[]> {
+    return this.runner.run(roomQueries.findUnsynced());
+  }
+  /** `activities` is the JSON text of the activity entries. */
+  updateActivities(id: number, activities: string): Promise<void> {
+    return this.runner.run(roomQueries.updateActivities(id, activities));
+  }
+  findAllEmptyRooms(): Promise<Room[]> {
+    return this.runner.run(roomQueries.findAllEmptyRooms());
+  }
+  findAllEmptyRoomsSearch(pattern: string): Promise<Room[]> {
+    return this.runner.run(roomQueries.findAllEmptyRoomsSearch(pattern));
+  }
+  findAllEmptyRoomsByCleaningStatus(status: RoomCleaningStatus): Promise<Room[]> {
+    return this.runner.run(roomQueries.findAllEmptyRoomsByCleaningStatus(status));
+  }
+  findAllEmptyRoomsByCleaningStatusSearch(status: RoomCleaningStatus, pattern: string): Promise<Room[]> {
+    return this.runner.run(roomQueries.findAllEmptyRoomsByCleaningStatusSearch(status, pattern));
+  }
+  findAllEmptyRoomsWithTasks(): Promise<Room[]> {
+    return this.runner.run(roomQueries.findAllEmptyRoomsWithTasks());
+  }
+  findAllEmptyRoomsWithTasksSearch(pattern: string): Promise<Room[]> {
+    return this.runner.run(roomQueries.findAllEmptyRoomsWithTasksSearch(pattern));
+  }
+}

@@ -1,0 +1,116 @@
+import type { WorkLog } from '../entity/work_log';
+import type { SqlRow } from '../platform/sqlite_driver';
+import { dateTimeConverter, dateTimeNullConverter } from '../type_converter/date_time_converter';
+import type { SqlValue } from '../type_converter/sql_value';
+import {
+  adapterStatements,
+  flagValue,
+  insertQuery,
+  listQuery,
+  readFlag,
+  readInt,
+  readOptInt,
+  writeQuery,
+  type DaoQuery,
+  type QueryRunner,
+} from './query';
+
+const columns = ['id', 'externalId', 'roomId', 'taskId', 'start', 'finish', 'finishIsSynced'] as const;
+const adapter = adapterStatements('WorkLog', columns);
+
+export function workLogFromRow(row: SqlRow): WorkLog {
+  return {
+    id: readOptInt(row.id, 'id'),
+    externalId: readOptInt(row.externalId, 'externalId'),
+    roomId: readInt(row.roomId, 'roomId'),
+    taskId: readOptInt(row.taskId, 'taskId'),
+    start: dateTimeConverter.decode(row.start ?? null),
+    finish: dateTimeNullConverter.decode(row.finish ?? null),
+    finishIsSynced: readFlag(row.finishIsSynced, 'finishIsSynced'),
+  };
+}
+
+function workLogParams(w: WorkLog): SqlValue[] {
+  return [
+    w.id ?? null,
+    w.externalId ?? null,
+    w.roomId,
+    w.taskId ?? null,
+    dateTimeConverter.encode(w.start),
+    dateTimeNullConverter.encode(w.finish),
+    flagValue(w.finishIsSynced),
+  ];
+}
+
+/** The statements of `WorkLogDao`, for running in a batch. */
+export const workLogQueries = {
+  /** Inserts the log; without `id` SQLite assigns the next one. Resolves with the id. */
+  insert: (log: WorkLog): DaoQuery<number> => insertQuery(adapter.insert, workLogParams(log)),
+  update: (log: WorkLog): DaoQuery<void> => writeQuery(adapter.update, workLogParams(log)),
+  findInProgressLog: (): DaoQuery<WorkLog[]> =>
+    listQuery('SELECT * FROM WorkLog WHERE start is not null and finish is null', [], workLogFromRow),
+  findInProgressLogForRoom: (roomId: number): DaoQuery<WorkLog[]> =>
+    listQuery(
+      'SELECT * FROM WorkLog WHERE start is not null and finish is null and roomId = ?1',
+      [roomId],
+      workLogFromRow,
+    ),
+  findByExternalId: (externalId: number): DaoQuery<WorkLog[]> =>
+    listQuery('SELECT * FROM WorkLog WHERE externalId = ?1', [externalId], workLogFromRow),
+  /** Finished logs started on the day of `date` (any time of that day). */
+  findByDate: (date: Date): DaoQuery<WorkLog[]> =>
+    listQuery(
+      'select * from WorkLog where date(start) = date(?1) and finish is not null',
+      [dateTimeConverter.encode(date)],
+      workLogFromRow,
+    ),
+  findUnsyncedStarts: (): DaoQuery<WorkLog[]> =>
+    listQuery('select * from WorkLog where start is not null and externalId is null', [], workLogFromRow),
+  findUnsyncedFinishes: (): DaoQuery<WorkLog[]> =>
+    listQuery('select * from WorkLog where finish is not null and finishIsSynced = 0', [], workLogFromRow),
+  updateFinishIsSync: (id: number, flag: boolean): DaoQuery<void> =>
+    writeQuery('update or abort WorkLog set finishIsSynced = ?2 where id = ?1', [id, flagValue(flag)]),
+  updateExternalId: (id: number, externalId: number): DaoQuery<void> =>
+    writeQuery('update or abort WorkLog set externalId = ?2 where id = ?1', [id, externalId]),
+  setNullExternalId: (id: number): DaoQuery<void> =>
+    writeQuery('update or abort WorkLog set externalId = null where id = ?1', [id]),
+};
+
+export class WorkLogDao {
+  readonly queries = workLogQueries;
+  constructor(private readonly runner: QueryRunner) {}
+
+  insert(log: WorkLog): Promise<number> {
+    return this.runner.run(workLogQueries.insert(log));
+  }
+  update(log: WorkLog): Promise<void> {
+    return this.runner.run(workLogQueries.update(log));
+  }
+  findInProgressLog(): Promise<WorkLog[]> {
+    return this.runner.run(workLogQueries.findInProgressLog());
+  }
+  findInProgressLogForRoom(roomId: number): Promise<WorkLog[]> {
+    return this.runner.run(workLogQueries.findInProgressLogForRoom(roomId));
+  }
+  findByExternalId(externalId: number): Promise<WorkLog[]> {
+    return this.runner.run(workLogQueries.findByExternalId(externalId));
+  }
+  findByDate(date: Date): Promise<WorkLog[]> {
+    return this.runner.run(workLogQueries.findByDate(date));
+  }
+  findUnsyncedStarts(): Promise<WorkLog[]> {
+    return this.runner.run(workLogQueries.findUnsyncedStarts());
+  }
+  findUnsyncedFinishes(): Promise<WorkLog[]> {
+    return this.runner.run(workLogQueries.findUnsyncedFinishes());
+  }
+  updateFinishIsSync(id: number, flag: boolean): Promise<void> {
+    return this.runner.run(workLogQueries.updateFinishIsSync(id, flag));
+  }
+  updateExternalId(id: number, externalId: number): Promise<void> {
+    return this.runner.run(workLogQueries.updateExternalId(id, externalId));
+  }
+  setNullExternalId(id: number): Promise<void> {
+    return this.runner.run(workLogQueries.setNullExternalId(id));
+  }
+}

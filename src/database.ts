@@ -1,0 +1,264 @@
+/**
+ * The local store: one SQLite file per user, property and environment.
+ * `databaseBuilder(fileName, factory).addMigrations([...]).build()` opens the
+ * file, brings its schema to version 5 and hands out the four DAOs.
+ *
+ * Opening: PRAGMA foreign_keys = ON on every open; a file at version 5 is
+ * ready. Otherwise, in one exclusive transaction: a new file gets the four
+ * tables, an older one runs the migration steps, one above 5 runs nothing,
+ * and user_version becomes 5. Any failure rolls all of it back (the file
+ * keeps its schema and version), closes the connection and reaches the
+ * caller of `build`.
+ */
+import { MaintenanceTaskDao } from './dao/maintenance_task_dao';
+import { QueryRunner, type DaoQuery, type QueryResults } from './dao/query';
+import { RoomDao } from './dao/room_dao';
+import { RoomStayDao } from './dao/room_stay_dao';
+import { WorkLogDao } from './dao/work_log_dao';
+import type {
+  SqliteConnection,
+  SqliteDriverFactory,
+  SqliteTransaction,
+  StatementResult,
+} from './platform/sqlite_driver';
+
+export const databaseVersion = 5;
+
+export const missingMigrationMessage =
+  'There is no migration supplied to update the database to the current version. Aborting the migration.';
+
+/** Creation of the tables on a new file, in this order. */
+export const createStatements: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS `Room` (`id` INTEGER NOT NULL, `name` TEXT NOT NULL, `category` TEXT NOT NULL, `cleaningStatus` TEXT NOT NULL, `cleaningStatusSynced` INTEGER NOT NULL, `cleaningTaskId` INTEGER, `hasMaintenanceTasks` INTEGER NOT NULL, `inCleaning` INTEGER NOT NULL, `activities` TEXT NOT NULL, PRIMARY KEY (`id`))',
+  'CREATE TABLE IF NOT EXISTS `WorkLog` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `externalId` INTEGER, `roomId` INTEGER NOT NULL, `taskId` INTEGER, `start` TEXT NOT NULL, `finish` TEXT, `finishIsSynced` INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS `RoomStay` (`id` INTEGER NOT NULL, `roomId` INTEGER NOT NULL, `blc` INTEGER NOT NULL, `currentDate` TEXT NOT NULL, `from` TEXT, `to` TEXT, `occupation` TEXT NOT NULL, `guestFirstName` TEXT NOT NULL, `guestLastName` TEXT NOT NULL, `guests` TEXT NOT NULL, `maidNotes` TEXT NOT NULL, `checkIn` TEXT, `checkOut` TEXT, `stayCategory` TEXT NOT NULL, `includedProducts` TEXT NOT NULL, `additionalProducts` TEXT NOT NULL, PRIMARY KEY (`id`))',
+  'CREATE TABLE IF NOT EXISTS `MaintenanceTask` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `externalId` INTEGER, `roomId` INTEGER NOT NULL, `title` TEXT NOT NULL, `description` TEXT, `status` TEXT NOT NULL, `media` TEXT NOT NULL, `createdAt` TEXT NOT NULL, `completedAt` TEXT)',
+];
+
+/** Runs the statements of a migration step on the connection being upgraded. */
+export interface MigrationExecutor {
+  execute(sql: string): Promise<void>;
+}
+
+export interface Migration {
+  readonly startVersion: number;
+  readonly endVersion: number;
+  migrate(db: MigrationExecutor): Promise<void>;
+}
+
+function step(startVersion: number, endVersion: number, statements: readonly string[]): Migration {
+  return {
+    startVersion,
+    endVersion,
+    async migrate(db) {
+      for (const sql of statements) await db.execute(sql);
+    },
+  };
+}
+
+export const migration1to2: Migration = step(1, 2, ['alter table Room add column activities text']);
+
+export const migration2to3: Migration = step(2, 3, ['alter table RoomStay add column checkIn text']);
+
+/**
+ * Moves the bed-linen-change flag from Room to RoomStay and rebuilds Room
+ * without it. Rooms of files that started at version 1 hold NULL in
+ * `activities` (added as a nullable column); the rebuilt column is NOT NULL,
+ * so they are copied as the empty text, which is what the app stores when
+ * the server sent no activity list – copying the NULL would abort the
+ * upgrade at every start and leave the file unopenable.
+ */
+export const migration3to4: Migration = step(3, 4, [
+  'alter table RoomStay add column blc INTEGER',
+  '      UPDATE RoomStay \n      SET blc = (SELECT blc FROM Room WHERE Room.id = RoomStay.roomId)\n  ',
+  'UPDATE RoomStay SET blc = 0 WHERE blc IS NULL',
+  'BEGIN TRANSACTION',
+  'CREATE TABLE `Room_backup` (`id` INTEGER NOT NULL, `name` TEXT NOT NULL, `category` TEXT NOT NULL, `cleaningStatus` TEXT NOT NULL, `cleaningStatusSynced` INTEGER NOT NULL, `cleaningTaskId` INTEGER, `hasMaintenanceTasks` INTEGER NOT NULL, `inCleaning` INTEGER NOT NULL, `activities` TEXT NOT NULL, PRIMARY KEY (`id`))',
+  "INSERT INTO Room_backup SELECT id, name, category, cleaningStatus, cleaningStatusSynced, cleaningTaskId, hasMaintenanceTasks, inCleaning, COALESCE(activities, '') FROM Room",
+  'DROP TABLE Room',
+  'ALTER TABLE Room_backup RENAME TO Room',
+  'COMMIT',
+]);
+
+// The default is the text [] (an empty guest list); single quotes because this
+// SQLite rejects double-quoted literals in most places.
+export const migration4to5: Migration = step(4, 5, ["alter table RoomStay add column guests text DEFAULT '[]'"]);
+
+/** The steps in their order, as the sign-in opens the file. */
+export const allMigrations: readonly Migration[] = [migration1to2, migration2to3, migration3to4, migration4to5];
+
+export class MissingMigrationError extends Error {
+  constructor() {
+    super(missingMigrationMessage);
+    this.name = 'MissingMigrationError';
+  }
+}
+
+/** A step's statements tried to close a bracket it never opened, or left one open. */
+export class MigrationBracketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MigrationBracketError';
+  }
+}
+
+const beginPattern = /^\s*BEGIN(\s+(DEFERRED|IMMEDIATE|EXCLUSIVE))?(\s+TRANSACTION)?\s*;?\s*$/i;
+const commitPattern = /^\s*(COMMIT|END)(\s+TRANSACTION)?\s*;?\s*$/i;
+const rollbackPattern = /^\s*ROLLBACK(\s+TRANSACTION)?\s*;?\s*$/i;
+
+/**
+ * Runs step statements inside the open's exclusive transaction. A step's own
+ * BEGIN … COMMIT bracket becomes a savepoint, so that the whole upgrade
+ * (every step and the new user_version) commits or rolls back as one.
+ */
+class BracketingExecutor implements MigrationExecutor {
+  private readonly open: string[] = [];
+  private counter = 0;
+  constructor(private readonly tx: SqliteTransaction) {}
+
+  async execute(sql: string): Promise<void> {
+    if (beginPattern.test(sql)) {
+      const name = `migration_bracket_${++this.counter}`;
+      await this.tx.run(`SAVEPOINT ${name}`);
+      this.open.push(name);
+    } else if (commitPattern.test(sql)) {
+      const name = this.open.pop();
+      if (name === undefined) throw new MigrationBracketError(`"${sql.trim()}" without a matching BEGIN`);
+      await this.tx.run(`RELEASE ${name}`);
+    } else if (rollbackPattern.test(sql)) {
+      const name = this.open.pop();
+      if (name === undefined) throw new MigrationBracketError(`"${sql.trim()}" without a matching BEGIN`);
+      await this.tx.run(`ROLLBACK TO ${name}`);
+      await this.tx.run(`RELEASE ${name}`);
+    } else {
+      await this.tx.run(sql);
+    }
+  }
+
+  finish(): void {
+    if (this.open.length > 0) throw new MigrationBracketError('A migration step left a transaction open');
+  }
+}
+
+/** The steps to run for a file at `version`, or the missing-step failure. */
+export function selectMigrations(migrations: readonly Migration[], version: number): Migration[] {
+  const steps = migrations.filter((m) => m.startVersion >= version).sort((a, b) => a.startVersion - b.startVersion);
+  const last = steps[steps.length - 1];
+  if (last === undefined || last.endVersion !== databaseVersion) throw new MissingMigrationError();
+  return steps;
+}
+
+export class AppDatabase {
+  private _roomDao?: RoomDao;
+  private _roomStayDao?: RoomStayDao;
+  private _maintenanceTaskDao?: MaintenanceTaskDao;
+  private _workLogDao?: WorkLogDao;
+  private readonly runner: QueryRunner;
+
+  constructor(
+    /** The open connection; one per AppDatabase. */
+    readonly connection: SqliteConnection,
+    /** The schema version after the open. */
+    readonly version: number,
+  ) {
+    this.runner = new QueryRunner(connection);
+  }
+
+  get fileName(): string {
+    return this.connection.fileName;
+  }
+
+  get isOpen(): boolean {
+    return this.connection.isOpen;
+  }
+
+  get roomDao(): RoomDao {
+    return (this._roomDao ??= new RoomDao(this.runner));
+  }
+  get roomStayDao(): RoomStayDao {
+    return (this._roomStayDao ??= new RoomStayDao(this.runner));
+  }
+  get maintenanceTaskDao(): MaintenanceTaskDao {
+    return (this._maintenanceTaskDao ??= new MaintenanceTaskDao(this.runner));
+  }
+  get workLogDao(): WorkLogDao {
+    return (this._workLogDao ??= new WorkLogDao(this.runner));
+  }
+
+  /**
+   * Runs DAO queries (e.g. `db.roomDao.queries.insert(room)`) in order, in one
+   * write transaction and one message to the SQLite worker: all or nothing.
+   * Resolves with each query's result, typed per position.
+   */
+  async batch<const Q extends readonly DaoQuery<unknown>[]>(queries: Q): Promise<QueryResults<Q>> {
+    const results = await this.connection.batch(queries.map((q) => q.statement));
+    return mapResults(queries, results);
+  }
+
+  /** Runs read queries in one read transaction (a consistent snapshot) and one message. */
+  async readBatch<const Q extends readonly DaoQuery<unknown>[]>(queries: Q): Promise<QueryResults<Q>> {
+    const rows = await this.connection.readBatch(queries.map((q) => q.statement));
+    return mapResults(
+      queries,
+      rows.map((r) => ({ rows: r, changes: 0, lastInsertRowid: 0 })),
+    );
+  }
+
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}
+
+function mapResults<Q extends readonly DaoQuery<unknown>[]>(queries: Q, results: StatementResult[]): QueryResults<Q> {
+  return queries.map((q, i) => q.map(results[i] ?? { rows: [], changes: 0, lastInsertRowid: 0 })) as QueryResults<Q>;
+}
+
+export class DatabaseBuilder {
+  private readonly migrations: Migration[] = [];
+
+  constructor(
+    readonly fileName: string,
+    private readonly factory: SqliteDriverFactory,
+  ) {}
+
+  addMigrations(migrations: readonly Migration[]): this {
+    this.migrations.push(...migrations);
+    return this;
+  }
+
+  async build(): Promise<AppDatabase> {
+    const connection = await this.factory.open(this.fileName);
+    try {
+      await connection.run('PRAGMA foreign_keys = ON');
+      if ((await connection.userVersion()) !== databaseVersion) {
+        await connection.transaction(
+          async (tx) => {
+            // Read again under the exclusive lock: another context may have
+            // upgraded the file meanwhile.
+            const row = await tx.get('PRAGMA user_version');
+            const version = Number((row ? Object.values(row)[0] : 0) ?? 0);
+            if (version === databaseVersion) return;
+            if (version === 0) {
+              for (const sql of createStatements) await tx.run(sql);
+            } else if (version < databaseVersion) {
+              const steps = selectMigrations(this.migrations, version);
+              const executor = new BracketingExecutor(tx);
+              for (const s of steps) await s.migrate(executor);
+              executor.finish();
+            }
+            await tx.run(`PRAGMA user_version = ${databaseVersion}`);
+          },
+          { mode: 'exclusive' },
+        );
+      }
+      return new AppDatabase(connection, databaseVersion);
+    } catch (e) {
+      await connection.close().catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+export function databaseBuilder(fileName: string, factory: SqliteDriverFactory): DatabaseBuilder {
+  return new DatabaseBuilder(fileName, factory);
+}
