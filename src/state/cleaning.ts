@@ -5,6 +5,12 @@
  */
 import type { MainState } from './main_state';
 import type { Room } from '../entity/room';
+import type { WorkLog } from '../entity/work_log';
+import { RoomCleaningStatus } from '../entity/enums';
+import type { AppDatabase } from '../database';
+import { QueryRunner } from '../dao/query';
+import { roomListQueries } from '../dao/room_list_queries';
+import { CleaningInProgress } from '../exceptions';
 
 const ROOM_STAY_IN_CLEANING = 'room_stay_in_cleaning';
 
@@ -64,6 +70,69 @@ function refreshActivity(s: MainState, roomId: number): void {
   s._refreshRoomActivity(roomId).catch((e: unknown) => console.log('Room activity not refreshed:', e));
 }
 
+/**
+ * Checks that no cleaning runs and stores the new running log, in one
+ * immediate transaction: no other start, from this page or another context,
+ * can slip in between the check and the insert.
+ */
+async function insertStartedLog(db: AppDatabase, roomId: number, start: Date): Promise<{ log: WorkLog; stored: Room }> {
+  return db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      if ((await run.run(db.workLogDao.queries.findInProgressLog())).length > 0) throw new CleaningInProgress();
+      const stored = await run.run(db.roomDao.queries.find(roomId));
+      if (!stored) throw new Error('Room not found!');
+      // 0 is a task id (a dirty mark not yet sent); only a missing one refuses.
+      if (stored.cleaningTaskId === undefined || stored.cleaningTaskId === null) {
+        throw new Error(`Room "${roomId}" has no cleaning task`);
+      }
+      const log: WorkLog = { roomId, taskId: stored.cleaningTaskId, start, finishIsSynced: false };
+      log.id = await run.run(db.workLogDao.queries.insert(log));
+      return { log, stored };
+    },
+    { mode: 'immediate' },
+  );
+}
+
+/** The room becomes clean without a task and its first running log gets the finish, in one transaction. */
+async function finishRunningLog(db: AppDatabase, room: Room, finish: Date): Promise<WorkLog> {
+  return db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      const log = (await run.run(db.workLogDao.queries.findInProgressLogForRoom(room.id)))[0];
+      if (!log) throw new Error(`WorkLog in progress for room id "${room.id}" not found!`);
+      const stored = (await run.run(db.roomDao.queries.find(room.id))) ?? room;
+      stored.cleaningStatus = RoomCleaningStatus.clean;
+      stored.cleaningTaskId = undefined;
+      room.cleaningStatus = RoomCleaningStatus.clean;
+      room.cleaningTaskId = undefined;
+      log.finish = finish;
+      await run.run(db.roomDao.queries.update(stored));
+      await run.run(db.workLogDao.queries.update(log));
+      return log;
+    },
+    { mode: 'immediate' },
+  );
+}
+
+/**
+ * Applies a change to the stored room (read afresh, so that what a pull
+ * stored meanwhile is kept) and to the caller's object; returns the stored one.
+ */
+async function updateStoredRoom(db: AppDatabase, room: Room, change: (r: Room) => void): Promise<Room> {
+  return db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      const stored = (await run.run(db.roomDao.queries.find(room.id))) ?? { ...room };
+      change(stored);
+      change(room);
+      await run.run(db.roomDao.queries.update(stored));
+      return stored;
+    },
+    { mode: 'immediate' },
+  );
+}
+
 /** The server's id of a record, sent as text. */
 function parseServerId(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
@@ -90,8 +159,8 @@ export async function startCleaning(s: MainState, room: Room): Promise<void> {
     try {
       await s.withSyncLock(async () => {
         // The push may have sent this start while we waited for the lock.
-        const current = await db.workLogDao.find(log.id!);
-        if (!current || current.externalId != null) return;
+        const pending = (await db.workLogDao.findUnsyncedStarts()).some((l) => l.id === log.id);
+        if (!pending) return;
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
         const answer = await client.startCleaning(log.taskId!, start);
@@ -117,7 +186,7 @@ export async function startCleaning(s: MainState, room: Room): Promise<void> {
 export async function stopCleaning(s: MainState, room: Room): Promise<WorkLog> {
   const db = await openDb(s);
   const finish = new Date();
-  const log = await finishRunningLog(db, room.id, finish);
+  const log = await finishRunningLog(db, room, finish);
   _removeRoomStayInCleaningPref(s);
   s.notifyListeners();
 
@@ -125,9 +194,9 @@ export async function stopCleaning(s: MainState, room: Room): Promise<WorkLog> {
   if (s.hasNetworkConnection && log.externalId != null) {
     try {
       synced = await s.withSyncLock(async () => {
-        const current = await db.workLogDao.find(log.id!);
-        // Sent by a push meanwhile.
-        if (!current || current.finishIsSynced) return true;
+        // Sent by a push meanwhile?
+        const pending = (await db.workLogDao.findUnsyncedFinishes()).some((l) => l.id === log.id);
+        if (!pending) return true;
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
         await client.stopCleaning(log.externalId!, finish);
@@ -221,7 +290,7 @@ export async function getInProgressWorkLog(s: MainState, room: Room): Promise<Wo
 export async function getWorkLogs(s: MainState, date: Date): Promise<WorkLog[]> {
   const db = await openDb(s);
   const logs = await db.workLogDao.findByDate(date);
-  const rooms = await db.roomDao.findByIds([...new Set(logs.map((l) => l.roomId))]);
+  const [rooms] = await db.readBatch([roomListQueries.roomsByIds([...new Set(logs.map((l) => l.roomId))])] as const);
   const byId = new Map(rooms.map((r) => [r.id, r]));
   for (const l of logs) l.room = byId.get(l.roomId);
   return logs;

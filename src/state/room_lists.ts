@@ -15,7 +15,11 @@ import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
 import { emptyRoomStay } from '../entity/room_stay';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
+import type { MaintenanceTask } from '../entity/maintenance_task';
 import { InvalidRoomStayProvided } from '../exceptions';
+import type { AppDatabase } from '../database';
+import type { DaoQuery } from '../dao/query';
+import { roomListQueries } from '../dao/room_list_queries';
 
 /** What every list entry offers: a stay, a vacant room's placeholder or a joined entry. */
 export interface RoomStayInterface {
@@ -207,40 +211,74 @@ export async function getRoomStaysWithMaintenanceTasks(s: MainState): Promise<Ro
   return composeTab(s, { kind: 'problems' });
 }
 
-/** Composes one tab; filled in with the store's batched list reads. */
+/** The tab's stay query and vacant-room query, in their search form when there is a search. */
+function tabQueries(
+  db: AppDatabase,
+  tab: RoomListTab,
+  search: SearchString,
+): { stays: DaoQuery<RoomStay[]>; vacant: DaoQuery<Room[]> } {
+  const rs = db.roomStayDao.queries;
+  const r = db.roomDao.queries;
+  const p = search.hasSearch ? search.toPattern() : undefined;
+  switch (tab.kind) {
+    case 'status':
+      return p === undefined
+        ? { stays: rs.findByCleaningStatus(tab.status), vacant: r.findAllEmptyRoomsByCleaningStatus(tab.status) }
+        : {
+            stays: rs.findByCleaningStatusSearch(tab.status, p),
+            vacant: r.findAllEmptyRoomsByCleaningStatusSearch(tab.status, p),
+          };
+    case 'all':
+      return p === undefined
+        ? { stays: rs.allRoomStays(), vacant: r.findAllEmptyRooms() }
+        : { stays: rs.allRoomStaysSearch(p), vacant: r.findAllEmptyRoomsSearch(p) };
+    case 'problems':
+      return p === undefined
+        ? { stays: rs.findProblematicReservations(), vacant: r.findAllEmptyRoomsWithTasks() }
+        : { stays: rs.findProblematicReservationsSearch(p), vacant: r.findAllEmptyRoomsWithTasksSearch(p) };
+  }
+}
+
+function groupByRoom(tasks: MaintenanceTask[]): Map<number, MaintenanceTask[]> {
+  const byRoom = new Map<number, MaintenanceTask[]>();
+  for (const t of tasks) {
+    const list = byRoom.get(t.roomId);
+    if (list) list.push(t);
+    else byRoom.set(t.roomId, [t]);
+  }
+  return byRoom;
+}
+
+/**
+ * Composes one tab: its stays, each with its room and the room's current
+ * issues (a stay whose room is not stored keeps none), then a placeholder
+ * for each vacant room of the tab with its issues, then the same-day
+ * departures and arrivals joined. All rows come from one read transaction.
+ */
 export async function composeTab(s: MainState, tab: RoomListTab): Promise<RoomListEntry[]> {
   const db = await openDb(s);
-  const search = s.search;
-  const pattern = search.hasSearch ? search.toPattern() : undefined;
-  const data = await db.roomListDao.readTab(tab, pattern);
-  return assembleTab(s, data);
-}
+  const { stays: stayQuery, vacant: vacantQuery } = tabQueries(db, tab, s.search);
+  const q = roomListQueries;
+  const [stays, stayRooms, stayTasks, vacantRooms, vacantTasks, multiStayRoomIds] = await db.readBatch([
+    stayQuery,
+    q.roomsOfStays(stayQuery),
+    q.tasksOfStayRooms(stayQuery),
+    vacantQuery,
+    q.tasksOfRooms(vacantQuery),
+    q.roomsWithSeveralStaysToday(),
+  ] as const);
 
-/** The rows one tab needs, as the store reads them in one transaction. */
-export interface RoomListTabRows {
-  stays: RoomStay[];
-  /** The rooms of the stays, keyed by id. */
-  rooms: Map<number, Room>;
-  /** The vacant rooms of the tab, in query order. */
-  vacantRooms: Room[];
-  /** Current issues of every listed room, keyed by room id. */
-  tasks: Map<number, import('../entity/maintenance_task').MaintenanceTask[]>;
-  /** Rooms with more than one stay today, in query order. */
-  multiStayRoomIds: number[];
-}
-
-function assembleTab(s: MainState, data: RoomListTabRows): RoomListEntry[] {
-  const stays = data.stays;
+  const rooms = new Map(stayRooms.map((r) => [r.id, r]));
+  const tasks = groupByRoom(stayTasks);
   for (const stay of stays) {
-    const room = data.rooms.get(stay.roomId);
-    if (room) {
-      // Every stay gets a room object of its own, as each would read from the store.
-      stay.room = { ...room, maintenanceTasks: [...(data.tasks.get(room.id) ?? [])] };
-    }
+    const room = rooms.get(stay.roomId);
+    // Each stay gets room and issue objects of its own, as separate reads would give.
+    if (room) stay.room = { ...room, maintenanceTasks: (tasks.get(room.id) ?? []).map((t) => ({ ...t })) };
   }
-  for (const room of data.vacantRooms) room.maintenanceTasks = [...(data.tasks.get(room.id) ?? [])];
-  _appendEmpty(stays, data.vacantRooms);
-  return _combineSameDayArrivalsAndDepartures(stays, data.multiStayRoomIds, s.useGroupedSection, (l) =>
+  const emptyTasks = groupByRoom(vacantTasks);
+  for (const room of vacantRooms) room.maintenanceTasks = emptyTasks.get(room.id) ?? [];
+  const entries = _appendEmpty(stays, vacantRooms);
+  return _combineSameDayArrivalsAndDepartures(entries, multiStayRoomIds, s.useGroupedSection, (l) =>
     s.platform.crash.log(l),
   );
 }

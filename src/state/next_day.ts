@@ -1,0 +1,55 @@
+/**
+ * The next-day preview: tomorrow's rooms and stays straight from the server,
+ * kept in memory only. A room with one stay gives that stay; a room with
+ * several gives a joined entry of its departures and arrivals, with any
+ * other stay (a stayover) listed on its own; a room without stays gives a
+ * vacant-room placeholder.
+ */
+import type { MainState } from './main_state';
+import type { RoomStay } from '../entity/room_stay';
+import { emptyRoomStay } from '../entity/room_stay';
+import { roomFromGraphql, roomStayFromGraphql } from '../entity/from_graphql';
+import { InvalidRoomStayProvided } from '../exceptions';
+import { ArrivalDepartureRoomStay, type RoomListEntry } from './room_lists';
+
+function member(value: unknown, name: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  return (value as Record<string, unknown>)[name];
+}
+
+function edgesOf(value: unknown): unknown[] {
+  const edges = member(value, 'edges');
+  return Array.isArray(edges) ? edges : [];
+}
+
+/** Tomorrow's entries; fails with the query's or a mapping's error. */
+export async function nextDayData(s: MainState): Promise<RoomListEntry[]> {
+  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+  console.log(`Next day data for ${tomorrow.toString()}`);
+  const crashLog = (line: string) => s.platform.crash.log(line);
+  const entries: RoomListEntry[] = [];
+  for await (const page of s._fetchRoomData({ date: tomorrow })) {
+    for (const edge of edgesOf(member(page, 'roomSetups'))) {
+      const node = member(edge, 'node');
+      const room = roomFromGraphql(node);
+      const pair = new ArrivalDepartureRoomStay(crashLog);
+      const stayEdges = edgesOf(member(node, 'roomStays'));
+      for (const stayEdge of stayEdges) {
+        const stay: RoomStay = roomStayFromGraphql(member(stayEdge, 'node'), room, tomorrow);
+        if (stayEdges.length < 2) {
+          entries.push(stay);
+          continue;
+        }
+        try {
+          pair.addRoomStay(stay);
+        } catch (e) {
+          if (!(e instanceof InvalidRoomStayProvided)) throw e;
+          entries.push(stay);
+        }
+      }
+      if (stayEdges.length === 0) entries.push(emptyRoomStay(room));
+      if (pair.roomStays.length > 0) entries.push(pair);
+    }
+  }
+  return entries;
+}
