@@ -30,18 +30,10 @@ import * as session from './session';
 import * as pull from './pull';
 import * as push from './push';
 import * as scheduling from './scheduling';
-// TODO(STATE-OPS): import * as issues from './issues';
-// TODO(STATE-OPS): import * as nextDay from './next_day';
+import * as issues from './issues';
+import type { PickedImage } from '../platform/image_picker';
+import * as nextDay from './next_day';
 
-/** A photo picked for an issue report (the issue operations define its final form). */
-export interface PhotoFile {
-  readonly name: string;
-  readonly data: Uint8Array;
-}
-
-function notWired(name: string): never {
-  throw new Error(`${name} is not available yet`);
-}
 
 /** Global preference keys. */
 export const PREF_CURRENT_LOCALE = 'current_locale';
@@ -323,28 +315,23 @@ export class MainState {
   // Cleanings and work logs
 
   startCleaning(room: Room): Promise<void> {
-    // TODO(STATE-OPS): return cleaning.startCleaning(this, room);
-    return Promise.resolve().then(() => notWired('startCleaning'));
+    return cleaning.startCleaning(this, room);
   }
 
   stopCleaning(room: Room): Promise<WorkLog> {
-    // TODO(STATE-OPS): return cleaning.stopCleaning(this, room);
-    return Promise.resolve().then(() => notWired('stopCleaning'));
+    return cleaning.stopCleaning(this, room);
   }
 
   markRoomAsDirty(room: Room): Promise<void> {
-    // TODO(STATE-OPS): return cleaning.markRoomAsDirty(this, room);
-    return Promise.resolve().then(() => notWired('markRoomAsDirty'));
+    return cleaning.markRoomAsDirty(this, room);
   }
 
   getInProgressWorkLog(room: Room): Promise<WorkLog | undefined> {
-    // TODO(STATE-OPS): return cleaning.getInProgressWorkLog(this, room);
-    return Promise.resolve().then(() => notWired('getInProgressWorkLog'));
+    return cleaning.getInProgressWorkLog(this, room);
   }
 
   getWorkLogs(date: Date): Promise<WorkLog[]> {
-    // TODO(STATE-OPS): return cleaning.getWorkLogs(this, date);
-    return Promise.resolve().then(() => notWired('getWorkLogs'));
+    return cleaning.getWorkLogs(this, date);
   }
 
   _setRoomInCleaningPref(room: Room): void {
@@ -366,27 +353,23 @@ export class MainState {
   // ---------------------------------------------------------------------------
   // Issues
 
-  addDamage(roomId: number, title: string, description: string | undefined, photos: PhotoFile[]): Promise<void> {
-    // TODO(STATE-OPS): return issues.addDamage(this, roomId, title, description, photos);
-    return Promise.resolve().then(() => notWired('addDamage'));
+  addDamage(roomId: number, title: string, description: string | undefined, photos: readonly PickedImage[]): Promise<void> {
+    return issues.addDamage(this, roomId, title, description, photos);
   }
 
   resolveDamage(localId: number, externalId: number | undefined, roomId: number): Promise<void> {
-    // TODO(STATE-OPS): return issues.resolveDamage(this, localId, externalId, roomId);
-    return Promise.resolve().then(() => notWired('resolveDamage'));
+    return issues.resolveDamage(this, localId, externalId, roomId);
   }
 
   getRoomDamages(roomId: number): Promise<MaintenanceTask[]> {
-    // TODO(STATE-OPS): return issues.getRoomDamages(this, roomId);
-    return Promise.resolve().then(() => notWired('getRoomDamages'));
+    return issues.getRoomDamages(this, roomId);
   }
 
   // ---------------------------------------------------------------------------
   // Next day
 
   nextDayData(): Promise<RoomListEntry[]> {
-    // TODO(STATE-OPS): return nextDay.nextDayData(this);
-    return Promise.resolve().then(() => notWired('nextDayData'));
+    return nextDay.nextDayData(this);
   }
 
   /** Stops the notifications for good (part of `dispose`). */

@@ -1,12 +1,304 @@
-import type { MainState } from './main_state';
+/**
+ * Start, sign-in, user initialisation, property switch, sign-out and the end
+ * of the state object.
+ *
+ * Two choices of this file:
+ * - A stored property index that does not lie within the property list
+ *   received (the account lost properties), and a missing one, fall back to
+ *   the first property, and 0 is stored for the next start; a missing
+ *   category order falls back to 0, 1, 2, 3, 4. So a restore never fails for
+ *   want of a key the sign-in always writes.
+ * - With nobody signed in, `_ensureDatabaseOpen` reopens nothing (there is no
+ *   file name to reopen), and the push and the pull started by a connectivity
+ *   change after sign-out return without touching anything.
+ *
+ * Sign-out and the property switch close the database under the
+ * synchronisation lock, so that a push or a pull running at that moment ends
+ * first instead of losing the write-back of what the server already took.
+ */
+import type { MainState, PropertyEntry } from './main_state';
+import {
+  PREF_CLASSIC_CATEGORY_LISTING,
+  PREF_CURRENT_ENV,
+  PREF_CURRENT_LOCALE,
+  PREF_CURRENT_PROPERTY,
+  PREF_CURRENT_USER,
+  PREF_DATA_SYNCED,
+  PREF_LIST_ORDER,
+  PREF_PROPERTIES,
+  PREF_SORT_NATURAL,
+  propertyIdText,
+  propertyToken,
+} from './main_state';
+import {
+  availableLocales,
+  envPrefix,
+  envText,
+  getEnvByPrefix,
+  splitUserNamePrefix,
+  type AppEnv,
+  type AppLocale,
+} from '../app_common';
+import { NoActiveProperties, NoNetworkConnection, UserUnauthorized } from '../exceptions';
+import type { AppDatabase } from '../database';
+import type { ConnectivityKind } from '../platform/connectivity_monitor';
+import { databaseBuilder, migration1to2, migration2to3, migration3to4, migration4to5 } from '../database';
+import { KorvoGraphQL } from '../client/korvo_graphql';
+import { KorvoClient } from '../client/korvo';
+import { loadServerConfig } from '../client/server_config';
+import { withSyncLock } from './scheduling';
+import { SearchString } from './room_lists';
 
-export async function init(_s: MainState): Promise<void> {}
-export async function dispose(_s: MainState): Promise<void> {}
-export async function loginUser(_s: MainState, _userName: string, _password: string): Promise<void> {}
-export async function _initUser(_s: MainState): Promise<void> {}
-export async function _ensureDatabaseOpen(_s: MainState): Promise<void> {}
-export function _getDbFileName(_s: MainState): string {
-  return '';
+const DEFAULT_LIST_ORDER: readonly number[] = [0, 1, 2, 3, 4];
+const AUTO_REFRESH_MS = 60_000;
+
+// ---------------------------------------------------------------------------
+// Start and end
+
+function localeFromText(text: string | undefined): AppLocale {
+  const fallback = availableLocales[0]!;
+  if (text === undefined) return fallback;
+  const [lang, country] = text.split('_');
+  return (
+    availableLocales.find((l) => l.languageCode === lang && l.countryCode === country) ??
+    availableLocales.find((l) => l.languageCode === lang) ??
+    fallback
+  );
 }
-export async function logoutUser(_s: MainState): Promise<void> {}
-export async function switchProperty(_s: MainState, _index: number): Promise<void> {}
+
+/** Decodes the stored property list; anything but a JSON array of objects fails. */
+export function decodeProperties(text: string | undefined): PropertyEntry[] {
+  if (text === undefined) throw new Error('No stored properties');
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value) || !value.every((p) => typeof p === 'object' && p !== null && !Array.isArray(p))) {
+    throw new Error('The stored properties are not a list of properties');
+  }
+  return value as PropertyEntry[];
+}
+
+function parseListOrder(texts: string[] | undefined): number[] | undefined {
+  if (texts === undefined) return undefined;
+  return texts.map((t) => {
+    const n = Number.parseInt(t, 10);
+    if (!Number.isInteger(n)) throw new Error(`Invalid category index "${t}"`);
+    return n;
+  });
+}
+
+/** The stored property index when it lies within the list, else 0 (stored for the next start). */
+async function restoreCurrentProperty(s: MainState, count: number): Promise<number> {
+  const key = s._userPref(PREF_CURRENT_PROPERTY);
+  const stored = await s.prefs.getInt(key);
+  if (stored !== undefined && stored >= 0 && stored < count) return stored;
+  await s.prefs.setInt(key, 0);
+  return 0;
+}
+
+async function restoreListOrder(s: MainState): Promise<number[]> {
+  const key = s._userPref(PREF_LIST_ORDER);
+  const stored = parseListOrder(await s.prefs.getStringList(key));
+  if (stored !== undefined) return stored;
+  await s.prefs.setStringList(
+    key,
+    DEFAULT_LIST_ORDER.map((i) => String(i)),
+  );
+  return [...DEFAULT_LIST_ORDER];
+}
+
+function onConnectivityChange(s: MainState, kinds: readonly ConnectivityKind[]): void {
+  s.connectivityResult = [...kinds];
+  if (s.hasNetworkConnection) {
+    s.offlineDataSync()
+      .then(() => s.loadRooms())
+      .catch((e: unknown) => console.error(e));
+  }
+  s.notifyListeners();
+}
+
+export async function init(s: MainState): Promise<void> {
+  s.prefs = s.platform.prefs;
+  s.locale = localeFromText(await s.prefs.getString(PREF_CURRENT_LOCALE));
+  s.userId = await s.prefs.getInt(PREF_CURRENT_USER);
+  s.connectivityResult = await s.platform.connectivity.check();
+  s._connectivityListener = s.platform.connectivity.onChange((kinds) => onConnectivityChange(s, kinds));
+  if (s.userId === undefined) return;
+  const storedEnv = await s.prefs.getString(PREF_CURRENT_ENV);
+  s.env = getEnvByPrefix(storedEnv ?? '');
+  s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
+  s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
+  s.listOrder = await restoreListOrder(s);
+  s.dataSynced = (await s.prefs.getBool(PREF_DATA_SYNCED)) ?? true;
+  await _initUser(s);
+}
+
+export async function dispose(s: MainState): Promise<void> {
+  if (s.autoRefreshTimer !== undefined) {
+    clearInterval(s.autoRefreshTimer);
+    s.autoRefreshTimer = undefined;
+  }
+  if (s.database) await s.database.close();
+  s._connectivityListener?.();
+  s._connectivityListener = undefined;
+  s._releaseListeners();
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in
+
+export async function loginUser(s: MainState, typedUserName: string, password: string): Promise<void> {
+  if (!s.hasNetworkConnection) throw new NoNetworkConnection();
+  const { env, userName } = splitUserNamePrefix(typedUserName);
+  // The serving site's configuration, fresh at each sign-in (kept for the
+  // offline starts and the background push); the stored one without an answer.
+  const server = await loadServerConfig({ http: s.platform.http, prefs: s.prefs });
+  const answer = await KorvoClient.login(userName, password, env, { http: s.platform.http, server });
+  const props = answer['properties'];
+  if (!Array.isArray(props) || props.length === 0) throw new NoActiveProperties();
+  const id = answer['id'];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error('The sign-in answer has no user id');
+
+  s.userId = id;
+  s.env = env;
+  await s.prefs.setInt(PREF_CURRENT_USER, id);
+  await s.prefs.setString(PREF_CURRENT_ENV, envPrefix(env));
+  const text = JSON.stringify(props);
+  await s.prefs.setSecureString(s._userPref(PREF_PROPERTIES), text);
+  s.properties = decodeProperties(text);
+  s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
+  s.listOrder = await restoreListOrder(s);
+  await _initUser(s);
+}
+
+// ---------------------------------------------------------------------------
+// User initialisation
+
+export function _getDbFileName(s: MainState): string {
+  if (s.userId === undefined || s.env === undefined) throw new Error('No user to create database for!');
+  const property = s.properties?.[s.currentProperty ?? -1];
+  return `db_${s.userId}_${propertyIdText(property)}_${envPrefix(s.env)}.db`;
+}
+
+/** A client for the current property's token and the user's environment. */
+export function makeClient(s: MainState, env: AppEnv): KorvoGraphQL {
+  const property = s.properties?.[s.currentProperty ?? -1];
+  return new KorvoGraphQL(propertyToken(property), env, s.platform);
+}
+
+/** Writes what is known of the earlier database to the crash log (version only when it can be read). */
+async function logEarlierDatabase(s: MainState, earlier: AppDatabase): Promise<void> {
+  const open = earlier.isOpen;
+  s.platform.crash.log(`Database open status: ${open}`);
+  if (!open) return;
+  try {
+    s.platform.crash.log(`Database version: ${earlier.version}`);
+  } catch {
+    // The version of a broken connection cannot be read; the line is left out.
+  }
+}
+
+function setCrashIdentity(s: MainState, env: AppEnv, userId: number): void {
+  const crash = s.platform.crash;
+  const property = s.properties?.[s.currentProperty ?? -1];
+  crash.setUserIdentifier(`${envText(env)}_${userId}`);
+  crash.setCustomKey('env', envText(env));
+  const pid = property?.['id'];
+  crash.setCustomKey('current_property', typeof pid === 'number' ? pid : String(pid));
+  crash.setCustomKey('user_id', userId);
+}
+
+export async function _initUser(s: MainState): Promise<void> {
+  const userId = s.userId;
+  if (userId === undefined) throw new Error('No user to create database for!');
+  const env = s.env;
+  if (env === undefined) throw new Error('No environment for the signed-in user');
+  setCrashIdentity(s, env, userId);
+
+  s.sortNatural = (await s.prefs.getBool(s._userPref(PREF_SORT_NATURAL))) ?? true;
+  s.useGroupedSection = (await s.prefs.getBool(s._userPref(PREF_CLASSIC_CATEGORY_LISTING))) ?? false;
+
+  const earlier = s.database;
+  try {
+    s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite)
+      .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
+      .build();
+  } catch (e) {
+    s.platform.crash.log('Issue related with adding migration');
+    s.platform.crash.log(`Caught Error: ${String(e)}`);
+    if (earlier) await logEarlierDatabase(s, earlier);
+    throw e;
+  }
+  s.client = makeClient(s, env);
+  await s._getRoomStayInCleaningPref();
+
+  try {
+    await s.offlineDataSync();
+    await s.loadRooms();
+  } catch (e) {
+    if (e instanceof UserUnauthorized) {
+      logoutUser(s).catch((err: unknown) => console.error(err));
+      return;
+    }
+    console.error(e);
+  }
+
+  if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
+  s.autoRefreshTimer = setInterval(() => {
+    console.log('Auto refresh kicked in');
+    s.loadRooms().catch((e: unknown) => console.error(e));
+  }, AUTO_REFRESH_MS);
+}
+
+export async function _ensureDatabaseOpen(s: MainState): Promise<void> {
+  const db = s.database;
+  if (!db || db.isOpen) return;
+  // Nobody signed in (after sign-out): there is no file to reopen.
+  if (s.userId === undefined) return;
+  try {
+    s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite).build();
+  } catch (e) {
+    s.platform.crash.log('Issue related with database being open');
+    s.platform.crash.log(`Caught Error: ${String(e)}`);
+    await logEarlierDatabase(s, db);
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Sign-out and property switch
+
+/** Closes the held database once no push or pull of it runs any more. */
+async function closeDatabaseAfterSync(s: MainState): Promise<void> {
+  const db = s.database;
+  if (!db) return;
+  if (s.userId === undefined) {
+    await db.close();
+    return;
+  }
+  await withSyncLock(s, () => db.close());
+}
+
+export async function logoutUser(s: MainState): Promise<void> {
+  if (s.autoRefreshTimer !== undefined) {
+    clearInterval(s.autoRefreshTimer);
+    s.autoRefreshTimer = undefined;
+  }
+  await _ensureDatabaseOpen(s);
+  await Promise.all([s.prefs.remove(PREF_CURRENT_USER), closeDatabaseAfterSync(s)]);
+  s.userId = undefined;
+  s.notifyListeners();
+  s.client = undefined;
+  s.selectedRoomStay = undefined;
+}
+
+export async function switchProperty(s: MainState, index: number): Promise<void> {
+  const count = s.properties?.length ?? 0;
+  if (!Number.isInteger(index) || index < 0 || index >= count) {
+    throw new RangeError(`No property at index ${index}`);
+  }
+  s.search = new SearchString();
+  await closeDatabaseAfterSync(s);
+  s.currentProperty = index;
+  s.selectedRoomStay = undefined;
+  await s.prefs.setInt(s._userPref(PREF_CURRENT_PROPERTY), index);
+  await _initUser(s);
+}

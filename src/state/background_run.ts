@@ -1,0 +1,59 @@
+/**
+ * The background push: what runs when the scheduler finds the push task due,
+ * in a context of its own (the service worker in the browser) with its own
+ * state object, database connection and client, built from the stored
+ * preferences. No pull runs here.
+ */
+import type { Platform } from '../platform/platform';
+import type { TaskHandler, TaskInputData } from '../platform/task_scheduler';
+import { hasNetwork } from '../platform/connectivity_monitor';
+import { MainState } from './main_state';
+
+export class InvalidTaskInput extends Error {
+  override readonly name = 'InvalidTaskInput';
+}
+
+function intInput(data: TaskInputData | undefined, key: string): number {
+  const v = data?.[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new InvalidTaskInput(`Task input "${key}" is missing or not an integer`);
+  return v;
+}
+
+function textInput(data: TaskInputData | undefined, key: string): string {
+  const v = data?.[key];
+  if (typeof v !== 'string') throw new InvalidTaskInput(`Task input "${key}" is missing or not a text`);
+  return v;
+}
+
+/**
+ * One run of a due push task. Completes false without network (nothing is
+ * touched), true once every pending change was sent; fails when the input is
+ * unusable, the user's stored properties are missing, or the push fails.
+ */
+export async function runBackgroundTask(platform: Platform, inputData: TaskInputData | undefined): Promise<boolean> {
+  const s = new MainState(platform);
+  const kinds = await platform.connectivity.check();
+  if (!hasNetwork(kinds)) return false;
+  const user = intInput(inputData, 'user');
+  const property = intInput(inputData, 'property');
+  const env = textInput(inputData, 'env');
+  try {
+    await s.loadUserForBackgroundSync(user, property, env);
+    await s.offlineDataSync();
+    return true;
+  } finally {
+    // The run's own connection; the file stays shared with a running app.
+    if (s.database?.isOpen) await s.database.close().catch((e: unknown) => console.error(e));
+    s._releaseListeners();
+  }
+}
+
+/** The handler the scheduler runs for each due task (the task name is not looked at). */
+export function backgroundHandler(platform: Platform): TaskHandler {
+  return (_taskName, inputData) => runBackgroundTask(platform, inputData);
+}
+
+/** The background entry point: hands the scheduler its handler in this context. */
+export async function callbackDispatcher(platform: Platform): Promise<void> {
+  await platform.scheduler.initialize(backgroundHandler(platform));
+}
