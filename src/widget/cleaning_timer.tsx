@@ -1,0 +1,155 @@
+/**
+ * The cleaning timer panel of the cleaning tab: idle (gradient, "Start"),
+ * running (amber, "Stop", counting every second) and stopped (amber, final
+ * time, no longer counting). A tap starts or stops the cleaning of the
+ * entry's room; the operations run on after the panel has changed its look.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, useIonToast } from '@ionic/react';
+import { pauseCircle, playCircle } from 'ionicons/icons';
+import type { Room } from '../entity/room';
+import { CleaningInProgress } from '../exceptions';
+import { useMainState } from '../state/use_main_state';
+import { useTranslation } from './use_translation';
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Minutes (not capped, no hours) and seconds of an elapsed time: 65:03. */
+export function _getTimerString(elapsedMs: number): string {
+  const total = Math.floor(Math.abs(elapsedMs) / 1000);
+  return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
+}
+
+/** The idle look's background; none while a cleaning runs. */
+export function _getGradient(running: boolean): string | undefined {
+  return running ? undefined : 'linear-gradient(to top right, #e4198b, #434386)';
+}
+
+export interface CleaningTimerProps {
+  room: Room;
+  /** Called with the elapsed time when the user stops the cleaning. */
+  onStopped: (elapsedMs: number) => void;
+}
+
+export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
+  const state = useMainState();
+  const { t } = useTranslation();
+  const [presentToast] = useIonToast();
+  const [start, setStart] = useState<Date | undefined>(undefined);
+  const [elapsed, setElapsed] = useState(0);
+  const [ticking, setTicking] = useState(false);
+  const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const roomRef = useRef(room);
+  roomRef.current = room;
+
+  const stopTicker = () => {
+    if (ticker.current !== undefined) clearInterval(ticker.current);
+    ticker.current = undefined;
+    setTicking(false);
+  };
+
+  const _startTimer = (from: Date) => {
+    stopTicker();
+    setStart(from);
+    setElapsed(Math.abs(Date.now() - from.getTime()));
+    ticker.current = setInterval(() => setElapsed(Math.abs(Date.now() - from.getTime())), 1000);
+    setTicking(true);
+  };
+
+  // A panel created while the room's cleaning runs counts from the log's start.
+  useEffect(() => {
+    let alive = true;
+    state
+      .getInProgressWorkLog(roomRef.current)
+      .then((log) => {
+        if (alive && log) _startTimer(new Date(log.start.getTime()));
+      })
+      .catch((e: unknown) => console.error('Reading the running cleaning failed', e));
+    return () => {
+      alive = false;
+      if (ticker.current !== undefined) clearInterval(ticker.current);
+      ticker.current = undefined;
+    };
+    // The lookup runs once per panel.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const other = state.roomInCleaning;
+  if (other !== undefined && other.id !== room.id) {
+    return (
+      <div data-testid="cleaning-other-room" style={{ font: 'var(--bt-body-large)', padding: '10px 16px' }}>
+        {t('There is active cleaning in other reservation')}
+      </div>
+    );
+  }
+
+  const _startCleaning = () => {
+    state.startCleaning(roomRef.current).catch((e: unknown) => {
+      if (e instanceof CleaningInProgress) {
+        void presentToast({
+          message: t('There is already an ongoing cleaning in progress!'),
+          duration: 3000,
+          position: 'bottom',
+          cssClass: 'bt-snack',
+        });
+      }
+      // Other failures are kept for the push by the operation itself.
+    });
+    _startTimer(new Date());
+  };
+
+  const _stopCleaning = () => {
+    state.stopCleaning(roomRef.current).catch((e: unknown) => console.error('Stopping the cleaning failed', e));
+    stopTicker();
+    const final = start === undefined ? elapsed : Math.abs(Date.now() - start.getTime());
+    setElapsed(final);
+    onStopped(final);
+  };
+
+  const running = start !== undefined;
+  const colour = running ? '#363b4d' : '#fcfcfc';
+  const onTap = () => {
+    if (!running) _startCleaning();
+    else if (ticking) _stopCleaning();
+  };
+
+  return (
+    <div style={{ padding: '16px 0' }}>
+      <button
+        type="button"
+        data-testid="cleaning-timer"
+        data-state={running ? (ticking ? 'running' : 'stopped') : 'idle'}
+        onClick={onTap}
+        style={{
+          all: 'unset',
+          boxSizing: 'border-box',
+          width: '100%',
+          height: 70,
+          borderRadius: 20,
+          display: 'flex',
+          alignItems: 'center',
+          cursor: 'pointer',
+          color: colour,
+          background: _getGradient(running) ?? '#f4b740',
+        }}
+      >
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+          <IonIcon icon={running ? pauseCircle : playCircle} style={{ fontSize: 40, color: colour }} />
+          <div style={{ marginLeft: 15, font: 'var(--bt-headline-medium)', color: colour }}>
+            <div>{running ? t('Stop') : t('Start')}</div>
+            <div>{t('Cleaning')}</div>
+          </div>
+        </div>
+        <div style={{ width: 40, alignSelf: 'stretch', display: 'flex', justifyContent: 'center', padding: '15px 0' }}>
+          <div style={{ width: 1, background: colour }} />
+        </div>
+        <div
+          data-testid="cleaning-timer-time"
+          style={{ flex: 1, font: 'var(--bt-display-large)', fontSize: 32, fontWeight: 600, color: colour }}
+        >
+          {_getTimerString(elapsed)}
+        </div>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,244 @@
+/**
+ * The new issue form, shown in a bottom sheet over the room details screen:
+ * a title (mandatory, checked only on "Add issue"), a description and up to
+ * three photos from the camera or the gallery. "Add issue" hands everything
+ * to `addDamage` without waiting and closes the sheet; the operation keeps
+ * the issue for the push when the server cannot be told.
+ */
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { IonIcon, useIonAlert } from '@ionic/react';
+import { addCircle, camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
+import type { PickedImage } from '../platform/image_picker';
+import { useMainStateOnce } from '../state/use_main_state';
+import { BasicCard } from './basic_card';
+import { TextButtonWithIconVertical } from './text_button_with_icon_vertical';
+import { useTranslation } from './use_translation';
+
+const MAX_IMAGES = 3;
+
+/** A picked file as the issue operations take it; its bytes are read when they are sent or copied. */
+export function pickedImageFromFile(file: File): PickedImage {
+  return {
+    name: file.name,
+    type: file.type,
+    size: file.size,
+    read: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+interface Picked {
+  file: File;
+  url: string;
+}
+
+const outlined: React.CSSProperties = { justifyContent: 'center', marginTop: 10 };
+
+export interface NewDamageProps {
+  /** The room of the selected entry at the moment "Add issue" is pressed. */
+  currentRoomId: () => number | undefined;
+  onClose: () => void;
+}
+
+export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
+  const state = useMainStateOnce();
+  const { t } = useTranslation();
+  const [presentAlert] = useIonAlert();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [titleError, setTitleError] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [picked, setPicked] = useState<Picked[]>([]);
+  const cameraInput = useRef<HTMLInputElement>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+  const descriptionRef = useRef<HTMLTextAreaElement>(null);
+  const urls = useRef<string[]>([]);
+
+  // Preview addresses are released with the form.
+  useEffect(
+    () => () => {
+      for (const u of urls.current) URL.revokeObjectURL(u);
+    },
+    [],
+  );
+
+  const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    e.target.value = '';
+    if (!file) return; // backed out of the picker: the choice row stays
+    const url = URL.createObjectURL(file);
+    urls.current.push(url);
+    setPicked((list) => (list.length >= MAX_IMAGES ? list : [...list, { file, url }]));
+    setPicking(false);
+  };
+
+  const removeAt = (index: number) => {
+    void presentAlert({
+      mode: 'ios',
+      header: t('Remove image?'),
+      buttons: [
+        {
+          text: t('Yes'),
+          role: 'destructive',
+          handler: () => setPicked((list) => list.filter((_, i) => i !== index)),
+        },
+        { text: t('No'), role: 'cancel' },
+      ],
+    });
+  };
+
+  const _clear = () => {
+    setTitle('');
+    setDescription('');
+    setTitleError(false);
+    setPicking(false);
+    setPicked([]);
+  };
+
+  const addIssue = () => {
+    if (title.length === 0) {
+      setTitleError(true);
+      return;
+    }
+    const roomId = currentRoomId();
+    if (roomId !== undefined) {
+      const photos = picked.map((p) => pickedImageFromFile(p.file));
+      state
+        .addDamage(roomId, title, description, photos)
+        .catch((e: unknown) => console.error('Reporting the issue failed', e));
+    }
+    _clear();
+    onClose();
+  };
+
+  const cancel = () => {
+    _clear();
+    onClose();
+  };
+
+  const slotBox: React.CSSProperties = {
+    border: '1px solid #d9dbe9',
+    borderRadius: 10,
+    width: 96,
+    height: 66,
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'transparent',
+    padding: 0,
+  };
+
+  const buildImageWidget = (p: Picked | undefined, index: number) =>
+    p === undefined ? (
+      <div key={`empty-${index}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <button type="button" data-testid="add-image-slot" style={slotBox} onClick={() => setPicking(true)}>
+          <IonIcon icon={addCircle} style={{ fontSize: 20, color: '#a7aec9' }} />
+        </button>
+        <div style={{ marginTop: 5, font: 'var(--bt-body-medium)' }}>{t('Add image')}</div>
+      </div>
+    ) : (
+      <div key={p.url} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <button type="button" data-testid="image-slot" style={slotBox} onClick={() => removeAt(index)}>
+          <img src={p.url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        </button>
+        <div style={{ marginTop: 5, font: 'var(--bt-body-medium)' }}>{t('Remove image')}</div>
+      </div>
+    );
+
+  const slots = Array.from({ length: MAX_IMAGES }, (_, i) => buildImageWidget(picked[i], i));
+
+  const field: React.CSSProperties = {
+    border: 'none',
+    outline: 'none',
+    padding: 0,
+    width: '100%',
+    background: 'transparent',
+    font: 'var(--bt-body-large)',
+    color: '#363b4d',
+    resize: 'none',
+  };
+
+  return (
+    <div data-testid="new-damage" style={{ padding: '10px 16px' }}>
+      <BasicCard title={t('Add Issue')}>
+        <div style={{ background: '#fff', border: '1px solid #d9dbe9', borderRadius: 10, padding: '16px 20px' }}>
+          <input
+            data-testid="damage-title"
+            type="text"
+            value={title}
+            placeholder={t('Title')}
+            autoCorrect="off"
+            autoCapitalize="sentences"
+            enterKeyHint="next"
+            style={field}
+            onChange={(e) => setTitle(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                descriptionRef.current?.focus();
+              }
+            }}
+          />
+          {titleError && (
+            <div data-testid="damage-title-error" style={{ color: '#c30052', font: 'var(--bt-body-medium)', marginTop: 4 }}>
+              {t('Title is mandatory!')}
+            </div>
+          )}
+          <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
+            <div style={{ height: 1, width: '100%', background: '#d9dbe9' }} />
+          </div>
+          <textarea
+            ref={descriptionRef}
+            data-testid="damage-description"
+            value={description}
+            placeholder={t('Description')}
+            enterKeyHint="done"
+            rows={1}
+            style={{ ...field, fieldSizing: 'content', minHeight: '1.4em' } as React.CSSProperties}
+            onChange={(e) => setDescription(e.target.value)}
+          />
+        </div>
+        <div style={{ margin: '20px 0 30px', display: 'flex', justifyContent: 'space-between' }}>
+          {picking ? (
+            <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+              <TextButtonWithIconVertical
+                icon={<IonIcon icon={camera} />}
+                label={t('Use camera')}
+                onClick={() => cameraInput.current?.click()}
+              />
+              <TextButtonWithIconVertical
+                icon={<IonIcon icon={galleryIcon} />}
+                label={t('From gallery')}
+                onClick={() => galleryInput.current?.click()}
+              />
+              <TextButtonWithIconVertical
+                icon={<IonIcon icon={closeCircle} />}
+                label={t('Cancel')}
+                onClick={() => setPicking(false)}
+              />
+            </div>
+          ) : (
+            slots
+          )}
+        </div>
+        <input
+          ref={cameraInput}
+          data-testid="camera-input"
+          type="file"
+          accept="image/*"
+          capture="environment"
+          hidden
+          onChange={onPicked}
+        />
+        <input ref={galleryInput} data-testid="gallery-input" type="file" accept="image/*" hidden onChange={onPicked} />
+        <button type="button" data-testid="damage-add" className="bt-outlined-button" style={outlined} onClick={addIssue}>
+          {t('Add issue')}
+        </button>
+        <button type="button" data-testid="damage-cancel" className="bt-outlined-button" style={outlined} onClick={cancel}>
+          {t('Cancel')}
+        </button>
+      </BasicCard>
+    </div>
+  );
+}

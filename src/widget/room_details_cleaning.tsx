@@ -1,0 +1,162 @@
+/**
+ * The "Clean" tab of the room details screen: the large room card(s), the
+ * actions "Mark issue in room" and "Mark room as dirty", the activity
+ * timeline and, pinned below, the timer slot (the cleaning timer panel, the
+ * "No cleaning task ID!" text, or nothing).
+ */
+import { Fragment, useEffect, useState } from 'react';
+import { IonIcon, useIonToast } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import type { AppLocale } from '../app_common';
+import { RoomCleaningStatus } from '../entity/enums';
+import type { Room } from '../entity/room';
+import { filteredActivities, hasRoomNotes } from '../entity/display_rules';
+import { GraphQLException } from '../exceptions';
+import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
+import { useMainState } from '../state/use_main_state';
+import { ActivityTimeline } from './activity_timeline';
+import { AppIcon, AppIcons } from './app_icons';
+import { BasicCard } from './basic_card';
+import { CleaningTimer } from './cleaning_timer';
+import { DualIconOutlinedButton } from './dual_icon_outlined_button';
+import { FinishDialog } from './finish_dialog';
+import { RoomCardLarge } from './room_card_large';
+import { useTranslation } from './use_translation';
+
+export interface RoomDetailsCleaningProps {
+  entry: RoomListEntry;
+  /** "Mark issue in room": open the new issue form on the "Issues" tab. */
+  onMarkIssue: () => void;
+}
+
+function Cards({ entry, locale }: { entry: RoomListEntry; locale: AppLocale }) {
+  if (!isArrivalDepartureRoomStay(entry)) {
+    return <RoomCardLarge stay={entry} combined={false} first={false} last={false} locale={locale} />;
+  }
+  const stays = entry.roomStays;
+  return (
+    <>
+      {stays.map((stay, i) => {
+        const last = i === stays.length - 1;
+        return (
+          <Fragment key={`${stay.id}-${i}`}>
+            <RoomCardLarge stay={stay} combined first={i === 0} last={last} locale={locale} />
+            {!last && !hasRoomNotes(stay) && (
+              <div style={{ background: '#fff', padding: '0 12px' }}>
+                <div style={{ height: 1, background: '#e2e3ef' }} />
+              </div>
+            )}
+          </Fragment>
+        );
+      })}
+    </>
+  );
+}
+
+export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningProps) {
+  const state = useMainState();
+  const { t } = useTranslation();
+  const [presentToast] = useIonToast();
+  const room: Room | undefined = entry.room;
+  /** Whether the tab's one lookup found a running log; undefined while it runs. */
+  const [foundLog, setFoundLog] = useState<boolean | undefined>(undefined);
+  const [cleaningDuration, setCleaningDuration] = useState<number | undefined>(undefined);
+  const [finishOpen, setFinishOpen] = useState(false);
+  const [marking, setMarking] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    if (room === undefined) {
+      setFoundLog(false);
+      return;
+    }
+    state
+      .getInProgressWorkLog(room)
+      .then((log) => {
+        if (alive) setFoundLog(log !== undefined);
+      })
+      .catch((e: unknown) => {
+        console.error('Reading the running cleaning failed', e);
+        if (alive) setFoundLog(false);
+      });
+    return () => {
+      alive = false;
+    };
+    // One lookup per creation of the tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const finishCleaning = (elapsedMs: number) => {
+    setCleaningDuration(elapsedMs);
+    setFinishOpen(true);
+  };
+
+  const markDirty = async () => {
+    if (room === undefined || marking) return;
+    setMarking(true);
+    try {
+      await state.markRoomAsDirty(room);
+    } catch (e: unknown) {
+      if (e instanceof GraphQLException) {
+        void presentToast({ message: e.message, duration: 3000, position: 'bottom', cssClass: 'bt-snack' });
+      } else {
+        console.error('Marking the room dirty failed', e);
+      }
+    } finally {
+      setMarking(false);
+    }
+  };
+
+  const dirty = room?.cleaningStatus === RoomCleaningStatus.dirty;
+  const hasTask = room?.cleaningTaskId !== undefined && room?.cleaningTaskId !== null;
+  let slot: React.ReactNode = null;
+  if (foundLog !== undefined && room !== undefined) {
+    if (foundLog || (dirty && hasTask)) {
+      slot = <CleaningTimer room={room} onStopped={finishCleaning} />;
+    } else if (dirty) {
+      slot = (
+        <div data-testid="no-cleaning-task" style={{ font: 'var(--bt-body-large)', padding: '16px 0' }}>
+          {t('No cleaning task ID!')}
+        </div>
+      );
+    }
+  }
+  const activities = room ? filteredActivities(room) : undefined;
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          borderRadius: '0 0 15px 15px',
+        }}
+      >
+        <Cards entry={entry} locale={state.selectedLocale} />
+        <div style={{ height: 20 }} />
+        <BasicCard>
+          <DualIconOutlinedButton
+            icon={<IonIcon icon={alertCircle} />}
+            label={t('Mark issue in room')}
+            onClick={onMarkIssue}
+          />
+          {room !== undefined && !dirty && (
+            <DualIconOutlinedButton
+              icon={<AppIcon code={AppIcons.dirty} size={24} />}
+              label={t('Mark room as dirty')}
+              onClick={marking ? undefined : () => void markDirty()}
+            />
+          )}
+        </BasicCard>
+        {activities !== undefined && (
+          <div style={{ padding: '5px 0' }}>
+            <ActivityTimeline entries={activities} />
+          </div>
+        )}
+      </div>
+      <div data-testid="timer-slot">{slot}</div>
+      <FinishDialog isOpen={finishOpen} durationMs={cleaningDuration} onClose={() => setFinishOpen(false)} />
+    </div>
+  );
+}
