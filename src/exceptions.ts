@@ -45,11 +45,24 @@ export class UserUnauthorized extends Error {
   }
 }
 
-/** A GraphQL failure whose message the screens show as it stands. */
+/**
+ * A GraphQL failure whose message the screens show as it stands. `kind` says
+ * whether the server refused the operation with GraphQL errors ('graphql') or
+ * the request failed on the way (no connection, time-out, an answer that is
+ * no GraphQL answer: 'transport'); `httpStatus` is the answer's status when
+ * there was one, so callers can tell a refused item from a failing server.
+ */
 export class GraphQLException extends Error {
   override readonly name = 'GraphQLException';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  readonly kind: 'graphql' | 'transport';
+  readonly httpStatus: number | undefined;
+  constructor(
+    message: string,
+    options?: { cause?: unknown; kind?: 'graphql' | 'transport'; httpStatus?: number },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.kind = options?.kind ?? 'graphql';
+    this.httpStatus = options?.httpStatus;
   }
 }
 

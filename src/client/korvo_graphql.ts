@@ -1,0 +1,407 @@
+/**
+ * The app's only client of the server's GraphQL endpoint, one instance per
+ * signed-in user and current property.
+ *
+ * Construction: `new KorvoGraphQL(token, env, deps, { server, dbFileName })`.
+ * - `token`: the "token" of the current property's entry; `env`: the user's
+ *   environment.
+ * - `deps`: the platform pieces it uses, a `Platform` fits as it is: `http`
+ *   (the fetch of every request: time-out, *.localhost in Node), `crash` (log
+ *   lines of transport failures), `prefs` and `lock` (the random identifier
+ *   behind the issue keys), `files` and `images` (reading and re-encoding the
+ *   photos of an issue).
+ * - `server`: the server configuration of `server_config` (host and scheme);
+ *   `dbFileName`: the database file of this user, property and environment,
+ *   which scopes the issue keys (see `damage_key`).
+ * The constructor sends nothing.
+ *
+ * Every operation goes through `_getResults`: "Authorization: Bearer <token>"
+ * on every request, always asked of the server (network-only, no result
+ * cache: a cache would never answer and its document rewriting would change
+ * the texts sent), and every failure turned into `UserUnauthorized`,
+ * `GraphQLException` or a plain error. The documents travel exactly as
+ * written in `documents/`. Neither the token nor the Authorization header is
+ * ever printed or logged.
+ */
+import {
+  Client,
+  fetchExchange,
+  makeOperation,
+  mapExchange,
+  type CombinedError,
+  type Exchange,
+  type OperationContext,
+} from '@urql/core';
+import { format } from 'date-fns';
+import { getOperationAST, parse, type DocumentNode } from 'graphql';
+import type { AppEnv } from '../app_common';
+import { GraphQLException, UserUnauthorized } from '../exceptions';
+import type { CrashReporter } from '../platform/crash_reporter';
+import type { FileStorage } from '../platform/file_storage';
+import type { HttpTransport } from '../platform/http_transport';
+import { toJpegOfWidth, type ImageProcessing } from '../platform/image_processing';
+import type { CrossContextLock } from '../platform/lock';
+import type { PreferenceStore } from '../platform/preference_store';
+import { damageIdempotencyKey, getDamageKeySeed } from './damage_key';
+import {
+  addDamageMutation,
+  markRoomAsDirtyMutation,
+  resolveDamageMutation,
+  singleRoomActivityQuery,
+  startCleaningMutation,
+  stopCleaningMutation,
+} from './documents/mutations';
+import { roomsQuery, roomsQueryDated } from './documents/rooms';
+import { isJsonObject, pageInfoOf, type JsonObject } from './mapping';
+import { serverUrl, type ServerConfig } from './server_config';
+
+export const graphqlPath = '/graphql';
+
+export interface KorvoGraphQLDeps {
+  readonly http: HttpTransport;
+  readonly crash: CrashReporter;
+  readonly prefs: PreferenceStore;
+  readonly files: FileStorage;
+  readonly images: ImageProcessing;
+  readonly lock?: CrossContextLock;
+}
+
+export interface KorvoGraphQLOptions {
+  readonly server: ServerConfig;
+  /** The database file of this user, property and environment. */
+  readonly dbFileName: string;
+}
+
+/** Variables of one operation: texts, numbers, null, lists and file uploads. */
+export type GraphQLVariables = { readonly [name: string]: unknown };
+
+/** What `_getResults` completes with: the answer's "data", when it had one. */
+export interface GraphQLResult {
+  readonly data: JsonObject | undefined;
+}
+
+/**
+ * A photo of an issue: a path in the app's documents directory, or the bytes
+ * themselves.
+ */
+export type DamageImage = string | Uint8Array | Blob;
+
+/** Width of every uploaded photo, in pixels. */
+export const uploadWidth = 1024;
+/** JPEG quality of the uploads (0 to 100). */
+export const uploadQuality = 100;
+
+/** The server answered 401: the token is no longer accepted, whatever the body says. */
+class UnauthorizedStatus extends Error {
+  override readonly name = 'UnauthorizedStatus';
+}
+
+/**
+ * A date-time in the server's format: "y-MM-ddTHH:mm:ss" and the local
+ * offset at that instant ("+02:00", "-03:30", "+00:00"). With `midnight` the
+ * time is "00:00:00" of the value's calendar day, still with the offset of
+ * the value itself.
+ */
+export function formatDateTime(value: Date, options: { midnight?: boolean } = {}): string {
+  return format(value, options.midnight ? "y-MM-dd'T'00:00:00xxx" : "y-MM-dd'T'HH:mm:ssxxx");
+}
+
+/** A calendar date as the server's `Date` type wants it. */
+export function formatDate(value: Date): string {
+  return format(value, 'y-MM-dd');
+}
+
+const documentCache = new Map<string, DocumentNode>();
+
+// Parsed with locations, so the client sends the source text itself rather
+// than a reprint of it.
+function documentFor(text: string): DocumentNode {
+  let doc = documentCache.get(text);
+  if (doc === undefined) {
+    doc = parse(text);
+    documentCache.set(text, doc);
+  }
+  return doc;
+}
+
+function headersToRecord(headers: HeadersInit | undefined): Record<string, string> {
+  if (headers === undefined) return {};
+  if (headers instanceof Headers) return Object.fromEntries(headers.entries());
+  if (Array.isArray(headers)) return Object.fromEntries(headers.map(([k, v]) => [k, v] as const));
+  return { ...(headers as Record<string, string>) };
+}
+
+/** The authorisation stage: the bearer header on every request, besides its own extra headers. */
+function authorizationExchange(token: string): Exchange {
+  return mapExchange({
+    onOperation(operation) {
+      const own =
+        typeof operation.context.fetchOptions === 'function'
+          ? operation.context.fetchOptions()
+          : (operation.context.fetchOptions ?? {});
+      const fetchOptions: RequestInit = {
+        ...own,
+        credentials: 'omit',
+        headers: { ...headersToRecord(own.headers), Authorization: `Bearer ${token}` },
+      };
+      return makeOperation(operation.kind, operation, { ...operation.context, fetchOptions });
+    },
+  });
+}
+
+/** Text form of the variables for the log: uploads as their name and size. */
+function variablesText(variables: GraphQLVariables): string {
+  return JSON.stringify(variables, (_key, value: unknown) => {
+    if (typeof Blob !== 'undefined' && value instanceof Blob) {
+      const name = typeof File !== 'undefined' && value instanceof File ? value.name : 'blob';
+      return `<upload ${name}, ${value.type}, ${value.size} bytes>`;
+    }
+    return value;
+  });
+}
+
+export class KorvoGraphQL {
+  readonly endpoint: string;
+  private readonly _client: Client;
+  private readonly _token: string;
+  private readonly _deps: KorvoGraphQLDeps;
+  private readonly _dbFileName: string;
+
+  constructor(token: string, env: AppEnv, deps: KorvoGraphQLDeps, options: KorvoGraphQLOptions) {
+    this._token = token;
+    this._deps = deps;
+    this._dbFileName = options.dbFileName;
+    this.endpoint = serverUrl(options.server, env, graphqlPath);
+    const http = deps.http;
+    this._client = new Client({
+      url: this.endpoint,
+      exchanges: [authorizationExchange(token), fetchExchange],
+      requestPolicy: 'network-only',
+      preferGetMethod: false,
+      fetch: async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+        const response = await http.fetch(input, init);
+        if (response.status === 401) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new UnauthorizedStatus('The server answered 401');
+        }
+        return response;
+      },
+    });
+  }
+
+  /** The server's date-time format; see `formatDateTime`. */
+  static _formatDateTime(value: Date, options: { midnight?: boolean } = {}): string {
+    return formatDateTime(value, options);
+  }
+
+  /**
+   * Sends one operation (query or mutation, as its document says) with the
+   * variables and, for this request only, the extra headers.
+   */
+  async _getResults(
+    query: string,
+    variables: GraphQLVariables,
+    options: { headers?: Readonly<Record<string, string>> } = {},
+  ): Promise<GraphQLResult> {
+    const doc = documentFor(query);
+    const context: Partial<OperationContext> | undefined = options.headers
+      ? { fetchOptions: { headers: { ...options.headers } } }
+      : undefined;
+    const vars = variables as Record<string, unknown>;
+    const result =
+      getOperationAST(doc)?.operation === 'mutation'
+        ? await this._client.mutation(doc, vars, context).toPromise()
+        : await this._client.query(doc, vars, context).toPromise();
+    if (result.error === undefined) {
+      const data: unknown = result.data;
+      return { data: isJsonObject(data) ? data : undefined };
+    }
+    throw this._classify(result.error, query, variables);
+  }
+
+  private _redact(text: string): string {
+    let out = text.replace(/Bearer\s+[^\s"',;]+/gi, 'Bearer [redacted]');
+    if (this._token !== '') out = out.split(this._token).join('[redacted]');
+    return out;
+  }
+
+  private _classify(error: CombinedError, query: string, variables: GraphQLVariables): Error {
+    console.log(this._redact(error.message));
+    const response: unknown = error.response;
+    const status =
+      typeof response === 'object' && response !== null && typeof (response as { status?: unknown }).status === 'number'
+        ? (response as { status: number }).status
+        : undefined;
+    if (status === 401 || error.networkError instanceof UnauthorizedStatus) {
+      return new UserUnauthorized();
+    }
+    if (error.graphQLErrors.length > 0) {
+      const auth = error.graphQLErrors.some(
+        (e) => isJsonObject(e.extensions) && e.extensions['category'] === 'auth',
+      );
+      if (auth) {
+        console.log('Has auth error!');
+        return new UserUnauthorized();
+      }
+      console.log('No auth errors');
+      return new GraphQLException(error.graphQLErrors[0]!.message, {
+        kind: 'graphql',
+        ...(status !== undefined ? { httpStatus: status } : {}),
+      });
+    }
+    const original = error.networkError;
+    if (original === undefined) return new Error('Error loading data!');
+    const crash = this._deps.crash;
+    crash.log(this._redact(`Query: ${query}`));
+    crash.log(this._redact(`Variables: ${variablesText(variables)}`));
+    crash.log(this._redact(`Response Exception: ${error.message}`));
+    crash.log(this._redact(`Original Exception: ${String(original)}`));
+    crash.log(this._redact(`Stack Trace: ${original.stack ?? ''}`));
+    if (status !== undefined) crash.log(`HTTP Status Code: ${status}`);
+    return new GraphQLException('Error loading data from server!', {
+      cause: original,
+      kind: 'transport',
+      ...(status !== undefined ? { httpStatus: status } : {}),
+    });
+  }
+
+  private static _requireData(result: GraphQLResult, member: string): JsonObject {
+    const value = result.data?.[member];
+    if (!isJsonObject(value)) throw new Error(`The answer holds no "${member}" data`);
+    return value;
+  }
+
+  private static _optionalData(result: GraphQLResult, member: string): JsonObject | undefined {
+    const value = result.data?.[member];
+    return isJsonObject(value) ? value : undefined;
+  }
+
+  /**
+   * One page of the day's room query (100 rooms after the cursor; null for
+   * the first page). With a date, the stays and linen changes of that date
+   * and the cleaning status the server expects then. Completes with the
+   * answer's "settings" object.
+   */
+  async loadRooms(cursor: string | null, date?: Date): Promise<JsonObject> {
+    const now = new Date();
+    const result = await this._getResults(date === undefined ? roomsQuery : roomsQueryDated, {
+      date: formatDate(date ?? now),
+      dateTime: formatDateTime(now, { midnight: true }),
+      after: cursor,
+    });
+    return KorvoGraphQL._requireData(result, 'settings');
+  }
+
+  /** Starts a work log on a cleaning task; callers read "maintenanceWorklog"."id". */
+  async startCleaning(taskId: number, start: Date): Promise<JsonObject> {
+    const result = await this._getResults(startCleaningMutation, {
+      id: taskId,
+      timestamp: formatDateTime(start),
+    });
+    return KorvoGraphQL._requireData(result, 'startMaintenanceWorklog');
+  }
+
+  /** Finishes a work log (its server id). */
+  async stopCleaning(workLogId: number, finish: Date): Promise<JsonObject> {
+    const result = await this._getResults(stopCleaningMutation, {
+      id: workLogId,
+      timestamp: formatDateTime(finish),
+    });
+    return KorvoGraphQL._requireData(result, 'finishMaintenanceWorklog');
+  }
+
+  /**
+   * Marks a room dirty. Completes with the "updateRoomSetup" object, whose
+   * "roomSetup"."cleaningTask"."edges" name the open cleaning task, or with
+   * undefined when the answer had no data (a failure for the callers).
+   */
+  async markRoomAsDirty(roomId: number): Promise<JsonObject | undefined> {
+    const result = await this._getResults(markRoomAsDirtyMutation, { roomId });
+    return KorvoGraphQL._optionalData(result, 'updateRoomSetup');
+  }
+
+  /**
+   * Reports an issue with its photos. Every photo is read, turned upright,
+   * scaled to 1024 pixels wide (nearest neighbour) and re-encoded as JPEG
+   * before anything is sent; one that cannot be read or decoded fails the
+   * operation. The "Idempotency-Key" header is the same for every attempt of
+   * one local issue.
+   */
+  async addDamage(
+    localId: number,
+    roomId: number,
+    title: string,
+    description: string | null | undefined,
+    images: readonly DamageImage[],
+  ): Promise<JsonObject> {
+    const files = await this._makeUploads(images);
+    const seed = await getDamageKeySeed(this._deps.prefs, this._dbFileName, this._deps.lock);
+    const result = await this._getResults(
+      addDamageMutation,
+      { roomId, title, description: description ?? null, files },
+      { headers: { 'Idempotency-Key': damageIdempotencyKey(seed, localId, roomId, title) } },
+    );
+    return KorvoGraphQL._requireData(result, 'createRoomDamage');
+  }
+
+  /** The issue key that `addDamage` sends for this issue. */
+  async damageIdempotencyKey(localId: number, roomId: number, title: string): Promise<string> {
+    const seed = await getDamageKeySeed(this._deps.prefs, this._dbFileName, this._deps.lock);
+    return damageIdempotencyKey(seed, localId, roomId, title);
+  }
+
+  /**
+   * Completes an issue (its server id); callers read "maintenanceTask"
+   * "completedAt" and "status". Undefined when the answer had no data.
+   */
+  async resolveDamage(taskId: number): Promise<JsonObject | undefined> {
+    const result = await this._getResults(resolveDamageMutation, { taskId });
+    return KorvoGraphQL._optionalData(result, 'updateMaintenanceTask');
+  }
+
+  /** One room's activity since the start of today; the "settings" object. */
+  async getSingleRoomActivity(roomId: number): Promise<JsonObject> {
+    const result = await this._getResults(singleRoomActivityQuery, {
+      dateTime: formatDateTime(new Date(), { midnight: true }),
+      roomId,
+    });
+    return KorvoGraphQL._requireData(result, 'settings');
+  }
+
+  private async _readImage(image: DamageImage): Promise<Uint8Array> {
+    if (typeof image === 'string') return this._deps.files.readFile(image);
+    if (image instanceof Uint8Array) return image;
+    return new Uint8Array(await image.arrayBuffer());
+  }
+
+  /** The uploads, in list order; a photo listed twice keeps its first position's name. */
+  private async _makeUploads(images: readonly DamageImage[]): Promise<File[]> {
+    const uploads: File[] = [];
+    for (const image of images) {
+      const i = images.indexOf(image);
+      const bytes = await this._readImage(image);
+      const jpeg = await toJpegOfWidth(this._deps.images, bytes, uploadWidth, uploadQuality);
+      uploads.push(new File([jpeg.slice()], `image_${i}.jpg`, { type: 'image/jpg' }));
+    }
+    return uploads;
+  }
+}
+
+/**
+ * The pages of the day's room query, in order, each the answer's "settings"
+ * object. The next page is asked for only once the consumer takes the
+ * previous one, and not at all once it stops listening.
+ */
+export async function* fetchRoomPages(
+  client: Pick<KorvoGraphQL, 'loadRooms'>,
+  options: { date?: Date } = {},
+): AsyncGenerator<JsonObject, void, undefined> {
+  let cursor: string | null = null;
+  for (;;) {
+    const settings = await client.loadRooms(cursor, options.date);
+    yield settings;
+    const info = pageInfoOf(settings);
+    if (!info.hasNextPage) return;
+    cursor = info.endCursor;
+  }
+}
