@@ -1,9 +1,41 @@
-import { IonContent, IonPage } from '@ionic/react';
+/**
+ * Tomorrow's rooms and stays, straight from the server (nothing is stored):
+ * the property's name in the title bar, an amber band "PREVIEW FOR" and
+ * tomorrow's date, and the room list in its preview form (plain cards do not
+ * open, joined entries do). Without network the list shows its error view.
+ */
+import { useCallback } from 'react';
+import { IonPage } from '@ionic/react';
+import { formatDate } from '../app_common';
+import { useMainState } from '../state/use_main_state';
+import { GradientAppBar } from '../widget/gradient_app_bar';
+import { RoomList } from '../widget/room_list';
+import { useTranslation } from '../widget/use_translation';
 
 export function NextDayScreen() {
+  const state = useMainState();
+  const { t } = useTranslation();
+  const loadEntries = useCallback(() => state.nextDayData(), [state]);
+  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
   return (
-    <IonPage>
-      <IonContent />
+    <IonPage data-testid="next-day-screen">
+      <GradientAppBar title={state.propertyName} back />
+      <div
+        data-testid="next-day-band"
+        style={{
+          flex: 'none',
+          background: '#f4b740',
+          color: '#fff',
+          textAlign: 'center',
+          font: '400 20px/1.4 Inter, var(--bt-font)',
+          padding: '8px 16px',
+        }}
+      >
+        {`${t('Preview for').toUpperCase()} ${formatDate(tomorrow, state.selectedLocale)}`}
+      </div>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <RoomList loadEntries={loadEntries} preview />
+      </div>
     </IonPage>
   );
 }

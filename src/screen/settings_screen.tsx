@@ -1,9 +1,100 @@
-import { IonContent, IonPage } from '@ionic/react';
+/**
+ * The three list settings: the order of the stay categories (drag and drop),
+ * natural sorting of room names and the classic four-category listing.
+ * Every change goes straight to `MainState`, which stores it and notifies,
+ * so the room list behind this screen is already in the new order.
+ */
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonReorder, IonReorderGroup, IonToggle } from '@ionic/react';
+import type { ReorderEndCustomEvent } from '@ionic/react';
+import { reorderThree } from 'ionicons/icons';
+import { stayCategoryAt } from '../entity/enums';
+import { useMainState } from '../state/use_main_state';
+import { BasicCard } from '../widget/basic_card';
+import { GradientAppBar } from '../widget/gradient_app_bar';
+import { useTranslation } from '../widget/use_translation';
+
+const DEFAULT_ORDER = [0, 1, 2, 3, 4];
+const cardPadding = { left: 15, top: 5, right: 15, bottom: 5 };
+const heading: React.CSSProperties = { font: 'var(--bt-display-small)', margin: '20px 0 10px' };
 
 export function SettingsScreen() {
+  const state = useMainState();
+  const { t, plural } = useTranslation();
+  const order = state.listOrder ?? DEFAULT_ORDER;
+
+  const onReorderEnd = (e: ReorderEndCustomEvent) => {
+    const { from, to } = e.detail;
+    // The list is drawn from the stored order: let the item fall back and redraw from the new order.
+    e.detail.complete(false);
+    if (from === to) return;
+    state.updateListOrder(from, to).catch((err: unknown) => console.error('Storing the category order failed', err));
+  };
+
   return (
-    <IonPage>
-      <IonContent />
+    <IonPage data-testid="settings-screen">
+      <GradientAppBar title={t('Settings')} back />
+      <IonContent>
+        <div style={{ padding: '0 16px 16px' }}>
+          <div style={heading}>{t('Category order')}</div>
+          <IonList
+            inset={false}
+            data-testid="category-order"
+            style={{ borderRadius: 20, overflow: 'hidden', background: '#fcfcfc', padding: 0 }}
+          >
+            <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
+              {order.map((index, position) => {
+                const category = stayCategoryAt(index);
+                return (
+                  <IonItem
+                    key={index}
+                    lines="none"
+                    data-testid="category-item"
+                    data-category={category ?? String(index)}
+                    style={{
+                      '--background': '#fcfcfc',
+                      borderTop: position === 0 ? undefined : '2px solid #e2e3ef',
+                    }}
+                  >
+                    <IonLabel>{category ? plural(`StayCategory.${category}`) : String(index)}</IonLabel>
+                    <IonReorder slot="end">
+                      <IonIcon icon={reorderThree} style={{ fontSize: 28, color: '#607d8b' }} />
+                    </IonReorder>
+                  </IonItem>
+                );
+              })}
+            </IonReorderGroup>
+          </IonList>
+          <div style={{ font: 'var(--bt-body-medium)', marginTop: 8 }}>
+            {t('Drag and drop categories to change the order shown in the lists.')}
+          </div>
+
+          <div style={heading}>{t('Sorting order')}</div>
+          <BasicCard padding={cardPadding}>
+            <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
+              <IonToggle
+                data-testid="toggle-sort-natural"
+                checked={state.sortNatural}
+                onIonChange={(e) => state.setSortNatural(e.detail.checked)}
+              >
+                {t('Use natural sorting')}
+              </IonToggle>
+            </IonItem>
+          </BasicCard>
+
+          <div style={heading}>{t('Category settings')}</div>
+          <BasicCard padding={cardPadding}>
+            <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
+              <IonToggle
+                data-testid="toggle-grouped-section"
+                checked={state.useGroupedSection}
+                onIonChange={(e) => state.setUseGroupedSection(e.detail.checked)}
+              >
+                {t('Classical 4 category listing')}
+              </IonToggle>
+            </IonItem>
+          </BasicCard>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,9 +1,186 @@
-import { IonContent, IonPage } from '@ionic/react';
+/**
+ * The housekeeper's finished cleanings of one day, read from the local store:
+ * a date bar (chevrons, and the date, which opens a date picker limited to the
+ * last 365 days), the day's total and one tile per work log.
+ */
+import { useEffect, useState } from 'react';
+import { IonContent, IonDatetime, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { chevronBack, chevronForward, timeOutline } from 'ionicons/icons';
+import { addDays, format, parseISO, subDays } from 'date-fns';
+import { formatDate, localeTag } from '../app_common';
+import { displayName } from '../entity/display_rules';
+import type { WorkLog } from '../entity/work_log';
+import { isSameDate } from '../extensions';
+import { useMainState } from '../state/use_main_state';
+import { GradientAppBar } from '../widget/gradient_app_bar';
+import { useTranslation } from '../widget/use_translation';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function durationMs(log: WorkLog): number {
+  return log.finish === undefined ? 0 : Math.abs(log.finish.getTime() - log.start.getTime());
+}
+
+/** "1h 5m 07s": hours and minutes unpadded, seconds two digits. */
+export function totalText(totalMs: number): string {
+  const s = Math.floor(totalMs / 1000);
+  return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m ${two(s % 60)}s`;
+}
+
+/** "75 minutes 03 seconds": whole minutes, not split into hours. */
+export function logTitle(ms: number, minutesWord: string, secondsWord: string): string {
+  const s = Math.floor(ms / 1000);
+  return `${Math.floor(s / 60)} ${minutesWord} ${two(s % 60)} ${secondsWord}`;
+}
+
+function Tile({ title, subtitle, testId }: { title: string; subtitle?: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: '#fcfcfc',
+        borderRadius: 12,
+        padding: '12px 16px',
+        marginBottom: 5,
+      }}
+    >
+      <IonIcon icon={timeOutline} style={{ fontSize: 24, marginRight: 16, flex: 'none' }} />
+      <div>
+        <div style={{ font: 'var(--bt-body-large)' }}>{title}</div>
+        {subtitle !== undefined && <div style={{ font: 'var(--bt-body-medium)', fontSize: 14 }}>{subtitle}</div>}
+      </div>
+    </div>
+  );
+}
 
 export function WorkLogScreen() {
+  const state = useMainState();
+  const { t } = useTranslation();
+  const [selected, setSelected] = useState(() => new Date());
+  const [logs, setLogs] = useState<WorkLog[] | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const dayKey = format(selected, 'yyyy-MM-dd');
+  useEffect(() => {
+    let alive = true;
+    setLogs(undefined);
+    setFailed(false);
+    state
+      .getWorkLogs(selected)
+      .then((list) => {
+        if (alive) setLogs(list);
+      })
+      .catch((e: unknown) => {
+        console.error('Reading the work logs failed', e);
+        if (alive) setFailed(true);
+      });
+    return () => {
+      alive = false;
+    };
+    // Read again whenever the selected day changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dayKey, state]);
+
+  const now = new Date();
+  const isToday = isSameDate(selected, now);
+  // A calendar day back or forward: stepping by 24 hours could skip or repeat a date across a clock change.
+  const back = () => setSelected((d) => subDays(d, 1));
+  const forward = () => {
+    if (!isToday) setSelected((d) => addDays(d, 1));
+  };
+
+  let body: React.ReactNode;
+  if (failed || (logs !== undefined && logs.length === 0)) {
+    body = (
+      <div data-testid="no-logs" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+        {t('No logs found for this date!')}
+      </div>
+    );
+  } else if (logs === undefined) {
+    body = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else {
+    const total = logs.reduce((sum, log) => sum + durationMs(log), 0);
+    body = (
+      <div style={{ padding: 16 }}>
+        <Tile testId="work-log-total" title={`${t('Total work time')} ${totalText(total)}`} />
+        {logs.map((log, i) => (
+          <Tile
+            key={log.id ?? i}
+            testId="work-log-entry"
+            title={logTitle(durationMs(log), t('minutes'), t('seconds'))}
+            subtitle={`${log.room ? displayName(log.room) : t('Unknown')} | ${format(log.start, 'HH:mm:ss')} - ${
+              log.finish ? format(log.finish, 'HH:mm:ss') : ''
+            }`}
+          />
+        ))}
+      </div>
+    );
+  }
+
   return (
-    <IonPage>
-      <IonContent />
+    <IonPage data-testid="work-log-screen">
+      <GradientAppBar title={t('my Work logs')} back />
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#fcfcfc',
+        }}
+      >
+        <button type="button" className="bt-icon-button" data-testid="work-log-prev" aria-label="previous day" onClick={back}>
+          <IonIcon icon={chevronBack} style={{ fontSize: 60 }} />
+        </button>
+        <button
+          type="button"
+          className="bt-text-button"
+          data-testid="work-log-date"
+          onClick={() => setPickerOpen(true)}
+          style={{ font: 'var(--bt-display-small)', color: 'var(--bt-ink)', minWidth: 140 }}
+        >
+          {formatDate(selected, state.selectedLocale)}
+        </button>
+        <button type="button" className="bt-icon-button" data-testid="work-log-next" aria-label="next day" onClick={forward}>
+          <IonIcon icon={chevronForward} style={{ fontSize: 60 }} />
+        </button>
+      </div>
+      <IonContent>{body}</IonContent>
+      <IonModal
+        isOpen={pickerOpen}
+        onDidDismiss={() => setPickerOpen(false)}
+        className="bt-dialog"
+        style={{ '--width': 'min(350px, 94vw)', '--height': 'auto', '--border-radius': '10px' }}
+      >
+        {pickerOpen && (
+          <IonDatetime
+            data-testid="work-log-picker"
+            presentation="date"
+            locale={localeTag(state.selectedLocale)}
+            value={format(selected, 'yyyy-MM-dd')}
+            min={format(subDays(now, 365), 'yyyy-MM-dd')}
+            max={format(now, 'yyyy-MM-dd')}
+            showDefaultButtons
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              const text = Array.isArray(v) ? v[0] : v;
+              if (typeof text === 'string') {
+                const picked = parseISO(text.slice(0, 10));
+                if (!Number.isNaN(picked.getTime())) setSelected(picked);
+              }
+              setPickerOpen(false);
+            }}
+            onIonCancel={() => setPickerOpen(false)}
+          />
+        )}
+      </IonModal>
     </IonPage>
   );
 }

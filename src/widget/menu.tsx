@@ -1,10 +1,144 @@
-import { IonContent, IonMenu } from '@ionic/react';
+/**
+ * The end-side drawer of a signed-in user's screens: the language choice
+ * (round flags) and a close button, the entries "Settings", "Next day
+ * preview" and "my Work logs", and "Logout", which signs out and makes the
+ * login screen the only page in the history.
+ */
+import { useRef, useState } from 'react';
+import { IonContent, IonIcon, IonMenu, IonPopover, useIonRouter } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import gbFlag from 'flag-icons/flags/1x1/gb.svg';
+import deFlag from 'flag-icons/flags/1x1/de.svg';
+import ruFlag from 'flag-icons/flags/1x1/ru.svg';
+import esFlag from 'flag-icons/flags/1x1/es.svg';
+import trFlag from 'flag-icons/flags/1x1/tr.svg';
+import { availableLocales, type AppLocale } from '../app_common';
+import { useMainStateOnce } from '../state/use_main_state';
+import { AppIcon, AppIcons } from './app_icons';
+import { useTranslation } from './use_translation';
 
-/** End-side drawer; the app shell mounts it next to the router outlet. */
-export function Menu({ contentId = 'main' }: { contentId?: string }) {
+const flags: Readonly<Record<string, string>> = { GB: gbFlag, DE: deFlag, RU: ruFlag, ES: esFlag, TR: trFlag };
+
+function Flag({ locale }: { locale: AppLocale }) {
   return (
-    <IonMenu side="end" contentId={contentId} menuId="main-menu">
-      <IonContent />
+    <img
+      src={flags[locale.countryCode]}
+      alt={locale.countryCode}
+      width={30}
+      height={30}
+      style={{ borderRadius: '50%', display: 'block', objectFit: 'cover' }}
+    />
+  );
+}
+
+export interface MenuProps {
+  /** The id of the content the drawer belongs to (the router outlet). */
+  contentId?: string;
+  menuId?: string;
+}
+
+export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
+  const state = useMainStateOnce();
+  const { t, locale, setLocale } = useTranslation();
+  const router = useIonRouter();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const [langEvent, setLangEvent] = useState<Event | undefined>(undefined);
+
+  const choose = (l: AppLocale) => {
+    setLangEvent(undefined);
+    setLocale(l);
+    state.setLocale(l);
+  };
+
+  const closeMenu = (animated: boolean) => menuRef.current?.close(animated) ?? Promise.resolve(false);
+
+  const openPage = (path: string, animatedClose: boolean) => {
+    // The drawer belongs to the page below: it is closed before the new page
+    // covers it, so coming back shows that page with the drawer shut.
+    void closeMenu(animatedClose).then(() => router.push(path, 'forward', 'push'));
+  };
+
+  const logout = () => {
+    state.logoutUser().catch((e: unknown) => console.error('Signing out failed', e));
+    void closeMenu(false);
+    router.push('/login', 'root', 'replace');
+  };
+
+  const entry: React.CSSProperties = {
+    all: 'unset',
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '14px 16px',
+    font: 'var(--bt-display-small)',
+    fontWeight: 600,
+    cursor: 'pointer',
+  };
+
+  return (
+    <IonMenu ref={menuRef} side="end" contentId={contentId} menuId={menuId} data-testid="side-menu">
+      <IonContent>
+        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#fcfcfc' }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 8px 8px 16px' }}>
+            <button
+              type="button"
+              data-testid="language-choice"
+              data-locale={`${locale.languageCode}_${locale.countryCode}`}
+              onClick={(e) => setLangEvent(e.nativeEvent)}
+              style={{ all: 'unset', cursor: 'pointer', padding: 4 }}
+            >
+              <Flag locale={locale} />
+            </button>
+            <button
+              type="button"
+              className="bt-icon-button"
+              data-testid="menu-close"
+              aria-label="close"
+              onClick={() => void closeMenu(true)}
+            >
+              <IonIcon icon={closeCircle} style={{ fontSize: 36 }} />
+            </button>
+          </div>
+          <IonPopover isOpen={langEvent !== undefined} event={langEvent} onDidDismiss={() => setLangEvent(undefined)}>
+            <div data-testid="language-options" style={{ display: 'flex', flexDirection: 'column', padding: 8, gap: 8, alignItems: 'center' }}>
+              {availableLocales.map((l) => (
+                <button
+                  key={l.countryCode}
+                  type="button"
+                  data-testid={`language-${l.languageCode}`}
+                  onClick={() => choose(l)}
+                  style={{ all: 'unset', cursor: 'pointer', padding: 4 }}
+                >
+                  <Flag locale={l} />
+                </button>
+              ))}
+            </div>
+          </IonPopover>
+          <nav style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <button type="button" data-testid="menu-settings" style={entry} onClick={() => openPage('/settings', true)}>
+              {t('Settings')}
+            </button>
+            <button type="button" data-testid="menu-next-day" style={entry} onClick={() => openPage('/next-day', false)}>
+              {t('Next day preview')}
+            </button>
+            <button type="button" data-testid="menu-work-logs" style={entry} onClick={() => openPage('/work-log', false)}>
+              {t('my Work logs')}
+            </button>
+          </nav>
+          <div style={{ padding: '16px 16px calc(16px + var(--ion-safe-area-bottom, 0px))' }}>
+            <button
+              type="button"
+              data-testid="menu-logout"
+              className="bt-outlined-button"
+              onClick={logout}
+              style={{ background: '#363b4d', color: '#fcfcfc', justifyContent: 'center', gap: 10 }}
+            >
+              {t('Logout')}
+              <AppIcon code={AppIcons.logout} size={22} />
+            </button>
+          </div>
+        </div>
+      </IonContent>
     </IonMenu>
   );
 }
