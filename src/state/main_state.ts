@@ -256,7 +256,7 @@ export class MainState {
     return pull._refreshRoomActivity(this, roomId);
   }
 
-  offlineDataSync(): Promise<void> {
+  offlineDataSync(): Promise<push.PushOutcome> {
     return push.offlineDataSync(this);
   }
 

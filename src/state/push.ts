@@ -1,3 +1,353 @@
+/**
+ * The push: sends every change the store holds as not yet pushed, in a fixed
+ * order, writes the server's answers back, and records when nothing is
+ * pending any more.
+ *
+ * Order: dirty marks first (they give rooms their cleaning tasks on the
+ * server), then cleaning starts (each needs a cleaning task), then finishes
+ * (each needs a started log), then new issues, then resolutions (each needs
+ * the issue's server id). One exception keeps the server in the state of the
+ * user's last action on a room: a room marked dirty again after a cleaning
+ * that is itself still to be sent is marked dirty after that cleaning's
+ * finish, not before it (otherwise the finish would leave the room clean on
+ * the server while the housekeeper marked it dirty).
+ *
+ * Failures: a refusal about one item (a GraphQL error for it, an answer
+ * without the fields it needs, a photo that cannot be used) leaves that item
+ * pending and the push goes on with the next one, so one refused change never
+ * holds back all the others. A failure of the connection, of the server as a
+ * whole (5xx) or of the sign-in ends the push with that error, leaving the
+ * rest pending. `dataSynced` becomes true, and the background push is
+ * cancelled, only when nothing is pending any more.
+ *
+ * The whole push runs under the synchronisation lock shared by the page and
+ * the service worker, so two pushes never send the same change twice and a
+ * pull never lands between a server call and the write-back of its answer.
+ * Each answer is written back as soon as it arrives, so a push that ends
+ * halfway never sends again what the server already took.
+ */
 import type { MainState } from './main_state';
+import { PREF_DATA_SYNCED } from './main_state';
+import { withSyncLock } from './scheduling';
+import { deleteIssuePhotos, issuePhotoFolder } from './issues';
+import { joinPath } from '../platform/file_storage';
+import type { AppDatabase } from '../database';
+import type { KorvoGraphQL } from '../client/korvo_graphql';
+import { RoomCleaningStatus, taskStatusEnum } from '../entity/enums';
+import type { JsonValue } from '../entity/json_value';
+import type { Room } from '../entity/room';
+import type { WorkLog } from '../entity/work_log';
+import { GraphQLException, UserUnauthorized } from '../exceptions';
+import { ImageDecodeError } from '../platform/image_processing';
+import { TransportError } from '../platform/http_transport';
+import { isValid, parseISO } from 'date-fns';
 
-export async function offlineDataSync(_s: MainState): Promise<void> {}
+/** The server's answer about one change lacks what the app needs from it. */
+export class PushAnswerError extends Error {
+  override readonly name = 'PushAnswerError';
+}
+
+/** What one push did. */
+export interface PushOutcome {
+  /** Changes the server took in this push. */
+  readonly sent: number;
+  /** Changes the server refused in this push (they stay pending). */
+  readonly refused: number;
+  /** Changes still pending after the push. */
+  readonly pending: number;
+}
+
+const TRANSPORT_FAILURE_MESSAGE = 'Error loading data from server!';
+
+/**
+ * True for a failure that concerns only the item being sent. Sign-in
+ * failures, transport failures, 5xx answers and anything unexpected (a store
+ * failure) end the push instead.
+ */
+export function isItemRefusal(e: unknown): boolean {
+  if (e instanceof UserUnauthorized) return false;
+  if (e instanceof GraphQLException) {
+    if (e.kind !== 'graphql' || e.message === TRANSPORT_FAILURE_MESSAGE) return false;
+    if (e.cause instanceof TransportError) return false;
+    return !(e.httpStatus !== undefined && e.httpStatus >= 500);
+  }
+  if (e instanceof PushAnswerError || e instanceof ImageDecodeError) return true;
+  if (e instanceof Error && (e.name === 'GraphqlMappingError' || e.name === 'InvalidIssuePhoto')) return true;
+  // An answer without the "data" the operation names.
+  if (e instanceof Error && e.message.startsWith('The answer holds no ')) return true;
+  return false;
+}
+
+// ---------------------------------------------------------------------------
+// Reading the answers
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function parseAnswerId(value: unknown, what: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) {
+    const n = Number(value);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  throw new PushAnswerError(`${what} is not an id: ${JSON.stringify(value ?? null)}`);
+}
+
+/** A date-time of the server (with its offset; one without reads as local time). */
+function parseAnswerDateTime(value: unknown, what: string): Date {
+  const d = typeof value === 'string' ? parseISO(value) : new Date(NaN);
+  if (!isValid(d)) throw new PushAnswerError(`${what} is not a date-time: ${JSON.stringify(value ?? null)}`);
+  return d;
+}
+
+/** The last cleaning task id of a dirty-mark answer, none when the list is empty. */
+export function cleaningTaskOfDirtyMark(answer: unknown): number | undefined {
+  if (answer === undefined || answer === null) throw new PushAnswerError('The dirty mark returned no data');
+  const edges = member(member(member(answer, 'roomSetup'), 'cleaningTask'), 'edges');
+  if (!Array.isArray(edges)) throw new PushAnswerError('The dirty mark answer has no cleaning task list');
+  const last: unknown = edges[edges.length - 1];
+  if (last === undefined) return undefined;
+  return parseAnswerId(member(member(last, 'node'), 'id'), 'cleaning task id');
+}
+
+function mediaOf(task: unknown): JsonValue[] {
+  const edges = member(member(task, 'media'), 'edges');
+  if (!Array.isArray(edges)) return [];
+  return edges.map((e) => (member(e, 'node') ?? null) as JsonValue);
+}
+
+// ---------------------------------------------------------------------------
+// The push
+
+interface Counters {
+  sent: number;
+  refused: number;
+}
+
+/**
+ * Runs one item: a refusal is counted and printed, everything else ends the
+ * push. Returns whether the item went through.
+ */
+async function item(c: Counters, what: string, fn: () => Promise<void>): Promise<boolean> {
+  try {
+    await fn();
+    c.sent++;
+    return true;
+  } catch (e) {
+    if (!isItemRefusal(e)) throw e;
+    c.refused++;
+    console.error(`${what} was refused by the server and stays pending:`, e);
+    return false;
+  }
+}
+
+function requireClient(s: MainState): KorvoGraphQL {
+  const client = s.client;
+  if (!client) throw new Error('No GraphQL client for the push');
+  return client;
+}
+
+async function dirtyMark(s: MainState, db: AppDatabase, room: Room): Promise<void> {
+  const answer = await requireClient(s).markRoomAsDirty(room.id);
+  const taskId = cleaningTaskOfDirtyMark(answer);
+  // Read again: the housekeeper may have changed the room meanwhile (the
+  // store is not locked by the push, only the server round trips are).
+  const current = (await db.roomDao.find(room.id)) ?? room;
+  current.cleaningTaskId = taskId;
+  current.cleaningStatusSynced = true;
+  await db.roomDao.update(current);
+}
+
+async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
+  const client = requireClient(s);
+  const taskId = cleaningTaskOfDirtyMark(await client.markRoomAsDirty(log.roomId));
+  if (taskId === undefined) throw new PushAnswerError(`Room ${log.roomId} has no cleaning task on the server`);
+  const answer = await client.startCleaning(taskId, log.start);
+  const externalId = parseAnswerId(member(member(answer, 'maintenanceWorklog'), 'id'), 'work log id');
+  // Kept at once, so that a failing finish never makes the start go twice.
+  await db.workLogDao.updateExternalId(log.id!, externalId);
+  log.externalId = externalId;
+  if (log.finish && !log.finishIsSynced) {
+    await client.stopCleaning(externalId, log.finish);
+    log.finishIsSynced = true;
+    await db.workLogDao.updateFinishIsSync(log.id!, true);
+  }
+}
+
+async function sendFinish(s: MainState, db: AppDatabase, log: WorkLog, keepRoomDirty: ReadonlySet<number>): Promise<void> {
+  await requireClient(s).stopCleaning(log.externalId!, log.finish!);
+  log.finishIsSynced = true;
+  await db.workLogDao.updateFinishIsSync(log.id!, true);
+  // A room marked dirty after this cleaning keeps its dirty mark; it is sent
+  // after the finishes.
+  if (keepRoomDirty.has(log.roomId)) return;
+  const room = await db.roomDao.find(log.roomId);
+  if (!room) return;
+  room.cleaningStatus = RoomCleaningStatus.clean;
+  room.cleaningTaskId = undefined;
+  room.cleaningStatusSynced = true;
+  await db.roomDao.update(room);
+}
+
+async function sendNewIssue(s: MainState, db: AppDatabase, localId: number): Promise<void> {
+  const issue = await db.maintenanceTaskDao.find(localId);
+  if (!issue || issue.externalId != null) return;
+  const folder = issuePhotoFolder(s, localId);
+  await s.platform.files.mkdir(folder);
+  const photos = (await s.platform.files.list(folder))
+    .filter((e) => e.kind === 'file')
+    .map((e) => joinPath(folder, e.name));
+  const answer = await requireClient(s).addDamage(localId, issue.roomId, issue.title, issue.description, photos);
+  const task = member(answer, 'maintenanceTask');
+  if (task === undefined || task === null) throw new PushAnswerError('The issue report returned no issue');
+  issue.externalId = parseAnswerId(member(task, 'id'), 'issue id');
+  issue.media = mediaOf(task);
+  issue.createdAt = parseAnswerDateTime(member(task, 'createdAt'), 'issue creation time');
+  // The status is not changed here: an issue resolved offline keeps its
+  // pending resolution for the next step.
+  const current = await db.maintenanceTaskDao.find(localId);
+  if (current) {
+    current.externalId = issue.externalId;
+    current.media = issue.media;
+    current.createdAt = issue.createdAt;
+    await db.maintenanceTaskDao.update(current);
+  } else {
+    await db.maintenanceTaskDao.update(issue);
+  }
+  await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+}
+
+async function sendResolution(s: MainState, db: AppDatabase, localId: number): Promise<void> {
+  const issue = await db.maintenanceTaskDao.find(localId);
+  if (!issue || issue.externalId == null) return;
+  const answer = await requireClient(s).resolveDamage(issue.externalId);
+  const task = member(answer, 'maintenanceTask');
+  if (task === undefined || task === null) throw new PushAnswerError('The resolution returned no data');
+  issue.completedAt = parseAnswerDateTime(member(task, 'completedAt'), 'completion time');
+  const status = member(task, 'status');
+  if (typeof status !== 'string') throw new PushAnswerError('The resolution answer has no status');
+  try {
+    issue.status = taskStatusEnum(status, { convert: true });
+  } catch (e) {
+    throw new PushAnswerError(e instanceof Error ? e.message : String(e));
+  }
+  await db.maintenanceTaskDao.update(issue);
+}
+
+/** How many changes are still pending, read in one transaction. */
+export async function countPending(db: AppDatabase): Promise<number> {
+  const [rooms, starts, finishes, issues, resolutions] = await db.readBatch([
+    db.roomDao.queries.findUnsynced(),
+    db.workLogDao.queries.findUnsyncedStarts(),
+    db.workLogDao.queries.findUnsyncedFinishes(),
+    db.maintenanceTaskDao.queries.findUnsynced(),
+    db.maintenanceTaskDao.queries.findResolvedUnsynced(),
+  ]);
+  const logs = new Set<number>();
+  for (const l of [...starts, ...finishes]) logs.add(l.id!);
+  // A resolution of an issue that was never created counts with the issue.
+  const newIssues = new Set(issues.map((t) => t.id!));
+  const openResolutions = resolutions.filter((t) => !newIssues.has(t.id!)).length;
+  return rooms.length + logs.size + issues.length + openResolutions;
+}
+
+async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome> {
+  const c: Counters = { sent: 0, refused: 0 };
+
+  // Rooms marked dirty after a cleaning that still has to be sent: their
+  // dirty mark goes after that cleaning.
+  const [marked, pendingStarts, pendingFinishes] = await db.readBatch([
+    db.roomDao.queries.findUnsynced(),
+    db.workLogDao.queries.findUnsyncedStarts(),
+    db.workLogDao.queries.findUnsyncedFinishes(),
+  ]);
+  const roomsWithPendingCleaning = new Set([...pendingStarts, ...pendingFinishes].filter((l) => l.finish).map((l) => l.roomId));
+  const lateDirty = marked.filter(
+    (r) => r.cleaningStatus === RoomCleaningStatus.dirty && roomsWithPendingCleaning.has(r.id),
+  );
+  const lateDirtyIds = new Set(lateDirty.map((r) => r.id));
+
+  // 1. Dirty marks.
+  const early = marked.filter((r) => !lateDirtyIds.has(r.id));
+  console.log(`Found ${marked.length} rooms to be marked as dirty.`);
+  for (const room of early) {
+    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room));
+  }
+
+  // 2. Starts (with the finish of a cleaning finished before its start was sent).
+  const starts = await db.workLogDao.findUnsyncedStarts();
+  console.log(`Found ${starts.length} logs to be started.`);
+  const failedRooms = new Set<number>();
+  const tried = new Set<number>();
+  for (const log of starts) {
+    tried.add(log.id!);
+    const ok = await item(c, `The start of work log ${log.id}`, () => sendStart(s, db, log));
+    if (!ok || (log.finish && !log.finishIsSynced)) failedRooms.add(log.roomId);
+  }
+
+  // 3. Finishes.
+  const finishes = await db.workLogDao.findUnsyncedFinishes();
+  console.log(`Found ${finishes.length} logs to be finished.`);
+  for (const log of finishes) {
+    // A finish refused together with its start above waits for the next push.
+    if (tried.has(log.id!) || !s.client || log.externalId == null || !log.finish) {
+      failedRooms.add(log.roomId);
+      continue;
+    }
+    const ok = await item(c, `The finish of work log ${log.id}`, () => sendFinish(s, db, log, lateDirtyIds));
+    if (!ok) failedRooms.add(log.roomId);
+  }
+
+  // 3b. The dirty marks made after a cleaning, once that cleaning is sent.
+  // While the cleaning is still pending the mark waits with it.
+  for (const room of lateDirty) {
+    if (failedRooms.has(room.id)) continue;
+    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room));
+  }
+
+  // 4. New issues.
+  for (const issue of await db.maintenanceTaskDao.findUnsynced()) {
+    await item(c, `The issue ${issue.id}`, () => sendNewIssue(s, db, issue.id!));
+  }
+
+  // 5. Resolutions.
+  for (const issue of await db.maintenanceTaskDao.findResolvedUnsynced()) {
+    if (issue.externalId == null) continue;
+    await item(c, `The resolution of issue ${issue.id}`, () => sendResolution(s, db, issue.id!));
+  }
+
+  return { sent: c.sent, refused: c.refused, pending: await countPending(db) };
+}
+
+/**
+ * Sends every pending change. Completes with what it did; fails with a
+ * transport, server or sign-in failure (the changes not yet sent stay
+ * pending).
+ */
+export async function offlineDataSync(s: MainState): Promise<PushOutcome> {
+  await s._ensureDatabaseOpen();
+  const db = s.database;
+  // Nobody signed in (the database of the last user is closed): nothing to send.
+  if (!db || s.userId === undefined || !db.isOpen) return { sent: 0, refused: 0, pending: 0 };
+  const outcome = await withSyncLock(s, () => pushUnderLock(s, db));
+
+  try {
+    await s._refreshSelectedRoomStay();
+  } catch (e) {
+    console.error('Refreshing the selected room after the push failed', e);
+  }
+  if (outcome.pending === 0) {
+    s.dataSynced = true;
+    await s.prefs.setBool(PREF_DATA_SYNCED, true);
+    s.notifyListeners();
+    await s.platform.scheduler.cancelByTag(s._getSyncName());
+  } else {
+    s.dataSynced = false;
+    await s.prefs.setBool(PREF_DATA_SYNCED, false);
+    s.notifyListeners();
+  }
+  return outcome;
+}

@@ -78,5 +78,5 @@ export async function loadUserForBackgroundSync(
   }
   s.currentProperty = propertyIndex;
   s.database = await databaseBuilder(s._getDbFileName(), s.platform.sqlite).build();
-  s.client = makeClient(s, s.env);
+  s.client = await makeClient(s, s.env);
 }

@@ -45,7 +45,7 @@ import type { ConnectivityKind } from '../platform/connectivity_monitor';
 import { databaseBuilder, migration1to2, migration2to3, migration3to4, migration4to5 } from '../database';
 import { KorvoGraphQL } from '../client/korvo_graphql';
 import { KorvoClient } from '../client/korvo';
-import { loadServerConfig } from '../client/server_config';
+import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
 import { withSyncLock } from './scheduling';
 import { SearchString } from './room_lists';
 
@@ -178,10 +178,14 @@ export function _getDbFileName(s: MainState): string {
   return `db_${s.userId}_${propertyIdText(property)}_${envPrefix(s.env)}.db`;
 }
 
-/** A client for the current property's token and the user's environment. */
-export function makeClient(s: MainState, env: AppEnv): KorvoGraphQL {
+/**
+ * A client for the current property's token and the user's environment, on
+ * the server configuration last received (kept in the preference store).
+ */
+export async function makeClient(s: MainState, env: AppEnv): Promise<KorvoGraphQL> {
   const property = s.properties?.[s.currentProperty ?? -1];
-  return new KorvoGraphQL(propertyToken(property), env, s.platform);
+  const server = await getStoredServerConfig(s.prefs);
+  return new KorvoGraphQL(propertyToken(property), env, s.platform, { server, dbFileName: _getDbFileName(s) });
 }
 
 /** Writes what is known of the earlier database to the crash log (version only when it can be read). */
@@ -227,7 +231,7 @@ export async function _initUser(s: MainState): Promise<void> {
     if (earlier) await logEarlierDatabase(s, earlier);
     throw e;
   }
-  s.client = makeClient(s, env);
+  s.client = await makeClient(s, env);
   await s._getRoomStayInCleaningPref();
 
   try {
