@@ -81,10 +81,10 @@ export interface GraphQLResult {
 }
 
 /**
- * A photo of an issue: a path in the app's documents directory, or the bytes
- * themselves.
+ * A photo of an issue: a path in the app's documents directory, the bytes
+ * themselves, or a handle that reads them (a picked image).
  */
-export type DamageImage = string | Uint8Array | Blob;
+export type DamageImage = string | Uint8Array | Blob | { read(): Promise<Uint8Array> };
 
 /** Width of every uploaded photo, in pixels. */
 export const uploadWidth = 1024;
@@ -371,7 +371,8 @@ export class KorvoGraphQL {
   private async _readImage(image: DamageImage): Promise<Uint8Array> {
     if (typeof image === 'string') return this._deps.files.readFile(image);
     if (image instanceof Uint8Array) return image;
-    return new Uint8Array(await image.arrayBuffer());
+    if (typeof Blob !== 'undefined' && image instanceof Blob) return new Uint8Array(await image.arrayBuffer());
+    return (image as { read(): Promise<Uint8Array> }).read();
   }
 
   /** The uploads, in list order; a photo listed twice keeps its first position's name. */
