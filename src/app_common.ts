@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import { de, enGB, es, ru, tr, type Locale as DateFnsLocale } from 'date-fns/locale';
 import { isSameDate } from './extensions';
-import { ci18n } from './common.i18n';
+import { ci18n, getTranslationLocale } from './common.i18n';
 
 // ---------------------------------------------------------------------------
 // Environments
@@ -100,10 +100,11 @@ const dateFnsLocales: Readonly<Record<string, DateFnsLocale>> = { en: enGB, de, 
 /**
  * The app's text for a day: the translation of "Today" for any time of the
  * current local calendar day, else "d. MMMM" (5. March) in the locale's
- * language.
+ * language. Without a locale, the current translation locale is used.
  */
 export function formatDate(date: Date, locale?: AppLocale): string {
-  if (isSameDate(date, new Date())) return ci18n('Today');
-  const dfl = dateFnsLocales[(locale ?? availableLocales[0]!).languageCode] ?? enGB;
+  if (isSameDate(date, new Date())) return ci18n('Today', locale);
+  if (locale === undefined) locale = getTranslationLocale();
+  const dfl = dateFnsLocales[locale.languageCode] ?? enGB;
   return format(date, 'd. MMMM', { locale: dfl });
 }
