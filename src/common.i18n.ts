@@ -1,0 +1,99 @@
+/**
+ * Translations. Every text the app shows is written in the code as its
+ * English source text (the key) and looked up here when it is shown:
+ * `ci18n(key)` in the current translation locale, `ci18nSingle` /
+ * `ci18nPlural` for the counted stay categories (forms for the count 1 and
+ * the count 2). The catalogue itself is in src/i18n/catalogue.ts.
+ *
+ * Lookup of key K in a locale whose lookup form is L (language "_" country,
+ * lower case, e.g. "de_de"):
+ *   1. no row for K → K itself;
+ *   2. the row's text under L;
+ *   3. else, when L has a country part, the text under its language alone
+ *      (so "en_gb" reads "en");
+ *   4. else the row's first text, in row order, whose language key has the
+ *      language of L before "_";
+ *   5. else K itself.
+ *
+ * The current translation locale is plain module state, free of React: the
+ * UI wraps it in a hook and re-renders on `onTranslationLocaleChange`.
+ */
+import { availableLocales, localeLookupForm, type AppLocale } from './app_common';
+import { catalogue, type CatalogueText } from './i18n/catalogue';
+
+export { catalogue, catalogueRows } from './i18n/catalogue';
+export type { CatalogueRow, CatalogueText, LanguageKey, PluralForms } from './i18n/catalogue';
+
+// Read lazily: app_common imports this module too, so its values may not be
+// initialised yet while this module is evaluated.
+let current: AppLocale | undefined;
+const listeners = new Set<(locale: AppLocale) => void>();
+
+/** The locale the lookups use; the first available locale until one is set. */
+export function getTranslationLocale(): AppLocale {
+  return current ?? availableLocales[0]!;
+}
+
+/** Switches the translation locale and tells the listeners (when it changed). */
+export function setTranslationLocale(locale: AppLocale): void {
+  const before = getTranslationLocale();
+  current = { languageCode: locale.languageCode, countryCode: locale.countryCode };
+  if (localeLookupForm(before) === localeLookupForm(current)) return;
+  for (const listener of [...listeners]) listener(current);
+}
+
+export function onTranslationLocaleChange(listener: (locale: AppLocale) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+type LocaleArg = AppLocale | string | undefined;
+
+function lookupFormOf(locale: LocaleArg): string {
+  if (locale === undefined) return localeLookupForm(getTranslationLocale());
+  if (typeof locale === 'string') return locale.replace('-', '_').toLowerCase();
+  return localeLookupForm(locale);
+}
+
+function formOf(text: CatalogueText, count: 1 | 2): string {
+  return typeof text === 'string' ? text : count === 2 ? text[1] : text[0];
+}
+
+function lookup(key: string, locale: LocaleArg, count: 1 | 2): string {
+  const row = catalogue.get(key) as Readonly<Record<string, CatalogueText | undefined>> | undefined;
+  if (!row) return key;
+  const form = lookupFormOf(locale);
+  const exact = row[form];
+  if (exact !== undefined) return formOf(exact, count);
+  const sep = form.indexOf('_');
+  const language = sep < 0 ? form : form.slice(0, sep);
+  if (sep >= 0) {
+    const byLanguage = row[language];
+    if (byLanguage !== undefined) return formOf(byLanguage, count);
+  }
+  for (const [languageKey, text] of Object.entries(row)) {
+    if (text !== undefined && languageKey.split('_')[0] === language) return formOf(text, count);
+  }
+  return key;
+}
+
+/**
+ * The key's text in the current translation locale, or in `locale` when
+ * given (an `AppLocale` or a lookup form such as "de_de"). For a counted row
+ * this is the singular form.
+ */
+export function ci18n(key: string, locale?: AppLocale | string): string {
+  return lookup(key, locale, 1);
+}
+
+/** The form for the count 1; a row with one text gives that text. */
+export function ci18nSingle(key: string, locale?: AppLocale | string): string {
+  return lookup(key, locale, 1);
+}
+
+/** The form for the count 2; a row with one text gives that text. */
+export function ci18nPlural(key: string, locale?: AppLocale | string): string {
+  return lookup(key, locale, 2);
+}

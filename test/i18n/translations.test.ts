@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { availableLocales, formatDate, type AppLocale } from '../../src/app_common';
+import {
+  catalogueRows,
+  ci18n,
+  ci18nPlural,
+  ci18nSingle,
+  getTranslationLocale,
+  onTranslationLocaleChange,
+  setTranslationLocale,
+} from '../../src/common.i18n';
+
+const [en, de, ru, es, tr] = availableLocales as [AppLocale, AppLocale, AppLocale, AppLocale, AppLocale];
+const allLanguages = ['en', 'de_de', 'ru_ru', 'es_es', 'tr_tr'];
+
+afterEach(() => setTranslationLocale(en));
+
+describe('catalogue', () => {
+  test('99 rows; only rows 6, 7, 11 and 75 lack languages, exactly those the texts were never written for', () => {
+    expect(catalogueRows).toHaveLength(99);
+    expect(new Set(catalogueRows.map(([k]) => k)).size).toBe(99);
+    const lacking = catalogueRows
+      .map(([key, row], i) => [i + 1, key, allLanguages.filter((l) => !(l in row))] as const)
+      .filter(([, , missing]) => missing.length > 0);
+    expect(lacking).toEqual([
+      [6, 'TaskStatus.todo', ['ru_ru']],
+      [7, 'TaskStatus.completed', ['ru_ru']],
+      [11, 'No active properties for this user!', ['de_de', 'ru_ru']],
+      [75, 'No cleaning task ID!', ['de_de', 'ru_ru', 'es_es']],
+    ]);
+    for (const [, row] of catalogueRows) {
+      expect(Object.keys(row).filter((l) => !allLanguages.includes(l))).toEqual([]);
+      for (const text of Object.values(row)) expect(text).not.toEqual('');
+    }
+  });
+
+  test('exactly the four counted stay categories have two forms, in every language', () => {
+    const counted = catalogueRows.filter(([, row]) => Object.values(row).some((t) => Array.isArray(t)));
+    expect(counted.map(([k]) => k)).toEqual([
+      'StayCategory.arrival',
+      'StayCategory.stayover',
+      'StayCategory.stayoverAndDeparture',
+      'StayCategory.departure',
+    ]);
+    for (const [, row] of counted) for (const t of Object.values(row)) expect(t).toHaveLength(2);
+  });
+});
+
+describe('lookup', () => {
+  test.each([
+    [en, 'Username', 'Email'],
+    [en, 'Problems', 'Issues'],
+    [en, 'Damage', 'Issues'],
+    [en, 'Login', 'Login'],
+    [en, '"No description"', '"No description"'],
+    [de, 'Settings', 'Einstellungen'],
+    [de, 'No active properties for this user!', 'No active properties for this user!'],
+    [de, 'No cleaning task ID!', 'No cleaning task ID!'],
+    [ru, 'TaskStatus.todo', 'TaskStatus.todo'],
+    [ru, 'Today', 'Сегодня'],
+    [es, 'No active properties for this user!', '¡No hay propiedades activas para este usuario!'],
+    [tr, 'No cleaning task ID!', 'Temizleme görevi kimliği yok!!'],
+    [tr, 'BLC', 'CD'],
+    [de, 'A key that is not in the catalogue', 'A key that is not in the catalogue'],
+  ])('%o: %s reads %s', (locale, key, expected) => {
+    setTranslationLocale(locale);
+    expect(ci18n(key)).toBe(expected);
+  });
+
+  test.each([
+    ['de_at', 'Settings', 'Einstellungen'], // no "de_at" and no "de": the first German text of the row
+    ['en_us', 'Username', 'Email'], // the language part alone
+    ['de', 'Settings', 'Einstellungen'], // no country part: first text of the language
+    ['fr_fr', 'Settings', 'Settings'], // no text of the language at all
+    ['en_gb', 'StayCategory.empty', 'Empty'],
+  ])('lookup form %s: %s reads %s', (form, key, expected) => {
+    expect(ci18n(key, form)).toBe(expected);
+  });
+
+  test.each([
+    [es, 'StayCategory.arrival', 'Llegada', 'Llegadas'],
+    [en, 'StayCategory.arrival', 'Arrival', 'Arrivals'],
+    [de, 'StayCategory.departure', 'Abreise', 'Abreisen'],
+    [tr, 'StayCategory.stayover', 'Gecelemek', 'Gecelemek'],
+    [en, 'StayCategory.empty', 'Empty', 'Empty'],
+    [de, 'Unknown key', 'Unknown key', 'Unknown key'],
+  ])('%o: %s has singular %s and plural %s', (locale, key, single, plural) => {
+    setTranslationLocale(locale);
+    expect([ci18nSingle(key), ci18nPlural(key)]).toEqual([single, plural]);
+  });
+
+  test('a locale switch is reported once, and a switch to the same locale not at all', () => {
+    const seen: string[] = [];
+    const off = onTranslationLocaleChange((l) => seen.push(l.languageCode));
+    setTranslationLocale(de);
+    setTranslationLocale({ languageCode: 'de', countryCode: 'DE' });
+    setTranslationLocale(tr);
+    off();
+    setTranslationLocale(es);
+    expect(seen).toEqual(['de', 'tr']);
+    expect(getTranslationLocale()).toEqual(es);
+  });
+});
+
+describe('formatDate', () => {
+  const now = new Date();
+  const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0);
+  const endOfYesterday = new Date(startOfToday.getTime() - 1000);
+
+  test.each([
+    [de, new Date(2020, 2, 5, 23, 30), '5. März'],
+    [en, new Date(2020, 2, 5, 0, 0, 1), '5. March'],
+    [en, new Date(2021, 11, 31, 12), '31. December'],
+    [es, new Date(2020, 2, 5, 12), '5. marzo'],
+  ])('%o, %s → %s', (locale, date, expected) => {
+    expect(formatDate(date, locale)).toBe(expected);
+  });
+
+  test.each([
+    [de, 'Heute'],
+    [en, 'Today'],
+  ])('any time of today in %o reads %s, and the last second of yesterday does not', (locale, expected) => {
+    setTranslationLocale(locale);
+    expect(formatDate(startOfToday, locale)).toBe(expected);
+    expect(formatDate(new Date(startOfToday.getTime() + 86_399_000), locale)).toBe(expected);
+    expect(formatDate(endOfYesterday, locale)).not.toBe(expected);
+  });
+});
