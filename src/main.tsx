@@ -1,3 +1,101 @@
+/**
+ * The page's entry point. It wires the browser platform, installs the error
+ * hook (React's error callbacks, an error boundary around the app, and the
+ * window's `error` and `unhandledrejection` events: each report is recorded
+ * with the crash reporter, then printed), starts the background task
+ * scheduler with the background entry point, registers the service worker,
+ * chooses the start locale and renders the app.
+ *
+ * Browsers check server certificates against their own trust store, so the
+ * app ships no extra CA certificate.
+ */
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createBrowserPlatform } from './platform/browser/index';
+import type { Platform } from './platform/platform';
+import { callbackDispatcher } from './state/background_run';
+import { MainStateProvider } from './state/use_main_state';
+import { PREF_CURRENT_LOCALE } from './state/main_state';
+import { chooseStartLocale } from './start_locale';
+import { MyApp } from './my_app';
 
-createRoot(document.getElementById('root')!).render(<p>Brisolte</p>);
+function installErrorHook(platform: Platform): void {
+  const record = (error: unknown, context: string) =>
+    platform.crash.recordToolkitError({ error, context, library: 'window' }).catch(() => undefined);
+  window.addEventListener('error', (ev) => {
+    void record(ev.error ?? ev.message, `${ev.filename}:${ev.lineno}:${ev.colno}`).then(() =>
+      console.error('Uncaught error', ev.error ?? ev.message),
+    );
+  });
+  window.addEventListener('unhandledrejection', (ev) => {
+    void record(ev.reason, 'unhandled promise rejection').then(() => console.error('Unhandled rejection', ev.reason));
+  });
+}
+
+function reactErrorHandler(platform: Platform, kind: string) {
+  return (error: unknown, info: { componentStack?: string }) => {
+    void platform.crash
+      .recordToolkitError({ error, context: info.componentStack ?? '', library: `react ${kind}` })
+      .catch(() => undefined)
+      .then(() => console.error(error));
+  };
+}
+
+/** Keeps a rendering failure from blanking the page: the logo and a way to start again. */
+class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Recorded and printed by the root's onCaughtError.
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}
+        onClick={() => window.location.reload()}
+      >
+        <img src="/assets/images/logo.png" alt="Brisolte" width={160} height={160} />
+      </div>
+    );
+  }
+}
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const url = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/service_worker.js';
+  navigator.serviceWorker
+    .register(url, { type: 'module', scope: '/' })
+    .catch((e: unknown) => console.error('Service worker registration failed', e));
+}
+
+async function main(): Promise<void> {
+  const platform = createBrowserPlatform();
+  installErrorHook(platform);
+  // Not waited for: nothing in the start-up depends on it.
+  void callbackDispatcher(platform).catch((e: unknown) => console.error('Scheduler start failed', e));
+  registerServiceWorker();
+  let stored: string | undefined;
+  try {
+    stored = await platform.prefs.getString(PREF_CURRENT_LOCALE);
+  } catch (e) {
+    console.error('Reading the stored language failed', e);
+  }
+  const locale = await chooseStartLocale(stored, () => platform.languages.getPreferredLanguages());
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: reactErrorHandler(platform, 'caught'),
+    onUncaughtError: reactErrorHandler(platform, 'uncaught'),
+    onRecoverableError: reactErrorHandler(platform, 'recoverable'),
+  });
+  root.render(
+    <ErrorBoundary>
+      <MainStateProvider platform={platform}>
+        <MyApp locale={locale} />
+      </MainStateProvider>
+    </ErrorBoundary>,
+  );
+}
+
+void main();

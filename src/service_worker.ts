@@ -1,8 +1,60 @@
 /// <reference lib="webworker" />
-import { precacheAndRoute } from 'workbox-precaching';
+/**
+ * The service worker: keeps the app shell (HTML, scripts, styles, fonts,
+ * pictures and the SQLite wasm) in the precache so the installed app starts
+ * with no network at all, answers every in-app address with the shell, keeps
+ * issue images in a runtime cache, and runs the background push when the
+ * browser fires a background sync.
+ */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { createBrowserPlatform } from './platform/browser/index';
+import { callbackDispatcher } from './state/background_run';
 
 declare const self: ServiceWorkerGlobalScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Addresses of the app itself (/rooms, /room/12, …) get the shell; the
+// server's own endpoints never do.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/__test__\//, /^\/graphql/, /^\/brisolte\//, /^\/media\//, /^\/app_config\.json/],
+  }),
+);
+
+// Issue images live under /media/ on the environment's host; their addresses
+// are unguessable and never change content, so the cache answers first.
+registerRoute(
+  ({ url, request }) => request.destination === 'image' && url.pathname.startsWith('/media/'),
+  new CacheFirst({
+    cacheName: 'issue-images',
+    plugins: [
+      new ExpirationPlugin({ maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+const platform = createBrowserPlatform();
+// The background entry point installs its handler with the scheduler here.
+const ready = callbackDispatcher(platform).catch((e: unknown) => console.error('Background start failed', e));
+
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+self.addEventListener('sync', ((event: SyncEvent) => {
+  event.waitUntil(
+    ready
+      .then(() => platform.scheduler.runDueTasks())
+      .then((results) => {
+        if (results.some((r) => r.outcome !== 'success')) console.log('Background push will be retried');
+      }),
+  );
+}) as EventListener);

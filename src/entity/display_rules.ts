@@ -1,0 +1,138 @@
+/**
+ * Display rules that live on the entities: how a room's name is shortened,
+ * which activity entries the timeline shows, which products belong on the
+ * housekeeping list, when a stay has notes or shows its checkout, and the
+ * first image of an issue. Pure functions of plain records.
+ */
+import { StayCategory, TaskStatus } from './enums';
+import type { JsonValue } from './json_value';
+import type { MaintenanceTask } from './maintenance_task';
+import type { Product } from './model/product';
+import type { Room } from './room';
+import type { RoomStay } from './room_stay';
+
+/** Room name for the lists: at most 8 UTF-16 code units, else 8 and "...". */
+export function displayName(room: Pick<Room, 'name'>): string {
+  return room.name.length <= 8 ? room.name : `${room.name.substring(0, 8)}...`;
+}
+
+const timelineTypes = new Set([
+  'RoomSetupCleaningStatusChange',
+  'RoomSetupDamageCreated',
+  'RoomSetupDamageStatusChange',
+  'RoomSetupDamageMediaCreated',
+  'RoomSetupDamageMediaDeleted',
+  'RoomSetupCheckIn',
+  'RoomSetupCheckOut',
+]);
+
+export type JsonObject = { [key: string]: JsonValue };
+
+function isObject(v: JsonValue | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The activity entries the timeline shows, newest first; undefined when the
+ * room has no activity list (the empty text stored when the server sent none).
+ */
+export function filteredActivities(room: Pick<Room, 'activities'>): JsonObject[] | undefined {
+  const list = room.activities;
+  if (!Array.isArray(list)) return undefined;
+  const out: JsonObject[] = [];
+  for (const entry of list) {
+    if (!isObject(entry)) continue;
+    const node = entry['node'];
+    if (isObject(node) && typeof node['__typename'] === 'string' && timelineTypes.has(node['__typename'])) {
+      out.push(entry);
+    }
+  }
+  return out.reverse();
+}
+
+const maidListFlag: Partial<Record<StayCategory, string>> = {
+  [StayCategory.arrival]: 'ARRIVAL_MAID_LIST',
+  [StayCategory.stayover]: 'STAYOVER_MAID_LIST',
+  [StayCategory.departure]: 'DEPARTURE_MAID_LIST',
+};
+
+/** Whether the product belongs on the housekeeping list of a stay of that category. */
+export function showProduct(product: Product, category: StayCategory): boolean {
+  const flag = maidListFlag[category];
+  return flag !== undefined && product.flags.includes(flag);
+}
+
+/** The stay's products that belong on its housekeeping list, included first. */
+export function shownProducts(stay: RoomStay): Product[] {
+  return [...stay.includedProducts, ...stay.additionalProducts].filter((p) =>
+    showProduct(p, stay.stayCategory),
+  );
+}
+
+export function hasRoomNotes(stay: RoomStay): boolean {
+  return stay.maidNotes !== '' || shownProducts(stay).length > 0;
+}
+
+export function showCheckoutStatus(stay: RoomStay): boolean {
+  return (
+    (stay.stayCategory === StayCategory.departure || stay.stayCategory === StayCategory.stayover) &&
+    stay.checkOut !== undefined
+  );
+}
+
+/** The address of the issue's first image, if it has one. */
+export function firstImage(task: Pick<MaintenanceTask, 'media'>): string | undefined {
+  const media = task.media;
+  if (!Array.isArray(media) || media.length === 0) return undefined;
+  const first = media[0];
+  if (!isObject(first)) return undefined;
+  const uri = first['uri'];
+  return typeof uri === 'string' ? uri : undefined;
+}
+
+/** The three parts of a stay's notes band; empty texts for absent parts. */
+export interface RoomNotesParts {
+  products: string;
+  preferences: string;
+  notes: string;
+}
+
+export function roomNotesParts(stay: RoomStay): RoomNotesParts {
+  const products = shownProducts(stay)
+    .map((p) => p.name)
+    .join(', ');
+  // A guest without a first or last name is written with the name it has.
+  const preferences = stay.guests
+    .filter((g) => g.stayPreferences)
+    .map((g) => {
+      const name = [g.firstname, g.lastname].filter((n) => n && n.trim() !== '').join(' ');
+      return name ? `${name}: ${g.stayPreferences}` : `${g.stayPreferences}`;
+    })
+    .join(', ');
+  return { products, preferences, notes: stay.maidNotes };
+}
+
+/** The full notes text: the non-empty parts joined by " • ". */
+export function roomNotesText(stay: RoomStay): string {
+  const p = roomNotesParts(stay);
+  return [p.products, p.preferences, p.notes].filter((t) => t !== '').join(' \u2022 ');
+}
+
+/** The room's issues that are still open (status other than completed). */
+export function openIssues(room: Pick<Room, 'maintenanceTasks'> | undefined): MaintenanceTask[] {
+  return (room?.maintenanceTasks ?? []).filter((t) => t.status !== TaskStatus.completed);
+}
+
+/** Guest name as the cards show it: last name, a blank, first name, trimmed. */
+export function guestNameText(stay: Pick<RoomStay, 'guestFirstName' | 'guestLastName'>): string {
+  return `${stay.guestLastName} ${stay.guestFirstName}`.trim();
+}
+
+/**
+ * The occupation text of the list card: every "(" that is not the first
+ * character becomes " <PAX> (", so 3(2-1-0-0) reads 3 PAX (2-1-0-0).
+ */
+export function occupationText(occupation: string, pax: string): string {
+  if (occupation.length === 0) return occupation;
+  return occupation[0] + occupation.substring(1).replaceAll('(', ` ${pax} (`);
+}

@@ -1,0 +1,321 @@
+/**
+ * The home screen after sign-in: the property's name as title (tap to pick
+ * another property), search and synchronisation status in the bar, the
+ * search banner, four tabs of room lists and, while a cleaning runs on this
+ * device, a banner leading back to that room.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
+import { IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { caretDown, closeCircle, search as searchIcon } from 'ionicons/icons';
+import { useMainState } from '../state/use_main_state';
+import type { MainState } from '../state/main_state';
+import { ArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
+import { emptyRoomStay } from '../entity/room_stay';
+import type { Room } from '../entity/room';
+import { GradientAppBar } from '../widget/gradient_app_bar';
+import { BottomTabBar } from '../widget/bottom_tab_bar';
+import { RoomList } from '../widget/room_list';
+import { AppIcon, AppIcons } from '../widget/app_icons';
+import { TimerWidget, minutesSecondsText } from '../widget/timer_widget';
+import { getLoadingOverlay } from '../widget/loading_overlay';
+import { useTranslation } from '../widget/use_translation';
+
+const tabKeys = ['To do', 'Ready', 'All', 'Problems'] as const;
+
+function tabLoader(s: MainState, index: number): () => Promise<RoomListEntry[]> {
+  switch (index) {
+    case 0:
+      return () => s.getDirtyRoomStays();
+    case 1:
+      return () => s.getCleanRoomStays();
+    case 2:
+      return () => s.getAllRoomStays();
+    default:
+      return () => s.getRoomStaysWithMaintenanceTasks();
+  }
+}
+
+/**
+ * Chooses the entry of the room being cleaned: none of today's stays gives
+ * its vacant-room entry, one gives that stay, more give a joined entry
+ * (whatever the listing setting).
+ */
+export async function entryForRoomInCleaning(s: MainState, room: Room): Promise<RoomListEntry> {
+  const stays = await s.getRoomRoomStays(room);
+  for (const st of stays) st.room = room;
+  if (stays.length === 0) return emptyRoomStay(room);
+  if (stays.length === 1) return stays[0]!;
+  const joined = new ArrivalDepartureRoomStay((line) => s.platform.crash.log(line));
+  for (const st of stays) joined.addRoomStay(st);
+  return joined;
+}
+
+export function RoomListScreen() {
+  // A property switch starts the screen afresh (tabs, collapsed sections).
+  const [generation, setGeneration] = useState(0);
+  return <RoomListScreenBody key={generation} onReplace={() => setGeneration((g) => g + 1)} />;
+}
+
+function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
+  const s = useMainState();
+  const router = useIonRouter();
+  const { t } = useTranslation();
+  const [tab, setTab] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [presentAlert] = useIonAlert();
+
+  const selectTab = useCallback((i: number) => {
+    setTab(i);
+    setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
+  }, []);
+
+  // Nobody signed in (signed out elsewhere, token refused): go to the login screen.
+  const signedOut = s.userId === undefined;
+  useEffect(() => {
+    if (signedOut) router.push('/login', 'root', 'replace');
+  }, [signedOut, router]);
+
+  const openRoomInCleaning = useCallback(async () => {
+    const room = s.roomInCleaning;
+    if (!room) return;
+    try {
+      const entry = await entryForRoomInCleaning(s, room);
+      s.setSelectedRoomStay(entry);
+      router.push(`/room/${room.id}`, 'forward', 'push');
+    } catch (e) {
+      // A stay that is neither arrival nor departure: stay on the list.
+      console.error(e);
+    }
+  }, [s, router]);
+
+  // Back to the room whose cleaning was left running.
+  const openedAtStart = useRef(false);
+  useEffect(() => {
+    if (openedAtStart.current) return;
+    openedAtStart.current = true;
+    if (s.roomInCleaning) setTimeout(() => void openRoomInCleaning(), 0);
+  }, [s, openRoomInCleaning]);
+
+  const openSearch = async () => {
+    const alert = await alertController.create({
+      header: t('Search'),
+      cssClass: 'bt-dialog',
+      inputs: [
+        {
+          name: 'search',
+          type: 'text',
+          placeholder: t('Search'),
+          value: s.search.hasSearch ? s.search.value : '',
+          attributes: { autocorrect: 'off', autocapitalize: 'off', spellcheck: false, enterkeyhint: 'search' },
+        },
+      ],
+      buttons: [
+        { text: t('Search'), role: 'confirm' },
+        { text: t('Cancel'), role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    const input = alert.querySelector('input');
+    input?.focus();
+    input?.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        void alert.dismiss({ values: { search: input.value } }, 'confirm');
+      }
+    });
+    const { data, role } = await alert.onDidDismiss<{ values?: { search?: string } }>();
+    const text = role === 'confirm' ? data?.values?.search : undefined;
+    if (text) s.setSearch(text);
+  };
+
+  const selectProperty = () => {
+    const props = s.properties ?? [];
+    if (props.length <= 1) return;
+    void presentAlert({
+      header: t('Select property'),
+      cssClass: 'bt-dialog bt-choice-dialog',
+      buttons: props.map((p, i) => ({
+        text: String(p['name'] ?? ''),
+        role: 'selected',
+        cssClass: i === s.currentProperty ? 'bt-choice-current' : undefined,
+        handler: () => {
+          void switchTo(i);
+        },
+      })),
+    });
+  };
+
+  const switchTo = async (index: number) => {
+    const overlay = getLoadingOverlay();
+    overlay.insert();
+    try {
+      await s.switchProperty(index);
+      overlay.remove();
+      onReplace();
+    } catch (e) {
+      console.error(e);
+      void s.platform.crash.recordError(e, 'Error switching property');
+    } finally {
+      overlay.remove();
+    }
+  };
+
+  const hasManyProperties = (s.properties?.length ?? 0) > 1;
+  const roomInCleaning = s.roomInCleaning;
+
+  // Horizontal swipes page between the tabs.
+  const touch = useRef<{ x: number; y: number } | undefined>(undefined);
+  const onTouchStart = (ev: TouchEvent) => {
+    const p = ev.touches[0];
+    touch.current = p ? { x: p.clientX, y: p.clientY } : undefined;
+  };
+  const onTouchEnd = (ev: TouchEvent) => {
+    const start = touch.current;
+    const p = ev.changedTouches[0];
+    touch.current = undefined;
+    if (!start || !p) return;
+    const dx = p.clientX - start.x;
+    const dy = p.clientY - start.y;
+    if (Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) {
+      selectTab(Math.max(0, Math.min(tabKeys.length - 1, tab + (dx < 0 ? 1 : -1))));
+    }
+  };
+
+  if (signedOut) return <IonPage />;
+
+  return (
+    <IonPage className="bt-room-list-screen">
+      <GradientAppBar
+        menu
+        back={false}
+        title={
+          <button type="button" className="bt-title-button" onClick={selectProperty} data-testid="property-title">
+            <FitText text={s.propertyName} />
+            {hasManyProperties && <IonIcon icon={caretDown} className="bt-title-arrow" />}
+          </button>
+        }
+        topRow={
+          <div className="bt-top-row">
+            <button
+              type="button"
+              className="bt-icon-button"
+              aria-label={t('Search')}
+              data-testid="search-button"
+              onClick={() => void openSearch()}
+            >
+              <IonIcon icon={searchIcon} />
+            </button>
+            <AppIcon
+              code={s.dataSynced ? AppIcons.synchronised : AppIcons.changesWaiting}
+              size={18}
+              color="#fcfcfc"
+              className="bt-sync-icon"
+            />
+          </div>
+        }
+      />
+      {s.search.hasSearch && (
+        <div className="bt-search-banner" data-testid="search-banner">
+          <div className="bt-search-banner-column">
+            <div className="bt-search-banner-label">{`${t('Searching for')} `.toUpperCase()}</div>
+            <div className="bt-search-banner-text">{s.search.value}</div>
+          </div>
+          <button
+            type="button"
+            className="bt-icon-button"
+            aria-label="Clear search"
+            data-testid="search-clear"
+            onClick={() => s.setSearch(undefined)}
+          >
+            <IonIcon icon={closeCircle} />
+          </button>
+        </div>
+      )}
+      <div className="bt-pager" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        <div className="bt-pager-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
+          {tabKeys.map((key, i) => (
+            <div className="bt-pager-page" key={key} data-tab={i} aria-hidden={i !== tab}>
+              {visited.has(i) && <RoomList loadEntries={tabLoader(s, i)} active={i === tab} />}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className="bt-bottom-area">
+        <BottomTabBar
+          tabs={tabKeys.map((k) => t(k))}
+          selected={tab}
+          onSelect={selectTab}
+          safeArea={roomInCleaning === undefined}
+        />
+        {roomInCleaning && <CleaningBanner room={roomInCleaning} onOpen={() => void openRoomInCleaning()} />}
+      </div>
+    </IonPage>
+  );
+}
+
+/** The property name on one line: 24 down to 10 in steps of 1, then faded at its end. */
+function FitText({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(24);
+  useLayoutEffect(() => {
+    setSize(24);
+  }, [text]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (el.scrollWidth > el.clientWidth + 0.5 && size > 10) setSize(size - 1);
+  }, [size, text]);
+  const overflowing = size === 10;
+  return (
+    <span
+      ref={ref}
+      className={`bt-fit-text${overflowing ? ' bt-fade-end' : ''}`}
+      style={{ fontSize: size }}
+      data-testid="property-name"
+    >
+      {text}
+    </span>
+  );
+}
+
+function CleaningBanner({ room, onOpen }: { room: Room; onOpen: () => void }) {
+  const s = useMainState();
+  const { t } = useTranslation();
+  const drawnAt = useRef(new Date());
+  const [start, setStart] = useState<Date | undefined>(undefined);
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((v) => v + 1);
+    s.addListener(bump);
+    return () => s.removeListener(bump);
+  }, [s]);
+  useEffect(() => {
+    let alive = true;
+    s.getInProgressWorkLog(room).then(
+      (log) => {
+        if (alive) setStart(log?.start);
+      },
+      (e: unknown) => console.error(e),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [s, room, version]);
+  return (
+    <div className="bt-cleaning-banner bt-safe-bottom" data-testid="cleaning-banner">
+      <TimerWidget
+        start={start ?? drawnAt.current}
+        builder={(_ms, minutes, seconds) => (
+          <div className="bt-cleaning-banner-text">
+            <div>{`${t('Cleaning of room')} ${room.name}`}</div>
+            <div>{`${t('In progress since')} ${minutesSecondsText(minutes, seconds)}`}</div>
+          </div>
+        )}
+      />
+      <button type="button" className="bt-cleaning-open" onClick={onOpen}>
+        {t('Open')}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+/**
+ * The gradient title bar of the full-page screens: the title centred, an
+ * optional row laid over the whole bar from its left edge, a back button
+ * (only when there is a page to go back to) and a menu button that opens the
+ * end-side drawer.
+ */
+import type { ReactNode } from 'react';
+import { IonIcon, useIonRouter } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { arrowBack, menu as menuIcon } from 'ionicons/icons';
+
+export const brandGradient: readonly [string, string] = ['#4d4083', '#9b3192'];
+
+export interface GradientAppBarProps {
+  title: ReactNode;
+  topRow?: ReactNode;
+  /** Top-right colour first, bottom-left second. */
+  gradientColors?: readonly [string, string];
+  menu?: boolean;
+  back?: boolean;
+  /** The drawer the menu button opens. */
+  menuId?: string;
+}
+
+export function GradientAppBar({
+  title,
+  topRow,
+  gradientColors = brandGradient,
+  menu = false,
+  back = false,
+  menuId = 'main-menu',
+}: GradientAppBarProps) {
+  const router = useIonRouter();
+  const canGoBack = back && router.canGoBack();
+  return (
+    <header
+      className="bt-app-bar"
+      style={{ background: `linear-gradient(to bottom left, ${gradientColors[0]}, ${gradientColors[1]})` }}
+    >
+      <div className="bt-app-bar-inner">
+        <div className="bt-app-bar-title">{title}</div>
+        {topRow !== undefined && <div className="bt-app-bar-top-row">{topRow}</div>}
+        {canGoBack && (
+          <button type="button" className="bt-icon-button bt-app-bar-back" aria-label="Back" onClick={() => router.goBack()}>
+            <IonIcon icon={arrowBack} />
+          </button>
+        )}
+        {menu && (
+          <button
+            type="button"
+            className="bt-icon-button bt-app-bar-menu"
+            aria-label="Menu"
+            onClick={() => void menuController.open(menuId)}
+          >
+            <IonIcon icon={menuIcon} />
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,129 @@
+/**
+ * The compact room card of the lists: name and cleaning mark on the left,
+ * dates, occupation and guest in the middle, tags and the category chip on
+ * the right; a vacant room shows "empty" and its room type instead. Framed by
+ * `_RoomNotes`. The card has no tap action of its own (the list adds it).
+ */
+import { memo } from 'react';
+import { RoomCleaningStatus, StayCategory } from '../entity/enums';
+import type { RoomStay } from '../entity/room_stay';
+import { displayName, guestNameText, occupationText, showCheckoutStatus } from '../entity/display_rules';
+import { formatDate, type AppLocale } from '../app_common';
+import { AppIcon, AppIcons } from './app_icons';
+import { _RoomNotes } from './room_notes';
+import { BlcMark, RoomTag } from './room_tag';
+import { useTranslation } from './use_translation';
+
+export interface RoomCardProps {
+  stay: RoomStay;
+  first: boolean;
+  last: boolean;
+  combined: boolean;
+  preview: boolean;
+  /** Locale of the dates (the app's selected locale). */
+  locale?: AppLocale;
+  /** Id of the room whose cleaning runs on this device. */
+  roomInCleaningId?: number;
+}
+
+/** "FROM — TO" in upper case, each date as the app's day text. */
+export function dateRangeText(stay: Pick<RoomStay, 'from' | 'to'>, locale?: AppLocale): string {
+  const from = stay.from ? formatDate(stay.from, locale) : '';
+  const to = stay.to ? formatDate(stay.to, locale) : '';
+  return `${from} \u2014 ${to}`.toUpperCase();
+}
+
+export function CheckCircleIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} style={{ flex: 'none' }} aria-hidden data-icon="clean">
+      <circle cx="12" cy="12" r="11" fill={color} />
+      <path d="M7 12.4l3.2 3.2L17.2 8.6" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** Clean: green check circle 35; dirty: the dirty glyph 30 centred in 35 × 35. */
+export function CleaningStatusMark({ status }: { status: RoomCleaningStatus | undefined }) {
+  if (status === RoomCleaningStatus.clean) {
+    return (
+      <span className="bt-status-mark" data-status="clean">
+        <CheckCircleIcon size={35} color="#3b7d2b" />
+      </span>
+    );
+  }
+  if (status === RoomCleaningStatus.dirty) {
+    return (
+      <span className="bt-status-mark" data-status="dirty">
+        <AppIcon code={AppIcons.dirty} size={30} color="#c30052" />
+      </span>
+    );
+  }
+  return <span className="bt-status-mark" />;
+}
+
+export function CategoryChip({ category }: { category: StayCategory }) {
+  const { single } = useTranslation();
+  return <span className="bt-category-chip">{single(`StayCategory.${category}`)}</span>;
+}
+
+function RoomCardImpl({ stay, first, last, combined, preview, locale, roomInCleaningId }: RoomCardProps) {
+  const { t } = useTranslation();
+  const room = stay.room;
+  const isEmpty = stay.stayCategory === StayCategory.empty;
+  const showMark = !combined || first;
+  const nameHidden = combined && !first;
+  return (
+    <_RoomNotes
+      stay={stay}
+      combined={combined}
+      first={first}
+      last={last}
+      showInCleaning={first}
+      roundTop
+      roomInCleaningId={roomInCleaningId}
+    >
+      <div className="bt-card" data-category={stay.stayCategory} data-room={room?.name}>
+        <div className="bt-card-left">
+          <div className="bt-card-name" style={nameHidden ? { color: '#ffffff' } : undefined}>
+            {room ? displayName(room) : ''}
+          </div>
+          {showMark ? <CleaningStatusMark status={room?.cleaningStatus} /> : <span className="bt-status-mark" />}
+        </div>
+        <div className="bt-card-vdivider" />
+        {isEmpty ? (
+          <div className="bt-card-empty">
+            <div className="bt-card-empty-title">{t('empty')}</div>
+            <div className="bt-card-empty-type">{room?.category ?? ''}</div>
+          </div>
+        ) : (
+          <>
+            <div className="bt-card-middle">
+              <div className="bt-card-dates">{dateRangeText(stay, locale)}</div>
+              <div className="bt-card-text">{occupationText(stay.occupation, t('PAX'))}</div>
+              <div className="bt-card-text bt-card-guest">
+                {guestNameText(stay)}
+                {preview && <div className="bt-card-blur" data-blur />}
+              </div>
+            </div>
+            <div className="bt-card-right">
+              <div className="bt-card-tags">
+                {stay.blc && <BlcMark text={t('BLC')} />}
+                {showCheckoutStatus(stay) && <RoomTag text={t('checked out')} fillColor="#363b4d" borderColor="#363b4d" />}
+                {stay.stayCategory === StayCategory.arrival && stay.checkIn !== undefined && (
+                  <RoomTag text={t('checked in')} fillColor="#3b7d2b" borderColor="#2c6052" />
+                )}
+              </div>
+              <CategoryChip category={stay.stayCategory} />
+            </div>
+          </>
+        )}
+      </div>
+    </_RoomNotes>
+  );
+}
+
+/**
+ * Cards are pure functions of their props; the list hands over the same
+ * stay objects between redraws of one load, so unchanged cards are skipped.
+ */
+export const RoomCard = memo(RoomCardImpl);

@@ -1,0 +1,55 @@
+/**
+ * The large room card at the top of the cleaning tab: dates, room type,
+ * occupation (as stored), guest and the category chip inside a white card with
+ * square top corners; a vacant room shows "empty" and its room type. The
+ * notes band shows the full notes text.
+ */
+import { StayCategory } from '../entity/enums';
+import type { RoomStay } from '../entity/room_stay';
+import { guestNameText } from '../entity/display_rules';
+import type { AppLocale } from '../app_common';
+import { BasicCard } from './basic_card';
+import { _RoomNotes } from './room_notes';
+import { CategoryChip, dateRangeText } from './room_card';
+import { useTranslation } from './use_translation';
+
+export interface RoomCardLargeProps {
+  stay: RoomStay;
+  combined?: boolean;
+  first?: boolean;
+  last?: boolean;
+  locale?: AppLocale;
+}
+
+const zero = { left: 0, top: 0, right: 0, bottom: 0 };
+
+export function RoomCardLarge({ stay, combined = false, first = false, last = false, locale }: RoomCardLargeProps) {
+  const { t } = useTranslation();
+  const room = stay.room;
+  return (
+    <_RoomNotes stay={stay} combined={combined} first={first} last={last} showInCleaning={false} roundTop={false} fullNotes>
+      <BasicCard padding={zero} className="bt-card-large" style={{ borderRadius: 0, background: 'transparent' }}>
+        <div className="bt-card-large-inner" data-category={stay.stayCategory}>
+          {stay.stayCategory === StayCategory.empty ? (
+            <div className="bt-card-large-empty">
+              <div className="bt-card-large-empty-title">{t('empty')}</div>
+              <div className="bt-card-large-type">{room?.category ?? ''}</div>
+            </div>
+          ) : (
+            <>
+              <div className="bt-card-dates">{dateRangeText(stay, locale)}</div>
+              <div className="bt-card-large-type">{room?.category ?? ''}</div>
+              <div className="bt-card-large-row">
+                <div className="bt-card-large-guest">
+                  <div>{stay.occupation}</div>
+                  <div>{guestNameText(stay)}</div>
+                </div>
+                <CategoryChip category={stay.stayCategory} />
+              </div>
+            </>
+          )}
+        </div>
+      </BasicCard>
+    </_RoomNotes>
+  );
+}

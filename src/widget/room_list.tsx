@@ -1,0 +1,596 @@
+/**
+ * One list of room entries, grouped into sections by stay category in the
+ * user's order, rooms sorted by name inside each section. It loads its
+ * entries itself, again on every change notification of the app state, and
+ * shows the loading, empty and error views; it can be pulled down to
+ * synchronise, its sections collapse and expand, and an entry opens the room
+ * details screen.
+ *
+ * Only the rows near the visible part are rendered: a property may have a
+ * thousand rooms, and rendering every card on each reload would keep the main
+ * thread busy for far too long. Row heights are measured as rows render and
+ * estimated for the others; spacers above and below stand for the rows left
+ * out, so the scroll bar and position stay right.
+ */
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonRouter,
+  useIonToast,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { StayCategory, stayCategoryIndex, stayCategoryValues } from '../entity/enums';
+import type { RoomStay } from '../entity/room_stay';
+import { displayName, hasRoomNotes } from '../entity/display_rules';
+import { useMainStateOnce } from '../state/use_main_state';
+import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
+import type { MainState } from '../state/main_state';
+import { RoomCard } from './room_card';
+import { useTranslation } from './use_translation';
+
+export interface RoomListProps {
+  loadEntries: () => Promise<RoomListEntry[]>;
+  preview?: boolean;
+  /**
+   * A list that is out of view (another tab) keeps its outcome but does not
+   * reload; it reloads when it comes into view if anything changed meanwhile.
+   */
+  active?: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Sections and ordering
+
+export interface RoomListSection {
+  category: StayCategory;
+  entries: RoomListEntry[];
+}
+
+const naturalCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+function entryName(e: RoomListEntry): string {
+  try {
+    return e.room?.name ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Plain comparison of the names' UTF-16 code units (10 before 2). */
+function plainCompare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Groups entries by category, orders the sections by the position of the
+ * category's index in `listOrder` (missing: -1, first) and sorts each by room
+ * name, naturally or plainly.
+ */
+export function buildSections(
+  entries: readonly RoomListEntry[],
+  listOrder: readonly number[] | undefined,
+  sortNatural: boolean,
+): RoomListSection[] {
+  const groups = new Map<StayCategory, RoomListEntry[]>();
+  for (const e of entries) {
+    const cat = e.stayCategory;
+    let list = groups.get(cat);
+    if (!list) groups.set(cat, (list = []));
+    list.push(e);
+  }
+  const position = (c: StayCategory) => (listOrder ? listOrder.indexOf(stayCategoryIndex(c)) : -1);
+  const compare = sortNatural ? naturalCollator.compare : plainCompare;
+  const sections: RoomListSection[] = [];
+  for (const category of stayCategoryValues) {
+    const list = groups.get(category);
+    if (!list || list.length === 0) continue;
+    const named = list.map((e) => [entryName(e), e] as const);
+    named.sort((a, b) => compare(a[0], b[0]));
+    sections.push({ category, entries: named.map((n) => n[1]) });
+  }
+  // Stable sort keeps declared order among categories with equal positions.
+  sections.sort((a, b) => position(a.category) - position(b.category));
+  return sections;
+}
+
+// ---------------------------------------------------------------------------
+// Rows of the virtual list
+
+type Row =
+  | { kind: 'header'; key: string; category: StayCategory; count: number }
+  | { kind: 'entry'; key: string; category: StayCategory; entry: RoomListEntry };
+
+function entryKey(e: RoomListEntry): string {
+  if (isArrivalDepartureRoomStay(e)) {
+    const first = e.arrivals[0] ?? e.departures[0];
+    return `j${first?.roomId ?? ''}`;
+  }
+  return e.id === 0 ? `e${e.roomId}` : `s${e.id}:${e.roomId}`;
+}
+
+function rowsOf(sections: RoomListSection[]): Row[] {
+  const rows: Row[] = [];
+  for (const s of sections) {
+    rows.push({ kind: 'header', key: `h:${s.category}`, category: s.category, count: s.entries.length });
+    for (const e of s.entries) rows.push({ kind: 'entry', key: entryKey(e), category: s.category, entry: e });
+  }
+  return rows;
+}
+
+const HEADER_ESTIMATE = 50;
+function estimate(row: Row): number {
+  if (row.kind === 'header') return HEADER_ESTIMATE;
+  if (isArrivalDepartureRoomStay(row.entry)) return 110 * row.entry.roomStays.length;
+  return 112;
+}
+
+const OVERSCAN_PX = 800;
+
+// ---------------------------------------------------------------------------
+// Loading the entries
+
+type Outcome =
+  | { kind: 'loading' }
+  | { kind: 'error' }
+  | { kind: 'entries'; entries: RoomListEntry[] };
+
+/**
+ * Loads on mount and after every notification while active. A notification
+ * that arrives while a load runs asks for one more load after it, so a burst
+ * of notifications costs two loads, not one per notification.
+ */
+function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, active: boolean): Outcome {
+  const [outcome, setOutcome] = useState<Outcome>({ kind: 'loading' });
+  const loader = useRef(loadEntries);
+  loader.current = loadEntries;
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const st = useRef({ running: false, again: false, stale: true, alive: true });
+
+  const run = useCallback(() => {
+    const state = st.current;
+    if (!activeRef.current) {
+      state.stale = true;
+      return;
+    }
+    if (state.running) {
+      state.again = true;
+      return;
+    }
+    state.running = true;
+    state.stale = false;
+    loader
+      .current()
+      .then(
+        (entries) => {
+          if (state.alive) setOutcome({ kind: 'entries', entries });
+        },
+        (e: unknown) => {
+          console.error(e);
+          void s.platform.crash.recordError(e, 'Error loading room list from db');
+          if (state.alive) setOutcome({ kind: 'error' });
+        },
+      )
+      .finally(() => {
+        state.running = false;
+        if (state.again && state.alive) {
+          state.again = false;
+          run();
+        }
+      });
+  }, [s]);
+
+  useEffect(() => {
+    const state = st.current;
+    state.alive = true;
+    s.addListener(run);
+    return () => {
+      state.alive = false;
+      s.removeListener(run);
+    };
+  }, [s, run]);
+
+  useEffect(() => {
+    if (active && st.current.stale) run();
+  }, [active, run]);
+
+  return outcome;
+}
+
+// ---------------------------------------------------------------------------
+
+export function RoomList({ loadEntries, preview = false, active = true }: RoomListProps) {
+  const s = useMainStateOnce();
+  const { t } = useTranslation();
+  const [presentToast] = useIonToast();
+  const outcome = useEntries(s, loadEntries, active);
+  const [categoryVisibility, setCategoryVisibility] = useState<Record<StayCategory, boolean>>(() =>
+    Object.fromEntries(stayCategoryValues.map((c) => [c, true])) as Record<StayCategory, boolean>,
+  );
+  const contentRef = useRef<HTMLIonContentElement>(null);
+
+  const onRefresh = useCallback(
+    async (ev: CustomEvent<RefresherEventDetail>) => {
+      try {
+        if (s.hasNetworkConnection) {
+          try {
+            await s.loadRooms();
+          } catch (e) {
+            void s.platform.crash.recordError(e, 'Error refreshing and loading room list from db');
+            void presentToast({
+              message: t('Oops! Failed to refresh room list. Try again in a few minutes'),
+              duration: 4000,
+              position: 'bottom',
+              cssClass: 'bt-snack',
+            });
+          }
+        } else {
+          void presentToast({
+            message: t('No network connection to server!'),
+            duration: 4000,
+            position: 'bottom',
+            cssClass: 'bt-snack',
+          });
+        }
+      } finally {
+        ev.detail.complete();
+      }
+    },
+    [s, presentToast, t],
+  );
+
+  const toggle = useCallback((c: StayCategory) => {
+    setCategoryVisibility((v) => ({ ...v, [c]: !v[c] }));
+  }, []);
+
+  let body: ReactNode;
+  if (outcome.kind === 'loading') {
+    body = (
+      <div className="bt-list-message bt-list-loading" data-testid="room-list-loading">
+        <div>{t('Loading ...')}</div>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (outcome.kind === 'error') {
+    body = <MessageView text={t('Oops! Trouble loading room list. Try again in a few minutes')} />;
+  } else if (outcome.entries.length === 0) {
+    body = <MessageView text={t('No rooms found!')} />;
+  } else {
+    body = (
+      <SectionedList
+        entries={outcome.entries}
+        preview={preview}
+        visibility={categoryVisibility}
+        onToggle={toggle}
+        contentRef={contentRef}
+      />
+    );
+  }
+
+  return (
+    <IonContent ref={contentRef} className="bt-room-list" scrollY>
+      <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </IonContent>
+  );
+}
+
+function MessageView({ text }: { text: string }) {
+  return (
+    <div className="bt-list-message" data-testid="room-list-message">
+      {text}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+
+interface SectionedListProps {
+  entries: RoomListEntry[];
+  preview: boolean;
+  visibility: Record<StayCategory, boolean>;
+  onToggle: (c: StayCategory) => void;
+  contentRef: React.RefObject<HTMLIonContentElement | null>;
+}
+
+function SectionedList({ entries, preview, visibility, onToggle, contentRef }: SectionedListProps) {
+  const s = useMainStateOnce();
+  const router = useIonRouter();
+  const listOrder = s.listOrder;
+  const sortNatural = s.sortNatural;
+  const listOrderKey = listOrder?.join(',') ?? '';
+  const sections = useMemo(
+    () => buildSections(entries, listOrder, sortNatural),
+    // listOrder is replaced, not mutated, by the settings; its text form is the dependency.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [entries, listOrderKey, sortNatural],
+  );
+  const rows = useMemo(() => rowsOf(sections), [sections]);
+
+  const open = useCallback(
+    (entry: RoomListEntry) => {
+      s.setSelectedRoomStay(entry);
+      const roomId = isArrivalDepartureRoomStay(entry)
+        ? (entry.arrivals[0] ?? entry.departures[0])?.roomId
+        : entry.roomId;
+      router.push(`/room/${roomId ?? 0}`, 'forward', 'push');
+    },
+    [s, router],
+  );
+
+  // --- virtual window -------------------------------------------------------
+  const heights = useRef(new Map<string, number>());
+  const contentHeights = useRef(new Map<string, number>());
+  const [viewport, setViewport] = useState({ top: 0, height: 900 });
+  const [measureTick, setMeasureTick] = useState(0);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let scrollEl: HTMLElement | undefined;
+    let frame = 0;
+    let cancelled = false;
+    const update = () => {
+      frame = 0;
+      if (!scrollEl || !listRef.current) return;
+      const offset = listRef.current.offsetTop;
+      const top = scrollEl.scrollTop - offset;
+      const height = scrollEl.clientHeight;
+      setViewport((v) => (Math.abs(v.top - top) < 40 && v.height === height ? v : { top, height }));
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (cancelled) return;
+      scrollEl = el;
+      el.addEventListener('scroll', onScroll, { passive: true });
+      update();
+    });
+    return () => {
+      cancelled = true;
+      scrollEl?.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [contentRef]);
+
+  const observer = useMemo(() => {
+    let pending = 0;
+    return new ResizeObserver((items) => {
+      let changed = false;
+      for (const it of items) {
+        const el = it.target as HTMLElement;
+        const key = el.dataset['rowKey'];
+        if (!key) continue;
+        const h = el.offsetHeight;
+        const map = el.dataset['measure'] === 'content' ? contentHeights.current : heights.current;
+        if (map.get(key) !== h) {
+          map.set(key, h);
+          changed = true;
+        }
+      }
+      if (changed && !pending) {
+        pending = requestAnimationFrame(() => {
+          pending = 0;
+          setMeasureTick((n) => n + 1);
+        });
+      }
+    });
+  }, []);
+  useEffect(() => () => observer.disconnect(), [observer]);
+
+  const rendered = useRef(new Set<string>());
+  const { start, end, before, after } = useMemo(() => {
+    const rowHeight = (r: Row): number => {
+      if (rendered.current.has(r.key)) {
+        const h = heights.current.get(r.key);
+        if (h !== undefined) return h;
+      }
+      if (r.kind === 'entry' && !visibility[r.category]) return 0;
+      return contentHeights.current.get(r.key) ?? estimate(r);
+    };
+    const lo = viewport.top - OVERSCAN_PX;
+    const hi = viewport.top + viewport.height + OVERSCAN_PX;
+    let y = 0;
+    let start = rows.length;
+    let end = rows.length;
+    let before = 0;
+    let i = 0;
+    for (; i < rows.length; i++) {
+      const h = rowHeight(rows[i]!);
+      if (y + h >= lo) break;
+      y += h;
+    }
+    start = i;
+    before = y;
+    for (; i < rows.length; i++) {
+      if (y > hi) break;
+      y += rowHeight(rows[i]!);
+    }
+    end = i;
+    let after = 0;
+    for (; i < rows.length; i++) after += rowHeight(rows[i]!);
+    return { start, end, before, after };
+    // measureTick: recompute when rendered rows report new heights.
+  }, [rows, viewport, visibility, measureTick]);
+
+  const windowRows = rows.slice(start, end);
+  useLayoutEffect(() => {
+    rendered.current = new Set(windowRows.map((r) => r.key));
+  });
+
+  return (
+    <div ref={listRef} className="bt-list" data-testid="room-list" data-rows={rows.length}>
+      <div style={{ height: before }} aria-hidden />
+      {windowRows.map((row) =>
+        row.kind === 'header' ? (
+          <MeasuredRow key={row.key} rowKey={row.key} observer={observer}>
+            <SectionHeader category={row.category} count={row.count} onToggle={onToggle} />
+          </MeasuredRow>
+        ) : (
+          <MeasuredRow key={row.key} rowKey={row.key} observer={observer} collapsed={!visibility[row.category]}>
+            <EntryView
+              entry={row.entry}
+              preview={preview}
+              onOpen={open}
+              roomInCleaningId={s.roomInCleaning?.id}
+              locale={s.selectedLocale}
+            />
+          </MeasuredRow>
+        ),
+      )}
+      <div style={{ height: after }} aria-hidden />
+    </div>
+  );
+}
+
+function MeasuredRow({
+  rowKey,
+  observer,
+  collapsed,
+  children,
+}: {
+  rowKey: string;
+  observer: ResizeObserver;
+  collapsed?: boolean;
+  children: ReactNode;
+}) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (o) observer.observe(o);
+    if (i) observer.observe(i);
+    return () => {
+      if (o) observer.unobserve(o);
+      if (i) observer.unobserve(i);
+    };
+  }, [observer]);
+  if (collapsed === undefined) {
+    return (
+      <div ref={outer} data-row-key={rowKey}>
+        {children}
+      </div>
+    );
+  }
+  // The entry's box animates its height over one second: its content's
+  // height while the section is expanded, 0 while collapsed.
+  return (
+    <div ref={outer} data-row-key={rowKey} className={`bt-entry-box${collapsed ? ' bt-collapsed' : ''}`}>
+      <div className="bt-entry-clip">
+        <div ref={inner} data-row-key={rowKey} data-measure="content" className="bt-entry">
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const SectionHeader = memo(function SectionHeader({
+  category,
+  count,
+  onToggle,
+}: {
+  category: StayCategory;
+  count: number;
+  onToggle: (c: StayCategory) => void;
+}) {
+  const { plural } = useTranslation();
+  return (
+    <div className="bt-section-header" data-section={category}>
+      <button type="button" className="bt-section-label" onClick={() => onToggle(category)}>
+        <span className="bt-section-label-inner">
+          {plural(`StayCategory.${category}`)} ({count})
+        </span>
+      </button>
+    </div>
+  );
+});
+
+const EntryView = memo(function EntryView({
+  entry,
+  preview,
+  onOpen,
+  roomInCleaningId,
+  locale,
+}: {
+  entry: RoomListEntry;
+  preview: boolean;
+  onOpen: (e: RoomListEntry) => void;
+  roomInCleaningId: number | undefined;
+  locale: MainState['selectedLocale'];
+}) {
+  if (isArrivalDepartureRoomStay(entry)) {
+    const stays = entry.roomStays;
+    return (
+      <div
+        className="bt-joined"
+        role="button"
+        tabIndex={0}
+        data-testid="room-entry"
+        data-joined="true"
+        onClick={() => onOpen(entry)}
+      >
+        {stays.map((stay, i) => (
+          <Fragment key={`${stay.id}:${i}`}>
+            <RoomCard
+              stay={stay}
+              combined
+              first={i === 0}
+              last={i === stays.length - 1}
+              preview={preview}
+              locale={locale}
+              roomInCleaningId={roomInCleaningId}
+            />
+            {i < stays.length - 1 && !hasRoomNotes(stay) && <JoinDivider stay={stay} />}
+          </Fragment>
+        ))}
+      </div>
+    );
+  }
+  const stay: RoomStay = entry;
+  return (
+    <div
+      className={preview ? undefined : 'bt-tappable'}
+      role={preview ? undefined : 'button'}
+      tabIndex={preview ? undefined : 0}
+      data-testid="room-entry"
+      onClick={preview ? undefined : () => onOpen(stay)}
+    >
+      <RoomCard
+        stay={stay}
+        first
+        last
+        combined={false}
+        preview={preview}
+        locale={locale}
+        roomInCleaningId={roomInCleaningId}
+      />
+    </div>
+  );
+});
+
+/** The line between the cards of a joined entry, indented past the room name (at least 40). */
+function JoinDivider({ stay }: { stay: RoomStay }) {
+  return (
+    <div className="bt-join-divider" data-testid="join-divider">
+      <span className="bt-join-divider-indent">{stay.room ? displayName(stay.room) : ''}</span>
+      <span className="bt-join-divider-line" />
+    </div>
+  );
+}
