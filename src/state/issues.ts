@@ -23,7 +23,7 @@ import { pickedImageFromBytes } from '../platform/image_picker';
 import { InvalidPathError, joinPath, lastPathPart } from '../platform/file_storage';
 import { GraphQLException } from '../exceptions';
 import { ci18n } from '../common.i18n';
-import { parseISO, isValid } from 'date-fns';
+import { parseDateTime } from '../client/mapping';
 
 /** The message shown when a picked file is no image the app can send. */
 export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
@@ -160,9 +160,8 @@ function answerTask(answer: unknown): Record<string, unknown> {
 
 /** A date-time text of the server (with its offset; one without reads as local time). */
 function parseServerDateTime(value: unknown): Date {
-  const d = typeof value === 'string' ? parseISO(value) : new Date(NaN);
-  if (!isValid(d)) throw new Error(`Invalid date-time in the server's answer: ${String(value)}`);
-  return d;
+  if (typeof value !== 'string') throw new Error(`Invalid date-time in the server's answer: ${String(value)}`);
+  return parseDateTime(value, 'maintenanceTask');
 }
 
 function parseServerId(value: unknown): number {

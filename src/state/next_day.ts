@@ -8,19 +8,16 @@
 import type { MainState } from './main_state';
 import type { RoomStay } from '../entity/room_stay';
 import { emptyRoomStay } from '../entity/room_stay';
-import { roomFromGraphql, roomStayFromGraphql } from '../entity/from_graphql';
+import {
+  asObject,
+  edgesOf,
+  nodesOf,
+  roomFromGraphql,
+  roomNodesOfPage,
+  roomStayFromGraphql,
+} from '../client/mapping';
 import { InvalidRoomStayProvided } from '../exceptions';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from './room_lists';
-
-function member(value: unknown, name: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined;
-  return (value as Record<string, unknown>)[name];
-}
-
-function edgesOf(value: unknown): unknown[] {
-  const edges = member(value, 'edges');
-  return Array.isArray(edges) ? edges : [];
-}
 
 /** Tomorrow's entries; fails with the query's or a mapping's error. */
 export async function nextDayData(s: MainState): Promise<RoomListEntry[]> {
@@ -29,14 +26,14 @@ export async function nextDayData(s: MainState): Promise<RoomListEntry[]> {
   const crashLog = (line: string) => s.platform.crash.log(line);
   const entries: RoomListEntry[] = [];
   for await (const page of s._fetchRoomData({ date: tomorrow })) {
-    for (const edge of edgesOf(member(page, 'roomSetups'))) {
-      const node = member(edge, 'node');
+    for (const node of roomNodesOfPage(asObject(page, 'settings'))) {
       const room = roomFromGraphql(node);
       const pair = new ArrivalDepartureRoomStay(crashLog);
-      const stayEdges = edgesOf(member(node, 'roomStays'));
-      for (const stayEdge of stayEdges) {
-        const stay: RoomStay = roomStayFromGraphql(member(stayEdge, 'node'), room, tomorrow);
-        if (stayEdges.length < 2) {
+      const what = `room ${room.id}`;
+      const stayNodes = nodesOf(edgesOf(node, 'roomStays', what), `${what}.roomStays.edges`);
+      for (const stayNode of stayNodes) {
+        const stay: RoomStay = roomStayFromGraphql(stayNode, room, tomorrow);
+        if (stayNodes.length < 2) {
           entries.push(stay);
           continue;
         }
@@ -47,7 +44,7 @@ export async function nextDayData(s: MainState): Promise<RoomListEntry[]> {
           entries.push(stay);
         }
       }
-      if (stayEdges.length === 0) entries.push(emptyRoomStay(room));
+      if (stayNodes.length === 0) entries.push(emptyRoomStay(room));
       if (pair.roomStays.length > 0) entries.push(pair);
     }
   }

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { localState, room, type LocalState } from './room_lists_fixture';
+import { RoomCleaningStatus } from '../../src/entity/enums';
+import { CleaningInProgress } from '../../src/exceptions';
+import { makeWorkLog } from '../../src/entity/work_log';
+import { MainState } from '../../src/state/main_state';
+import { databaseBuilder } from '../../src/database';
+
+// Offline behaviour of the cleaning operations against a real store; the
+// online paths run against the reference server in road_of_one_event.test.ts.
+
+let t: LocalState;
+beforeEach(async () => {
+  t = await localState({ connectivity: ['none'] });
+  const db = t.s.database!;
+  await db.batch([
+    db.roomDao.queries.insert(room(1, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 41 })),
+    db.roomDao.queries.insert(room(2, { cleaningStatus: RoomCleaningStatus.clean })),
+    db.roomDao.queries.insert(room(3, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 43 })),
+  ] as const);
+});
+afterEach(async () => {
+  await t.s.database?.close();
+});
+
+const roomPref = 'room_stay_in_cleaning_1_www';
+
+describe('offline cleaning', () => {
+  test('start: a running log without server id, the room in cleaning, remembered, a push scheduled', async () => {
+    const r = await t.s.getRoom(1);
+    await t.s.startCleaning(r);
+    const [log] = await t.s.database!.workLogDao.findInProgressLog();
+    expect(log).toMatchObject({ roomId: 1, taskId: 41, externalId: undefined, finish: undefined, finishIsSynced: false });
+    expect(t.s.roomInCleaning?.id).toBe(1);
+    await vi.waitFor(async () => expect(await t.platform.prefs.getInt(roomPref)).toBe(1));
+    await vi.waitFor(() => expect(t.s.dataSynced).toBe(false));
+    expect((await t.platform.scheduler.getPending()).length).toBe(1);
+  });
+
+  test('a second start while any cleaning runs is refused and stores nothing', async () => {
+    await t.s.startCleaning(await t.s.getRoom(1));
+    await expect(t.s.startCleaning(await t.s.getRoom(3))).rejects.toBeInstanceOf(CleaningInProgress);
+    expect(await t.s.database!.workLogDao.findInProgressLog()).toHaveLength(1);
+  });
+
+  test('two starts at once (two connections to one file) leave one running log', async () => {
+    const other = new MainState(t.platform);
+    Object.assign(other, { userId: 1, env: t.s.env, properties: t.s.properties, currentProperty: 0, connectivityResult: ['none'] });
+    other.database = await databaseBuilder(t.s._getDbFileName(), t.platform.sqlite).build();
+    const results = await Promise.allSettled([
+      t.s.startCleaning(await t.s.getRoom(1)),
+      other.startCleaning(await t.s.getRoom(3)),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: expect.any(CleaningInProgress) });
+    expect(await t.s.database!.workLogDao.findInProgressLog()).toHaveLength(1);
+    await other.database.close();
+  });
+
+  test('a room without cleaning task cannot be started; nothing is stored', async () => {
+    await expect(t.s.startCleaning(await t.s.getRoom(2))).rejects.toThrow(/no cleaning task/);
+    expect(await t.s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(t.s.roomInCleaning).toBeUndefined();
+  });
+
+  test('stop of a log started offline: finished locally, not pushed, the room clean without task', async () => {
+    await t.s.startCleaning(await t.s.getRoom(1));
+    const log = await t.s.stopCleaning(await t.s.getRoom(1));
+    expect(log.finish).toBeInstanceOf(Date);
+    expect(log.finishIsSynced).toBe(false);
+    expect(await t.s.database!.workLogDao.findUnsyncedFinishes()).toHaveLength(1);
+    expect(await t.s.getRoom(1)).toMatchObject({ cleaningStatus: 'clean', cleaningTaskId: undefined });
+    expect(t.s.roomInCleaning).toBeUndefined();
+    await vi.waitFor(async () => expect(await t.platform.prefs.getInt(roomPref)).toBeUndefined());
+    expect(await t.s.getInProgressWorkLog(await t.s.getRoom(1))).toBeUndefined();
+  });
+
+  test('stop without a running log names the room and changes nothing', async () => {
+    await expect(t.s.stopCleaning(await t.s.getRoom(3))).rejects.toThrow('WorkLog in progress for room id "3" not found!');
+    expect(await t.s.getRoom(3)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: 43 });
+  });
+
+  test('dirty mark offline gives task id 0, which a later start uses as a task', async () => {
+    await t.s.markRoomAsDirty(await t.s.getRoom(2));
+    expect(await t.s.getRoom(2)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: 0, cleaningStatusSynced: false });
+    await t.s.startCleaning(await t.s.getRoom(2));
+    expect((await t.s.getInProgressWorkLog(await t.s.getRoom(2)))?.taskId).toBe(0);
+  });
+
+  test('restart while a cleaning runs: the room in cleaning comes back from the preference', async () => {
+    await t.s.startCleaning(await t.s.getRoom(3));
+    await vi.waitFor(async () => expect(await t.platform.prefs.getInt(roomPref)).toBe(3));
+    const again = new MainState(t.platform);
+    Object.assign(again, { userId: 1, env: t.s.env });
+    again.database = t.s.database;
+    await again._getRoomStayInCleaningPref();
+    expect(again.roomInCleaning?.id).toBe(3);
+  });
+});
+
+test('work logs of a day: the finished ones of that day, each with its room', async () => {
+  const db = t.s.database!;
+  const day = new Date(2024, 2, 5, 9, 0, 0);
+  const at = (h: number) => new Date(2024, 2, 5, h, 0, 0);
+  await db.batch([
+    db.workLogDao.queries.insert(makeWorkLog({ roomId: 1, start: at(8), finish: at(9), finishIsSynced: true })),
+    db.workLogDao.queries.insert(makeWorkLog({ roomId: 404, start: at(10), finish: at(11), finishIsSynced: true })),
+    db.workLogDao.queries.insert(makeWorkLog({ roomId: 3, start: at(23) })),
+    db.workLogDao.queries.insert(makeWorkLog({ roomId: 2, start: new Date(2024, 2, 6, 0, 30), finish: new Date(2024, 2, 6, 1, 0) })),
+  ] as const);
+  const logs = await t.s.getWorkLogs(day);
+  expect(logs.map((l) => [l.roomId, l.room?.id])).toEqual([
+    [1, 1],
+    [404, undefined],
+  ]);
+});

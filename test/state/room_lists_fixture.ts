@@ -1,0 +1,88 @@
+// A MainState on the Node platform with a real SQLite store, for the tests of
+// the room lists, cleanings and issues that need no server.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { MainState } from '../../src/state/main_state';
+import { allMigrations, databaseBuilder } from '../../src/database';
+import { AppEnv } from '../../src/app_common';
+import { makeRoom, type Room } from '../../src/entity/room';
+import { makeRoomStay, type RoomStay } from '../../src/entity/room_stay';
+import { makeMaintenanceTask, type MaintenanceTask } from '../../src/entity/maintenance_task';
+import { StayCategory, TaskStatus, RoomCleaningStatus } from '../../src/entity/enums';
+import type { ConnectivityKind } from '../../src/platform/connectivity_monitor';
+
+export interface LocalState {
+  s: MainState;
+  platform: NodePlatform;
+  dir: string;
+}
+
+/** A signed-in-looking state (user 1, production) whose database is a fresh file. */
+export async function localState(
+  opts: { connectivity?: ConnectivityKind[]; dbFile?: string; dir?: string } = {},
+): Promise<LocalState> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'state-ops-'));
+  const platform = createNodePlatform({ dataDir: dir, connectivity: opts.connectivity ?? ['none'] });
+  const s = new MainState(platform);
+  s.userId = 1;
+  s.env = AppEnv.prod;
+  s.properties = [{ id: 7, token: 't', name: 'Hotel' }];
+  s.currentProperty = 0;
+  s.connectivityResult = opts.connectivity ?? ['none'];
+  s.database = await databaseBuilder(opts.dbFile ?? s._getDbFileName(), platform.sqlite).addMigrations(allMigrations).build();
+  return { s, platform, dir };
+}
+
+export function room(id: number, init: Partial<Room> = {}): Room {
+  return makeRoom({ id, name: String(id), category: 'Double', ...init });
+}
+
+const yesterday = () => new Date(Date.now() - 24 * 3600 * 1000);
+
+export function stay(
+  id: number,
+  roomId: number,
+  stayCategory: StayCategory,
+  init: Partial<RoomStay> = {},
+): RoomStay {
+  return makeRoomStay({ id, roomId, stayCategory, currentDate: new Date(), ...init });
+}
+
+export function issue(roomId: number, init: Partial<MaintenanceTask> = {}): MaintenanceTask {
+  return makeMaintenanceTask({ roomId, title: 'Lamp', externalId: undefined, ...init });
+}
+
+/**
+ * Rooms of one day, covering the composition's cases:
+ * 101 departure (Miller) + arrival (Smith), dirty; 102 departure + stayover,
+ * dirty; 103 vacant dirty with one open and one long-resolved issue; 104
+ * vacant clean; 105 clean arrival with an open issue; 106 clean, only a stay
+ * of yesterday (so vacant); stay 900 of room 999, which is not stored.
+ */
+export async function seedDay(s: MainState): Promise<void> {
+  const db = s.database!;
+  const dirty = RoomCleaningStatus.dirty;
+  const clean = RoomCleaningStatus.clean;
+  await db.batch([
+    db.roomDao.queries.insert(room(101, { cleaningStatus: dirty, cleaningTaskId: 11 })),
+    db.roomDao.queries.insert(room(102, { cleaningStatus: dirty, cleaningTaskId: 12 })),
+    db.roomDao.queries.insert(room(103, { cleaningStatus: dirty, hasMaintenanceTasks: true, cleaningTaskId: 13 })),
+    db.roomDao.queries.insert(room(104, { cleaningStatus: clean })),
+    db.roomDao.queries.insert(room(105, { cleaningStatus: clean, hasMaintenanceTasks: true })),
+    db.roomDao.queries.insert(room(106, { cleaningStatus: clean })),
+    db.roomStayDao.queries.insert(stay(1001, 101, StayCategory.departure, { guestLastName: 'Miller' })),
+    db.roomStayDao.queries.insert(stay(1002, 101, StayCategory.arrival, { guestLastName: 'Smith', blc: true })),
+    db.roomStayDao.queries.insert(stay(1003, 102, StayCategory.departure, { guestLastName: 'Jones' })),
+    db.roomStayDao.queries.insert(stay(1004, 102, StayCategory.stayover, { guestLastName: 'Brown' })),
+    db.roomStayDao.queries.insert(stay(1005, 105, StayCategory.arrival, { guestLastName: 'Taylor' })),
+    db.roomStayDao.queries.insert(stay(1006, 106, StayCategory.stayover, { currentDate: yesterday() })),
+    db.roomStayDao.queries.insert(stay(900, 999, StayCategory.stayover, { guestLastName: 'Ghost' })),
+    db.maintenanceTaskDao.queries.insert(issue(103, { externalId: 51, title: 'Tap' })),
+    db.maintenanceTaskDao.queries.insert(
+      issue(103, { externalId: 52, status: TaskStatus.completed, completedAt: yesterday() }),
+    ),
+    db.maintenanceTaskDao.queries.insert(issue(105, { externalId: 53, title: 'Window' })),
+  ] as const);
+}
