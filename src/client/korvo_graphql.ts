@@ -107,7 +107,7 @@ export function formatDateTime(value: Date, options: { midnight?: boolean } = {}
 }
 
 /** A calendar date as the server's `Date` type wants it. */
-export function formatDate(value: Date): string {
+export function formatServerDate(value: Date): string {
   return format(value, 'y-MM-dd');
 }
 
@@ -285,7 +285,7 @@ export class KorvoGraphQL {
   async loadRooms(cursor: string | null, date?: Date): Promise<JsonObject> {
     const now = new Date();
     const result = await this._getResults(date === undefined ? roomsQuery : roomsQueryDated, {
-      date: formatDate(date ?? now),
+      date: formatServerDate(date ?? now),
       dateTime: formatDateTime(now, { midnight: true }),
       after: cursor,
     });
