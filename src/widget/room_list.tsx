@@ -32,13 +32,14 @@ import {
   useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { StayCategory, stayCategoryIndex, stayCategoryValues } from '../entity/enums';
+import { StayCategory, stayCategoryValues } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
 import { displayName, hasRoomNotes } from '../entity/display_rules';
 import { useMainStateOnce } from '../state/use_main_state';
 import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import type { MainState } from '../state/main_state';
 import { RoomCard } from './room_card';
+import { buildSections, type RoomListSection } from './room_list_sections';
 import { useTranslation } from './use_translation';
 
 export interface RoomListProps {
@@ -49,61 +50,6 @@ export interface RoomListProps {
    * reload; it reloads when it comes into view if anything changed meanwhile.
    */
   active?: boolean;
-}
-
-// ---------------------------------------------------------------------------
-// Sections and ordering
-
-export interface RoomListSection {
-  category: StayCategory;
-  entries: RoomListEntry[];
-}
-
-const naturalCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-
-function entryName(e: RoomListEntry): string {
-  try {
-    return e.room?.name ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** Plain comparison of the names' UTF-16 code units (10 before 2). */
-function plainCompare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * Groups entries by category, orders the sections by the position of the
- * category's index in `listOrder` (missing: -1, first) and sorts each by room
- * name, naturally or plainly.
- */
-export function buildSections(
-  entries: readonly RoomListEntry[],
-  listOrder: readonly number[] | undefined,
-  sortNatural: boolean,
-): RoomListSection[] {
-  const groups = new Map<StayCategory, RoomListEntry[]>();
-  for (const e of entries) {
-    const cat = e.stayCategory;
-    let list = groups.get(cat);
-    if (!list) groups.set(cat, (list = []));
-    list.push(e);
-  }
-  const position = (c: StayCategory) => (listOrder ? listOrder.indexOf(stayCategoryIndex(c)) : -1);
-  const compare = sortNatural ? naturalCollator.compare : plainCompare;
-  const sections: RoomListSection[] = [];
-  for (const category of stayCategoryValues) {
-    const list = groups.get(category);
-    if (!list || list.length === 0) continue;
-    const named = list.map((e) => [entryName(e), e] as const);
-    named.sort((a, b) => compare(a[0], b[0]));
-    sections.push({ category, entries: named.map((n) => n[1]) });
-  }
-  // Stable sort keeps declared order among categories with equal positions.
-  sections.sort((a, b) => position(a.category) - position(b.category));
-  return sections;
 }
 
 // ---------------------------------------------------------------------------
