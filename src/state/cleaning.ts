@@ -66,7 +66,9 @@ function scheduleSync(s: MainState): void {
   s._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
 }
 
+/** Re-fetches the room's activity without waiting; pointless (and so skipped) without network. */
 function refreshActivity(s: MainState, roomId: number): void {
+  if (!s.hasNetworkConnection) return;
   s._refreshRoomActivity(roomId).catch((e: unknown) => console.log('Room activity not refreshed:', e));
 }
 
@@ -164,7 +166,7 @@ export async function startCleaning(s: MainState, room: Room): Promise<void> {
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
         const answer = await client.startCleaning(log.taskId!, start);
-        await db.workLogDao.updateExternalId(log.id!, parseServerId(answer.maintenanceWorklog?.id));
+        await db.workLogDao.updateExternalId(log.id!, parseServerId(field(field(answer, 'maintenanceWorklog'), 'id')));
       });
     } catch (e) {
       printServerFailure('Starting the cleaning on the server failed', e);

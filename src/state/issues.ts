@@ -47,7 +47,9 @@ function scheduleSync(s: MainState): void {
   s._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
 }
 
+/** Re-fetches the room's activity without waiting; pointless (and so skipped) without network. */
 function refreshActivity(s: MainState, roomId: number): void {
+  if (!s.hasNetworkConnection) return;
   s._refreshRoomActivity(roomId).catch((e: unknown) => console.log('Room activity not refreshed:', e));
 }
 

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { localState, room, type LocalState } from './room_lists_fixture';
+import { picked, pngBytes, jpegBytes } from './issues_photos';
+import {
+  InvalidIssuePhoto,
+  checkIssuePhoto,
+  issuePhotoFolder,
+  photoFileName,
+  readIssuePhotos,
+} from '../../src/state/issues';
+import { TaskStatus } from '../../src/entity/enums';
+import { joinPath } from '../../src/platform/file_storage';
+
+// Offline issue reports and their photo copies against a real store and a
+// real documents folder; online reports run against the reference server in
+// issues_online.test.ts.
+
+let t: LocalState;
+beforeEach(async () => {
+  t = await localState({ connectivity: ['none'] });
+  await t.s.database!.roomDao.insert(room(12));
+});
+afterEach(async () => {
+  await t.s.database?.close();
+});
+
+async function folderNames(s: LocalState['s'], localId: number): Promise<string[]> {
+  return (await s.platform.files.list(issuePhotoFolder(s, localId))).map((e) => e.name);
+}
+
+describe('offline report', () => {
+  test('two photos of the same name: issue kept for the push with both copies, room flagged, push scheduled', async () => {
+    const a = pngBytes(8, 6, 10);
+    const b = jpegBytes(12, 12, 200);
+    await t.s.addDamage(12, 'Lamp', 'Broken', [picked('/camera/a/photo.jpg', a), picked('C:\\b\\photo.jpg', b)]);
+    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    expect(issue).toMatchObject({ roomId: 12, title: 'Lamp', description: 'Broken', status: TaskStatus.todo, media: [] });
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['photo (2).jpg', 'photo.jpg']);
+    const copies = await readIssuePhotos(t.s, issue!.id!);
+    const byName = new Map(await Promise.all(copies.map(async (c) => [c.name, await c.read()] as const)));
+    expect(byName.get('photo.jpg')).toEqual(a);
+    expect(byName.get('photo (2).jpg')).toEqual(b);
+    expect((await t.s.getRoom(12)).hasMaintenanceTasks).toBe(true);
+    await vi.waitFor(async () => expect(await t.platform.scheduler.getPending()).toHaveLength(1));
+    expect(t.s.dataSynced).toBe(false);
+  });
+
+  test.each([
+    ['../../escape.png', 'escape.png'],
+    ['..\\..\\win.png', 'win.png'],
+    ['..', 'image'],
+    ['dir/', 'image'],
+    ['plain.png', 'plain.png'],
+  ])('a photo named %j is copied as %j inside the issue folder', async (name, stored) => {
+    await t.s.addDamage(12, 'Door', undefined, [picked(name)]);
+    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    expect(await folderNames(t.s, issue!.id!)).toEqual([stored]);
+    // Nothing beside the folders of the issues.
+    expect((await t.platform.files.list('tmp')).map((e) => e.name)).toEqual([t.s._getDbFileName()]);
+  });
+
+  test('a file that is no image is refused when picked, and left out of a report', async () => {
+    const junk = picked('notes.txt', new TextEncoder().encode('not an image'));
+    const err = await checkIssuePhoto(t.s, junk).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(InvalidIssuePhoto);
+    expect((err as Error).message).toBe('The selected file is not an image that can be used.');
+    await expect(checkIssuePhoto(t.s, picked('ok.png'))).resolves.toBeUndefined();
+
+    await t.s.addDamage(12, 'Tap', undefined, [junk, picked('ok.png')]);
+    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['ok.png']);
+  });
+
+  test('issues of two properties with the same local id never share a photo folder', async () => {
+    const other = await localState({ connectivity: ['none'], dir: t.dir });
+    other.s.properties = [{ id: 8, token: 't', name: 'Other hotel' }];
+    await other.s.database!.close();
+    other.s.database = await (await import('../../src/database'))
+      .databaseBuilder(other.s._getDbFileName(), other.platform.sqlite)
+      .build();
+    await other.s.database.roomDao.insert(room(12));
+
+    await t.s.addDamage(12, 'A', undefined, [picked('a.png')]);
+    await other.s.addDamage(12, 'B', undefined, [picked('b.png')]);
+    const [mine] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [theirs] = await other.s.database.maintenanceTaskDao.findUnsynced();
+    expect(mine!.id).toBe(theirs!.id);
+    expect(issuePhotoFolder(t.s, mine!.id!)).not.toBe(issuePhotoFolder(other.s, theirs!.id!));
+    expect(await folderNames(t.s, mine!.id!)).toEqual(['a.png']);
+    expect(await folderNames(other.s, theirs!.id!)).toEqual(['b.png']);
+    await other.s.database.close();
+  });
+});
+
+test('resolve offline: completed without completion time, no longer current, push scheduled', async () => {
+  const db = t.s.database!;
+  const id = await db.maintenanceTaskDao.insert({
+    roomId: 12, externalId: 70, title: 'Sink', status: TaskStatus.todo, media: [], createdAt: new Date(),
+  });
+  await t.s.resolveDamage(id, 70, 12);
+  expect(await db.maintenanceTaskDao.find(id)).toMatchObject({ status: TaskStatus.completed, completedAt: undefined });
+  expect(await t.s.getRoomDamages(12)).toEqual([]);
+  expect(await db.maintenanceTaskDao.findResolvedUnsynced()).toHaveLength(1);
+  await vi.waitFor(async () => expect(await t.platform.scheduler.getPending()).toHaveLength(1));
+});
+
+test.each([
+  ['photo.jpg', [], 'photo.jpg'],
+  ['photo.jpg', ['photo.jpg'], 'photo (2).jpg'],
+  ['photo.jpg', ['photo.jpg', 'photo (2).jpg'], 'photo (3).jpg'],
+  ['README', ['README'], 'README (2)'],
+  ['.hidden', ['.hidden'], '.hidden (2)'],
+])('photoFileName(%j) with %j taken gives %j', (name, taken, expected) => {
+  expect(photoFileName(name, new Set(taken))).toBe(expected);
+});
+
+test('the photo folder is named after the database file and the local id', () => {
+  expect(issuePhotoFolder(t.s, 3)).toBe(joinPath('tmp', 'db_1_7_www.db', '3'));
+});
