@@ -122,7 +122,7 @@ save(appIcon(180, true), 'icons/apple-touch-icon.png');
   const w = 1080, h = 1920;
   const png = canvas(w, h, (x, y) => {
     const top = brand(w, h)(x, y);
-    const t = clamp01((y / h - 0.35) / 0.5);
+    const t = clamp01((y / h - 0.12) / 0.36);
     return [...mix(top, PAGE, t * t * (3 - 2 * t)), 255];
   });
   const bubbles = [
