@@ -3,6 +3,7 @@ import { localState, room, type LocalState } from './room_lists_fixture';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { CleaningInProgress } from '../../src/exceptions';
 import { makeWorkLog } from '../../src/entity/work_log';
+import { ManualClock } from '../../src/platform/node/task_scheduler';
 import { MainState } from '../../src/state/main_state';
 import { databaseBuilder } from '../../src/database';
 
@@ -113,4 +114,32 @@ test('work logs of a day: the finished ones of that day, each with its room', as
     [1, 1],
     [404, undefined],
   ]);
+});
+
+test('three changes within ten minutes leave one pending push, due 15 minutes after the third', async () => {
+  const clock = new ManualClock(Date.parse('2024-05-03T08:00:00Z'));
+  const c = await localState({ connectivity: ['none'], clock });
+  const db = c.s.database!;
+  await db.roomDao.insert(room(1, { cleaningStatus: RoomCleaningStatus.clean }));
+  const pendingAfter = async (change: () => Promise<unknown>) => {
+    await change();
+    await vi.waitFor(async () => {
+      const [task] = await c.platform.scheduler.getPending();
+      expect(task?.registeredAt).toBe(clock.now());
+    });
+  };
+  await pendingAfter(() => c.s.markRoomAsDirty(room(1)));
+  clock.advance(4 * 60_000);
+  await pendingAfter(async () => c.s.startCleaning(await c.s.getRoom(1)));
+  clock.advance(6 * 60_000);
+  await pendingAfter(async () => c.s.stopCleaning(await c.s.getRoom(1)));
+  const pending = await c.platform.scheduler.getPending();
+  expect(pending).toHaveLength(1);
+  expect(pending[0]).toMatchObject({
+    uniqueName: 'offlineSync-1-0-www',
+    tag: 'offlineSync-1-0-www',
+    dueAt: clock.now() + 15 * 60_000,
+    inputData: { user: 1, property: 0, env: 'www' },
+  });
+  await db.close();
 });

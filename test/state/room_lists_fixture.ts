@@ -12,6 +12,7 @@ import { makeRoomStay, type RoomStay } from '../../src/entity/room_stay';
 import { makeMaintenanceTask, type MaintenanceTask } from '../../src/entity/maintenance_task';
 import { StayCategory, TaskStatus, RoomCleaningStatus } from '../../src/entity/enums';
 import type { ConnectivityKind } from '../../src/platform/connectivity_monitor';
+import type { Clock } from '../../src/platform/node/task_scheduler';
 
 export interface LocalState {
   s: MainState;
@@ -21,10 +22,14 @@ export interface LocalState {
 
 /** A signed-in-looking state (user 1, production) whose database is a fresh file. */
 export async function localState(
-  opts: { connectivity?: ConnectivityKind[]; dbFile?: string; dir?: string } = {},
+  opts: { connectivity?: ConnectivityKind[]; dbFile?: string; dir?: string; clock?: Clock } = {},
 ): Promise<LocalState> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'state-ops-'));
-  const platform = createNodePlatform({ dataDir: dir, connectivity: opts.connectivity ?? ['none'] });
+  const platform = createNodePlatform({
+    dataDir: dir,
+    connectivity: opts.connectivity ?? ['none'],
+    ...(opts.clock ? { clock: opts.clock } : {}),
+  });
   const s = new MainState(platform);
   s.userId = 1;
   s.env = AppEnv.prod;
