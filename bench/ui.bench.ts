@@ -1,0 +1,210 @@
+// Browser figures of the app shell, measured in headless Chromium against the
+// reference server serving the production build:
+//  - the JavaScript the page loads before the login screen shows (raw and
+//    gzip bytes),
+//  - a cold start with the network off from the first request (the service
+//    worker serves the app) to the first room card painted, with the
+//    1,000-room property in the store,
+//  - the longest main-thread task while the All tab of that property renders
+//    and while it scrolls (limit: 200 ms).
+// `UI_BENCH_NO_BUILD=1` skips the build (uses dist/ as it is).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startServer } from '../server/main';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.UI_BENCH_RUNS ?? 3);
+const LONG_TASK_LIMIT_MS = 200;
+const BIG_PROPERTY = 'Grand Central Tower';
+
+const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.push('--no-sandbox');
+const phone = {
+  viewport: { width: 412, height: 839 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+};
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+// Recorded in every page: long tasks, and when the first room card was painted.
+const probe = () => {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __firstCard?: number };
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  const check = () => {
+    if (w.__firstCard === undefined && document.querySelector('[data-testid="room-entry"]')) {
+      requestAnimationFrame(() => {
+        w.__firstCard ??= performance.now();
+      });
+      return true;
+    }
+    return false;
+  };
+  const mo = new MutationObserver(() => {
+    if (check()) mo.disconnect();
+  });
+  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));
+};
+
+async function launch(dir: string): Promise<BrowserContext> {
+  const ctx = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: launchArgs,
+    ...phone,
+  });
+  await ctx.addInitScript(probe);
+  return ctx;
+}
+
+async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await page.locator('input[name="email"]').fill('housekeeper@example.com');
+  await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? 'housekeeping');
+  await page.locator('.bt-login-button').click();
+  await page.locator('[data-testid="property-title"]').waitFor({ timeout: 60_000 });
+}
+
+async function maxLongTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((x) => x.start + x.duration >= t)
+          .map((x) => x.duration),
+      ),
+    since,
+  );
+}
+
+async function main(): Promise<void> {
+  if (!process.env.UI_BENCH_NO_BUILD) {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('build failed');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'ui-bench-data-'));
+  const profile = mkdtempSync(join(tmpdir(), 'ui-bench-profile-'));
+  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir: join(root, 'dist') });
+  const base = `http://localhost:${server.port}/`;
+  try {
+    // --- JavaScript before the login screen ---------------------------------
+    {
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
+      const ctx = await browser.newContext(phone);
+      const page = await ctx.newPage();
+      const scripts = new Map<string, Promise<Buffer>>();
+      let collecting = true;
+      page.on('response', (r) => {
+        if (!collecting) return;
+        const type = r.request().resourceType();
+        if (type === 'script' || /javascript/.test(r.headers()['content-type'] ?? '')) {
+          scripts.set(r.url(), r.body());
+        }
+      });
+      page.on('worker', (w) => {
+        if (collecting) console.log(`  worker started before the login screen: ${w.url()}`);
+      });
+      await page.goto(base);
+      await page.locator('.bt-login-button').waitFor();
+      collecting = false;
+      let raw = 0;
+      let gz = 0;
+      for (const [url, body] of scripts) {
+        const b = await body;
+        raw += b.length;
+        gz += gzipSync(b).length;
+        console.log(`  ${new URL(url).pathname}: ${(b.length / 1024).toFixed(1)} KiB, gzip ${(gzipSync(b).length / 1024).toFixed(1)} KiB`);
+      }
+      console.log(
+        `JS before the login screen: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
+      );
+      await browser.close();
+    }
+
+    // --- fill the store with the 1,000-room property, online -------------------
+    {
+      const ctx = await launch(profile);
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      await signIn(page, base);
+      await page.locator('[data-testid="property-title"]').click();
+      await page.locator('ion-alert button', { hasText: BIG_PROPERTY }).click();
+      await page.locator('[data-testid="property-name"]', { hasText: BIG_PROPERTY }).waitFor({ timeout: 120_000 });
+      await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 180_000 });
+      await page.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 120_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await ctx.close();
+    }
+
+    // --- cold starts with no network ---------------------------------------------
+    const firstCard: number[] = [];
+    const allTab: number[] = [];
+    const scroll: number[] = [];
+    const startTasks: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await launch(profile);
+      await ctx.setOffline(true);
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      await page.goto(base);
+      await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
+        timeout: 60_000,
+      });
+      firstCard.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
+      startTasks.push(await maxLongTaskSince(page, 0));
+
+      const t0 = await page.evaluate(() => performance.now());
+      await page.locator('.bt-tab', { hasText: 'All' }).click();
+      await page.locator('[data-tab="2"] [data-testid="room-entry"]').first().waitFor();
+      await page.waitForTimeout(500);
+      allTab.push(await maxLongTaskSince(page, t0));
+      const rows = await page.locator('[data-tab="2"] [data-testid="room-list"]').getAttribute('data-rows');
+
+      const t1 = await page.evaluate(() => performance.now());
+      const list = page.locator('[data-tab="2"] ion-content');
+      for (let k = 0; k < 30; k++) {
+        await list.evaluate(async (el: HTMLElement & { scrollByPoint?: (x: number, y: number, d: number) => Promise<void> }) => {
+          const s = await (el as unknown as { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+          s.scrollTop += 3000;
+        });
+        await page.waitForTimeout(50);
+      }
+      scroll.push(await maxLongTaskSince(page, t1));
+      if (i === 0) console.log(`  All tab rows (headers and entries): ${rows}`);
+      await ctx.close();
+    }
+    const fc = median(firstCard);
+    console.log(`cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${firstCard.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(`longest task during the cold start: median ${median(startTasks).toFixed(0)} ms`);
+    const at = median(allTab);
+    const sc = median(scroll);
+    console.log(`longest task rendering the All tab: median ${at.toFixed(0)} ms, ratio to the ${LONG_TASK_LIMIT_MS} ms limit ${(at / LONG_TASK_LIMIT_MS).toFixed(2)}`);
+    console.log(`longest task while scrolling the All tab: median ${sc.toFixed(0)} ms, ratio ${(sc / LONG_TASK_LIMIT_MS).toFixed(2)}`);
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
