@@ -160,6 +160,64 @@ function variablesText(variables: GraphQLVariables): string {
   });
 }
 
+/** Hides the token and any bearer credential in a text bound for a log. */
+function redact(text: string, token: string): string {
+  let out = text.replace(/Bearer\s+[^\s"',;]+/gi, 'Bearer [redacted]');
+  if (token !== '') out = out.split(token).join('[redacted]');
+  return out;
+}
+
+/**
+ * Turns a failed operation into what the callers react to, in this order:
+ * an answer with status 401 is `UserUnauthorized`, whatever its body; GraphQL
+ * errors of which any has the "auth" category are `UserUnauthorized`, other
+ * GraphQL errors a `GraphQLException` with the first one's message; a failure
+ * on the way (no connection, time-out, no GraphQL answer, another HTTP error
+ * status) is written to the crash log and becomes a `GraphQLException` with
+ * "Error loading data from server!"; anything else is a plain error.
+ */
+export function classifyGraphQLFailure(
+  error: CombinedError,
+  context: { query: string; variables: GraphQLVariables; crash: CrashReporter; token: string },
+): Error {
+  const hide = (text: string): string => redact(text, context.token);
+  console.log(hide(error.message));
+  const response: unknown = error.response;
+  const status =
+    typeof response === 'object' && response !== null && typeof (response as { status?: unknown }).status === 'number'
+      ? (response as { status: number }).status
+      : undefined;
+  if (status === 401 || error.networkError instanceof UnauthorizedStatus) {
+    return new UserUnauthorized();
+  }
+  if (error.graphQLErrors.length > 0) {
+    const auth = error.graphQLErrors.some((e) => isJsonObject(e.extensions) && e.extensions['category'] === 'auth');
+    if (auth) {
+      console.log('Has auth error!');
+      return new UserUnauthorized();
+    }
+    console.log('No auth errors');
+    return new GraphQLException(error.graphQLErrors[0]!.message, {
+      kind: 'graphql',
+      ...(status !== undefined ? { httpStatus: status } : {}),
+    });
+  }
+  const original = error.networkError;
+  if (original === undefined) return new Error('Error loading data!');
+  const crash = context.crash;
+  crash.log(hide(`Query: ${context.query}`));
+  crash.log(hide(`Variables: ${variablesText(context.variables)}`));
+  crash.log(hide(`Response Exception: ${error.message}`));
+  crash.log(hide(`Original Exception: ${String(original)}`));
+  crash.log(hide(`Stack Trace: ${original.stack ?? ''}`));
+  if (status !== undefined) crash.log(`HTTP Status Code: ${status}`);
+  return new GraphQLException('Error loading data from server!', {
+    cause: original,
+    kind: 'transport',
+    ...(status !== undefined ? { httpStatus: status } : {}),
+  });
+}
+
 export class KorvoGraphQL {
   readonly endpoint: string;
   private readonly _client: Client;
@@ -216,53 +274,7 @@ export class KorvoGraphQL {
       const data: unknown = result.data;
       return { data: isJsonObject(data) ? data : undefined };
     }
-    throw this._classify(result.error, query, variables);
-  }
-
-  private _redact(text: string): string {
-    let out = text.replace(/Bearer\s+[^\s"',;]+/gi, 'Bearer [redacted]');
-    if (this._token !== '') out = out.split(this._token).join('[redacted]');
-    return out;
-  }
-
-  private _classify(error: CombinedError, query: string, variables: GraphQLVariables): Error {
-    console.log(this._redact(error.message));
-    const response: unknown = error.response;
-    const status =
-      typeof response === 'object' && response !== null && typeof (response as { status?: unknown }).status === 'number'
-        ? (response as { status: number }).status
-        : undefined;
-    if (status === 401 || error.networkError instanceof UnauthorizedStatus) {
-      return new UserUnauthorized();
-    }
-    if (error.graphQLErrors.length > 0) {
-      const auth = error.graphQLErrors.some(
-        (e) => isJsonObject(e.extensions) && e.extensions['category'] === 'auth',
-      );
-      if (auth) {
-        console.log('Has auth error!');
-        return new UserUnauthorized();
-      }
-      console.log('No auth errors');
-      return new GraphQLException(error.graphQLErrors[0]!.message, {
-        kind: 'graphql',
-        ...(status !== undefined ? { httpStatus: status } : {}),
-      });
-    }
-    const original = error.networkError;
-    if (original === undefined) return new Error('Error loading data!');
-    const crash = this._deps.crash;
-    crash.log(this._redact(`Query: ${query}`));
-    crash.log(this._redact(`Variables: ${variablesText(variables)}`));
-    crash.log(this._redact(`Response Exception: ${error.message}`));
-    crash.log(this._redact(`Original Exception: ${String(original)}`));
-    crash.log(this._redact(`Stack Trace: ${original.stack ?? ''}`));
-    if (status !== undefined) crash.log(`HTTP Status Code: ${status}`);
-    return new GraphQLException('Error loading data from server!', {
-      cause: original,
-      kind: 'transport',
-      ...(status !== undefined ? { httpStatus: status } : {}),
-    });
+    throw classifyGraphQLFailure(result.error, { query, variables, crash: this._deps.crash, token: this._token });
   }
 
   private static _requireData(result: GraphQLResult, member: string): JsonObject {

@@ -9,7 +9,10 @@ import { isLoopbackHost, parseServerConfig, serverUrl } from '../../src/client/s
 import { parseDateTime } from '../../src/client/mapping';
 import { md5 } from '@noble/hashes/legacy.js';
 import { InProcessLock } from '../../src/platform/node/lock';
-import type { PreferenceStore } from '../../src/platform/preference_store';
+import { NodePreferenceStore } from '../../src/platform/node/preference_store';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 const originalTz = process.env.TZ;
@@ -152,12 +155,8 @@ describe('issue keys', () => {
   });
 
   test('the identifier is made once per database file, shared by concurrent callers, and can be renewed', async () => {
-    const store = new Map<string, string>();
-    const prefs = {
-      getString: async (k: string) => store.get(k),
-      setString: async (k: string, v: string) => void store.set(k, v),
-      remove: async (k: string) => void store.delete(k),
-    } as unknown as PreferenceStore;
+    const dir = await mkdtemp(join(tmpdir(), 'seed-'));
+    const prefs = new NodePreferenceStore(dir);
     const lock = new InProcessLock();
     const both = await Promise.all([
       getDamageKeySeed(prefs, 'db_1_2_www.db', lock),
@@ -168,6 +167,7 @@ describe('issue keys', () => {
     expect(await getDamageKeySeed(prefs, 'db_1_3_www.db', lock)).not.toBe(both[0]);
     await resetDamageKeySeed(prefs, 'db_1_2_www.db');
     expect(await getDamageKeySeed(prefs, 'db_1_2_www.db', lock)).not.toBe(both[0]);
+    await rm(dir, { recursive: true, force: true });
   });
 });
 
