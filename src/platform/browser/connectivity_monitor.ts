@@ -1,0 +1,66 @@
+/**
+ * Connectivity from `navigator.onLine` with its `online`/`offline` events
+ * and, where the browser reports one, the Network Information API's
+ * connection type. Online without a reported type (desktop browsers) counts
+ * as Ethernet, which is a network. Works in pages and workers. Repeated
+ * identical reports (the connection's speed estimate changing) are not
+ * passed on.
+ */
+import type { ConnectivityKind, ConnectivityMonitor, Unsubscribe } from '../connectivity_monitor';
+
+interface NetworkInformationLike extends EventTarget {
+  readonly type?: string;
+}
+
+function connection(): NetworkInformationLike | undefined {
+  return (globalThis.navigator as { connection?: NetworkInformationLike } | undefined)?.connection;
+}
+
+export function currentKinds(): ConnectivityKind[] {
+  if (globalThis.navigator?.onLine === false) return ['none'];
+  switch (connection()?.type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+    case 'wimax':
+      return ['mobile'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    case 'none':
+      return ['none'];
+    case 'mixed':
+    case 'other':
+      return ['other'];
+    default:
+      // 'unknown' or no API at all, while online.
+      return ['ethernet'];
+  }
+}
+
+export class BrowserConnectivityMonitor implements ConnectivityMonitor {
+  async check(): Promise<ConnectivityKind[]> {
+    return currentKinds();
+  }
+
+  onChange(listener: (kinds: ConnectivityKind[]) => void): Unsubscribe {
+    let last = currentKinds().join(',');
+    const report = (): void => {
+      const kinds = currentKinds();
+      const text = kinds.join(',');
+      if (text === last) return;
+      last = text;
+      listener(kinds);
+    };
+    globalThis.addEventListener('online', report);
+    globalThis.addEventListener('offline', report);
+    const conn = connection();
+    conn?.addEventListener('change', report);
+    return () => {
+      globalThis.removeEventListener('online', report);
+      globalThis.removeEventListener('offline', report);
+      conn?.removeEventListener('change', report);
+    };
+  }
+}

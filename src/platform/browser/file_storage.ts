@@ -1,0 +1,116 @@
+/**
+ * The documents directory in the origin private file system, under the
+ * folder "documents". Readable and writable from the page, workers and the
+ * service worker (asynchronous handles only).
+ */
+import { FileNotFoundError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
+
+interface DirectoryHandleLike extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+function isNotFound(err: unknown): boolean {
+  return err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
+}
+
+export class OpfsFileStorage implements FileStorage {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(private readonly folder = 'documents') {}
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage
+      .getDirectory()
+      .then((opfs) => opfs.getDirectoryHandle(this.folder, { create: true }))
+      .catch((err: unknown) => {
+        this.rootHandle = undefined;
+        throw err;
+      });
+    return this.rootHandle;
+  }
+
+  private async dir(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  /** Parent folder handle and the last part of a checked path. */
+  private async parent(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = splitPath(path);
+    const name = parts.pop()!;
+    return [await this.dir(parts, create), name];
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const [dir, name] = await this.parent(path, false);
+      try {
+        await dir.getFileHandle(name);
+      } catch (err) {
+        if (!isNotFound(err)) throw err;
+        await dir.getDirectoryHandle(name);
+      }
+      return true;
+    } catch (err) {
+      if (isNotFound(err)) return false;
+      throw err;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    try {
+      const [dir, name] = await this.parent(path, false);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (err) {
+      if (isNotFound(err)) throw new FileNotFoundError(path, { cause: err });
+      throw err;
+    }
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const [dir, name] = await this.parent(path, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (err) {
+      await writable.abort().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await this.dir(splitPath(path), true);
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(splitPath(path, true), false);
+    } catch (err) {
+      if (isNotFound(err)) return [];
+      throw err;
+    }
+    const out: FileEntry[] = [];
+    for await (const [name, handle] of (dir as DirectoryHandleLike).entries()) {
+      out.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeFile(to, await this.readFile(from));
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      const [dir, name] = await this.parent(path, false);
+      await dir.removeEntry(name, { recursive: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err;
+    }
+  }
+}
