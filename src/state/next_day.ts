@@ -16,11 +16,15 @@ import {
   roomNodesOfPage,
   roomStayFromGraphql,
 } from '../client/mapping';
-import { InvalidRoomStayProvided } from '../exceptions';
+import { InvalidRoomStayProvided, NoNetworkConnection } from '../exceptions';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from './room_lists';
 
-/** Tomorrow's entries; fails with the query's or a mapping's error. */
+/**
+ * Tomorrow's entries; fails with the query's or a mapping's error, and at
+ * once with `NoNetworkConnection` when the device reports no network.
+ */
 export async function nextDayData(s: MainState): Promise<RoomListEntry[]> {
+  if (!s.hasNetworkConnection) throw new NoNetworkConnection();
   const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
   console.log(`Next day data for ${tomorrow.toString()}`);
   const crashLog = (line: string) => s.platform.crash.log(line);
