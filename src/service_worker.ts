@@ -12,6 +12,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { createBrowserPlatform } from './platform/browser/index';
 import { callbackDispatcher } from './state/background_run';
+import './workers/sw_store_probe';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -47,14 +48,11 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 
 interface SyncEvent extends ExtendableEvent {
   readonly tag: string;
+  readonly lastChance: boolean;
 }
 
+// A failed run (tasks still pending) fails the event, so the browser fires
+// it again later.
 self.addEventListener('sync', ((event: SyncEvent) => {
-  event.waitUntil(
-    ready
-      .then(() => platform.scheduler.runDueTasks())
-      .then((results) => {
-        if (results.some((r) => r.outcome !== 'success')) console.log('Background push will be retried');
-      }),
-  );
+  event.waitUntil(ready.then(() => platform.scheduler.handleSync(event.tag, event.lastChance)));
 }) as EventListener);

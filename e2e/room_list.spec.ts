@@ -1,0 +1,186 @@
+import { expect, test } from '@playwright/test';
+import { entry, openTab, pullToRefresh, sectionLabels, setStoredPreference, signIn, tabPane } from './ui_helpers';
+
+// The demo housekeeper is user 1 in production ("www").
+const userKey = (key: string) => `${key}_1_www`;
+
+test.beforeEach(async ({ request, page }) => {
+  await request.post('/__test__/reseed');
+  await signIn(page);
+});
+
+test.describe('room list', () => {
+  test('sections with counts follow the stored category order', async ({ page }) => {
+    const all = await openTab(page, 'All', 2);
+    await expect(all.locator('.bt-section-label').first()).toBeVisible();
+    expect(await sectionLabels(all)).toEqual([
+      'Departures/Arrivals (2)',
+      'Arrivals (5)',
+      'Stayovers (12)',
+      'Departures (4)',
+      'Empty (7)',
+    ]);
+    await setStoredPreference(page, userKey('list_order'), { t: 'list', v: ['4', '3', '2', '1', '0'] });
+    await page.reload();
+    const again = await openTab(page, 'All', 2);
+    await expect(again.locator('.bt-section-label').first()).toBeVisible();
+    expect(await sectionLabels(again)).toEqual([
+      'Empty (7)',
+      'Departures (4)',
+      'Stayovers (12)',
+      'Arrivals (5)',
+      'Departures/Arrivals (2)',
+    ]);
+  });
+
+  test('a section collapses to its header and expands again', async ({ page }) => {
+    const all = await openTab(page, 'All', 2);
+    const header = all.locator('.bt-section-label', { hasText: 'Arrivals (5)' }).first();
+    const card = entry(all, '101');
+    await expect(card).toBeVisible();
+    await header.click();
+    await expect(card).toBeHidden({ timeout: 3000 });
+    await expect(header).toBeVisible();
+    await expect(header).toHaveText('Arrivals (5)');
+    // Other sections stay open.
+    await expect(entry(all, '103')).toBeVisible();
+    await header.click();
+    await expect(card).toBeVisible({ timeout: 3000 });
+  });
+
+  test('a same-day departure and arrival is one entry of two cards', async ({ page }) => {
+    const all = await openTab(page, 'All', 2);
+    const joined = all.locator('[data-testid="room-entry"][data-joined="true"]');
+    await expect(joined).toHaveCount(2);
+    const e108 = joined.filter({ has: page.locator('.bt-card[data-room="108"]') }).first();
+    const cards = e108.locator('.bt-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toHaveAttribute('data-category', 'arrival');
+    await expect(cards.nth(1)).toHaveAttribute('data-category', 'departure');
+    // Only the first card shows the status mark; the arrival has notes, so no divider.
+    await expect(cards.nth(0).locator('.bt-status-mark[data-status]')).toHaveCount(1);
+    await expect(cards.nth(1).locator('.bt-status-mark[data-status]')).toHaveCount(0);
+    await expect(e108.getByTestId('join-divider')).toHaveCount(0);
+    // The departure/arrival rooms are not listed again on their own.
+    await expect(all.locator('[data-testid="room-entry"]:not([data-joined])').filter({ has: page.locator('.bt-card[data-room="108"]') })).toHaveCount(0);
+    // Opening the entry selects it and shows the room details.
+    await e108.click();
+    await expect(page).toHaveURL(/\/room\/\d+$/);
+  });
+
+  test('tabs list the right rooms', async ({ page }) => {
+    const todo = tabPane(page, 0);
+    await expect(todo.getByTestId('room-entry').first()).toBeVisible();
+    // Every first card of "To do" is dirty, of "Ready" clean.
+    const todoMarks = await todo.locator('[data-testid="room-entry"] .bt-status-mark[data-status]').evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-status')),
+    );
+    expect(new Set(todoMarks)).toEqual(new Set(['dirty']));
+    await expect(entry(todo, '103')).toBeVisible();
+    await expect(entry(todo, '101')).toHaveCount(0);
+
+    const ready = await openTab(page, 'Ready', 1);
+    await expect(entry(ready, '101')).toBeVisible();
+    const readyMarks = await ready.locator('[data-testid="room-entry"] .bt-status-mark[data-status]').evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-status')),
+    );
+    expect(new Set(readyMarks)).toEqual(new Set(['clean']));
+
+    const issues = await openTab(page, 'Issues', 3);
+    for (const name of ['204', '207', '210']) await expect(entry(issues, name)).toBeVisible();
+    await expect(entry(issues, '101')).toHaveCount(0);
+    await expect(entry(issues, '207').locator('[data-band="issues"]')).toBeVisible();
+  });
+
+  test('search banner narrows every tab and its clear button ends the search', async ({ page }) => {
+    const all = await openTab(page, 'All', 2);
+    await page.getByTestId('search-button').click();
+    const input = page.locator('ion-alert input');
+    await expect(input).toBeFocused();
+    await input.fill('108');
+    await input.press('Enter');
+    const banner = page.getByTestId('search-banner');
+    await expect(banner).toContainText('SEARCHING FOR');
+    await expect(banner).toContainText('108');
+    await expect(all.getByTestId('room-entry')).toHaveCount(1);
+    await expect(entry(all, '108')).toBeVisible();
+
+    // An empty search keeps the previous one.
+    await page.getByTestId('search-button').click();
+    await page.locator('ion-alert input').fill('');
+    await page.locator('ion-alert button', { hasText: 'Search' }).click();
+    await expect(banner).toContainText('108');
+
+    await page.getByTestId('search-clear').click();
+    await expect(banner).toHaveCount(0);
+    await expect(entry(all, '101')).toBeVisible();
+  });
+
+  test('switching the property shows the overlay and a fresh list', async ({ page }) => {
+    await expect(page.locator('.bt-title-arrow')).toBeVisible();
+    await page.getByTestId('property-title').click();
+    const options = page.locator('ion-alert button');
+    await expect(options).toHaveText(['Hotel Alpenblick', 'Seaside Resort', 'Grand Central Tower']);
+    await options.filter({ hasText: 'Seaside Resort' }).click();
+    await expect(page.getByTestId('property-name')).toHaveText('Seaside Resort', { timeout: 60_000 });
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 60_000 });
+    // The fresh screen opens on "To do" again.
+    await expect(page.locator('.bt-tab-selected')).toHaveText('To do');
+    const all = await openTab(page, 'All', 2);
+    await expect(all.getByTestId('room-entry').first()).toBeVisible();
+
+    // Joined entries: a divider after each card except the last, unless that stay has notes.
+    const joined = all.locator('[data-testid="room-entry"][data-joined="true"]');
+    await expect(joined.first()).toBeVisible();
+    const shapes = await joined.evaluateAll((els) =>
+      els.map((el) => {
+        const kids = [...el.children];
+        return kids.map((k) => (k.getAttribute('data-testid') === 'join-divider' ? 'divider' : k.querySelector('[data-band="notes"]') ? 'card+notes' : 'card'));
+      }),
+    );
+    for (const shape of shapes) {
+      for (let i = 0; i < shape.length; i++) {
+        if (shape[i] === 'card' && i < shape.length - 1) expect(shape[i + 1]).toBe('divider');
+        if (shape[i] === 'card+notes' && i < shape.length - 1) expect(shape[i + 1]).not.toBe('divider');
+      }
+    }
+    expect(shapes.some((s) => s.includes('divider'))).toBe(true);
+  });
+
+  test('natural sorting puts 101 before 1001; plain sorting the other way', async ({ page }) => {
+    await page.getByTestId('property-title').click();
+    await page.locator('ion-alert button', { hasText: 'Seaside Resort' }).click();
+    await expect(page.getByTestId('property-name')).toHaveText('Seaside Resort', { timeout: 60_000 });
+    const order = async () => {
+      const all = await openTab(page, 'All', 2);
+      await expect(all.getByTestId('room-entry').first()).toBeVisible();
+      return all.locator('[data-testid="room-entry"] .bt-card[data-room]').evaluateAll((els) =>
+        els.map((e) => e.getAttribute('data-room') ?? ''),
+      );
+    };
+    const natural = await order();
+    const firstSectionNames = natural.filter((n) => /^\d+$/.test(n));
+    expect(firstSectionNames.length).toBeGreaterThan(3);
+    await setStoredPreference(page, userKey('sort_natural'), { t: 'bool', v: false });
+    await page.reload();
+    const plain = await order();
+    // Within the first section the first names differ in their order.
+    const firstNat = natural.slice(0, 6);
+    const firstPlain = plain.slice(0, 6);
+    expect(firstNat).toEqual([...firstNat].sort((a, b) => a.localeCompare(b, undefined, { numeric: true })));
+    expect(firstPlain).toEqual([...firstPlain].sort());
+  });
+
+  test('pull to refresh without network says so and sends nothing', async ({ page, context }) => {
+    const todo = tabPane(page, 0);
+    await expect(todo.getByTestId('room-entry').first()).toBeVisible();
+    await context.setOffline(true);
+    const graphql: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/graphql')) graphql.push(r.url());
+    });
+    await pullToRefresh(page, todo);
+    await expect(page.locator('ion-toast')).toContainText('No network connection to server!');
+    expect(graphql).toHaveLength(0);
+  });
+});

@@ -1,0 +1,91 @@
+// Shared steps of the app-shell browser tests: signing in, finding cards and
+// section headers, writing a stored preference the way the app stores it.
+import { expect, type Page, type Locator } from '@playwright/test';
+
+export const DEMO_EMAIL = 'housekeeper@example.com';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
+}
+
+/** Signs the demo housekeeper in from a fresh start and waits for the room list. */
+export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.bt-login-button')).toBeVisible();
+  await fillLogin(page, email, password);
+  await page.locator('.bt-login-button').click();
+  await expect(page.locator('[data-testid="property-title"]')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The page (tab pane) of a tab: 0 To do, 1 Ready, 2 All, 3 Issues. */
+export function tabPane(page: Page, tab: number): Locator {
+  return page.locator(`.bt-pager-page[data-tab="${tab}"]`);
+}
+
+export async function openTab(page: Page, label: string, index: number): Promise<Locator> {
+  await page.locator('.bt-tab', { hasText: label }).click();
+  const pane = tabPane(page, index);
+  await expect(pane.locator('[data-testid="room-list"], [data-testid="room-list-message"]').first()).toBeVisible();
+  return pane;
+}
+
+/** The list entry whose first card shows the room `name` (data-room holds the full name). */
+export function entry(scope: Locator | Page, name: string): Locator {
+  return scope.locator('[data-testid="room-entry"]').filter({ has: scope.locator(`.bt-card[data-room="${name}"]`) });
+}
+
+export async function sectionLabels(pane: Locator): Promise<string[]> {
+  return (await pane.locator('.bt-section-label').allInnerTexts()).map((t) => t.trim());
+}
+
+/** Writes a plain stored preference into the page's preference database. */
+export async function setStoredPreference(
+  page: Page,
+  key: string,
+  value: { t: 'string'; v: string } | { t: 'int'; v: number } | { t: 'bool'; v: boolean } | { t: 'list'; v: string[] },
+): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('brisolte-preferences');
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put(v, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** Pulls the list of a tab pane down, as a finger would, to start the refresh. */
+export async function pullToRefresh(page: Page, pane: Locator): Promise<void> {
+  const box = await pane.boundingBox();
+  if (!box) throw new Error('tab pane not visible');
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15, { steps: 2 });
+  await page.mouse.up();
+}
+
+/** Waits until the service worker controls the page (the app shell is cached). */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+  });
+}
