@@ -1,0 +1,246 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppEnv } from '../../src/app_common';
+import { LoginError, NoActiveProperties, NoNetworkConnection } from '../../src/exceptions';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  cleanUp,
+  consoleLines,
+  newApp,
+  signedIn,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './session_fixture';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await cleanUp();
+});
+
+/** Counts the requests the app sends through its transport. */
+function countRequests(app: { p: { http: { fetch: typeof fetch } } }): { count: number } {
+  const counter = { count: 0 };
+  const orig = app.p.http.fetch.bind(app.p.http);
+  app.p.http.fetch = (input, init) => {
+    counter.count++;
+    return orig(input, init);
+  };
+  return counter;
+}
+
+describe('start without a stored sign-in', () => {
+  it('leaves the user signed out in English with nothing pending, listening to connectivity', async () => {
+    const { s, p } = await newApp(server);
+    await s.init();
+    expect(s.userId).toBeUndefined();
+    expect(s.selectedLocale).toEqual({ languageCode: 'en', countryCode: 'GB' });
+    expect(s.dataSynced).toBe(true);
+    let notified = 0;
+    s.addListener(() => notified++);
+    const requests = countRequests({ p });
+    p.connectivity.set(['wifi']);
+    expect(notified).toBe(1);
+    expect(requests.count).toBe(0);
+  });
+
+  it('restores the stored locale', async () => {
+    const { s, p } = await newApp(server);
+    await p.prefs.setString('current_locale', 'de_DE');
+    await s.init();
+    expect(s.selectedLocale).toEqual({ languageCode: 'de', countryCode: 'DE' });
+  });
+});
+
+describe('sign-in', () => {
+  it('offline fails with NoNetworkConnection and sends nothing', async () => {
+    const app = await newApp(server);
+    app.p.connectivity.set(['none']);
+    await app.s.init();
+    const requests = countRequests(app);
+    await expect(app.s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD)).rejects.toBeInstanceOf(NoNetworkConnection);
+    expect(requests.count).toBe(0);
+    expect(await app.p.prefs.getInt('current_user')).toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong password', `demo~${DEMO_USER}`, 'wrong', LoginError],
+    ['an account without properties', 'demo~newcomer@example.com', DEMO_PASSWORD, NoActiveProperties],
+  ])('with %s fails and stores nothing', async (_what, user, password, error) => {
+    const app = await newApp(server);
+    await app.s.init();
+    await expect(app.s.loginUser(user, password)).rejects.toBeInstanceOf(error);
+    expect(app.s.userId).toBeUndefined();
+    for (const key of ['current_user', 'current_env']) expect(await app.p.prefs.containsKey(key)).toBe(false);
+  });
+
+  it.each([
+    ['demo~', AppEnv.demo, 'demo'],
+    ['dev~', AppEnv.dev, 'dev'],
+  ])('with the prefix %s works in that environment with its own keys and file', async (prefix, env, label) => {
+    const app = await newApp(server);
+    await app.s.init();
+    await app.s.loginUser(`${prefix}${DEMO_USER}`, DEMO_PASSWORD);
+    const { s, p } = app;
+    const id = s.userId!;
+    expect(s.env).toBe(env);
+    expect(await p.prefs.getInt('current_user')).toBe(id);
+    expect(await p.prefs.getString('current_env')).toBe(label);
+    // The property list with its tokens is only kept encrypted.
+    expect(await p.prefs.getString(`properties_${id}_${label}`)).toBeUndefined();
+    const stored = JSON.parse((await p.prefs.getSecureString(`properties_${id}_${label}`))!) as { id: unknown }[];
+    expect(stored).toEqual(s.properties);
+    expect(await p.prefs.getInt(`current_property_${id}_${label}`)).toBe(0);
+    expect(await p.prefs.getStringList(`list_order_${id}_${label}`)).toEqual(['0', '1', '2', '3', '4']);
+    const file = `db_${id}_${String(stored[0]!.id)}_${label}.db`;
+    expect(s._getDbFileName()).toBe(file);
+    expect(existsSync(join(app.dataDir, file))).toBe(true);
+    expect(s.database?.version).toBe(5);
+    expect(s.autoRefreshTimer).toBeDefined();
+    expect(await p.crash.getUserIdentifier()).toBe(`AppEnv.${env}_${id}`);
+    expect(await p.crash.getCustomKeys()).toMatchObject({ env: `AppEnv.${env}`, user_id: id });
+  });
+
+  it('a second sign-in reuses the stored property, order and list settings', async () => {
+    const app = await signedIn(server);
+    const { s } = app;
+    await s.switchProperty(1);
+    await s.updateListOrder(0, 4);
+    s.setSortNatural(false);
+    s.setUseGroupedSection(true);
+    await new Promise((r) => setTimeout(r, 50));
+    await s.logoutUser();
+    expect(s.userId).toBeUndefined();
+    await s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+    expect(s.currentProperty).toBe(1);
+    expect(s.listOrder).toEqual([1, 2, 3, 4, 0]);
+    expect(s.sortNatural).toBe(false);
+    expect(s.useGroupedSection).toBe(true);
+    expect(s._getDbFileName()).toBe(`db_${s.userId}_${String(s.properties![1]!['id'])}_demo.db`);
+  });
+
+  it('a stored property index the account no longer has falls back to the first property', async () => {
+    const app = await newApp(server);
+    await app.s.init();
+    await app.p.prefs.setInt('current_property_1_demo', 7);
+    await app.s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+    expect(app.s.userId).toBe(1);
+    expect(app.s.currentProperty).toBe(0);
+    expect(await app.p.prefs.getInt('current_property_1_demo')).toBe(0);
+  });
+});
+
+describe('restore, sign-out and property switch', () => {
+  it('a new start restores the signed-in user from the stored keys', async () => {
+    const dataDir = tempDir('app-');
+    const first = await signedIn(server, dataDir);
+    const userId = first.s.userId;
+    await first.s.dispose();
+    const again = await newApp(server, dataDir);
+    await again.s.init();
+    expect(again.s.userId).toBe(userId);
+    expect(again.s.env).toBe(AppEnv.demo);
+    expect(again.s.database?.isOpen).toBe(true);
+    expect(again.s.client).toBeDefined();
+    expect(again.s.listOrder).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('sign-out stops the timer, closes the database and keeps the per-user keys', async () => {
+    const { s, p } = await signedIn(server);
+    const db = s.database!;
+    await s.logoutUser();
+    expect(s.autoRefreshTimer).toBeUndefined();
+    expect(db.isOpen).toBe(false);
+    expect(s.client).toBeUndefined();
+    expect(await p.prefs.containsKey('current_user')).toBe(false);
+    expect(await p.prefs.getString('current_env')).toBe('demo');
+    expect(await p.prefs.getStringList('list_order_1_demo')).toEqual(['0', '1', '2', '3', '4']);
+    // A connectivity change afterwards pushes and pulls nothing and reopens nothing.
+    const { lines } = await consoleLines(async () => {
+      p.connectivity.set(['wifi']);
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(lines.filter((l) => l.startsWith('Found ') || l === 'Room sync called')).toEqual([]);
+    expect(s.database?.isOpen).toBe(false);
+  });
+
+  it('a token the server no longer accepts signs the user out at the start', async () => {
+    const dataDir = tempDir('app-');
+    const first = await signedIn(server, dataDir);
+    await first.s.dispose();
+    await server.control('revoke', { env: 'demo', email: DEMO_USER });
+    const again = await newApp(server, dataDir);
+    await again.s.init();
+    await expect.poll(() => again.s.userId).toBeUndefined();
+    expect(again.s.autoRefreshTimer).toBeUndefined();
+  });
+
+  it('switching to the current property reopens its database and synchronises again', async () => {
+    const { s } = await signedIn(server);
+    const before = s.database!;
+    s.setSearch('101');
+    const { lines } = await consoleLines(() => s.switchProperty(0));
+    expect(before.isOpen).toBe(false);
+    expect(s.database).not.toBe(before);
+    expect(s.database?.isOpen).toBe(true);
+    expect(s.search.hasSearch).toBe(false);
+    expect(lines).toContain('Room sync called');
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [[0, 1, 2, 3, 4], 0, 4, [1, 2, 3, 4, 0]],
+    [[1, 2, 3, 4, 0], 4, 0, [0, 1, 2, 3, 4]],
+    [[0, 1, 2, 3, 4], 1, 3, [0, 2, 3, 1, 4]],
+  ])('moving in %j from %i to %i gives %j', async (start, from, to, result) => {
+    const { s } = await newApp(server);
+    s.userId = 7;
+    s.env = AppEnv.demo;
+    s.listOrder = start;
+    await s.updateListOrder(from, to);
+    expect(s.listOrder).toEqual(result);
+  });
+
+  it('keys are per user and environment', async () => {
+    const { s, p } = await newApp(server);
+    await p.prefs.setStringList('list_order_7_www', ['4', '3', '2', '1', '0']);
+    s.userId = 7;
+    s.env = AppEnv.demo;
+    s.listOrder = [0, 1, 2, 3, 4];
+    await s.updateListOrder(0, 4);
+    expect(await p.prefs.getStringList('list_order_7_demo')).toEqual(['1', '2', '3', '4', '0']);
+    expect(await p.prefs.getStringList('list_order_7_www')).toEqual(['4', '3', '2', '1', '0']);
+  });
+
+  it('the connectivity listener pushes then pulls on a network, only notifies without', async () => {
+    const { s, p } = await signedIn(server);
+    let notified = 0;
+    s.addListener(() => notified++);
+    const offline = await consoleLines(async () => {
+      p.connectivity.set(['none']);
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(notified).toBe(1);
+    expect(offline.lines.filter((l) => l.startsWith('Found '))).toEqual([]);
+    const online = await consoleLines(async (lines) => {
+      p.connectivity.set(['vpn', 'mobile']);
+      await expect.poll(() => lines.includes('Room sync called') && !s.fetchingRooms, { timeout: 20_000 }).toBe(true);
+    });
+    const found = online.lines.findIndex((l) => l.startsWith('Found 0 rooms'));
+    const sync = online.lines.indexOf('Room sync called');
+    expect(found).toBeGreaterThanOrEqual(0);
+    expect(sync).toBeGreaterThan(found);
+    expect(s.hasNetworkConnection).toBe(true);
+    p.connectivity.set(['vpn']);
+    expect(s.hasNetworkConnection).toBe(false);
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * A signed-in app state against the real reference server on loopback, on
+ * the Node platform with a fresh data folder. Shared by the session, pull,
+ * push and background tests.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../server/main';
+import { createNodePlatform, ManualClock, type NodePlatform } from '../../src/platform/node';
+import { serverConfigPrefKey } from '../../src/client/server_config';
+import { MainState } from '../../src/state/main_state';
+
+export const DEMO_USER = 'housekeeper@example.com';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
+
+export interface TestServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** POST to a test control under /__test__/ of the given environment's host. */
+  control(path: string, body?: unknown, env?: string): Promise<unknown>;
+  /** GET a test control. */
+  read(path: string, env?: string): Promise<unknown>;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+/** Runs the registered clean-ups (call from afterEach/afterAll). */
+export async function cleanUp(): Promise<void> {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+}
+
+export function tempDir(prefix: string): string {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(d, { recursive: true, force: true }));
+  return d;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = tempDir('srv-');
+  const srv = await startServer({ port: 0, dataDir, reset: true, testControls: true, quiet: true });
+  const base = (env: string) => `http://${env}.localhost:${srv.port}`;
+  const call = async (method: string, path: string, env: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(`http://127.0.0.1:${srv.port}/__test__/${path.replace(/^\//, '')}`, {
+      method,
+      headers: { 'content-type': 'application/json', host: `${env}.localhost:${srv.port}` },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : method === 'POST' ? { body: '{}' } : {}),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} -> ${res.status} ${text}`);
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  };
+  void base;
+  return {
+    url: srv.url,
+    port: srv.port,
+    close: () => srv.close(),
+    control: (path, body, env = 'demo') => call('POST', path, env, body),
+    read: (path, env = 'demo') => call('GET', path, env),
+  };
+}
+
+export interface App {
+  s: MainState;
+  p: NodePlatform;
+  clock: ManualClock;
+  dataDir: string;
+}
+
+/** A fresh app (not yet started) whose stored server configuration points at the test server. */
+export async function newApp(server: TestServer, dataDir = tempDir('app-')): Promise<App> {
+  const clock = new ManualClock();
+  const p = createNodePlatform({ dataDir, clock });
+  await p.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: `localhost:${server.port}`, scheme: 'http' }));
+  const s = new MainState(p);
+  cleanups.push(async () => {
+    if (!s.isDisposed) await s.dispose().catch(() => undefined);
+  });
+  return { s, p, clock, dataDir };
+}
+
+/** A started app with the demo user signed in (first sync done). */
+export async function signedIn(server: TestServer, dataDir?: string): Promise<App> {
+  const app = await newApp(server, dataDir);
+  await app.s.init();
+  await app.s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+  return app;
+}
+
+/** Records the console lines written while `fn` runs. */
+export async function consoleLines<T>(fn: (lines: string[]) => Promise<T>): Promise<{ value: T; lines: string[] }> {
+  const lines: string[] = [];
+  const orig = { log: console.log, error: console.error };
+  console.log = (...a: unknown[]) => lines.push(a.map(String).join(' '));
+  console.error = (...a: unknown[]) => lines.push(a.map(String).join(' '));
+  try {
+    return { value: await fn(lines), lines };
+  } finally {
+    console.log = orig.log;
+    console.error = orig.error;
+  }
+}
