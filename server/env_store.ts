@@ -1,0 +1,334 @@
+// The data of one environment: its SQLite file and its media folder, with the
+// set queries the GraphQL layer reads. Every query takes its ids as one JSON
+// array parameter, so no outside input ever becomes part of the SQL text.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDb, type Db } from './db';
+
+export const ENV_NAMES = ['www', 'demo', 'dev'] as const;
+export type EnvName = (typeof ENV_NAMES)[number];
+
+export function isEnvName(v: string): v is EnvName {
+  return (ENV_NAMES as readonly string[]).includes(v);
+}
+
+export interface RoomRow {
+  id: number;
+  property_id: number;
+  name: string;
+  category_id: number;
+  category_name: string;
+  cleaning_status: 'CLEAN' | 'DIRTY';
+}
+
+export interface StayRow {
+  id: number;
+  room_id: number;
+  reservation_id: number | null;
+  group_name: string | null;
+  reservation_from: string;
+  reservation_to: string;
+  check_in: number | null;
+  check_out: number | null;
+  adults: number;
+  child1: number;
+  child2: number;
+  free: number;
+  maid_notes: string;
+}
+
+export interface GuestRow {
+  stay_id: number;
+  title: string | null;
+  firstname: string | null;
+  lastname: string | null;
+  stay_preferences: string | null;
+}
+
+export interface StayProductRow {
+  stay_id: number;
+  kind: 'included' | 'additional';
+  id: number;
+  name: string;
+  flags: string;
+}
+
+export type TaskType = 'CLEANING' | 'MAINTENANCE';
+export type TaskStatus = 'TODO' | 'IN_PROGRESS' | 'COMPLETED';
+
+export interface TaskRow {
+  id: number;
+  property_id: number;
+  room_id: number;
+  type: TaskType;
+  status: TaskStatus;
+  title: string | null;
+  description: string | null;
+  created_at: number;
+  completed_at: number | null;
+  created_by: number | null;
+  idempotency_key: string | null;
+}
+
+export interface MediaRow {
+  id: number;
+  task_id: number;
+  name: string;
+  file: string;
+  content_type: string;
+  position: number;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface WorklogRow {
+  id: number;
+  task_id: number;
+  room_id: number;
+  user_id: number;
+  started_at: number;
+  finished_at: number | null;
+}
+
+export interface ActivityRow {
+  id: number;
+  room_id: number;
+  type: string;
+  created_at: number;
+  created_by: number | null;
+  old_status: string | null;
+  new_status: string | null;
+  task_id: number | null;
+  media_id: number | null;
+  stay_id: number | null;
+}
+
+export type Cmp = 'eq' | 'ne' | 'gt' | 'ge' | 'lt' | 'le';
+const CMP_SQL: Record<Cmp, string> = { eq: '=', ne: '<>', gt: '>', ge: '>=', lt: '<', le: '<=' };
+
+/** A comparison on a fixed column: the column comes from this code, the value is bound. */
+export interface Condition {
+  column: string;
+  op: Cmp | 'in';
+  value: unknown;
+}
+
+function whereClause(conds: readonly Condition[], params: unknown[]): string {
+  let sql = '';
+  for (const c of conds) {
+    if (c.op === 'in') {
+      sql += ` AND ${c.column} IN (SELECT value FROM json_each(?))`;
+      params.push(JSON.stringify(c.value));
+    } else {
+      sql += ` AND ${c.column} ${CMP_SQL[c.op]} ?`;
+      params.push(c.value);
+    }
+  }
+  return sql;
+}
+
+export class EnvStore {
+  readonly db: Db;
+  readonly mediaDir: string;
+
+  constructor(
+    readonly name: EnvName,
+    readonly dataDir: string,
+  ) {
+    this.db = openDb(join(dataDir, `${name}.sqlite`));
+    this.mediaDir = join(dataDir, 'media', name);
+    mkdirSync(this.mediaDir, { recursive: true });
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private all<T>(sql: string, params: unknown[]): T[] {
+    return this.db.prepare(sql).all(...params) as T[];
+  }
+
+  // ---- rooms
+
+  roomPage(propertyId: number, afterId: number, limit: number, idIn: number[] | null): RoomRow[] {
+    const params: unknown[] = [propertyId, afterId];
+    let sql = `SELECT r.id, r.property_id, r.name, r.category_id, c.name AS category_name, r.cleaning_status
+      FROM room r JOIN room_category c ON c.id = r.category_id
+      WHERE r.property_id = ? AND r.id > ?`;
+    if (idIn) {
+      sql += ` AND r.id IN (SELECT value FROM json_each(?))`;
+      params.push(JSON.stringify(idIn));
+    }
+    sql += ` ORDER BY r.id LIMIT ?`;
+    params.push(limit);
+    return this.all<RoomRow>(sql, params);
+  }
+
+  roomCount(propertyId: number, idIn: number[] | null): number {
+    const params: unknown[] = [propertyId];
+    let sql = `SELECT count(*) AS n FROM room WHERE property_id = ?`;
+    if (idIn) {
+      sql += ` AND id IN (SELECT value FROM json_each(?))`;
+      params.push(JSON.stringify(idIn));
+    }
+    return (this.db.prepare(sql).get(...params) as { n: number }).n;
+  }
+
+  room(propertyId: number, roomId: number): RoomRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT r.id, r.property_id, r.name, r.category_id, c.name AS category_name, r.cleaning_status
+         FROM room r JOIN room_category c ON c.id = r.category_id WHERE r.id = ? AND r.property_id = ?`,
+      )
+      .get(roomId, propertyId) as RoomRow | undefined;
+  }
+
+  // ---- stays
+
+  staysOfRooms(roomIds: readonly number[], conds: readonly Condition[]): StayRow[] {
+    const params: unknown[] = [JSON.stringify(roomIds)];
+    const sql = `SELECT s.id, s.room_id, s.reservation_id, res.group_name, s.reservation_from, s.reservation_to,
+        s.check_in, s.check_out, s.adults, s.child1, s.child2, s.free, s.maid_notes
+      FROM stay s LEFT JOIN reservation res ON res.id = s.reservation_id
+      WHERE s.room_id IN (SELECT value FROM json_each(?))${whereClause(conds, params)}
+      ORDER BY s.room_id, s.reservation_from, s.id`;
+    return this.all<StayRow>(sql, params);
+  }
+
+  staysByIds(ids: readonly number[]): StayRow[] {
+    return this.staysOfIds(ids);
+  }
+
+  private staysOfIds(ids: readonly number[]): StayRow[] {
+    return this.all<StayRow>(
+      `SELECT s.id, s.room_id, s.reservation_id, res.group_name, s.reservation_from, s.reservation_to,
+        s.check_in, s.check_out, s.adults, s.child1, s.child2, s.free, s.maid_notes
+      FROM stay s LEFT JOIN reservation res ON res.id = s.reservation_id
+      WHERE s.id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
+    );
+  }
+
+  guestsOfStays(stayIds: readonly number[]): GuestRow[] {
+    return this.all<GuestRow>(
+      `SELECT stay_id, title, firstname, lastname, stay_preferences FROM guest
+       WHERE stay_id IN (SELECT value FROM json_each(?)) ORDER BY stay_id, position, id`,
+      [JSON.stringify(stayIds)],
+    );
+  }
+
+  productsOfStays(stayIds: readonly number[]): StayProductRow[] {
+    return this.all<StayProductRow>(
+      `SELECT sp.stay_id, sp.kind, p.id, p.name, p.flags FROM stay_product sp JOIN product p ON p.id = sp.product_id
+       WHERE sp.stay_id IN (SELECT value FROM json_each(?)) ORDER BY sp.stay_id, sp.kind, sp.position`,
+      [JSON.stringify(stayIds)],
+    );
+  }
+
+  // ---- tasks and media
+
+  tasksOfRooms(roomIds: readonly number[], conds: readonly Condition[]): TaskRow[] {
+    const params: unknown[] = [JSON.stringify(roomIds)];
+    const sql = `SELECT * FROM task WHERE room_id IN (SELECT value FROM json_each(?))${whereClause(conds, params)}
+      ORDER BY room_id, created_at, id`;
+    return this.all<TaskRow>(sql, params);
+  }
+
+  tasksByIds(ids: readonly number[]): TaskRow[] {
+    return this.all<TaskRow>(`SELECT * FROM task WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+  }
+
+  task(propertyId: number, taskId: number): TaskRow | undefined {
+    return this.db.prepare(`SELECT * FROM task WHERE id = ? AND property_id = ?`).get(taskId, propertyId) as
+      | TaskRow
+      | undefined;
+  }
+
+  mediaOfTasks(taskIds: readonly number[]): MediaRow[] {
+    return this.all<MediaRow>(
+      `SELECT * FROM media WHERE task_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL
+       ORDER BY task_id, position, id`,
+      [JSON.stringify(taskIds)],
+    );
+  }
+
+  mediaByIds(ids: readonly number[]): MediaRow[] {
+    return this.all<MediaRow>(`SELECT * FROM media WHERE id IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(ids),
+    ]);
+  }
+
+  mediaByName(name: string): MediaRow | undefined {
+    return this.db.prepare(`SELECT * FROM media WHERE name = ? AND deleted_at IS NULL`).get(name) as
+      | MediaRow
+      | undefined;
+  }
+
+  // ---- work logs, activity, users
+
+  worklogsOfRooms(roomIds: readonly number[], userId: number): WorklogRow[] {
+    return this.all<WorklogRow>(
+      `SELECT * FROM worklog WHERE room_id IN (SELECT value FROM json_each(?)) AND user_id = ?
+       ORDER BY room_id, started_at, id`,
+      [JSON.stringify(roomIds), userId],
+    );
+  }
+
+  worklog(userId: number, propertyId: number, id: number): WorklogRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT w.* FROM worklog w JOIN room r ON r.id = w.room_id
+         WHERE w.id = ? AND w.user_id = ? AND r.property_id = ?`,
+      )
+      .get(id, userId, propertyId) as WorklogRow | undefined;
+  }
+
+  activitiesOfRooms(roomIds: readonly number[], conds: readonly Condition[]): ActivityRow[] {
+    const params: unknown[] = [JSON.stringify(roomIds)];
+    const sql = `SELECT * FROM activity WHERE room_id IN (SELECT value FROM json_each(?))${whereClause(conds, params)}
+      ORDER BY room_id, created_at, id`;
+    return this.all<ActivityRow>(sql, params);
+  }
+
+  usersByIds(ids: readonly number[]): { id: number; username: string }[] {
+    return this.all(`SELECT id, username FROM app_user WHERE id IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify(ids),
+    ]);
+  }
+
+  propertyName(id: number): string {
+    const row = this.db.prepare(`SELECT name FROM property WHERE id = ?`).get(id) as { name: string } | undefined;
+    return row?.name ?? '';
+  }
+
+  insertActivity(a: Omit<ActivityRow, 'id'>): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO activity (room_id, type, created_at, created_by, old_status, new_status, task_id, media_id, stay_id)
+           VALUES (@room_id, @type, @created_at, @created_by, @old_status, @new_status, @task_id, @media_id, @stay_id)`,
+        )
+        .run(a).lastInsertRowid,
+    );
+  }
+}
+
+export function activity(
+  room_id: number,
+  type: string,
+  created_at: number,
+  created_by: number | null,
+  extra: Partial<Pick<ActivityRow, 'old_status' | 'new_status' | 'task_id' | 'media_id' | 'stay_id'>> = {},
+): Omit<ActivityRow, 'id'> {
+  return {
+    room_id,
+    type,
+    created_at,
+    created_by,
+    old_status: extra.old_status ?? null,
+    new_status: extra.new_status ?? null,
+    task_id: extra.task_id ?? null,
+    media_id: extra.media_id ?? null,
+    stay_id: extra.stay_id ?? null,
+  };
+}
