@@ -1,4 +1,3 @@
-import { parseISO, subDays } from 'date-fns';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { allMigrations, databaseBuilder, type AppDatabase } from '../../src/database';
 import { TooManyRowsError } from '../../src/dao/query';
@@ -9,7 +8,8 @@ import { makeRoomStay } from '../../src/entity/room_stay';
 import { makeWorkLog } from '../../src/entity/work_log';
 import { SqliteError } from '../../src/platform/sqlite_driver';
 import { ConversionError } from '../../src/type_converter';
-import { localToday, setTimeZone, tempFactory, utcToday, zoneWhereDateDiffersFromUtc } from './helpers';
+import { localToday, setTimeZone, tempFactory, zoneWhereDateDiffersFromUtc } from './helpers';
+import { seedDay } from './store_scenario';
 
 const originalTz = process.env.TZ;
 afterAll(() => setTimeZone(originalTz ?? 'UTC'));
@@ -21,52 +21,6 @@ async function openDb(): Promise<AppDatabase> {
 
 const ids = (xs: Array<{ id?: number }>): number[] => xs.map((x) => x.id ?? -1).sort((a, b) => a - b);
 
-/**
- * Today's rooms: 1 dirty with a stay and three open issues; 2 clean with two
- * stays; 3 dirty with a stay yesterday only; 4 clean, vacant, one issue
- * resolved today and one resolved on another day; 5 dirty, vacant, one open
- * and one in-progress issue; 6 clean with a stay and only an in-progress
- * issue; 7 clean with a stay dated on the UTC date when that is not today
- * here (else yesterday); stay 900 belongs to room 99, which is not stored.
- */
-async function seed(db: AppDatabase): Promise<void> {
-  const now = new Date();
-  const yesterday = subDays(now, 1);
-  const utcDay = utcToday() !== localToday() ? parseISO(`${utcToday()}T12:00:00`) : yesterday;
-  const room = (id: number, name: string, status: RoomCleaningStatus, hasTasks = false) =>
-    db.roomDao.queries.insert(makeRoom({ id, name, cleaningStatus: status, hasMaintenanceTasks: hasTasks }));
-  const stay = (id: number, roomId: number, currentDate: Date, first = 'Ana', last = 'Smith') =>
-    db.roomStayDao.queries.insert(
-      makeRoomStay({ id, roomId, currentDate, stayCategory: StayCategory.stayover, guestFirstName: first, guestLastName: last }),
-    );
-  const task = (roomId: number, status: TaskStatus, externalId?: number, completedAt?: Date) =>
-    db.maintenanceTaskDao.queries.insert(makeMaintenanceTask({ roomId, title: 'T', status, externalId, completedAt }));
-  await db.batch([
-    room(1, '101', RoomCleaningStatus.dirty, true),
-    room(2, '102', RoomCleaningStatus.clean),
-    room(3, '103', RoomCleaningStatus.dirty),
-    room(4, '104', RoomCleaningStatus.clean),
-    room(5, '105', RoomCleaningStatus.dirty),
-    room(6, 'Suite 6', RoomCleaningStatus.clean, true),
-    room(7, '107', RoomCleaningStatus.clean),
-    stay(100, 1, now),
-    stay(201, 2, now, 'Bo', 'Lee'),
-    stay(202, 2, now, 'Cy', 'Lee'),
-    stay(300, 3, yesterday),
-    stay(600, 6, now, 'Di', 'Park'),
-    stay(700, 7, utcDay, 'Ed', 'Utc'),
-    stay(900, 99, now, 'Zoe', 'Unknown'),
-    task(1, TaskStatus.todo, 11),
-    task(1, TaskStatus.todo, 12),
-    task(1, TaskStatus.todo),
-    task(4, TaskStatus.completed, 41, now),
-    task(4, TaskStatus.completed, 42, utcDay),
-    task(5, TaskStatus.todo, 51),
-    task(5, TaskStatus.inProgress, 52),
-    task(6, TaskStatus.inProgress, 61),
-  ]);
-}
-
 describe.each(['Pacific/Kiritimati', 'America/St_Johns', zoneWhereDateDiffersFromUtc()])(
   'queries of the current day in %s',
   (tz) => {
@@ -77,7 +31,7 @@ describe.each(['Pacific/Kiritimati', 'America/St_Johns', zoneWhereDateDiffersFro
       // The zone reaches SQLite's 'localtime' as well as JS dates.
       const row = await db.connection.get("SELECT date('now', 'localtime') AS d");
       expect(row?.d).toBe(localToday());
-      await seed(db);
+      await seedDay(db);
     });
     afterAll(() => db.close());
 

@@ -1,0 +1,321 @@
+/**
+ * SQLite in the browser: wa-sqlite (Asyncify build) over IDBBatchAtomicVFS,
+ * which keeps every database file in one IndexedDB database and locks files
+ * across contexts with Web Locks, so the page's worker and the service
+ * worker can share a file.
+ *
+ * - `createBrowserSqliteFactory()` (page): every `open` starts a dedicated
+ *   worker (src/workers/sqlite_worker.ts) holding that one connection; each
+ *   call of the connection is one message, and a batch runs in the worker
+ *   as one transaction.
+ * - `createInContextSqliteFactory()` (service worker, which cannot start
+ *   workers or import dynamically): the same engine in the calling context.
+ * - `serveSqliteWorker(scope)`: the worker's side of the message protocol.
+ *
+ * Each connection gets its own wa-sqlite instance: an Asyncify instance can
+ * only run one call at a time, and a shared one would let a transaction held
+ * open on one connection block another connection's BEGIN for ever. All
+ * wa-sqlite calls are awaited, one at a time (an un-awaited call corrupts
+ * the instance).
+ */
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import {
+  checkDatabaseFileName,
+  createSerialConnection,
+  SqliteError,
+  type EngineRequest,
+  type SqliteConnection,
+  type SqliteDriverFactory,
+  type SqliteEngine,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type StatementResult,
+} from '../sqlite_driver';
+
+/** The VFS (and IndexedDB database) that holds every database file of the app. */
+export const sqliteVfsName = 'housekeeping-sqlite';
+
+type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
+
+const codeNames: Record<number, string> = {
+  1: 'SQLITE_ERROR',
+  2: 'SQLITE_INTERNAL',
+  3: 'SQLITE_PERM',
+  4: 'SQLITE_ABORT',
+  5: 'SQLITE_BUSY',
+  6: 'SQLITE_LOCKED',
+  7: 'SQLITE_NOMEM',
+  8: 'SQLITE_READONLY',
+  9: 'SQLITE_INTERRUPT',
+  10: 'SQLITE_IOERR',
+  11: 'SQLITE_CORRUPT',
+  13: 'SQLITE_FULL',
+  14: 'SQLITE_CANTOPEN',
+  17: 'SQLITE_SCHEMA',
+  18: 'SQLITE_TOOBIG',
+  19: 'SQLITE_CONSTRAINT',
+  20: 'SQLITE_MISMATCH',
+  21: 'SQLITE_MISUSE',
+  25: 'SQLITE_RANGE',
+  26: 'SQLITE_NOTADB',
+  275: 'SQLITE_CONSTRAINT_CHECK',
+  787: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+  1299: 'SQLITE_CONSTRAINT_NOTNULL',
+  1555: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+  2067: 'SQLITE_CONSTRAINT_UNIQUE',
+};
+
+function toSqliteError(e: unknown): SqliteError {
+  if (e instanceof SqliteError) return e;
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return new SqliteError(e.message, typeof code === 'number' ? (codeNames[code] ?? `SQLITE_${code}`) : undefined);
+  }
+  return new SqliteError(String(e));
+}
+
+/** wa-sqlite binds integers outside 32 bits as doubles unless they come as bigint. */
+function bindable(v: SqlValue): SqlValue {
+  return typeof v === 'number' && Number.isSafeInteger(v) && (v > 0x7fffffff || v < -0x80000000) ? BigInt(v) : v;
+}
+
+function readable(v: unknown): SqlValue {
+  if (typeof v === 'bigint') return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+  if (v instanceof Uint8Array) return new Uint8Array(v);
+  return v as SqlValue;
+}
+
+/** One connection on its own wa-sqlite instance. */
+class WaSqliteEngine implements SqliteEngine {
+  private closed = false;
+  private constructor(
+    private readonly sqlite3: SQLiteAPI,
+    private readonly vfs: IDBBatchAtomicVFS,
+    private readonly db: number,
+  ) {}
+
+  static async open(fileName: string): Promise<WaSqliteEngine> {
+    checkDatabaseFileName(fileName);
+    let vfs: IDBBatchAtomicVFS | undefined;
+    try {
+      const module = await SQLiteESMFactory();
+      const sqlite3 = SQLite.Factory(module);
+      vfs = await IDBBatchAtomicVFS.create(sqliteVfsName, module);
+      sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], true);
+      const db = await sqlite3.open_v2(fileName);
+      return new WaSqliteEngine(sqlite3, vfs, db);
+    } catch (e) {
+      await vfs?.close();
+      throw toSqliteError(e);
+    }
+  }
+
+  private async one(s: SqlStatement): Promise<StatementResult> {
+    const { sqlite3, db } = this;
+    const rows: SqlRow[] = [];
+    let reader = false;
+    for await (const stmt of sqlite3.statements(db, s.sql)) {
+      if (s.params && s.params.length > 0) {
+        sqlite3.bind_collection(stmt, s.params.map(bindable) as Array<number | string | bigint | Uint8Array | null>);
+      }
+      const columns = sqlite3.column_names(stmt);
+      if (columns.length > 0) reader = true;
+      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        const values = sqlite3.row(stmt);
+        const row: SqlRow = {};
+        columns.forEach((c, i) => {
+          row[c] = readable(values[i]);
+        });
+        rows.push(row);
+      }
+    }
+    if (reader) return { rows, changes: 0, lastInsertRowid: 0 };
+    return { rows, changes: sqlite3.changes(db), lastInsertRowid: Number(sqlite3.last_insert_id(db)) };
+  }
+
+  async execute(req: EngineRequest): Promise<StatementResult[]> {
+    if (this.closed) throw new SqliteError('The database connection is closed');
+    const results: StatementResult[] = [];
+    try {
+      for (const s of req.statements) results.push(await this.one(s));
+    } catch (e) {
+      for (const sql of req.onError ?? []) {
+        try {
+          await this.sqlite3.exec(this.db, sql);
+        } catch {
+          // best effort: the original failure is what the caller needs
+        }
+      }
+      throw toSqliteError(e);
+    }
+    return results;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.sqlite3.close(this.db);
+    } finally {
+      await this.vfs.close();
+    }
+  }
+}
+
+/** Serialises calls into an engine: one wa-sqlite call at a time, in arrival order. */
+function serialEngine(engine: SqliteEngine): SqliteEngine {
+  let tail: Promise<unknown> = Promise.resolve();
+  const queue = <T>(fn: () => Promise<T>): Promise<T> => {
+    const r = tail.then(fn, fn);
+    tail = r.catch(() => undefined);
+    return r;
+  };
+  return {
+    execute: (req) => queue(() => engine.execute(req)),
+    close: () => queue(() => engine.close()),
+  };
+}
+
+/** For the service worker: connections in the calling context, no worker. */
+export function createInContextSqliteFactory(): SqliteDriverFactory {
+  return {
+    async open(fileName: string): Promise<SqliteConnection> {
+      const engine = await WaSqliteEngine.open(fileName);
+      return createSerialConnection(fileName, serialEngine(engine));
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Page ↔ worker protocol.
+
+export type WorkerRequest =
+  | { id: number; type: 'open'; fileName: string }
+  | { id: number; type: 'execute'; request: EngineRequest }
+  | { id: number; type: 'close' };
+
+export type WorkerResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { message: string; code?: string } };
+
+interface MessageScope {
+  addEventListener(type: 'message', listener: (ev: MessageEvent<WorkerRequest>) => void): void;
+  postMessage(message: WorkerResponse): void;
+}
+
+/** The worker's side: one connection per worker, requests handled one at a time. */
+export function serveSqliteWorker(scope: MessageScope): void {
+  let engine: SqliteEngine | undefined;
+  let tail: Promise<unknown> = Promise.resolve();
+  const handle = async (req: WorkerRequest): Promise<unknown> => {
+    switch (req.type) {
+      case 'open':
+        if (engine) throw new SqliteError('This worker already holds a connection');
+        engine = await WaSqliteEngine.open(req.fileName);
+        return null;
+      case 'execute':
+        if (!engine) throw new SqliteError('The database connection is closed');
+        return engine.execute(req.request);
+      case 'close': {
+        const e = engine;
+        engine = undefined;
+        await e?.close();
+        return null;
+      }
+    }
+  };
+  scope.addEventListener('message', (ev) => {
+    const req = ev.data;
+    const run = async () => {
+      try {
+        scope.postMessage({ id: req.id, ok: true, value: await handle(req) });
+      } catch (e) {
+        const err = toSqliteError(e);
+        scope.postMessage({ id: req.id, ok: false, error: { message: err.message, code: err.code } });
+      }
+    };
+    tail = tail.then(run, run);
+  });
+}
+
+export type WorkerSpawner = () => Worker;
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+const spawnSqliteWorker: WorkerSpawner = () =>
+  new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+
+class WorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private broken: SqliteError | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (ev: MessageEvent<WorkerResponse>) => {
+      const res = ev.data;
+      const p = this.pending.get(res.id);
+      if (!p) return;
+      this.pending.delete(res.id);
+      if (res.ok) p.resolve(res.value);
+      else p.reject(new SqliteError(res.error.message, res.error.code));
+    });
+    worker.addEventListener('error', (ev: ErrorEvent) => {
+      this.fail(new SqliteError(`The SQLite worker failed: ${ev.message || 'unknown error'}`));
+    });
+  }
+
+  private fail(err: SqliteError): void {
+    this.broken = err;
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+
+  call(req: WithoutId<WorkerRequest>): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...req, id } as WorkerRequest);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new SqliteError('The database connection is closed'));
+  }
+}
+
+/**
+ * For the page: each connection in a dedicated worker of its own. Where no
+ * worker can be started (a service worker), connections open in the calling
+ * context instead, so the same platform wiring serves both.
+ */
+export function createBrowserSqliteFactory(spawn: WorkerSpawner = spawnSqliteWorker): SqliteDriverFactory {
+  if (typeof Worker === 'undefined') return createInContextSqliteFactory();
+  return {
+    async open(fileName: string): Promise<SqliteConnection> {
+      checkDatabaseFileName(fileName);
+      const client = new WorkerClient(spawn());
+      try {
+        await client.call({ type: 'open', fileName });
+      } catch (e) {
+        client.terminate();
+        throw e;
+      }
+      const engine: SqliteEngine = {
+        execute: async (request) => (await client.call({ type: 'execute', request })) as StatementResult[],
+        close: async () => {
+          try {
+            await client.call({ type: 'close' });
+          } finally {
+            client.terminate();
+          }
+        },
+      };
+      return createSerialConnection(fileName, engine);
+    },
+  };
+}

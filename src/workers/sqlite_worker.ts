@@ -1,0 +1,8 @@
+/// <reference lib="webworker" />
+// The page's SQLite worker: holds one database connection (see
+// src/platform/browser/sqlite_driver_browser.ts for the protocol).
+import { serveSqliteWorker } from '../platform/browser/sqlite_driver_browser';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+serveSqliteWorker(self);

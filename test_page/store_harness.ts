@@ -1,0 +1,111 @@
+/**
+ * The store's part of the test page: runs the shared store scenarios on the
+ * browser driver, writes and reads marker rows across reloads, asks the
+ * service worker to read a file, and times the benchmark cases.
+ */
+import { allMigrations, databaseBuilder } from '../src/database';
+import { makeRoom } from '../src/entity/room';
+import { makeRoomStay } from '../src/entity/room_stay';
+import { StayCategory } from '../src/entity/enums';
+import { createBrowserSqliteFactory, createInContextSqliteFactory } from '../src/platform/browser/sqlite_driver_browser';
+import type { SqlRow, SqlStatement, SqliteDriverFactory } from '../src/platform/sqlite_driver';
+import { driverScenario, migrationScenario, queryScenario } from '../test/store/store_scenario';
+
+const worker = createBrowserSqliteFactory();
+const inPage = createInContextSqliteFactory();
+const factoryOf = (where: 'worker' | 'page'): SqliteDriverFactory => (where === 'worker' ? worker : inPage);
+
+async function openStore(fileName: string) {
+  return databaseBuilder(fileName, worker).addMigrations(allMigrations).build();
+}
+
+/** Asks the service worker to run read statements on a file in its own connection. */
+async function serviceWorkerRead(fileName: string, statements: SqlStatement[]): Promise<SqlRow[][]> {
+  const reg = await navigator.serviceWorker.ready;
+  const target = reg.active;
+  if (!target) throw new Error('No active service worker');
+  const channel = new MessageChannel();
+  const answer = new Promise<SqlRow[][]>((resolve, reject) => {
+    channel.port1.onmessage = (ev: MessageEvent<{ ok: boolean; rows?: SqlRow[][]; error?: string }>) => {
+      if (ev.data.ok) resolve(ev.data.rows ?? []);
+      else reject(new Error(ev.data.error));
+    };
+  });
+  target.postMessage({ type: 'store-probe', fileName, statements }, [channel.port2]);
+  return answer;
+}
+
+function stay(id: number) {
+  return makeRoomStay({ id, roomId: id % 100, stayCategory: StayCategory.stayover, guestFirstName: `G${id}` });
+}
+
+export const storeHarness = {
+  driverScenario: (name: string, where: 'worker' | 'page' = 'worker') => driverScenario(factoryOf(where), name),
+  migrationScenario: (prefix: string) => migrationScenario(worker, prefix),
+  queryScenario: (name: string) => queryScenario(worker, name),
+
+  async writeRooms(fileName: string, names: string[]): Promise<void> {
+    const db = await openStore(fileName);
+    try {
+      const start = (await db.roomDao.allRoomsIds()).length;
+      await db.batch(names.map((name, i) => db.roomDao.queries.insert(makeRoom({ id: start + i + 1, name }))));
+    } finally {
+      await db.close();
+    }
+  },
+
+  async readRooms(fileName: string): Promise<string[]> {
+    const db = await openStore(fileName);
+    try {
+      const ids = await db.roomDao.allRoomsIds();
+      const rooms = await db.readBatch(ids.map((id) => db.roomDao.queries.find(id)));
+      return rooms.map((r) => r?.name ?? '');
+    } finally {
+      await db.close();
+    }
+  },
+
+  /** Opens the store and keeps it open (a page that holds its database). */
+  async holdOpen(fileName: string, names: string[]): Promise<void> {
+    const db = await openStore(fileName);
+    await db.batch(names.map((name, i) => db.roomDao.queries.insert(makeRoom({ id: 1000 + i, name }))));
+    (globalThis as { heldDb?: unknown }).heldDb = db;
+  },
+
+  serviceWorkerRead,
+
+  /** Benchmark: the same stays inserted one transaction each, then all in one. */
+  async benchInserts(n: number): Promise<{ oneByOneMs: number; oneBatchMs: number }> {
+    const db = await openStore(`bench-insert-${Date.now()}.db`);
+    try {
+      const t0 = performance.now();
+      for (let i = 1; i <= n; i++) await db.roomStayDao.insert(stay(i));
+      const t1 = performance.now();
+      await db.batch(Array.from({ length: n }, (_, i) => db.roomStayDao.queries.insert(stay(n + i + 1))));
+      const t2 = performance.now();
+      return { oneByOneMs: t1 - t0, oneBatchMs: t2 - t1 };
+    } finally {
+      await db.close();
+    }
+  },
+
+  /** Benchmark: point lookups one message (and transaction) each, then all in one read batch. */
+  async benchLookups(rows: number, lookups: number): Promise<{ oneByOneMs: number; oneBatchMs: number }> {
+    const db = await openStore(`bench-lookup-${Date.now()}.db`);
+    try {
+      await db.batch(Array.from({ length: rows }, (_, i) => db.roomStayDao.queries.insert(stay(i + 1))));
+      const ids = Array.from({ length: lookups }, (_, i) => (i * 7919) % rows + 1);
+      const t0 = performance.now();
+      for (const id of ids) await db.roomStayDao.find(id);
+      const t1 = performance.now();
+      const found = await db.readBatch(ids.map((id) => db.roomStayDao.queries.find(id)));
+      const t2 = performance.now();
+      if (found.some((s) => s === undefined)) throw new Error('lookup missed');
+      return { oneByOneMs: t1 - t0, oneBatchMs: t2 - t1 };
+    } finally {
+      await db.close();
+    }
+  },
+};
+
+export type StoreHarness = typeof storeHarness;
