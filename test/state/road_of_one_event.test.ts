@@ -1,0 +1,89 @@
+// The road of one event, end to end against the reference server and a real
+// store: a cleaning started and finished offline reaches the server once the
+// network is back, and the pull that follows shows the room clean.
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { signedInState, type ServerState } from './room_lists_server';
+import { RoomCleaningStatus } from '../../src/entity/enums';
+import type { Room } from '../../src/entity/room';
+
+let t: ServerState;
+beforeAll(async () => {
+  t = await signedInState({ property: 0 });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+async function control<T>(path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(`http://localhost:${t.server.port}/__test__/${path}`, init);
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+interface LoggedRequest {
+  operation: string | null;
+  status: number | 'dropped';
+}
+
+async function mutationsSent(): Promise<string[]> {
+  const { requests } = await control<{ requests: LoggedRequest[] }>('requests?env=www');
+  return requests
+    .map((r) => r.operation ?? '')
+    .filter((op) => ['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog'].includes(op));
+}
+
+test('a cleaning started and finished offline reaches the server once the network is back', async () => {
+  const { s, platform } = t;
+  const db = s.database!;
+  // A dirty room with an open cleaning task that nobody is cleaning.
+  const dirty = (await s.getDirtyRoomStays())
+    .map((e) => e.room)
+    .find((r): r is Room => r !== undefined && r.cleaningTaskId != null && r.cleaningTaskId !== 0 && !r.inCleaning);
+  expect(dirty).toBeDefined();
+  const room = dirty!;
+  await control('requests/clear', { method: 'POST' });
+
+  platform.connectivity.set(['none']);
+  await s.startCleaning(room);
+  expect(s.roomInCleaning?.id).toBe(room.id);
+  const [running] = await db.workLogDao.findInProgressLogForRoom(room.id);
+  expect(running?.externalId).toBeUndefined();
+  const log = await s.stopCleaning(await s.getRoom(room.id));
+  expect(log.finishIsSynced).toBe(false);
+  expect((await s.getRoom(room.id)).cleaningStatus).toBe(RoomCleaningStatus.clean);
+  await vi.waitFor(async () => expect(await platform.scheduler.getPending()).toHaveLength(1));
+  expect(s.dataSynced).toBe(false);
+  // Nothing reached the server while offline.
+  expect(await mutationsSent()).toEqual([]);
+  expect((await control<{ cleaningStatus: string }>(`room?env=www&id=${room.id}`)).cleaningStatus).toBe('DIRTY');
+
+  // The network returns: the listener pushes, then pulls.
+  platform.connectivity.set(['ethernet']);
+  await vi.waitFor(
+    async () => {
+      expect(s.dataSynced).toBe(true);
+      expect(s.fetchingRooms).toBe(false);
+      expect((await control<{ cleaningStatus: string }>(`room?env=www&id=${room.id}`)).cleaningStatus).toBe('CLEAN');
+    },
+    { timeout: 15_000, interval: 100 },
+  );
+  // Let the pull that follows the push finish.
+  await vi.waitFor(async () => expect((await mutationsSent()).length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+  await vi.waitFor(() => expect(s.fetchingRooms).toBe(false));
+
+  expect(await mutationsSent()).toEqual(['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog']);
+  const stored = await s.getRoom(room.id);
+  expect(stored).toMatchObject({ cleaningStatus: RoomCleaningStatus.clean, cleaningStatusSynced: true });
+  expect(await db.workLogDao.findUnsyncedStarts()).toEqual([]);
+  expect(await db.workLogDao.findUnsyncedFinishes()).toEqual([]);
+  expect(await db.roomDao.findUnsynced()).toEqual([]);
+  const [pushed] = (await db.workLogDao.findByDate(new Date())).filter((l) => l.id === log.id);
+  expect(pushed?.externalId).toEqual(expect.any(Number));
+  expect(await db.workLogDao.findByExternalId(pushed!.externalId!)).toHaveLength(1);
+  expect(await platform.scheduler.getPending()).toEqual([]);
+  expect(await platform.prefs.getBool('data_synced')).toBe(true);
+  const counters = await control<{ worklogsByRoom: Record<string, { started: number; finished: number }> }>(
+    'counters?env=www',
+  );
+  expect(counters.worklogsByRoom[String(room.id)]).toMatchObject({ finished: expect.any(Number) });
+});
