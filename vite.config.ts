@@ -25,6 +25,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      // Ionic's component modules only define classes until their
+      // defineCustomElement runs; without this every component of the
+      // library lands in the start-up bundle, used or not (2.4 MB of 2.8 MB).
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index)/.test(id),
+      },
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         test_page: resolve(import.meta.dirname, 'test_page.html'),
