@@ -5,7 +5,7 @@
 // header or a body.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { parse, type OperationDefinitionNode } from 'graphql';
+import { parse, type OperationDefinitionNode } from './graphql/graphql_lib';
 import { checkToken, signIn } from './auth';
 import type { EnvName, EnvStore } from './env_store';
 import { buildYoga, MAX_GRAPHQL_BODY_BYTES } from './graphql/yoga';

@@ -2,7 +2,7 @@
 // an "extensions.category" the app can classify, the scalars and a small
 // per-page batch cache that turns per-room field lookups into a few set
 // queries per page.
-import { GraphQLError, GraphQLScalarType, Kind } from 'graphql';
+import { GraphQLError, GraphQLScalarType, Kind } from './graphql_lib';
 import { formatDatetime, isDateText, parseDatetime } from '../dates';
 import type { EnvStore } from '../env_store';
 
