@@ -50,6 +50,26 @@ describe('classification of GraphQL errors', () => {
     if (message !== undefined) expect(error.message).toBe(message);
   });
 
+  test('an HTTP error status without GraphQL errors is a transport failure with its status last in the log', () => {
+    const crash = new MemoryCrashReporter();
+    const error = classifyGraphQLFailure(
+      new CombinedError({ networkError: new Error('Bad Gateway'), response: { status: 502 } }),
+      { query: 'query { x }', variables: { id: 5 }, crash, token },
+    );
+    expect(error).toMatchObject({ message: 'Error loading data from server!', kind: 'transport', httpStatus: 502 });
+    return crash.getLines().then((lines) => {
+      expect(lines).toHaveLength(6);
+      expect(lines.slice(0, 4)).toEqual([
+        'Query: query { x }',
+        'Variables: {"id":5}',
+        'Response Exception: [Network] Bad Gateway',
+        'Original Exception: Error: Bad Gateway',
+      ]);
+      expect(lines[4]).toMatch(/^Stack Trace: Error: Bad Gateway\n\s+at /);
+      expect(lines[5]).toBe('HTTP Status Code: 502');
+    });
+  });
+
   test('neither GraphQL errors nor a transport failure: a plain error', () => {
     const error = classifyGraphQLFailure(new CombinedError({}), { query: '', variables: {}, crash: new MemoryCrashReporter(), token });
     expect(error).not.toBeInstanceOf(GraphQLException);

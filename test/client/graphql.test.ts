@@ -1,0 +1,287 @@
+// The GraphQL client against the reference server: the day's room query page
+// by page with its mapping, the failures the callers react to, and the real
+// effect of every mutation.
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AppEnv } from '../../src/app_common';
+import { fetchRoomPages, formatDateTime, KorvoGraphQL } from '../../src/client/korvo_graphql';
+import { mapRoomPage, pageInfoOf, roomNodesOfPage, type JsonObject } from '../../src/client/mapping';
+import { RoomCleaningStatus, StayCategory } from '../../src/entity/enums';
+import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
+import { ImageDecodeError } from '../../src/platform/image_processing';
+import { startClientFixture, type ClientFixture } from './server_fixture';
+
+let f: ClientFixture;
+let tokens: Record<string, string>;
+
+beforeAll(async () => {
+  f = await startClientFixture();
+  const answer = await f.login(AppEnv.demo);
+  const props = answer['properties'] as { id: number | string; token: string; name: string }[];
+  tokens = Object.fromEntries(props.map((p) => [p.name, p.token]));
+});
+afterAll(async () => {
+  await f?.close();
+});
+
+const smallHotel = () => Object.keys(tokens).find((n) => n !== 'Seaside Resort' && n !== 'Grand Central Tower')!;
+
+function client(property: string, token = tokens[property]!): KorvoGraphQL {
+  return new KorvoGraphQL(token, AppEnv.demo, f.platform, { server: f.server, dbFileName: `db_${property}.db` });
+}
+
+type Room = { id: string; name: string; cleaningStatus: string } & JsonObject;
+
+async function allRoomNodes(c: KorvoGraphQL, date?: Date): Promise<Room[]> {
+  const rooms: Room[] = [];
+  for await (const page of fetchRoomPages(c, date === undefined ? {} : { date })) {
+    rooms.push(...(roomNodesOfPage(page) as Room[]));
+  }
+  return rooms;
+}
+
+async function roomByName(property: string, name: string): Promise<Room> {
+  const room = (await allRoomNodes(client(property))).find((r) => r.name === name);
+  if (!room) throw new Error(`No room ${name}`);
+  return room;
+}
+
+async function serverRoom(id: number | string): Promise<JsonObject> {
+  return (await f.control(`room?env=demo&id=${id}`)) as JsonObject;
+}
+
+async function graphqlRequests(): Promise<{ path: string; operation: string | null; idempotencyKey: string | null }[]> {
+  const { requests } = (await f.control('requests?env=demo')) as {
+    requests: { path: string; operation: string | null; idempotencyKey: string | null }[];
+  };
+  return requests.filter((r) => r.path === '/graphql');
+}
+
+describe('the day\'s rooms', () => {
+  test('250 rooms come in three pages, each after the previous cursor, and all map', async () => {
+    const c = client('Seaside Resort');
+    const cursors: (string | null)[] = [];
+    const counting = {
+      loadRooms: (cursor: string | null, date?: Date) => {
+        cursors.push(cursor);
+        return c.loadRooms(cursor, date);
+      },
+    };
+    const pages: JsonObject[] = [];
+    for await (const page of fetchRoomPages(counting)) pages.push(page);
+    expect(pages.map((p) => roomNodesOfPage(p).length)).toEqual([100, 100, 50]);
+    expect(pages.map((p) => pageInfoOf(p).hasNextPage)).toEqual([true, true, false]);
+    expect(cursors).toEqual([null, pageInfoOf(pages[0]!).endCursor, pageInfoOf(pages[1]!).endCursor]);
+
+    const now = new Date();
+    const mapped = pages.flatMap((p) => mapRoomPage(p, now));
+    expect(new Set(mapped.map((m) => m.room.id)).size).toBe(250);
+    const categories = new Set(mapped.flatMap((m) => m.roomStays.map((s) => s.stayCategory)));
+    expect(categories).toEqual(new Set([StayCategory.arrival, StayCategory.stayover, StayCategory.departure]));
+    // Reservation dates are calendar days: local midnights of the device.
+    for (const s of mapped.flatMap((m) => m.roomStays)) {
+      expect([s.from!.getHours(), s.from!.getMinutes(), s.to!.getHours()]).toEqual([0, 0, 0]);
+      expect(s.from!.getTime()).toBeLessThanOrEqual(now.getTime());
+    }
+  });
+
+  test('a consumer that stops after the first page causes no further request', async () => {
+    await f.control('requests/clear', {});
+    for await (const page of fetchRoomPages(client('Seaside Resort'))) {
+      expect(roomNodesOfPage(page)).toHaveLength(100);
+      break;
+    }
+    expect((await graphqlRequests()).length).toBe(1);
+  });
+
+  test('the dated query brings the stays of that date', async () => {
+    const tomorrow = new Date(Date.now() + 24 * 3600_000);
+    const dayStart = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate());
+    const mapped = (await client(smallHotel()).loadRooms(null, tomorrow).then((p) => mapRoomPage(p, tomorrow)));
+    const stays = mapped.flatMap((m) => m.roomStays);
+    expect(stays.length).toBeGreaterThan(0);
+    for (const s of stays) {
+      expect(s.from!.getTime()).toBeLessThanOrEqual(dayStart.getTime());
+      expect(s.to!.getTime()).toBeGreaterThanOrEqual(dayStart.getTime());
+    }
+  });
+});
+
+describe('failures', () => {
+  test('an unknown token is answered 401: UserUnauthorized', async () => {
+    await expect(client(smallHotel(), 'not-a-token').loadRooms(null)).rejects.toBeInstanceOf(UserUnauthorized);
+  });
+
+  test('a revoked token is refused with the auth category: UserUnauthorized', async () => {
+    const answer = await f.login(AppEnv.demo);
+    const own = (answer['properties'] as { token: string; name: string }[]).find((p) => p.name === smallHotel())!;
+    await f.control('revoke', { env: 'demo', token: own.token });
+    await expect(client(smallHotel(), own.token).loadRooms(null)).rejects.toBeInstanceOf(UserUnauthorized);
+  });
+
+  test('a refusal by the server carries its first message', async () => {
+    const error = await client(smallHotel())
+      .startCleaning(987654321, new Date())
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GraphQLException);
+    expect((error as GraphQLException).kind).toBe('graphql');
+    expect((error as GraphQLException).message).not.toBe('Error loading data from server!');
+    expect((error as GraphQLException).message.length).toBeGreaterThan(0);
+  });
+
+  test('a failing server that still answers with GraphQL errors: their message, with the status for the callers', async () => {
+    const before = (await f.platform.crash.getLines()).length;
+    await f.control('fail', { status: 503, path: '/graphql', env: 'demo', message: 'Down for maintenance' });
+    const error = await client(smallHotel()).loadRooms(null).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GraphQLException);
+    expect(error).toMatchObject({ message: 'Down for maintenance', kind: 'graphql', httpStatus: 503 });
+    expect((await f.platform.crash.getLines()).slice(before)).toEqual([]);
+  });
+
+  test('a connection lost after the server acted is a transport failure, logged without token', async () => {
+    const before = (await f.platform.crash.getLines()).length;
+    const c = client(smallHotel());
+    const room = await roomByName(smallHotel(), '202');
+    await f.control('drop', { when: 'after', path: '/graphql', env: 'demo' });
+    const error = await c.markRoomAsDirty(Number(room.id)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Error loading data from server!', kind: 'transport', httpStatus: undefined });
+    const lines = (await f.platform.crash.getLines()).slice(before);
+    expect(lines.map((l) => l.split(': ')[0])).toEqual(['Query', 'Variables', 'Response Exception', 'Original Exception', 'Stack Trace']);
+    expect(lines[1]).toBe(`Variables: {"roomId":${Number(room.id)}}`);
+    expect(lines.join('\n')).not.toContain(tokens[smallHotel()]!);
+  });
+});
+
+// Images: a 4:3 JPEG turned on its side by its EXIF orientation, and a
+// square PNG smaller than the upload width.
+function orientedJpeg(width: number, height: number, orientation: number): Uint8Array {
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  const plain = new Uint8Array(jpeg.encode({ width, height, data }, 90).data);
+  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const len = payload.length + 2;
+  return new Uint8Array([...plain.subarray(0, 2), 0xff, 0xe1, len >> 8, len & 0xff, ...payload, ...plain.subarray(2)]);
+}
+
+function squarePng(size: number): Uint8Array {
+  const png = new PNG({ width: size, height: size });
+  png.data.fill(0xc0);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+async function servedImageSize(uri: string): Promise<{ width: number; height: number }> {
+  const res = await f.platform.http.fetch(uri);
+  expect(res.status).toBe(200);
+  const decoded = jpeg.decode(new Uint8Array(await res.arrayBuffer()), { useTArray: true });
+  return { width: decoded.width, height: decoded.height };
+}
+
+describe('mutations', () => {
+  test('dirty mark, start and finish of a cleaning change the room on the server', async () => {
+    const c = client(smallHotel());
+    const room = await roomByName(smallHotel(), '110');
+    expect(room.cleaningStatus).toBe('CLEAN');
+
+    const dirty = await c.markRoomAsDirty(Number(room.id));
+    const edges = ((dirty!['roomSetup'] as JsonObject)['cleaningTask'] as JsonObject)['edges'] as JsonObject[];
+    expect(edges).toHaveLength(1);
+    const taskId = Number((edges.at(-1)!['node'] as JsonObject)['id']);
+    expect((await serverRoom(room.id))['cleaningStatus']).toBe('DIRTY');
+
+    const start = new Date(Math.floor(Date.now() / 1000) * 1000 - 600_000);
+    const started = await c.startCleaning(taskId, start);
+    const logId = Number((started['maintenanceWorklog'] as JsonObject)['id']);
+    expect(Number.isSafeInteger(logId)).toBe(true);
+    const during = (await roomByName(smallHotel(), '110')) as JsonObject;
+    expect((during['inCleaning'] as JsonObject)['totalCount']).toBe(1);
+
+    const finish = new Date(start.getTime() + 540_000);
+    await c.stopCleaning(logId, finish);
+    const after = await serverRoom(room.id);
+    expect(after['cleaningStatus']).toBe('CLEAN');
+    const log = (after['worklogs'] as JsonObject[]).find((w) => w['id'] === logId)!;
+    expect(new Date(log['startedAt'] as string).getTime()).toBe(start.getTime());
+    expect(new Date(log['finishedAt'] as string).getTime()).toBe(finish.getTime());
+
+    // The user's own log comes back in the day's query, mapped to local time.
+    const page = mapRoomPage(await c.loadRooms(null), new Date()).find((m) => m.room.id === Number(room.id))!;
+    expect(page.room.cleaningStatus).toBe(RoomCleaningStatus.clean);
+    const mine = page.workLogs.find((w) => w.externalId === logId)!;
+    expect([mine.start.getTime(), mine.finish?.getTime(), mine.taskId]).toEqual([start.getTime(), finish.getTime(), taskId]);
+  });
+
+  test('an issue with two photos is created once per key, its photos upright and 1024 wide', async () => {
+    const c = client(smallHotel());
+    const room = await roomByName(smallHotel(), '205');
+    await f.platform.files.writeFile('photos/side.jpg', orientedJpeg(480, 360, 6));
+    await f.control('requests/clear', {});
+
+    const answer = await c.addDamage(7, Number(room.id), 'Lamp', 'Flickers', ['photos/side.jpg', squarePng(500)]);
+    const task = answer['maintenanceTask'] as JsonObject;
+    const media = ((task['media'] as JsonObject)['edges'] as JsonObject[]).map((e) => e['node'] as JsonObject);
+    expect(media).toHaveLength(2);
+    // Orientation 6 stands the 480×360 picture up as 360×480 before scaling.
+    expect(await servedImageSize(media[0]!['uri'] as string)).toEqual({ width: 1024, height: 1365 });
+    expect(await servedImageSize(media[1]!['uri'] as string)).toEqual({ width: 1024, height: 1024 });
+
+    const again = await c.addDamage(7, Number(room.id), 'Lamp', 'Flickers', ['photos/side.jpg', squarePng(500)]);
+    expect((again['maintenanceTask'] as JsonObject)['id']).toBe(task['id']);
+
+    const key = await c.damageIdempotencyKey(7, Number(room.id), 'Lamp');
+    const sent = await graphqlRequests();
+    expect(sent.map((r) => r.idempotencyKey)).toEqual([key, key]);
+    const counters = (await f.control('counters?env=demo')) as {
+      damagesByIdempotencyKey: Record<string, { created: number; requests: number }>;
+    };
+    expect(counters.damagesByIdempotencyKey[key]).toMatchObject({ created: 1, requests: 2 });
+
+    // Issue 71 of room 2 and issue 7 of room 12, both "Lamp", are different issues.
+    expect(await c.damageIdempotencyKey(71, 2, 'Lamp')).not.toBe(await c.damageIdempotencyKey(7, 12, 'Lamp'));
+    // So are the seventh issues of two database files (two devices).
+    expect(await client('Seaside Resort').damageIdempotencyKey(7, Number(room.id), 'Lamp')).not.toBe(key);
+  });
+
+  test('an issue without photos still sends its key; a photo that is no image stops the report before sending', async () => {
+    const c = client(smallHotel());
+    const room = await roomByName(smallHotel(), '205');
+    await f.control('requests/clear', {});
+    await f.platform.files.writeFile('photos/notes.txt', new TextEncoder().encode('not a picture'));
+    await expect(c.addDamage(8, Number(room.id), 'Tap', null, ['photos/notes.txt'])).rejects.toBeInstanceOf(
+      ImageDecodeError,
+    );
+    await expect(c.addDamage(8, Number(room.id), 'Tap', null, ['photos/missing.jpg'])).rejects.toThrow();
+    expect(await graphqlRequests()).toEqual([]);
+
+    const answer = await c.addDamage(8, Number(room.id), 'Tap', null, []);
+    const task = answer['maintenanceTask'] as JsonObject;
+    expect((task['media'] as JsonObject)['edges']).toEqual([]);
+    expect((await graphqlRequests()).map((r) => r.idempotencyKey)).toEqual([
+      await c.damageIdempotencyKey(8, Number(room.id), 'Tap'),
+    ]);
+
+    const resolved = await c.resolveDamage(Number(task['id']));
+    const done = resolved!['maintenanceTask'] as JsonObject;
+    expect(done['status']).toBe('COMPLETED');
+    expect(typeof done['completedAt']).toBe('string');
+    const serverTask = ((await serverRoom(room.id))['tasks'] as JsonObject[]).find((t) => t['id'] === Number(task['id']))!;
+    expect(serverTask['status']).toBe('COMPLETED');
+
+    const activity = await c.getSingleRoomActivity(Number(room.id));
+    const nodes = (
+      (((activity['roomSetups'] as JsonObject)['edges'] as JsonObject[])[0]!['node'] as JsonObject)['activity'] as JsonObject
+    )['edges'] as JsonObject[];
+    const kinds = nodes.map((e) => (e['node'] as JsonObject)['__typename']);
+    expect(kinds).toEqual(expect.arrayContaining(['RoomSetupDamageCreated', 'RoomSetupDamageStatusChange']));
+  });
+
+  test('start and finish times travel with the device offset', () => {
+    const at = new Date(2024, 4, 3, 14, 5, 9);
+    const offset = -at.getTimezoneOffset();
+    const sign = offset >= 0 ? '+' : '-';
+    const hh = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0');
+    const mm = String(Math.abs(offset) % 60).padStart(2, '0');
+    expect(formatDateTime(at)).toBe(`2024-05-03T14:05:09${sign}${hh}:${mm}`);
+  });
+});
+
