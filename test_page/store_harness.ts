@@ -74,6 +74,16 @@ export const storeHarness = {
 
   serviceWorkerRead,
 
+  /** Runs statements on a plain connection: as a batch (write) or a read batch. */
+  async raw(fileName: string, statements: SqlStatement[], write = false, where: 'worker' | 'page' = 'worker'): Promise<unknown> {
+    const c = await factoryOf(where).open(fileName);
+    try {
+      return write ? await c.batch(statements) : await c.readBatch(statements);
+    } finally {
+      await c.close();
+    }
+  },
+
   /** Benchmark: the same stays inserted one transaction each, then all in one. */
   async benchInserts(n: number): Promise<{ oneByOneMs: number; oneBatchMs: number }> {
     const db = await openStore(`bench-insert-${Date.now()}.db`);

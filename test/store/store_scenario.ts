@@ -72,6 +72,13 @@ export async function seedDay(db: AppDatabase): Promise<void> {
   ]);
 }
 
+/** A stay as plain data, without the date-times that depend on when it was built. */
+function withoutDates(stay: Awaited<ReturnType<AppDatabase['roomStayDao']['find']>>): unknown {
+  if (!stay) return null;
+  const { currentDate: _c, from: _f, to: _t, checkIn: _i, checkOut: _o, ...rest } = stay;
+  return JSON.parse(JSON.stringify(rest)) as unknown;
+}
+
 const sortedIds = (xs: Array<{ id?: number }>): number[] => xs.map((x) => x.id ?? -1).sort((a, b) => a - b);
 const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
 
@@ -101,7 +108,7 @@ export async function dayQueryResults(db: AppDatabase): Promise<Record<string, u
     allRoomStaysIds: sorted(await s.allRoomStaysIds()),
     allRoomTasks: (await t.allRoomTasks(4)).map((x) => x.externalId),
     allRoomsTasksExternalIds: sorted(await t.allRoomsTasksExternalIds()),
-    stay100: JSON.parse(JSON.stringify(await s.find(100))) as unknown,
+    stay100: withoutDates(await s.find(100)),
   };
 }
 
