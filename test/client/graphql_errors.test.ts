@@ -40,7 +40,7 @@ describe('classification of GraphQL errors', () => {
     ['a category that only looks like auth', { graphQLErrors: [gqlError('Cased', { category: 'AUTH' })] }, GraphQLException, 'Cased'],
   ] as const)('%s', (_name, input, type, message) => {
     const crash = new MemoryCrashReporter();
-    const error = classifyGraphQLFailure(new CombinedError(input as ConstructorParameters<typeof CombinedError>[0]), {
+    const error = classifyGraphQLFailure(new CombinedError(input as unknown as ConstructorParameters<typeof CombinedError>[0]), {
       query: roomsQuery,
       variables: {},
       crash,
