@@ -70,7 +70,7 @@ export class NodePreferenceStore implements PreferenceStore {
   setString(key: string, value: string): Promise<void> {
     return this.put(key, { t: 'string', v: String(value) });
   }
-  setInt(key: string, value: number): Promise<void> {
+  async setInt(key: string, value: number): Promise<void> {
     return this.put(key, { t: 'int', v: checkInt(value) });
   }
   setBool(key: string, value: boolean): Promise<void> {
