@@ -1,0 +1,56 @@
+// The host setting read at run time from the serving site, kept for offline
+// starts and the service worker, with the build-time default as last resort.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startServer } from '../../server/main';
+import {
+  defaultServerConfig,
+  getStoredServerConfig,
+  loadServerConfig,
+  serverConfigPrefKey,
+} from '../../src/client/server_config';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'server-config-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function platformIn(name: string): NodePlatform {
+  return createNodePlatform({ dataDir: join(dir, name) });
+}
+
+test('the configuration of the serving site is used and kept for a start without it', async () => {
+  const srv = await startServer({ port: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
+  const platform = platformIn('app');
+  const url = `${srv.url}/app_config.json`;
+  try {
+    expect(await loadServerConfig(platform, { url })).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
+  } finally {
+    await srv.close();
+  }
+  // The site is gone (offline start, or the service worker without network).
+  expect(await loadServerConfig(platform, { url, timeoutMs: 2000 })).toEqual({
+    host: `localhost:${srv.port}`,
+    scheme: 'http',
+  });
+  expect(await getStoredServerConfig(platform.prefs)).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
+});
+
+test('without any configuration the production default applies, over https', async () => {
+  const platform = platformIn('fresh');
+  const config = await loadServerConfig(platform, { url: 'http://localhost:9/app_config.json', timeoutMs: 2000 });
+  expect(config).toEqual(defaultServerConfig);
+  expect(config.scheme).toBe('https');
+});
+
+test('a stored configuration asking for plain http to a remote host is not used', async () => {
+  const platform = platformIn('tampered');
+  await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: 'pms.example.com', scheme: 'http' }));
+  expect(await getStoredServerConfig(platform.prefs)).toEqual(defaultServerConfig);
+});
