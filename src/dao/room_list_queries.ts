@@ -2,9 +2,10 @@
  * Set-based reads of the room list. A tab lists stays (one of the stay
  * queries of `RoomStayDao`) and vacant rooms (one of the vacant-room queries
  * of `RoomDao`); each listed room needs its row and its current issues. These
- * statements read those for the whole tab at once, with the tab's own query
- * as a subquery (same parameters), so the tab is read in one batch of a few
- * statements instead of two statements per stay.
+ * statements read those for the whole tab at once – the rooms of the stays
+ * with the tab's own stay query as a subquery (same parameters), the current
+ * issues of the whole store (a handful per room at most) – so that a tab is
+ * read in one batch of a few statements instead of two statements per stay.
  */
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
@@ -25,24 +26,18 @@ export const roomListQueries = {
       stays.statement.params ?? [],
       roomFromRow,
     ),
-  /** The current issues of the rooms of the stays that `stays` lists. */
-  tasksOfStayRooms: (stays: DaoQuery<unknown>): DaoQuery<MaintenanceTask[]> =>
-    listQuery(
-      `SELECT mt.* FROM MaintenanceTask mt WHERE mt.roomId IN (SELECT roomId FROM (${stays.statement.sql})) and ${currentTask}`,
-      stays.statement.params ?? [],
-      maintenanceTaskFromRow,
-    ),
-  /** The current issues of the rooms that `rooms` lists. */
-  tasksOfRooms: (rooms: DaoQuery<unknown>): DaoQuery<MaintenanceTask[]> =>
-    listQuery(
-      `SELECT mt.* FROM MaintenanceTask mt WHERE mt.roomId IN (SELECT id FROM (${rooms.statement.sql})) and ${currentTask}`,
-      rooms.statement.params ?? [],
-      maintenanceTaskFromRow,
-    ),
-  /** Rooms with more than one stay today, over the whole store. */
+  /** Every current issue of the store (open, or resolved today): a few per room at most. */
+  currentTasks: (): DaoQuery<MaintenanceTask[]> =>
+    listQuery(`SELECT mt.* FROM MaintenanceTask mt WHERE ${currentTask}`, [], maintenanceTaskFromRow),
+  /**
+   * Stored rooms with more than one stay today, over the whole store, in id
+   * order. The same rooms as the join of every room with its stays of today
+   * grouped by room, read from today's stays alone (the join costs a pass
+   * over the stays for every room).
+   */
   roomsWithSeveralStaysToday: (): DaoQuery<number[]> =>
     idListQuery(
-      "select r.id from Room r left join RoomStay rs on (r.id = rs.roomId and date(rs.currentDate) = date('now', 'localtime')) group by r.id having count(r.id) > 1",
+      "select rs.roomId from RoomStay rs where date(rs.currentDate) = date('now', 'localtime') and rs.roomId in (select id from Room) group by rs.roomId having count(*) > 1",
     ),
   /** The stored rooms with these ids (the rest are not stored). */
   roomsByIds: (ids: readonly number[]): DaoQuery<Room[]> =>

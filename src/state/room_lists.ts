@@ -4,9 +4,9 @@
  * guest leaves and another arrives on the same day, and the search text.
  *
  * Every tab reads its rows in one read transaction sent to the store as one
- * batch: the tab's stay query, the rooms and current issues of those stays,
- * the tab's vacant-room query with the issues of the vacant rooms, and the
- * rooms that have more than one stay today. A statement per stay would cost a
+ * batch: the tab's stay query, the rooms of those stays, the tab's
+ * vacant-room query, the current issues, and the rooms that have more than
+ * one stay today. A statement per stay would cost a
  * transaction each in the browser store (about 2.4 ms), five seconds per tab
  * for a thousand rooms.
  */
@@ -259,24 +259,22 @@ export async function composeTab(s: MainState, tab: RoomListTab): Promise<RoomLi
   const db = await openDb(s);
   const { stays: stayQuery, vacant: vacantQuery } = tabQueries(db, tab, s.search);
   const q = roomListQueries;
-  const [stays, stayRooms, stayTasks, vacantRooms, vacantTasks, multiStayRoomIds] = await db.readBatch([
+  const [stays, stayRooms, vacantRooms, currentTasks, multiStayRoomIds] = await db.readBatch([
     stayQuery,
     q.roomsOfStays(stayQuery),
-    q.tasksOfStayRooms(stayQuery),
     vacantQuery,
-    q.tasksOfRooms(vacantQuery),
+    q.currentTasks(),
     q.roomsWithSeveralStaysToday(),
   ] as const);
 
   const rooms = new Map(stayRooms.map((r) => [r.id, r]));
-  const tasks = groupByRoom(stayTasks);
+  const tasks = groupByRoom(currentTasks);
   for (const stay of stays) {
     const room = rooms.get(stay.roomId);
     // Each stay gets room and issue objects of its own, as separate reads would give.
     if (room) stay.room = { ...room, maintenanceTasks: (tasks.get(room.id) ?? []).map((t) => ({ ...t })) };
   }
-  const emptyTasks = groupByRoom(vacantTasks);
-  for (const room of vacantRooms) room.maintenanceTasks = emptyTasks.get(room.id) ?? [];
+  for (const room of vacantRooms) room.maintenanceTasks = tasks.get(room.id) ?? [];
   const entries = _appendEmpty(stays, vacantRooms);
   return _combineSameDayArrivalsAndDepartures(entries, multiStayRoomIds, s.useGroupedSection, (l) =>
     s.platform.crash.log(l),

@@ -1,0 +1,57 @@
+// Browser half of the room list benchmark: the rows of the 1,000-room
+// property (pulled in Node) are stored in the browser store, then each tab is
+// composed by MainState on the browser platform.
+import { createBrowserPlatform } from '../src/platform/browser/index';
+import { MainState } from '../src/state/main_state';
+import { allMigrations, databaseBuilder } from '../src/database';
+import { AppEnv } from '../src/app_common';
+import type { SqlRow, SqlStatement, SqlValue } from '../src/platform/sqlite_driver';
+import { measureTabs, perStayAllTab, type TabFigure } from './room_lists_shared';
+
+export type TableRows = Record<'Room' | 'RoomStay' | 'MaintenanceTask', SqlRow[]>;
+
+function inserts(table: string, rows: SqlRow[]): SqlStatement[] {
+  return rows.map((row) => {
+    const cols = Object.keys(row);
+    return {
+      sql: `INSERT INTO \`${table}\` (${cols.map((c) => `\`${c}\``).join(',')}) VALUES (${cols.map((_, i) => `?${i + 1}`).join(',')})`,
+      params: cols.map((c) => row[c] as SqlValue),
+    };
+  });
+}
+
+export interface PageFigures {
+  tabs: TabFigure[];
+  perStay: { ms: number; statements: number };
+}
+
+async function run(tables: TableRows, runs: number): Promise<PageFigures> {
+  const platform = createBrowserPlatform();
+  const s = new MainState(platform);
+  s.userId = 1;
+  s.env = AppEnv.prod;
+  s.properties = [{ id: 3, token: '', name: 'Grand Central Tower' }];
+  s.currentProperty = 0;
+  s.database = await databaseBuilder(`bench_room_lists_${Date.now()}.db`, platform.sqlite)
+    .addMigrations(allMigrations)
+    .build();
+  await s.database.connection.batch([
+    ...inserts('Room', tables.Room),
+    ...inserts('RoomStay', tables.RoomStay),
+    ...inserts('MaintenanceTask', tables.MaintenanceTask),
+  ]);
+  try {
+    const tabs = await measureTabs(s, runs);
+    return { tabs, perStay: await perStayAllTab(s) };
+  } finally {
+    await s.database.close();
+  }
+}
+
+declare global {
+  interface Window {
+    roomListBench: (tables: TableRows, runs: number) => Promise<PageFigures>;
+  }
+}
+window.roomListBench = run;
+document.getElementById('status')!.textContent = 'ready';
