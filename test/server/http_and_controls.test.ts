@@ -1,0 +1,160 @@
+// The plain host (app files, configuration document), CORS, and the test
+// controls the app's failure tests rely on.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as docs from './documents';
+import { control, datetimeText, gql, http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+
+let t: TestServer;
+let token: string;
+let rooms: Map<string, any>;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  const dist = join(t.dataDir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'service_worker.js'), 'self.x = 1;');
+  writeFileSync(join(dist, 'test_page.html'), '<!doctype html><title>test page</title>');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, 'assets', 'sqlite-abc123.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(t.dataDir, 'secret.txt'), 'secret');
+  await t.restart({ staticDir: dist });
+  token = await tokenFor(t.port, 'Hotel Alpenblick');
+  const r = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables());
+  rooms = new Map(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node]));
+});
+afterAll(() => t.stop());
+
+describe('plain host', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/rooms/12/details', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/test_page.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/service_worker.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/assets/sqlite-abc123.wasm', 200, 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/missing.js', 404, undefined, undefined],
+    ['/..%2fsecret.txt', 404, undefined, undefined],
+    ['/graphql', 404, 'application/json; charset=utf-8', 'no-store'],
+  ])('%s → %s', async (path, status, type, cache) => {
+    const r = await http(t.port, 'localhost', path);
+    expect(r.status).toBe(status);
+    if (type) expect(r.headers['content-type']).toBe(type);
+    if (cache) expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  it('the configuration document names the host the app composes its addresses from', async () => {
+    const r = await http(t.port, 'localhost', '/app_config.json');
+    expect(r.json()).toEqual({ host: `localhost:${t.port}`, scheme: 'http' });
+    expect(r.headers['cache-control']).toBe('no-cache');
+    const viaIp = await http(t.port, '127.0.0.1', '/app_config.json');
+    expect(viaIp.json()).toEqual({ host: `localhost:${t.port}`, scheme: 'http' });
+  });
+
+  it('CORS lets the app origin send its headers, and refuses other sites', async () => {
+    const pre = await http(t.port, 'www.localhost', '/graphql', {
+      method: 'OPTIONS',
+      headers: {
+        origin: `http://localhost:${t.port}`,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type, idempotency-key',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe(`http://localhost:${t.port}`);
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+    const post = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables(), { headers: { origin: `http://localhost:${t.port}` } });
+    expect(post.raw.headers['access-control-allow-origin']).toBe(`http://localhost:${t.port}`);
+    const foreign = await http(t.port, 'www.localhost', '/graphql', { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('test controls', () => {
+  it('fail the next N requests of one operation with a status', async () => {
+    await control(t.port, 'fail', { count: 2, status: 503, operation: 'updateRoomSetup' });
+    const roomId = rooms.get('110').id;
+    const a = await gql(t.port, token, docs.markRoomAsDirty, { roomId });
+    const q = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables());
+    const b = await gql(t.port, token, docs.markRoomAsDirty, { roomId });
+    const c = await gql(t.port, token, docs.markRoomAsDirty, { roomId });
+    expect([a.status, q.status, b.status, c.status]).toEqual([503, 200, 503, 200]);
+    expect(c.data.updateRoomSetup.roomSetup.cleaningStatus).toBe('DIRTY');
+  });
+
+  it('fail by path, e.g. the sign-in with 500', async () => {
+    await control(t.port, 'fail', { path: '/brisolte/auth', status: 500 });
+    const r = await http(t.port, 'www.localhost', '/brisolte/auth', { headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(r.status).toBe(500);
+  });
+
+  const rawPost = (path: string, body: string, headers: Record<string, string>) =>
+    new Promise<string>((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port: t.port, path, method: 'POST', headers: { host: `www.localhost:${t.port}`, 'content-length': String(Buffer.byteLength(body)), ...headers } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(`status ${res.statusCode}`));
+        },
+      );
+      req.on('error', (e) => resolve(`error ${e.message}`));
+      req.end(body);
+    });
+
+  it.each([
+    ['before', 'TODO'],
+    ['after', 'IN_PROGRESS'],
+  ])('drop %s handling: the answer is lost, the start %s happened', async (when, status) => {
+    const room = rooms.get(when === 'before' ? '106' : '107');
+    const taskId = room.cleaningTask.edges[0].node.id;
+    await control(t.port, 'drop', { when, operation: 'startMaintenanceWorklog' });
+    const body = JSON.stringify({ query: docs.startCleaning, variables: { id: taskId, timestamp: datetimeText(Date.now()) } });
+    const outcome = await rawPost('/graphql', body, { 'content-type': 'application/json', authorization: `Bearer ${token}` });
+    expect(outcome).toMatch(/^error/);
+    const state = await control(t.port, `room?env=www&id=${room.id}`);
+    expect(state.tasks.find((x: any) => String(x.id) === taskId).status).toBe(status);
+  });
+
+  it('latency delays matching requests', async () => {
+    await control(t.port, 'latency', { ms: 300, count: 1, path: '/graphql' });
+    const t0 = Date.now();
+    await gql(t.port, token, docs.singleRoomActivity, { dateTime: datetimeText(Date.now()), roomId: rooms.get('101').id });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    expect((await control(t.port, 'rules')).rules).toEqual([]);
+  });
+
+  it('lists the requests it saw and the state of rooms', async () => {
+    const log = (await control(t.port, 'requests?env=www')).requests;
+    expect(log.some((r: any) => r.operation === 'Rooms' && r.status === 200)).toBe(true);
+    expect(log.some((r: any) => r.status === 'dropped')).toBe(true);
+    const list = (await control(t.port, 'rooms?env=www&property=1')).rooms;
+    expect(list).toHaveLength(30);
+    expect(list.find((r: any) => r.name === '203')).toMatchObject({ inCleaning: 1, cleaningStatus: 'DIRTY' });
+    const byName = await control(t.port, 'room?env=www&property=1&name=203');
+    expect(byName.worklogs).toHaveLength(1);
+  });
+
+  it('reseeds the data', async () => {
+    await control(t.port, 'reseed', { env: 'www' });
+    const fresh = await tokenFor(t.port, 'Hotel Alpenblick');
+    const r = await gql(t.port, fresh, docs.roomsQueryUndated, roomsVariables());
+    const r110 = r.data.settings.roomSetups.edges.find((e: any) => e.node.name === '110').node;
+    expect(r110.cleaningStatus).toBe('CLEAN');
+    // tokens issued before the reseed are gone
+    expect((await gql(t.port, token, docs.roomsQueryUndated, roomsVariables())).status).toBe(401);
+  });
+
+  it('are off without --test-controls', async () => {
+    const other = await startTestServer({ testControls: false });
+    try {
+      expect((await http(other.port, 'localhost', '/__test__/rules')).status).toBe(404);
+    } finally {
+      await other.stop();
+    }
+  });
+});
