@@ -244,6 +244,8 @@ export async function _initUser(s: MainState): Promise<void> {
     }
     console.error(e);
   }
+  // The pull signs the user out itself when the server refused the token.
+  if (s.userId === undefined) return;
 
   if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
   s.autoRefreshTimer = setInterval(() => {

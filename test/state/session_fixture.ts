@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer } from '../../server/main';
 import { createNodePlatform, ManualClock, type NodePlatform } from '../../src/platform/node';
 import { serverConfigPrefKey } from '../../src/client/server_config';
@@ -22,6 +23,11 @@ export interface TestServer {
   control(path: string, body?: unknown, env?: string): Promise<unknown>;
   /** GET a test control. */
   read(path: string, env?: string): Promise<unknown>;
+  /**
+   * Runs SQL on the server's own store of an environment (to change what the
+   * server lists: move a room out of the property, a stay off today …).
+   */
+  sql(statement: string, params?: unknown[], env?: string): void;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -38,13 +44,15 @@ export function tempDir(prefix: string): string {
 }
 
 export async function startTestServer(): Promise<TestServer> {
-  const dataDir = tempDir('srv-');
+  // Lives as long as the server, across the per-test clean-ups.
+  const dataDir = mkdtempSync(join(tmpdir(), 'srv-'));
   const srv = await startServer({ port: 0, dataDir, reset: true, testControls: true, quiet: true });
   const base = (env: string) => `http://${env}.localhost:${srv.port}`;
   const call = async (method: string, path: string, env: string, body?: unknown): Promise<unknown> => {
-    const res = await fetch(`http://127.0.0.1:${srv.port}/__test__/${path.replace(/^\//, '')}`, {
+    void env;
+    const res = await fetch(`${srv.url}/__test__/${path.replace(/^\//, '')}`, {
       method,
-      headers: { 'content-type': 'application/json', host: `${env}.localhost:${srv.port}` },
+      headers: { 'content-type': 'application/json' },
       ...(body !== undefined ? { body: JSON.stringify(body) } : method === 'POST' ? { body: '{}' } : {}),
     });
     const text = await res.text();
@@ -52,12 +60,26 @@ export async function startTestServer(): Promise<TestServer> {
     return text ? (JSON.parse(text) as unknown) : undefined;
   };
   void base;
+  const stores = new Map<string, Database.Database>();
   return {
     url: srv.url,
     port: srv.port,
-    close: () => srv.close(),
-    control: (path, body, env = 'demo') => call('POST', path, env, body),
-    read: (path, env = 'demo') => call('GET', path, env),
+    async close() {
+      for (const db of stores.values()) db.close();
+      await srv.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    control: (path, body, env = 'demo') => call('POST', path, env, { env, ...(body as object | undefined) }),
+    read: (path, env = 'demo') => call('GET', `${path}${path.includes('?') ? '&' : '?'}env=${env}`, env),
+    sql(statement, params = [], env = 'demo') {
+      let db = stores.get(env);
+      if (!db) {
+        db = new Database(join(dataDir, `${env}.sqlite`));
+        db.pragma('busy_timeout = 5000');
+        stores.set(env, db);
+      }
+      db.prepare(statement).run(...params);
+    },
   };
 }
 
