@@ -93,8 +93,8 @@ describe('NodeHttpTransport', () => {
   });
 
   test.each([
-    ['a request that never gets an answer', () => `http://www.localhost:${port}/hang`, 'timeout'],
-    ['a refused connection', () => 'http://www.localhost:1/echo', 'network'],
+    ['a request that never gets an answer', (): string => `http://www.localhost:${port}/hang`, 'timeout'],
+    ['a refused connection', (): string => 'http://www.localhost:1/echo', 'network'],
   ] as const)('%s fails with a TransportError', async (_label, url, kind) => {
     const quick = new NodeHttpTransport({ timeoutMs: 300 });
     const err = await quick.fetch(url()).catch((e: unknown) => e);
