@@ -1,0 +1,93 @@
+// Durable storage across restarts, the demo day following the calendar, the
+// demo password setting, and the linen and expected-status rules.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bedLinenChangeDue, expectedCleaningStatus } from '../../server/rules';
+import * as docs from './documents';
+import { ANNA, gql, http, localDay, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+
+let t: TestServer | undefined;
+afterEach(async () => {
+  await t?.stop();
+  t = undefined;
+});
+
+async function smallRooms(server: TestServer) {
+  const token = await tokenFor(server.port, 'Hotel Alpenblick');
+  const r = await gql(server.port, token, docs.roomsQueryUndated, roomsVariables());
+  return { token, rooms: new Map<string, any>(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node])) };
+}
+
+describe('storage', () => {
+  it('keeps changes across a restart and re-seeds only with reset', async () => {
+    t = await startTestServer();
+    const { token, rooms } = await smallRooms(t);
+    await gql(t.port, token, docs.markRoomAsDirty, { roomId: rooms.get('101').id });
+    await t.restart();
+    expect((await smallRooms(t)).rooms.get('101').cleaningStatus).toBe('DIRTY');
+    await t.restart({ reset: true });
+    expect((await smallRooms(t)).rooms.get('101').cleaningStatus).toBe('CLEAN');
+  });
+
+  it('moves the demo day to today when started on a later day', async () => {
+    t = await startTestServer();
+    const before = (await smallRooms(t)).rooms;
+    await t.server.close();
+    // pretend the data was seeded three days ago: every date three days earlier
+    const db = new Database(join(t.dataDir, 'www.sqlite'));
+    const back = (col: string) => `${col} = CASE WHEN ${col} IS NULL THEN NULL ELSE ${col} - 3 * 86400000 END`;
+    db.exec(`UPDATE stay SET reservation_from = date(reservation_from, '-3 days'), reservation_to = date(reservation_to, '-3 days'), ${back('check_in')}, ${back('check_out')}`);
+    db.exec(`UPDATE task SET ${back('created_at')}, ${back('completed_at')}`);
+    db.exec(`UPDATE activity SET ${back('created_at')}`);
+    db.exec(`UPDATE worklog SET ${back('started_at')}, ${back('finished_at')}`);
+    db.prepare(`UPDATE meta SET value = ? WHERE key = 'seed_day'`).run(localDay(-3));
+    db.close();
+    await t.restart({ port: 0 });
+    t.port = t.server.port;
+    const after = (await smallRooms(t)).rooms;
+    const view = (m: Map<string, any>) =>
+      [...m.values()].map((r) => ({
+        name: r.name,
+        stays: r.roomStays.edges.map((e: any) => [e.node.reservation_from, e.node.reservation_to, e.node.bedLinenChange]),
+        activity: r.activity.edges.length,
+        done: r.finishedMaintenanceTasks.edges.length,
+      }));
+    expect(view(after)).toEqual(view(before));
+  });
+
+  it('takes the demo password from the setting, also for existing data', async () => {
+    t = await startTestServer({ demoPassword: 'first-secret' });
+    const ok = (pw: string) =>
+      http(t!.port, 'www.localhost', '/brisolte/auth', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: ANNA, password: pw }) });
+    expect((await ok('first-secret')).status).toBe(200);
+    await t.restart({ demoPassword: 'second-secret' });
+    expect((await ok('first-secret')).status).toBe(401);
+    expect((await ok('second-secret')).status).toBe(200);
+  });
+});
+
+describe('rules', () => {
+  const stay = (from: string, to: string) => ({ reservation_from: from, reservation_to: to });
+  it.each([
+    ['arrival day', '2024-05-01', '2024-05-10', '2024-05-01', false],
+    ['second night', '2024-05-01', '2024-05-10', '2024-05-03', false],
+    ['third night', '2024-05-01', '2024-05-10', '2024-05-04', true],
+    ['sixth night', '2024-05-01', '2024-05-10', '2024-05-07', true],
+    ['departure on a third night', '2024-05-01', '2024-05-04', '2024-05-04', false],
+    ['across a month end', '2024-04-29', '2024-05-10', '2024-05-02', true],
+  ])('bed linen change on the %s: %s', (_, from, to, date, due) => {
+    expect(bedLinenChangeDue(stay(from, to), date)).toBe(due);
+  });
+
+  it.each([
+    ['today keeps the current status', 'DIRTY', [stay('2024-05-01', '2024-05-05')], '2024-05-02', 'DIRTY'],
+    ['a departure that day', 'CLEAN', [stay('2024-05-01', '2024-05-03')], '2024-05-03', 'DIRTY'],
+    ['a linen change that day', 'CLEAN', [stay('2024-05-01', '2024-05-09')], '2024-05-04', 'DIRTY'],
+    ['a plain stayover', 'DIRTY', [stay('2024-05-01', '2024-05-09')], '2024-05-03', 'CLEAN'],
+    ['an arrival only', 'DIRTY', [stay('2024-05-03', '2024-05-09')], '2024-05-03', 'CLEAN'],
+    ['vacant', 'DIRTY', [], '2024-05-03', 'CLEAN'],
+  ] as const)('expected status: %s', (_, current, stays, date, expected) => {
+    expect(expectedCleaningStatus(current, stays, date, '2024-05-02')).toBe(expected);
+  });
+});
