@@ -33,7 +33,7 @@ import {
   type OperationContext,
 } from '@urql/core';
 import { format } from 'date-fns';
-import { getOperationAST, parse, type DocumentNode } from 'graphql';
+import { Kind, parse, type DocumentNode } from '@0no-co/graphql.web';
 import type { AppEnv } from '../app_common';
 import { GraphQLException, UserUnauthorized } from '../exceptions';
 import type { CrashReporter } from '../platform/crash_reporter';
@@ -114,7 +114,8 @@ export function formatServerDate(value: Date): string {
 const documentCache = new Map<string, DocumentNode>();
 
 // Parsed with locations, so the client sends the source text itself rather
-// than a reprint of it.
+// than a reprint of it. The parser is the one the GraphQL client uses itself,
+// so the app ships one.
 function documentFor(text: string): DocumentNode {
   let doc = documentCache.get(text);
   if (doc === undefined) {
@@ -122,6 +123,14 @@ function documentFor(text: string): DocumentNode {
     documentCache.set(text, doc);
   }
   return doc;
+}
+
+/** The type of the document's (first) operation. */
+function operationOf(doc: DocumentNode): string | undefined {
+  for (const def of doc.definitions) {
+    if (def.kind === Kind.OPERATION_DEFINITION) return def.operation;
+  }
+  return undefined;
 }
 
 function headersToRecord(headers: HeadersInit | undefined): Record<string, string> {
@@ -267,7 +276,7 @@ export class KorvoGraphQL {
       : undefined;
     const vars = variables as Record<string, unknown>;
     const result =
-      getOperationAST(doc)?.operation === 'mutation'
+      operationOf(doc) === 'mutation'
         ? await this._client.mutation(doc, vars, context).toPromise()
         : await this._client.query(doc, vars, context).toPromise();
     if (result.error === undefined) {

@@ -5,6 +5,8 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AppEnv } from '../../src/app_common';
+import { addDamageMutation } from '../../src/client/documents/mutations';
+import { roomsQuery, roomsQueryDated } from '../../src/client/documents/rooms';
 import { fetchRoomPages, formatDateTime, KorvoGraphQL } from '../../src/client/korvo_graphql';
 import { mapRoomPage, pageInfoOf, roomNodesOfPage, type JsonObject } from '../../src/client/mapping';
 import { RoomCleaningStatus, StayCategory } from '../../src/entity/enums';
@@ -104,6 +106,64 @@ describe('the day\'s rooms', () => {
     for (const s of stays) {
       expect(s.from!.getTime()).toBeLessThanOrEqual(dayStart.getTime());
       expect(s.to!.getTime()).toBeGreaterThanOrEqual(dayStart.getTime());
+    }
+  });
+});
+
+describe('what travels', () => {
+  // The real transport, with each request kept on its way to the server.
+  function recordingClient(property: string): { c: KorvoGraphQL; sent: Request[] } {
+    const sent: Request[] = [];
+    const http = {
+      fetch: (input: string | URL | Request, init?: RequestInit) => {
+        const request = new Request(input, init);
+        sent.push(request.clone());
+        return f.platform.http.fetch(request);
+      },
+    };
+    const c = new KorvoGraphQL(tokens[property]!, AppEnv.demo, { ...f.platform, http }, {
+      server: f.server,
+      dbFileName: `db_${property}.db`,
+    });
+    return { c, sent };
+  }
+
+  test('the documents are sent exactly as written, with the bearer token and the dated status line', async () => {
+    const { c, sent } = recordingClient(smallHotel());
+    await c.loadRooms(null);
+    await c.loadRooms(null, new Date(2024, 4, 3, 22, 0));
+    const bodies = (await Promise.all(sent.map((r) => r.json()))) as { query: string; variables: JsonObject }[];
+    expect(bodies[0]!.query).toBe(roomsQuery);
+    expect(bodies[1]!.query).toBe(roomsQueryDated);
+    expect(bodies[1]!.variables).toMatchObject({ date: '2024-05-03', after: null });
+    expect(bodies[1]!.variables['dateTime']).toMatch(/^\d{4}-\d\d-\d\dT00:00:00[+-]\d\d:\d\d$/);
+    expect(sent.map((r) => [r.method, r.url, r.headers.get('authorization')])).toEqual([
+      ['POST', `http://demo.localhost:${f.port}/graphql`, `Bearer ${tokens[smallHotel()]}`],
+      ['POST', `http://demo.localhost:${f.port}/graphql`, `Bearer ${tokens[smallHotel()]}`],
+    ]);
+  });
+
+  test('an issue report is a multipart request with one JPEG part per photo named by its position', async () => {
+    const { c, sent } = recordingClient(smallHotel());
+    const room = await roomByName(smallHotel(), '205');
+    const png = squarePng(64);
+    await c.addDamage(31, Number(room.id), 'Mirror', null, [png, orientedJpeg(40, 30, 1), png]);
+    const request = sent.at(-1)!;
+    expect(request.headers.get('idempotency-key')).toBe(await c.damageIdempotencyKey(31, Number(room.id), 'Mirror'));
+    const form = await request.formData();
+    const operations = JSON.parse(form.get('operations') as string) as { query: string; variables: JsonObject };
+    expect(operations.query).toBe(addDamageMutation);
+    expect(operations.variables).toMatchObject({ roomId: Number(room.id), title: 'Mirror', description: null });
+    const files = [...form.entries()].filter(([, v]) => typeof v !== 'string').map(([, v]) => v as File);
+    // A photo listed twice keeps the name of its first position.
+    expect(files.map((file) => [file.name, file.type])).toEqual([
+      ['image_0.jpg', 'image/jpg'],
+      ['image_1.jpg', 'image/jpg'],
+      ['image_0.jpg', 'image/jpg'],
+    ]);
+    for (const file of files) {
+      const decoded = jpeg.decode(new Uint8Array(await file.arrayBuffer()), { useTArray: true });
+      expect(decoded.width).toBe(1024);
     }
   });
 });
