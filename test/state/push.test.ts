@@ -1,0 +1,298 @@
+import jpeg from 'jpeg-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RoomCleaningStatus } from '../../src/entity/enums';
+import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
+import { makeRoom } from '../../src/entity/room';
+import { GraphQLException } from '../../src/exceptions';
+import { joinPath } from '../../src/platform/file_storage';
+import { issuePhotoFolder } from '../../src/state/issues';
+import { MainState } from '../../src/state/main_state';
+import { cleanUp, consoleLines, signedIn, startTestServer, type App, type TestServer } from './session_fixture';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.control('reseed', {});
+});
+afterEach(async () => {
+  await cleanUp();
+});
+
+interface LoggedRequest {
+  operation: string | null;
+  path: string;
+  status: number | 'dropped';
+}
+
+async function requests(): Promise<string[]> {
+  const { requests: list } = (await server.read('requests')) as { requests: LoggedRequest[] };
+  return list.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
+}
+
+async function clearRequests(): Promise<void> {
+  await server.control('requests/clear', {});
+}
+
+interface ServerRoomState {
+  cleaningStatus: string;
+  tasks: { id: number; type: string; status: string; title: string | null; media: string[]; idempotencyKey: string | null }[];
+  worklogs: { id: number; startedAt: string; finishedAt: string | null; userId: number }[];
+}
+
+async function serverRoom(id: number): Promise<ServerRoomState> {
+  return (await server.read(`room?id=${id}`)) as ServerRoomState;
+}
+
+async function dirtyRooms(s: MainState, n: number): Promise<number[]> {
+  const rows = await s.database!.connection.all(
+    "SELECT id FROM Room WHERE cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0 ORDER BY id LIMIT ?1",
+    [n],
+  );
+  return rows.map((r) => Number(r.id));
+}
+
+const minutesAgo = (m: number) => new Date(Math.floor((Date.now() - m * 60_000) / 1000) * 1000);
+
+/** A cleaning started and finished offline: the log without server id, the room clean. */
+async function offlineCleaning(s: MainState, roomId: number): Promise<number> {
+  const db = s.database!;
+  const room = (await db.roomDao.find(roomId))!;
+  const id = await db.workLogDao.insert({
+    roomId,
+    taskId: room.cleaningTaskId,
+    start: minutesAgo(30),
+    finish: minutesAgo(10),
+    finishIsSynced: false,
+  });
+  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+  return id;
+}
+
+/** A dirty mark made offline. */
+async function offlineDirtyMark(s: MainState, roomId: number): Promise<void> {
+  const db = s.database!;
+  const room = (await db.roomDao.find(roomId))!;
+  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
+}
+
+function photo(width: number, height: number): Uint8Array {
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  return new Uint8Array(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/** An issue reported offline with its photo copies. */
+async function offlineIssue(s: MainState, roomId: number, title: string, photos = 0): Promise<number> {
+  const id = await s.database!.maintenanceTaskDao.insert(makeMaintenanceTask({ roomId, title, description: 'Seen today' }));
+  const folder = issuePhotoFolder(s, id);
+  for (let i = 0; i < photos; i++) await s.platform.files.writeFile(joinPath(folder, `photo_${i}.jpg`), photo(40 + i, 30));
+  return id;
+}
+
+async function pending(app: App): Promise<{ task: boolean; synced: boolean; stored: boolean | undefined }> {
+  const tasks = await app.p.scheduler.getPending();
+  return {
+    task: tasks.some((t) => t.uniqueName === app.s._getSyncName()),
+    synced: app.s.dataSynced,
+    stored: await app.p.prefs.getBool('data_synced'),
+  };
+}
+
+describe('push', () => {
+  it('with nothing pending sends nothing, records that all is sent and cancels the background push', async () => {
+    const app = await signedIn(server);
+    await app.s._scheduleSync();
+    await clearRequests();
+    const { lines } = await consoleLines(() => app.s.offlineDataSync());
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Found 0 rooms to be marked as dirty.',
+        'Found 0 logs to be started.',
+        'Found 0 logs to be finished.',
+      ]),
+    );
+    expect(await requests()).toEqual([]);
+    expect(await pending(app)).toEqual({ task: false, synced: true, stored: true });
+  });
+
+  it('sends a cleaning started and finished offline as dirty mark, start and finish, once', async () => {
+    const app = await signedIn(server);
+    const { s } = app;
+    const [roomId] = await dirtyRooms(s, 1);
+    const logId = await offlineCleaning(s, roomId!);
+    await s._scheduleSync();
+    await clearRequests();
+    await s.offlineDataSync();
+    expect(await requests()).toEqual(['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog']);
+    const state = await serverRoom(roomId!);
+    expect(state.cleaningStatus).toBe('CLEAN');
+    const log = (await s.database!.workLogDao.findUnsyncedStarts()).find((l) => l.id === logId);
+    expect(log).toBeUndefined();
+    const [stored] = await s.database!.connection.all('SELECT externalId, finishIsSynced FROM WorkLog WHERE id = ?1', [logId]);
+    expect(state.worklogs.map((w) => w.id)).toContain(Number(stored!.externalId));
+    expect(stored!.finishIsSynced).toBe(1);
+    expect(await pending(app)).toEqual({ task: false, synced: true, stored: true });
+
+    await clearRequests();
+    await s.offlineDataSync();
+    expect(await requests()).toEqual([]);
+  });
+
+  it('sends a dirty mark made after an offline cleaning after that cleaning', async () => {
+    const { s } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    await offlineCleaning(s, roomId!);
+    await offlineDirtyMark(s, roomId!);
+    await clearRequests();
+    await s.offlineDataSync();
+    expect(await requests()).toEqual([
+      'updateRoomSetup',
+      'startMaintenanceWorklog',
+      'finishMaintenanceWorklog',
+      'updateRoomSetup',
+    ]);
+    expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
+    const room = (await s.database!.roomDao.find(roomId!))!;
+    expect(room).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
+    expect(room.cleaningTaskId).toBeGreaterThan(0);
+  });
+
+  it('creates an issue reported offline once, with both photos, and deletes the copies', async () => {
+    const { s, p } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    const id = await offlineIssue(s, roomId!, 'Lamp', 2);
+    await s.offlineDataSync();
+    await s.offlineDataSync();
+    const issue = (await s.database!.maintenanceTaskDao.find(id))!;
+    expect(issue.externalId).toBeDefined();
+    expect(issue.status).toBe('todo');
+    expect(issue.media).toHaveLength(2);
+    const onServer = (await serverRoom(roomId!)).tasks.find((t) => t.id === issue.externalId)!;
+    expect(onServer).toMatchObject({ title: 'Lamp', status: 'TODO' });
+    expect(onServer.media).toHaveLength(2);
+    const { damagesByIdempotencyKey } = (await server.read('counters')) as {
+      damagesByIdempotencyKey: Record<string, { created: number; requests: number }>;
+    };
+    expect(damagesByIdempotencyKey[onServer.idempotencyKey!]).toMatchObject({ created: 1, requests: 1 });
+    expect(await p.files.list(issuePhotoFolder(s, id))).toEqual([]);
+  });
+
+  it('resolves an issue reported and resolved offline after creating it', async () => {
+    const { s } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    const id = await offlineIssue(s, roomId!, 'Tap');
+    const db = s.database!;
+    await db.maintenanceTaskDao.update({ ...(await db.maintenanceTaskDao.find(id))!, status: 'completed' });
+    await clearRequests();
+    await s.offlineDataSync();
+    expect(await requests()).toEqual(['createRoomDamage', 'updateMaintenanceTask']);
+    const issue = (await db.maintenanceTaskDao.find(id))!;
+    expect(issue.status).toBe('completed');
+    expect(issue.completedAt).toBeInstanceOf(Date);
+    expect((await serverRoom(roomId!)).tasks.find((t) => t.id === issue.externalId)?.status).toBe('COMPLETED');
+  });
+});
+
+describe('push failures', () => {
+  it('a server failure on the dirty mark ends the push and leaves everything after it pending', async () => {
+    const app = await signedIn(server);
+    const { s } = app;
+    const [a, b] = await dirtyRooms(s, 2);
+    await offlineDirtyMark(s, a!);
+    const logId = await offlineCleaning(s, b!);
+    const issueId = await offlineIssue(s, b!, 'Mirror');
+    await s._scheduleSync();
+    await server.control('fail', { status: 503, operation: 'updateRoomSetup', count: 1 });
+    await expect(s.offlineDataSync()).rejects.toBeInstanceOf(GraphQLException);
+    const db = s.database!;
+    expect((await db.roomDao.find(a!))?.cleaningStatusSynced).toBe(false);
+    expect((await db.workLogDao.findUnsyncedStarts()).map((l) => l.id)).toContain(logId);
+    expect((await db.maintenanceTaskDao.find(issueId))?.externalId).toBeUndefined();
+    expect(await pending(app)).toEqual({ task: true, synced: false, stored: false });
+  });
+
+  it('a change the server refuses stays pending and lets the others through', async () => {
+    const app = await signedIn(server);
+    const { s } = app;
+    const db = s.database!;
+    const [b] = await dirtyRooms(s, 1);
+    // A room the server does not know: its dirty mark is refused.
+    await db.roomDao.insert(makeRoom({ id: 987_654, name: 'Gone', cleaningStatusSynced: false }));
+    await offlineDirtyMark(s, b!);
+    const issueId = await offlineIssue(s, b!, 'Door');
+    await s._scheduleSync();
+    const outcome = await s.offlineDataSync();
+    expect(outcome).toMatchObject({ refused: 1, pending: 1 });
+    expect((await db.roomDao.find(987_654))?.cleaningStatusSynced).toBe(false);
+    expect((await db.roomDao.find(b!))?.cleaningStatusSynced).toBe(true);
+    expect((await db.maintenanceTaskDao.find(issueId))?.externalId).toBeDefined();
+    expect(await pending(app)).toEqual({ task: true, synced: false, stored: false });
+  });
+
+  it('a refused finish leaves it pending and the state not synchronised', async () => {
+    const app = await signedIn(server);
+    const { s } = app;
+    const db = s.database!;
+    const [roomId] = await dirtyRooms(s, 1);
+    const room = (await db.roomDao.find(roomId!))!;
+    const started = await s.client!.startCleaning(room.cleaningTaskId!, minutesAgo(20));
+    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    const logId = await db.workLogDao.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start: minutesAgo(20), finish: minutesAgo(5), finishIsSynced: false });
+    await server.control('fail', { status: 400, message: 'Work log already finished', operation: 'finishMaintenanceWorklog', count: 1 });
+    const outcome = await s.offlineDataSync();
+    expect(outcome.refused).toBe(1);
+    expect((await db.workLogDao.findUnsyncedFinishes()).map((l) => l.id)).toEqual([logId]);
+    expect(s.dataSynced).toBe(false);
+    // The next push sends it.
+    await s.offlineDataSync();
+    expect(await db.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    expect(await pending(app)).toMatchObject({ synced: true });
+    expect((await db.roomDao.find(roomId!))).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
+  });
+});
+
+describe('overlapping synchronisation', () => {
+  it('two pushes started together send each change once', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const [roomId] = await dirtyRooms(s, 1);
+    await offlineCleaning(s, roomId!);
+    await offlineIssue(s, roomId!, 'Curtain', 1);
+    // A second context (the background run) with its own state and connection.
+    const other = new MainState(p);
+    await other.loadUserForBackgroundSync(s.userId!, s.currentProperty!, 'demo');
+    const before = (await serverRoom(roomId!)).worklogs.length;
+    await clearRequests();
+    await Promise.all([s.offlineDataSync(), other.offlineDataSync()]);
+    await other.database!.close();
+    const ops = await requests();
+    expect(ops.filter((o) => o === 'startMaintenanceWorklog')).toHaveLength(1);
+    expect(ops.filter((o) => o === 'finishMaintenanceWorklog')).toHaveLength(1);
+    expect(ops.filter((o) => o === 'createRoomDamage')).toHaveLength(1);
+    const state = await serverRoom(roomId!);
+    expect(state.worklogs).toHaveLength(before + 1);
+    expect(state.tasks.filter((t) => t.title === 'Curtain')).toHaveLength(1);
+  });
+
+  it('a push racing a pull leaves one local row per server id', async () => {
+    const { s } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    await offlineCleaning(s, roomId!);
+    await offlineIssue(s, roomId!, 'Remote');
+    await Promise.all([s.loadRooms(), s.offlineDataSync(), s.loadRooms()]);
+    await s.loadRooms();
+    const db = s.database!;
+    expect(
+      await db.connection.all('SELECT externalId FROM WorkLog WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1'),
+    ).toEqual([]);
+    expect(
+      await db.connection.all('SELECT externalId FROM MaintenanceTask WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1'),
+    ).toEqual([]);
+    expect(await db.workLogDao.findInProgressLog()).toEqual([]);
+    expect(s.roomInCleaning).toBeUndefined();
+  });
+});
