@@ -67,9 +67,16 @@ test('a cleaning started and finished offline reaches the server once the networ
     },
     { timeout: 15_000, interval: 100 },
   );
-  // Let the pull that follows the push finish.
-  await vi.waitFor(async () => expect((await mutationsSent()).length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
-  await vi.waitFor(() => expect(s.fetchingRooms).toBe(false));
+  // The push has ended (its task cancelled) and the pull that follows it has run.
+  await vi.waitFor(
+    async () => {
+      expect(await platform.scheduler.getPending()).toEqual([]);
+      expect(await platform.prefs.getBool('data_synced')).toBe(true);
+      expect((await s.getRoom(room.id)).cleaningStatusSynced).toBe(true);
+      expect(s.fetchingRooms).toBe(false);
+    },
+    { timeout: 15_000, interval: 100 },
+  );
 
   expect(await mutationsSent()).toEqual(['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog']);
   const stored = await s.getRoom(room.id);
