@@ -361,6 +361,15 @@ export class MainState {
     return issues.resolveDamage(this, localId, externalId, roomId);
   }
 
+  /**
+   * Refuses, with `InvalidIssuePhoto` and its translated message, a picked
+   * file that is no image the app can send; the new issue form calls it when
+   * a file is picked.
+   */
+  checkIssuePhoto(photo: PickedImage): Promise<void> {
+    return issues.checkIssuePhoto(this, photo);
+  }
+
   getRoomDamages(roomId: number): Promise<MaintenanceTask[]> {
     return issues.getRoomDamages(this, roomId);
   }
