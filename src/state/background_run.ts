@@ -27,7 +27,8 @@ function textInput(data: TaskInputData | undefined, key: string): string {
 
 /**
  * One run of a due push task. Completes false without network (nothing is
- * touched), true once every pending change was sent; fails when the input is
+ * touched) or when changes are still pending after the push, true once every
+ * pending change was sent; fails when the input is
  * unusable, the user's stored properties are missing, or the push fails.
  */
 export async function runBackgroundTask(platform: Platform, inputData: TaskInputData | undefined): Promise<boolean> {
@@ -39,8 +40,10 @@ export async function runBackgroundTask(platform: Platform, inputData: TaskInput
   const env = textInput(inputData, 'env');
   try {
     await s.loadUserForBackgroundSync(user, property, env);
-    await s.offlineDataSync();
-    return true;
+    const outcome = await s.offlineDataSync();
+    // A change the server refused (or one made meanwhile) is still pending:
+    // the scheduler tries again after its backoff.
+    return outcome.pending === 0;
   } finally {
     // The run's own connection; the file stays shared with a running app.
     if (s.database?.isOpen) await s.database.close().catch((e: unknown) => console.error(e));

@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RoomCleaningStatus } from '../../src/entity/enums';
+import { callbackDispatcher, runBackgroundTask } from '../../src/state/background_run';
+import { MainState } from '../../src/state/main_state';
+import { cleanUp, signedIn, startTestServer, type TestServer } from './session_fixture';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.control('reseed', {});
+});
+afterEach(async () => {
+  await cleanUp();
+});
+
+async function graphqlRequests(): Promise<number> {
+  const { requests } = (await server.read('requests')) as { requests: { path: string }[] };
+  return requests.filter((r) => r.path === '/graphql').length;
+}
+
+/** The signed-in app marks a room dirty offline and schedules the background push, then closes. */
+async function closedAppWithPendingDirtyMark() {
+  const app = await signedIn(server);
+  const { s } = app;
+  const db = s.database!;
+  const [row] = await db.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' LIMIT 1");
+  const roomId = Number(row!.id);
+  const room = (await db.roomDao.find(roomId))!;
+  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
+  await s._scheduleSync();
+  const input = { user: s.userId!, property: s.currentProperty!, env: 'demo' };
+  const fileName = s._getDbFileName();
+  await s.dispose();
+  await server.control('requests/clear', {});
+  return { ...app, roomId, input, fileName };
+}
+
+describe('background run', () => {
+  it('without network completes false and sends nothing', async () => {
+    const { p, input } = await closedAppWithPendingDirtyMark();
+    p.connectivity.set(['vpn']);
+    await expect(runBackgroundTask(p, input)).resolves.toBe(false);
+    expect(await graphqlRequests()).toBe(0);
+  });
+
+  it('the due task pushes the pending changes once, records all sent and is done', async () => {
+    const { p, clock, roomId, fileName } = await closedAppWithPendingDirtyMark();
+    await callbackDispatcher(p);
+    expect(await p.scheduler.runDueTasks()).toEqual([]);
+    clock.advance(15 * 60_000);
+    const results = await p.scheduler.runDueTasks();
+    expect(results.map((r) => r.outcome)).toEqual(['success']);
+    expect(await graphqlRequests()).toBe(1);
+    expect(((await server.read(`room?id=${roomId}`)) as { cleaningStatus: string }).cleaningStatus).toBe('DIRTY');
+    expect(await p.prefs.getBool('data_synced')).toBe(true);
+    expect(await p.scheduler.getPending()).toEqual([]);
+    // The app's file shows nothing pending at its next start.
+    const check = new MainState(p);
+    await check.loadUserForBackgroundSync(1, 0, 'demo');
+    expect(check._getDbFileName()).toBe(fileName);
+    expect(await check.database!.roomDao.findUnsynced()).toEqual([]);
+    await check.database!.close();
+  });
+
+  it.each([
+    ['no environment', { user: 1, property: 0 }, /env/],
+    ['an unknown environment', { user: 1, property: 0, env: 'prod' }, /Invalid prefix!/],
+    ['a property the user does not have', { user: 1, property: 9, env: 'demo' }, /property/],
+    ['a user never signed in here', { user: 2, property: 0, env: 'demo' }, /properties/],
+  ])('fails with %s and leaves the changes pending', async (_what, input, message) => {
+    const { p } = await closedAppWithPendingDirtyMark();
+    await expect(runBackgroundTask(p, input)).rejects.toThrow(message);
+    expect(await graphqlRequests()).toBe(0);
+  });
+
+  it('opens the file and uses the token of the property it is given', async () => {
+    const app = await signedIn(server);
+    await app.s.switchProperty(1);
+    const expected = app.s._getDbFileName();
+    await app.s.dispose();
+    const s = new MainState(app.p);
+    await s.loadUserForBackgroundSync(1, 1, 'demo');
+    expect(s._getDbFileName()).toBe(expected);
+    expect(s.database!.fileName).toBe(expected);
+    const [row] = await s.database!.connection.all('SELECT id FROM Room LIMIT 1');
+    // Only that property's token may read that property's room.
+    await expect(s._refreshRoomActivity(Number(row!.id))).resolves.toBeUndefined();
+    await s.database!.close();
+  });
+});
