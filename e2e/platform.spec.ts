@@ -433,3 +433,48 @@ test.describe('background task scheduler', () => {
     expect(result).toEqual({ notDue: 'TaskSchedulerError', foreign: [], runs: 1, last: expect.any(Array), pending: 0 });
   });
 });
+
+test.describe('background task scheduler in the service worker', () => {
+  test('the service worker answers the sync event itself: a task not yet due waits, the last chance runs it', async ({
+    page,
+    context,
+  }) => {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const s = new window.platformHarness.BrowserTaskScheduler();
+      await s.cancelAll();
+      // A user this device never signed in: the run in the service worker fails and is kept for a retry.
+      await s.registerOneOffTask('offlineSync-999-0-www', 'offlineSync-999-0-www', {
+        tag: 'offlineSync-999-0-www',
+        initialDelayMs: 15 * 60_000,
+        existingWorkPolicy: 'replace',
+        backoffPolicy: 'linear',
+        backoffDelayMs: 15 * 60_000,
+        inputData: { user: 999, property: 0, env: 'www' },
+      });
+    });
+    const cdp = await context.newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
+        const live = e.registrations.find((r) => !r.isDeleted);
+        if (live) resolve(live.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const origin = new URL(page.url()).origin;
+    const tag = await page.evaluate(() => window.platformHarness.SCHEDULER_SYNC_TAG);
+    const attempts = () =>
+      page.evaluate(async () => {
+        const [t] = await new window.platformHarness.BrowserTaskScheduler().getPending();
+        return t ? t.attempts : 'gone';
+      });
+
+    await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: await registrationId, tag, lastChance: false });
+    await page.waitForTimeout(500);
+    expect(await attempts()).toBe(0);
+
+    await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: await registrationId, tag, lastChance: true });
+    await expect.poll(attempts, { timeout: 10_000 }).toBe(1);
+    await page.evaluate(() => new window.platformHarness.BrowserTaskScheduler().cancelAll());
+  });
+});

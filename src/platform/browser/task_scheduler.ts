@@ -9,8 +9,10 @@
  * - with the app closed: Background Sync. Every registration (and a page
  *   start with tasks pending) asks for a sync with the tag
  *   `SCHEDULER_SYNC_TAG`; the browser fires it in the service worker once
- *   there is a network, also with the app closed. The service worker passes
- *   the event to `handleSync(tag, lastChance)`, which runs the due tasks. A
+ *   there is a network, also with the app closed. In the service worker the
+ *   scheduler listens for that event itself from `initialize` on (which the
+ *   worker calls while its script is first evaluated) and hands it to
+ *   `handleSync(tag, lastChance)`, which runs the due tasks. A
  *   task that is not due yet (the 15-minute delay) or asked for another
  *   attempt makes the event fail, so the browser fires it again later (in
  *   Chromium about 5 and then 15 minutes after); on the browser's last
@@ -52,6 +54,17 @@ export interface BrowserTaskSchedulerOptions {
   pollMs?: number;
 }
 
+interface SyncEventLike extends Event {
+  readonly tag: string;
+  readonly lastChance: boolean;
+  waitUntil(p: Promise<unknown>): void;
+}
+
+function isServiceWorkerContext(): boolean {
+  const ctor = (globalThis as { ServiceWorkerGlobalScope?: abstract new () => unknown }).ServiceWorkerGlobalScope;
+  return typeof ctor === 'function' && globalThis instanceof ctor;
+}
+
 interface SyncRegistrationLike {
   sync?: { register(tag: string): Promise<void> };
 }
@@ -72,6 +85,7 @@ export class BrowserTaskScheduler implements BackgroundTaskScheduler {
   private readonly lock = new WebLock();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private poll: ReturnType<typeof setInterval> | undefined;
+  private listeningForSync = false;
 
   constructor(options: BrowserTaskSchedulerOptions = {}) {
     this.store = createStore(options.dbName ?? 'brisolte-scheduler', 'tasks');
@@ -81,6 +95,15 @@ export class BrowserTaskScheduler implements BackgroundTaskScheduler {
 
   async initialize(handler: TaskHandler): Promise<void> {
     this.handler = handler;
+    if (isServiceWorkerContext() && !this.listeningForSync) {
+      // Added synchronously, so it is in place during the script's first evaluation.
+      this.listeningForSync = true;
+      globalThis.addEventListener('sync', (event) => {
+        const e = event as SyncEventLike;
+        if (e.tag !== SCHEDULER_SYNC_TAG) return;
+        e.waitUntil(this.handleSync(e.tag, e.lastChance));
+      });
+    }
     if (!isWindowContext()) return;
     this.poll ??= setInterval(() => void this.wake(), this.pollMs);
     const pending = await this.getPending();
