@@ -10,8 +10,8 @@
  * server as the page did. Without either, the build-time default applies:
  * `https` and the production host (`VITE_KORVO_HOST` at build time).
  *
- * The scheme is always `https`, except that a loopback host (localhost,
- * *.localhost, 127.x.x.x, [::1]) may use `http` for the demo and tests; a
+ * The scheme is always `https`, except that a loopback host (localhost or a
+ * name under it) may use `http` for the demo and tests; a
  * configuration asking for `http` elsewhere is refused, so a tampered or
  * misconfigured document can never make the app send passwords or tokens in
  * the clear.
@@ -47,23 +47,19 @@ export class InvalidServerConfig extends Error {
   override readonly name = 'InvalidServerConfig';
 }
 
-// A host name (labels of letters, digits and hyphens) or a bracketed IPv6
-// literal, with an optional port: nothing that could add a path, user info
-// or another authority to the composed address.
-const hostPattern = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i;
+// A host name (labels of letters, digits and hyphens) with an optional port:
+// nothing that could add a path, user info or another authority to the
+// composed address. IP literals are refused too, since the environment label
+// goes in front of the host ("demo." + host) and only a name can carry it.
+const hostPattern = /^([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*)(?::(\d{1,5}))?$/i;
 
-/** Whether the host (port ignored) is a loopback host. */
+/** Whether the host (port ignored) is a loopback name: localhost or a name under it. */
 export function isLoopbackHost(host: string): boolean {
   const name = host
     .replace(/:\d{1,5}$/, '')
     .replace(/\.$/, '')
     .toLowerCase();
-  return (
-    name === 'localhost' ||
-    name.endsWith('.localhost') ||
-    /^127(?:\.\d{1,3}){3}$/.test(name) ||
-    name === '[::1]'
-  );
+  return name === 'localhost' || name.endsWith('.localhost');
 }
 
 /** Checks a configuration document and returns it in its normalised form. */
@@ -76,7 +72,10 @@ export function parseServerConfig(value: unknown): ServerConfig {
   if (typeof host !== 'string' || !hostPattern.test(host)) {
     throw new InvalidServerConfig(`The server configuration names no valid host: ${JSON.stringify(host)}`);
   }
-  const port = hostPattern.exec(host)?.[1];
+  const [, name = '', port] = hostPattern.exec(host) ?? [];
+  if (/^[\d.]+$/.test(name)) {
+    throw new InvalidServerConfig(`The server configuration must name a host, not an address: ${host}`);
+  }
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
     throw new InvalidServerConfig(`The server configuration names an invalid port: ${port}`);
   }

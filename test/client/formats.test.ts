@@ -100,7 +100,6 @@ describe('environments and the user-name prefix', () => {
 describe('server configuration document', () => {
   test.each([
     [{ host: 'localhost:8080', scheme: 'http' }, 'http://demo.localhost:8080/graphql'],
-    [{ host: '127.0.0.1:4199', scheme: 'http' }, 'http://demo.127.0.0.1:4199/graphql'],
     [{ host: 'Hotel-PMS.example.com' }, 'https://demo.hotel-pms.example.com/graphql'],
     [{ host: 'pms.example.com', scheme: 'https' }, 'https://demo.pms.example.com/graphql'],
   ])('%j is accepted', (doc, demoGraphql) => {
@@ -114,6 +113,8 @@ describe('server configuration document', () => {
     [{ host: 'user@evil.com' }, /host/],
     [{ host: 'a.com:99999' }, /port/],
     [{ host: 'a.com', scheme: 'ftp' }, /scheme/],
+    [{ host: '127.0.0.1:4199', scheme: 'http' }, /not an address/],
+    [{ host: '[::1]:8080', scheme: 'http' }, /host/],
     [{}, /host/],
     [['localhost'], /object/],
     [null, /object/],
@@ -124,8 +125,7 @@ describe('server configuration document', () => {
   test.each([
     ['localhost', true],
     ['www.localhost:4199', true],
-    ['127.0.0.1:80', true],
-    ['[::1]:8080', true],
+    ['LocalHost:80', true],
     ['localhost.evil.com', false],
     ['128.0.0.1', false],
   ])('loopback %s: %s', (host, loopback) => {
