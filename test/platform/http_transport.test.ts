@@ -19,6 +19,12 @@ beforeAll(async () => {
         hanging.push(req);
         return;
       }
+      if (url.pathname === '/stall-body') {
+        hanging.push(req);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"data":');
+        return;
+      }
       if (url.pathname === '/redirect') {
         res.writeHead(302, { location: '/echo?from=redirect' });
         res.end();
@@ -101,6 +107,13 @@ describe('NodeHttpTransport', () => {
     expect(err).toBeInstanceOf(TransportError);
     expect((err as TransportError).kind).toBe(kind);
     expect((err as TransportError).cause).toBeDefined();
+  });
+
+  test('an answer whose body stalls is cut off by the time-out too', async () => {
+    const quick = new NodeHttpTransport({ timeoutMs: 300 });
+    const res = await quick.fetch(`http://www.localhost:${port}/stall-body`);
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
   });
 
   test("the caller's abort is reported as aborted, not as a time-out", async () => {
