@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { entry, openTab, pullToRefresh, sectionLabels, setStoredPreference, signIn, tabPane } from './ui_helpers';
+import { collectSectionLabels, entry, openTab, pullToRefresh, setStoredPreference, signIn, tabPane } from './ui_helpers';
 
 // The demo housekeeper is user 1 in production ("www").
 const userKey = (key: string) => `${key}_1_www`;
@@ -13,7 +13,7 @@ test.describe('room list', () => {
   test('sections with counts follow the stored category order', async ({ page }) => {
     const all = await openTab(page, 'All', 2);
     await expect(all.locator('.bt-section-label').first()).toBeVisible();
-    expect(await sectionLabels(all)).toEqual([
+    expect(await collectSectionLabels(page, all)).toEqual([
       'Departures/Arrivals (2)',
       'Arrivals (5)',
       'Stayovers (12)',
@@ -24,7 +24,7 @@ test.describe('room list', () => {
     await page.reload();
     const again = await openTab(page, 'All', 2);
     await expect(again.locator('.bt-section-label').first()).toBeVisible();
-    expect(await sectionLabels(again)).toEqual([
+    expect(await collectSectionLabels(page, again)).toEqual([
       'Empty (7)',
       'Departures (4)',
       'Stayovers (12)',
@@ -38,14 +38,17 @@ test.describe('room list', () => {
     const header = all.locator('.bt-section-label', { hasText: 'Arrivals (5)' }).first();
     const card = entry(all, '101');
     await expect(card).toBeVisible();
+    // The entry's box shrinks to nothing (the card inside it is clipped away).
+    const boxHeight = () => card.evaluate((el) => el.closest('.bt-entry-box')!.getBoundingClientRect().height);
+    expect(await boxHeight()).toBeGreaterThan(50);
     await header.click();
-    await expect(card).toBeHidden({ timeout: 3000 });
+    await expect.poll(boxHeight, { timeout: 3000 }).toBeLessThan(1);
     await expect(header).toBeVisible();
     await expect(header).toHaveText('Arrivals (5)');
     // Other sections stay open.
     await expect(entry(all, '103')).toBeVisible();
     await header.click();
-    await expect(card).toBeVisible({ timeout: 3000 });
+    await expect.poll(boxHeight, { timeout: 3000 }).toBeGreaterThan(50);
   });
 
   test('a same-day departure and arrival is one entry of two cards', async ({ page }) => {
@@ -135,7 +138,13 @@ test.describe('room list', () => {
     const shapes = await joined.evaluateAll((els) =>
       els.map((el) => {
         const kids = [...el.children];
-        return kids.map((k) => (k.getAttribute('data-testid') === 'join-divider' ? 'divider' : k.querySelector('[data-band="notes"]') ? 'card+notes' : 'card'));
+        return kids.map((k) =>
+          k.getAttribute('data-testid') === 'join-divider'
+            ? 'divider'
+            : k.querySelector('.bt-card')?.getAttribute('data-room-notes') === 'true'
+              ? 'card+notes'
+              : 'card',
+        );
       }),
     );
     for (const shape of shapes) {
@@ -151,24 +160,33 @@ test.describe('room list', () => {
     await page.getByTestId('property-title').click();
     await page.locator('ion-alert button', { hasText: 'Seaside Resort' }).click();
     await expect(page.getByTestId('property-name')).toHaveText('Seaside Resort', { timeout: 60_000 });
-    const order = async () => {
+    // Room names of the first section, in the order shown.
+    const firstSection = async () => {
       const all = await openTab(page, 'All', 2);
       await expect(all.getByTestId('room-entry').first()).toBeVisible();
-      return all.locator('[data-testid="room-entry"] .bt-card[data-room]').evaluateAll((els) =>
-        els.map((e) => e.getAttribute('data-room') ?? ''),
-      );
+      return all.locator('.bt-list > [data-row-key]').evaluateAll((rows) => {
+        const names: string[] = [];
+        let headers = 0;
+        for (const r of rows) {
+          if (r.querySelector('.bt-section-header')) {
+            if (++headers > 1) break;
+            continue;
+          }
+          names.push(r.querySelector('.bt-card')?.getAttribute('data-room') ?? '');
+        }
+        return names;
+      });
     };
-    const natural = await order();
-    const firstSectionNames = natural.filter((n) => /^\d+$/.test(n));
-    expect(firstSectionNames.length).toBeGreaterThan(3);
+    const natural = await firstSection();
+    expect(natural.length).toBeGreaterThan(3);
+    expect(natural).toEqual([...natural].sort((a, b) => a.localeCompare(b, 'en', { numeric: true })));
     await setStoredPreference(page, userKey('sort_natural'), { t: 'bool', v: false });
     await page.reload();
-    const plain = await order();
-    // Within the first section the first names differ in their order.
-    const firstNat = natural.slice(0, 6);
-    const firstPlain = plain.slice(0, 6);
-    expect(firstNat).toEqual([...firstNat].sort((a, b) => a.localeCompare(b, undefined, { numeric: true })));
-    expect(firstPlain).toEqual([...firstPlain].sort());
+    const plain = await firstSection();
+    expect(plain).toEqual([...plain].sort());
+    // The section holds three- and four-digit names, so the two orders differ.
+    expect(plain).not.toEqual(natural.slice(0, plain.length));
+    expect(plain[0]).toMatch(/^10\d\d$/);
   });
 
   test('pull to refresh without network says so and sends nothing', async ({ page, context }) => {

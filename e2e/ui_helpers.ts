@@ -33,7 +33,36 @@ export async function openTab(page: Page, label: string, index: number): Promise
 
 /** The list entry whose first card shows the room `name` (data-room holds the full name). */
 export function entry(scope: Locator | Page, name: string): Locator {
-  return scope.locator('[data-testid="room-entry"]').filter({ has: scope.locator(`.bt-card[data-room="${name}"]`) });
+  const page = 'page' in scope && typeof scope.page === 'function' ? (scope as Locator).page() : (scope as Page);
+  return scope
+    .locator('[data-testid="room-entry"]')
+    .filter({ has: page.locator(`.bt-card[data-room="${name}"]`) });
+}
+
+/**
+ * Scrolls a tab's list from top to bottom, a screen at a time, and returns
+ * every section header in the order met (the list renders only the rows
+ * near the visible part).
+ */
+export async function collectSectionLabels(page: Page, pane: Locator): Promise<string[]> {
+  const content = pane.locator('ion-content');
+  await content.evaluate(async (el) => {
+    const s = await (el as HTMLIonContentElement).getScrollElement();
+    s.scrollTop = 0;
+  });
+  const labels: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    await page.waitForTimeout(80);
+    for (const t of await sectionLabels(pane)) if (!labels.includes(t)) labels.push(t);
+    const atEnd = await content.evaluate(async (el) => {
+      const s = await (el as HTMLIonContentElement).getScrollElement();
+      const before = s.scrollTop;
+      s.scrollTop = before + s.clientHeight * 0.8;
+      return s.scrollTop === before;
+    });
+    if (atEnd) break;
+  }
+  return labels;
 }
 
 export async function sectionLabels(pane: Locator): Promise<string[]> {

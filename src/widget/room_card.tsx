@@ -7,7 +7,7 @@
 import { memo } from 'react';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
-import { displayName, guestNameText, occupationText, showCheckoutStatus } from '../entity/display_rules';
+import { displayName, guestNameText, hasRoomNotes, occupationText, showCheckoutStatus } from '../entity/display_rules';
 import { formatDate, type AppLocale } from '../app_common';
 import { AppIcon, AppIcons } from './app_icons';
 import { _RoomNotes } from './room_notes';
@@ -82,7 +82,12 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale, roomInClea
       roundTop
       roomInCleaningId={roomInCleaningId}
     >
-      <div className="bt-card" data-category={stay.stayCategory} data-room={room?.name}>
+      <div
+        className="bt-card"
+        data-category={stay.stayCategory}
+        data-room={room?.name}
+        data-room-notes={hasRoomNotes(stay)}
+      >
         <div className="bt-card-left">
           <div className="bt-card-name" style={nameHidden ? { color: '#ffffff' } : undefined}>
             {room ? displayName(room) : ''}
