@@ -1,0 +1,126 @@
+// Cleanings and dirty marks with the server reachable, against the reference
+// server and a real store.
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { signedInState, type ServerState } from './room_lists_server';
+import { RoomCleaningStatus } from '../../src/entity/enums';
+import type { Room } from '../../src/entity/room';
+import type { MainState } from '../../src/state/main_state';
+
+let t: ServerState;
+let s: MainState;
+beforeAll(async () => {
+  t = await signedInState({ property: 1 });
+  s = t.s;
+});
+afterAll(async () => {
+  await t?.close();
+});
+beforeEach(async () => {
+  await control('clear', { method: 'POST' });
+});
+
+async function control<T>(path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(`http://localhost:${t.server.port}/__test__/${path}`, {
+    ...init,
+    ...(init?.body ? { headers: { 'Content-Type': 'application/json' } } : {}),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+const failNext = (operation: string, status = 500) =>
+  control('fail', { method: 'POST', body: JSON.stringify({ operation, status }) });
+
+interface ServerRoom {
+  cleaningStatus: string;
+  tasks: { id: number; type: string; status: string }[];
+  worklogs: { id: number; finishedAt: string | null }[];
+}
+const serverRoom = (id: number) => control<ServerRoom>(`room?env=www&id=${id}`);
+
+/** Dirty rooms with a cleaning task nobody is cleaning, one per test. */
+let candidates: Room[] = [];
+async function nextDirtyRoom(): Promise<Room> {
+  if (candidates.length === 0) {
+    candidates = (await s.getDirtyRoomStays())
+      .map((e) => e.room)
+      .filter((r): r is Room => r !== undefined && !!r.cleaningTaskId && !r.inCleaning);
+    candidates = [...new Map(candidates.map((r) => [r.id, r])).values()];
+  }
+  const r = candidates.shift();
+  if (!r) throw new Error('No dirty room left');
+  return s.getRoom(r.id);
+}
+
+async function cleanRoom(): Promise<Room> {
+  const entry = (await s.getCleanRoomStays()).find((e) => e.room && !e.room.inCleaning);
+  return s.getRoom(entry!.room!.id);
+}
+
+describe('online', () => {
+  test('start and stop: the server has the log, the room is clean without task, the finish pushed', async () => {
+    const room = await nextDirtyRoom();
+    await s.startCleaning(room);
+    const [running] = await s.database!.workLogDao.findInProgressLogForRoom(room.id);
+    expect(running?.externalId).toEqual(expect.any(Number));
+    const log = await s.stopCleaning(await s.getRoom(room.id));
+    expect(log.finishIsSynced).toBe(true);
+    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'clean', cleaningTaskId: undefined });
+    const onServer = await serverRoom(room.id);
+    expect(onServer.cleaningStatus).toBe('CLEAN');
+    expect(onServer.worklogs.find((w) => w.id === running!.externalId)?.finishedAt).not.toBeNull();
+  });
+
+  test('a start whose server call fails is kept as an offline start, printed, and a push scheduled', async () => {
+    const room = await nextDirtyRoom();
+    const printed = vi.spyOn(console, 'error');
+    await failNext('startMaintenanceWorklog');
+    await s.startCleaning(room);
+    const [running] = await s.database!.workLogDao.findInProgressLogForRoom(room.id);
+    expect(running?.externalId).toBeUndefined();
+    expect(printed).toHaveBeenCalled();
+    printed.mockRestore();
+    await vi.waitFor(async () => expect(await t.platform.scheduler.getPending()).toHaveLength(1));
+    // Stopping it online sends nothing (the server does not know the start); the push sends both.
+    const log = await s.stopCleaning(await s.getRoom(room.id));
+    expect(log.finishIsSynced).toBe(false);
+    await s.offlineDataSync();
+    expect((await serverRoom(room.id)).cleaningStatus).toBe('CLEAN');
+    expect(await s.database!.workLogDao.findUnsyncedStarts()).toEqual([]);
+    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
+  });
+
+  test('dirty mark: the server names the new cleaning task', async () => {
+    const room = await cleanRoom();
+    await s.markRoomAsDirty(room);
+    const onServer = await serverRoom(room.id);
+    const task = onServer.tasks.find((x) => x.type === 'CLEANING' && x.status !== 'COMPLETED');
+    expect(onServer.cleaningStatus).toBe('DIRTY');
+    expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: task!.id });
+  });
+
+  test('dirty mark refused by the server: task id 0, pending, and the push sends it', async () => {
+    const room = await cleanRoom();
+    await failNext('updateRoomSetup', 503);
+    await s.markRoomAsDirty(room);
+    expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: 0, cleaningStatusSynced: false });
+    expect((await serverRoom(room.id)).cleaningStatus).toBe('CLEAN');
+    await s.offlineDataSync();
+    expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
+    expect((await s.getRoom(room.id)).cleaningTaskId).toEqual(expect.any(Number));
+  });
+
+  test('a dirty mark after a finish the server has not heard of stays pending, so the room ends dirty', async () => {
+    const room = await nextDirtyRoom();
+    await s.startCleaning(room);
+    await failNext('finishMaintenanceWorklog', 503);
+    const log = await s.stopCleaning(await s.getRoom(room.id));
+    expect(log.finishIsSynced).toBe(false);
+    await s.markRoomAsDirty(await s.getRoom(room.id));
+    expect((await s.getRoom(room.id)).cleaningStatusSynced).toBe(false);
+    await s.offlineDataSync();
+    expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
+    expect((await s.getRoom(room.id)).cleaningStatus).toBe(RoomCleaningStatus.dirty);
+  });
+});
