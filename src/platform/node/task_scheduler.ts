@@ -2,6 +2,8 @@
  * In-memory task scheduler for Node, on a clock the test controls. Nothing
  * runs by itself: `runDueTasks()` runs what is due by the clock's time, one
  * task after the other (a task registered during a run waits for the next).
+ * Constraints are kept with the task but not checked: the handler itself
+ * answers false without a network.
  */
 import {
   planRegistration,
