@@ -22,6 +22,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { pickedImageFromBytes } from '../platform/image_picker';
 import { InvalidPathError, joinPath, lastPathPart } from '../platform/file_storage';
 import { GraphQLException } from '../exceptions';
+import { QueryRunner } from '../dao/query';
 import { ci18n } from '../common.i18n';
 import { parseDateTime } from '../client/mapping';
 
@@ -254,10 +255,17 @@ export async function addDamage(
     scheduleSync(s);
   }
 
-  const room = await db.roomDao.find(roomId);
-  if (!room) throw new Error('Room not found!');
-  room.hasMaintenanceTasks = true;
-  await db.roomDao.update(room);
+  // Read and written in one transaction, so that what a pull stores meanwhile is kept.
+  await db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      const room = await run.run(db.roomDao.queries.find(roomId));
+      if (!room) throw new Error('Room not found!');
+      room.hasMaintenanceTasks = true;
+      await run.run(db.roomDao.queries.update(room));
+    },
+    { mode: 'immediate' },
+  );
   refreshActivity(s, roomId);
   s.notifyListeners();
 }
@@ -303,10 +311,19 @@ export async function resolveDamage(
     });
     if (!done) return;
   } else {
-    const issue = await find();
-    if (!issue) return;
-    issue.status = TaskStatus.completed;
-    await db.maintenanceTaskDao.update(issue);
+    const q = db.maintenanceTaskDao.queries;
+    const found = await db.connection.transaction(
+      async (tx) => {
+        const run = new QueryRunner(tx);
+        const issue = await run.run(externalId != null ? q.findByExternalId(externalId) : q.find(localId));
+        if (!issue) return false;
+        issue.status = TaskStatus.completed;
+        await run.run(q.update(issue));
+        return true;
+      },
+      { mode: 'immediate' },
+    );
+    if (!found) return;
     scheduleSync(s);
   }
   refreshActivity(s, roomId);
