@@ -88,6 +88,8 @@ function readable(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
+const uncached = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA|CREATE|DROP|ALTER|VACUUM|ATTACH|DETACH)\b/i;
+
 /** One connection on its own wa-sqlite instance. */
 class WaSqliteEngine implements SqliteEngine {
   private closed = false;
@@ -113,23 +115,71 @@ class WaSqliteEngine implements SqliteEngine {
     }
   }
 
+  /**
+   * Prepared statements kept for reuse, keyed by SQL text: preparing goes
+   * through the asynchronous API and costs more than running a point query.
+   * Transaction control and schema statements are prepared each time.
+   */
+  private readonly cache = new Map<string, number>();
+
+  private async prepared(sql: string): Promise<number | undefined> {
+    const hit = this.cache.get(sql);
+    if (hit !== undefined) return hit;
+    if (uncached.test(sql)) return undefined;
+    const { sqlite3, db } = this;
+    const stmts: number[] = [];
+    for await (const stmt of sqlite3.statements(db, sql, { unscoped: true })) stmts.push(stmt);
+    if (stmts.length !== 1) {
+      for (const stmt of stmts) await sqlite3.finalize(stmt);
+      return undefined;
+    }
+    if (this.cache.size >= 200) {
+      const [oldSql, oldStmt] = this.cache.entries().next().value as [string, number];
+      this.cache.delete(oldSql);
+      await sqlite3.finalize(oldStmt);
+    }
+    this.cache.set(sql, stmts[0]!);
+    return stmts[0];
+  }
+
+  /** Binds, steps to the end and collects the rows of one prepared statement. */
+  private async runPrepared(stmt: number, s: SqlStatement, rows: SqlRow[]): Promise<boolean> {
+    const { sqlite3 } = this;
+    if (s.params && s.params.length > 0) {
+      sqlite3.bind_collection(stmt, s.params.map(bindable) as Array<number | string | bigint | Uint8Array | null>);
+    }
+    const columns = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: SqlRow = {};
+      columns.forEach((c, i) => {
+        row[c] = readable(values[i]);
+      });
+      rows.push(row);
+    }
+    return columns.length > 0;
+  }
+
   private async one(s: SqlStatement): Promise<StatementResult> {
     const { sqlite3, db } = this;
     const rows: SqlRow[] = [];
     let reader = false;
-    for await (const stmt of sqlite3.statements(db, s.sql)) {
-      if (s.params && s.params.length > 0) {
-        sqlite3.bind_collection(stmt, s.params.map(bindable) as Array<number | string | bigint | Uint8Array | null>);
+    const cached = await this.prepared(s.sql);
+    if (cached !== undefined) {
+      try {
+        reader = await this.runPrepared(cached, s, rows);
+      } finally {
+        // A statement left un-reset would keep its read lock on the file.
+        try {
+          await sqlite3.reset(cached);
+        } catch {
+          // reset repeats the step's error, which is already on its way
+        }
+        sqlite3.clear_bindings(cached);
       }
-      const columns = sqlite3.column_names(stmt);
-      if (columns.length > 0) reader = true;
-      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        const values = sqlite3.row(stmt);
-        const row: SqlRow = {};
-        columns.forEach((c, i) => {
-          row[c] = readable(values[i]);
-        });
-        rows.push(row);
+    } else {
+      for await (const stmt of sqlite3.statements(db, s.sql)) {
+        if (await this.runPrepared(stmt, s, rows)) reader = true;
       }
     }
     if (reader) return { rows, changes: 0, lastInsertRowid: 0 };
@@ -158,6 +208,8 @@ class WaSqliteEngine implements SqliteEngine {
     if (this.closed) return;
     this.closed = true;
     try {
+      for (const stmt of this.cache.values()) await this.sqlite3.finalize(stmt);
+      this.cache.clear();
       await this.sqlite3.close(this.db);
     } finally {
       await this.vfs.close();
