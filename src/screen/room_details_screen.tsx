@@ -40,7 +40,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
   const room = entry?.room;
   const back = () => {
     if (router.canGoBack()) router.goBack();
-    else router.push('/', 'back', 'replace');
+    else router.push('/rooms', 'back', 'replace');
   };
   return (
     <div style={{ background: 'linear-gradient(to bottom left, #4d4083, #9b3192)', flex: 'none' }}>

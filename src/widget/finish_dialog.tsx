@@ -1,9 +1,11 @@
 /**
  * The dialog shown when a cleaning is stopped: the picture, "Hooray!" and a
  * green box with the time the cleaning took, over a dimmed and blurred
- * screen. A tap anywhere closes it.
+ * screen. A tap anywhere closes it. It is laid over the whole document (not
+ * inside an Ionic overlay, whose layers would keep the blur from reaching the
+ * screen behind).
  */
-import { IonModal } from '@ionic/react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from './use_translation';
 
 /** "12m : 05s"; empty when no duration is held. */
@@ -23,60 +25,58 @@ export interface FinishDialogProps {
 export function FinishDialog({ isOpen, durationMs, onClose }: FinishDialogProps) {
   const { t } = useTranslation();
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      showBackdrop={false}
-      className="finish-dialog"
-      style={{ '--width': '100%', '--height': '100%', '--background': 'transparent', '--box-shadow': 'none' }}
-    >
-      <div
-        data-testid="finish-dialog"
-        onClick={onClose}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'rgba(0, 0, 0, 0.38)',
-          backdropFilter: 'blur(10px)',
-          WebkitBackdropFilter: 'blur(10px)',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '0 16px',
-        }}
-      >
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          <img src="/assets/images/hooray.png" alt="" width={120} />
-          <div style={{ font: 'var(--bt-body-medium)', fontSize: 38, fontWeight: 700, color: '#fcfcfc' }}>
-            {t('Hooray!')}
-          </div>
-        </div>
-        <div
-          style={{
-            padding: '10px 0',
-            paddingBottom: 'calc(10px + var(--ion-safe-area-bottom, 0px))',
-          }}
-        >
+    isOpen
+      ? createPortal(
           <div
+            data-testid="finish-dialog"
+            onClick={onClose}
             style={{
-              background: '#3b7d2b',
-              borderRadius: 20,
-              padding: '17px 28px',
+              position: 'fixed',
+              zIndex: 30000,
+              inset: 0,
+              background: 'rgba(0, 0, 0, 0.38)',
+              backdropFilter: 'blur(10px)',
+              WebkitBackdropFilter: 'blur(10px)',
               display: 'flex',
-              alignItems: 'center',
-              font: 'var(--bt-headline-medium)',
-              color: '#fcfcfc',
+              flexDirection: 'column',
+              padding: '0 16px',
             }}
           >
-            <div style={{ flex: 2, textAlign: 'center' }}>{t('You cleaned the room in')}</div>
-            <div style={{ width: 40, alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
-              <div style={{ width: 1, background: '#fcfcfc' }} />
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+              <img src="/assets/images/hooray.png" alt="" width={120} />
+              <div style={{ font: 'var(--bt-body-medium)', fontSize: 38, fontWeight: 700, color: '#fcfcfc' }}>
+                {t('Hooray!')}
+              </div>
             </div>
-            <div data-testid="finish-duration" style={{ flex: 3, fontSize: 32, textAlign: 'center' }}>
-              {_cleaningTimerDuration(durationMs)}
+            <div
+              style={{
+                padding: '10px 0',
+                paddingBottom: 'calc(10px + var(--ion-safe-area-bottom, 0px))',
+              }}
+            >
+              <div
+                style={{
+                  background: '#3b7d2b',
+                  borderRadius: 20,
+                  padding: '17px 28px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  font: 'var(--bt-headline-medium)',
+                  color: '#fcfcfc',
+                }}
+              >
+                <div style={{ flex: 2, textAlign: 'center' }}>{t('You cleaned the room in')}</div>
+                <div style={{ width: 40, alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
+                  <div style={{ width: 1, background: '#fcfcfc' }} />
+                </div>
+                <div data-testid="finish-duration" style={{ flex: 3, fontSize: 32, textAlign: 'center' }}>
+                  {_cleaningTimerDuration(durationMs)}
+                </div>
+              </div>
             </div>
-          </div>
-        </div>
-      </div>
-    </IonModal>
+          </div>,
+          document.body,
+        )
+      : null
   );
 }
