@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/main';
 import { roomsQueryDated, roomsQueryUndated } from '../test/server/documents';
 
 const ROUNDS = 10;
@@ -47,6 +46,9 @@ function startOfToday() {
 }
 
 async function main() {
+  // Measured as the server runs: graphql in production mode (decided when it loads).
+  process.env.NODE_ENV ??= 'production';
+  const { startServer } = await import('../server/main');
   const dataDir = mkdtempSync(join(tmpdir(), 'hk-bench-'));
   const srv = await startServer({ port: 0, dataDir, quiet: true, demoPassword: 'bench' });
   try {

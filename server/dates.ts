@@ -46,7 +46,20 @@ export function daysBetween(a: string, b: string): number {
 
 /** An instant written as ISO 8601 with the local offset, always "+HH:MM" (never "Z"). */
 export function formatDatetime(ms: number): string {
-  return format(new Date(ms), "yyyy-MM-dd'T'HH:mm:ssxxx");
+  // Written out by hand: this runs for every instant of every answer, and is
+  // several times faster than a pattern formatter. Same as "yyyy-MM-dd'T'HH:mm:ssxxx".
+  const d = new Date(ms);
+  const off = -d.getTimezoneOffset();
+  const a = Math.abs(off);
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}` +
+    `T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}` +
+    `${off >= 0 ? '+' : '-'}${pad2(Math.floor(a / 60))}:${pad2(a % 60)}`
+  );
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }
 
 /**

@@ -91,3 +91,21 @@ describe('rules', () => {
     expect(expectedCleaningStatus(current, stays, date, '2024-05-02')).toBe(expected);
   });
 });
+
+describe('date-times', () => {
+  it('are written with the local offset and read back to the same instant', async () => {
+    const { formatDatetime, parseDatetime } = await import('../../server/dates');
+    const { format } = await import('date-fns');
+    for (const ms of [0, Date.UTC(2024, 4, 3, 12, 5, 9), Date.UTC(2024, 2, 31, 1, 30), Date.now()]) {
+      const text = formatDatetime(ms);
+      expect(text).toBe(format(new Date(ms), "yyyy-MM-dd'T'HH:mm:ssxxx"));
+      expect(parseDatetime(text)).toBe(Math.floor(ms / 1000) * 1000);
+    }
+    expect(parseDatetime('2024-05-03T14:05:09+02:00')).toBe(Date.UTC(2024, 4, 3, 12, 5, 9));
+    expect(parseDatetime('2024-05-03T14:05:09Z')).toBe(Date.UTC(2024, 4, 3, 14, 5, 9));
+    expect(parseDatetime('2024-05-03T14:05:09-03:30')).toBe(Date.UTC(2024, 4, 3, 17, 35, 9));
+    for (const bad of ['2024-02-30T00:00:00Z', '2024-05-03 25:00', 'yesterday', '2024-05-03T14:05:09+2']) {
+      expect(parseDatetime(bad)).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,115 @@
+// Starting the server: open (or seed) the three environments, keep the demo
+// day current, and listen. main.ts is the entry point and loads this module
+// on demand.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword, verifyPassword } from './auth';
+import { getMeta } from './db';
+import { ENV_NAMES, EnvStore, type EnvName } from './env_store';
+import { createHttpServer } from './http_server';
+import type { RunningServer, StartOptions } from './main';
+import { USERS } from './seed/plans';
+import { seedEnv } from './seed/seed';
+import { shiftToToday } from './seed/shift';
+import { TestControls } from './test_controls';
+import { DEFAULT_DEMO_PASSWORD } from './plain';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const LOGIN_USERS = Object.values(USERS).filter((u) => u.login);
+
+async function loginHashes(password: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const u of LOGIN_USERS) out[u.email] = await hashPassword(password);
+  return out;
+}
+
+/** Brings the seeded users' passwords in line with the configured demo password. */
+async function syncDemoPasswords(store: EnvStore, password: string): Promise<void> {
+  const row = store.db.prepare(`SELECT password_hash FROM app_user WHERE email = ? AND seeded = 1`).get(USERS.anna.email) as
+    | { password_hash: string }
+    | undefined;
+  if (!row || (await verifyPassword(password, row.password_hash))) return;
+  const hashes = await loginHashes(password);
+  const update = store.db.prepare(`UPDATE app_user SET password_hash = ? WHERE email = ? AND seeded = 1`);
+  store.db.transaction(() => {
+    for (const [email, hash] of Object.entries(hashes)) update.run(hash, email);
+  })();
+}
+
+export async function startServerNow(opts: StartOptions): Promise<RunningServer> {
+  const dataDir = resolve(opts.dataDir);
+  const password = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'dist'));
+  if (opts.reset) {
+    for (const env of ENV_NAMES) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, `${env}.sqlite${suffix}`), { force: true });
+    }
+    rmSync(join(dataDir, 'media'), { recursive: true, force: true });
+  }
+  mkdirSync(dataDir, { recursive: true });
+
+  const stores = new Map<EnvName, EnvStore>();
+  let hashes: Record<string, string> | undefined;
+  try {
+    for (const env of ENV_NAMES) {
+      const store = new EnvStore(env, dataDir);
+      stores.set(env, store);
+      if (!getMeta(store.db, 'seed_day')) {
+        hashes ??= await loginHashes(password);
+        seedEnv(store, { passwordHashes: hashes });
+      } else {
+        shiftToToday(store);
+        await syncDemoPasswords(store, password);
+      }
+    }
+  } catch (e) {
+    for (const s of stores.values()) s.close();
+    throw e;
+  }
+
+  const reseed = async (env: EnvName | null) => {
+    const h = await loginHashes(password);
+    for (const [name, store] of stores) if (env === null || env === name) seedEnv(store, { passwordHashes: h });
+  };
+  const controls = opts.testControls ? new TestControls({ stores, reseed }) : null;
+  let port = opts.port ?? 8080;
+  const server = createHttpServer({
+    stores,
+    staticDir,
+    controls,
+    quiet: opts.quiet ?? false,
+    beforeApi: (store) => {
+      shiftToToday(store);
+    },
+    port: () => port,
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 8080, opts.listen, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  if (!existsSync(join(staticDir, 'index.html')) && !opts.quiet) {
+    process.stderr.write(`warning: ${staticDir} has no index.html; build the app with "npx vite build"\n`);
+  }
+  let closed = false;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      });
+      for (const s of stores.values()) s.close();
+    },
+  };
+}
+
