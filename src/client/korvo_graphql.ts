@@ -28,14 +28,11 @@ import {
   fetchExchange,
   makeOperation,
   mapExchange,
-  type CombinedError,
   type Exchange,
   type OperationContext,
 } from '@urql/core';
-import { format } from 'date-fns';
 import { Kind, parse, type DocumentNode } from '@0no-co/graphql.web';
 import type { AppEnv } from '../app_common';
-import { GraphQLException, UserUnauthorized } from '../exceptions';
 import type { CrashReporter } from '../platform/crash_reporter';
 import type { FileStorage } from '../platform/file_storage';
 import type { HttpTransport } from '../platform/http_transport';
@@ -53,7 +50,12 @@ import {
 } from './documents/mutations';
 import { roomsQuery, roomsQueryDated } from './documents/rooms';
 import { isJsonObject, pageInfoOf, type JsonObject } from './mapping';
+import { classifyGraphQLFailure, UnauthorizedStatus, type GraphQLVariables } from './graphql_failures';
+import { formatDateTime, formatServerDate } from './server_dates';
 import { serverUrl, type ServerConfig } from './server_config';
+
+export { classifyGraphQLFailure, type GraphQLVariables } from './graphql_failures';
+export { formatDateTime, formatServerDate } from './server_dates';
 
 export const graphqlPath = '/graphql';
 
@@ -72,9 +74,6 @@ export interface KorvoGraphQLOptions {
   readonly dbFileName: string;
 }
 
-/** Variables of one operation: texts, numbers, null, lists and file uploads. */
-export type GraphQLVariables = { readonly [name: string]: unknown };
-
 /** What `_getResults` completes with: the answer's "data", when it had one. */
 export interface GraphQLResult {
   readonly data: JsonObject | undefined;
@@ -90,26 +89,6 @@ export type DamageImage = string | Uint8Array | Blob | { read(): Promise<Uint8Ar
 export const uploadWidth = 1024;
 /** JPEG quality of the uploads (0 to 100). */
 export const uploadQuality = 100;
-
-/** The server answered 401: the token is no longer accepted, whatever the body says. */
-class UnauthorizedStatus extends Error {
-  override readonly name = 'UnauthorizedStatus';
-}
-
-/**
- * A date-time in the server's format: "y-MM-ddTHH:mm:ss" and the local
- * offset at that instant ("+02:00", "-03:30", "+00:00"). With `midnight` the
- * time is "00:00:00" of the value's calendar day, still with the offset of
- * the value itself.
- */
-export function formatDateTime(value: Date, options: { midnight?: boolean } = {}): string {
-  return format(value, options.midnight ? "y-MM-dd'T'00:00:00xxx" : "y-MM-dd'T'HH:mm:ssxxx");
-}
-
-/** A calendar date as the server's `Date` type wants it. */
-export function formatServerDate(value: Date): string {
-  return format(value, 'y-MM-dd');
-}
 
 const documentCache = new Map<string, DocumentNode>();
 
@@ -155,75 +134,6 @@ function authorizationExchange(token: string): Exchange {
       };
       return makeOperation(operation.kind, operation, { ...operation.context, fetchOptions });
     },
-  });
-}
-
-/** Text form of the variables for the log: uploads as their name and size. */
-function variablesText(variables: GraphQLVariables): string {
-  return JSON.stringify(variables, (_key, value: unknown) => {
-    if (typeof Blob !== 'undefined' && value instanceof Blob) {
-      const name = typeof File !== 'undefined' && value instanceof File ? value.name : 'blob';
-      return `<upload ${name}, ${value.type}, ${value.size} bytes>`;
-    }
-    return value;
-  });
-}
-
-/** Hides the token and any bearer credential in a text bound for a log. */
-function redact(text: string, token: string): string {
-  let out = text.replace(/Bearer\s+[^\s"',;]+/gi, 'Bearer [redacted]');
-  if (token !== '') out = out.split(token).join('[redacted]');
-  return out;
-}
-
-/**
- * Turns a failed operation into what the callers react to, in this order:
- * an answer with status 401 is `UserUnauthorized`, whatever its body; GraphQL
- * errors of which any has the "auth" category are `UserUnauthorized`, other
- * GraphQL errors a `GraphQLException` with the first one's message; a failure
- * on the way (no connection, time-out, no GraphQL answer, another HTTP error
- * status) is written to the crash log and becomes a `GraphQLException` with
- * "Error loading data from server!"; anything else is a plain error.
- */
-export function classifyGraphQLFailure(
-  error: CombinedError,
-  context: { query: string; variables: GraphQLVariables; crash: CrashReporter; token: string },
-): Error {
-  const hide = (text: string): string => redact(text, context.token);
-  console.log(hide(error.message));
-  const response: unknown = error.response;
-  const status =
-    typeof response === 'object' && response !== null && typeof (response as { status?: unknown }).status === 'number'
-      ? (response as { status: number }).status
-      : undefined;
-  if (status === 401 || error.networkError instanceof UnauthorizedStatus) {
-    return new UserUnauthorized();
-  }
-  if (error.graphQLErrors.length > 0) {
-    const auth = error.graphQLErrors.some((e) => isJsonObject(e.extensions) && e.extensions['category'] === 'auth');
-    if (auth) {
-      console.log('Has auth error!');
-      return new UserUnauthorized();
-    }
-    console.log('No auth errors');
-    return new GraphQLException(error.graphQLErrors[0]!.message, {
-      kind: 'graphql',
-      ...(status !== undefined ? { httpStatus: status } : {}),
-    });
-  }
-  const original = error.networkError;
-  if (original === undefined) return new Error('Error loading data!');
-  const crash = context.crash;
-  crash.log(hide(`Query: ${context.query}`));
-  crash.log(hide(`Variables: ${variablesText(context.variables)}`));
-  crash.log(hide(`Response Exception: ${error.message}`));
-  crash.log(hide(`Original Exception: ${String(original)}`));
-  crash.log(hide(`Stack Trace: ${original.stack ?? ''}`));
-  if (status !== undefined) crash.log(`HTTP Status Code: ${status}`);
-  return new GraphQLException('Error loading data from server!', {
-    cause: original,
-    kind: 'transport',
-    ...(status !== undefined ? { httpStatus: status } : {}),
   });
 }
 

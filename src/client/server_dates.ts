@@ -1,0 +1,18 @@
+/** The server's date and date-time texts. */
+import { format } from 'date-fns';
+
+/**
+ * A date-time in the server's format: "y-MM-ddTHH:mm:ss" and the local
+ * offset at that instant ("+02:00", "-03:30", "+00:00"). With `midnight` the
+ * time is "00:00:00" of the value's calendar day, still with the offset of
+ * the value itself.
+ */
+export function formatDateTime(value: Date, options: { midnight?: boolean } = {}): string {
+  return format(value, options.midnight ? "y-MM-dd'T'00:00:00xxx" : "y-MM-dd'T'HH:mm:ssxxx");
+}
+
+/** A calendar date as the server's `Date` type wants it. */
+export function formatServerDate(value: Date): string {
+  return format(value, 'y-MM-dd');
+}
+
