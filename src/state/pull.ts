@@ -95,10 +95,22 @@ async function pullUnderLock(s: MainState): Promise<void> {
   if (!db || !client || !db.isOpen) return;
   const keep = newKeepSets();
   const reference = new Date();
-  for await (const page of fetchRoomPages(client)) {
+  // The next page is asked for while this one is stored, so the store's work
+  // hides behind the network's. Pages are still stored one after the other,
+  // in order, each only once it has been mapped completely.
+  const pages = fetchRoomPages(client)[Symbol.asyncIterator]();
+  let next = pages.next();
+  for (;;) {
+    const current = await next;
+    if (current.done) break;
+    const page = current.value;
     const mapped = mapRoomPage(page, reference);
     const last = !pageInfoOf(page).hasNextPage;
+    next = last ? Promise.resolve({ done: true, value: undefined }) : pages.next();
+    // A failure of the page asked for ahead is reported when it is taken.
+    next.catch(() => undefined);
     await _syncRooms(db, mapped, keep, last);
+    if (last) break;
   }
   await updateRoomInCleaning(s, db);
 }
@@ -124,7 +136,10 @@ async function updateRoomInCleaning(s: MainState, db: AppDatabase): Promise<void
 
 /** What the store holds for the rows of one page, read in the page's transaction. */
 interface PageSnapshot {
+  /** Stored rooms with a dirty mark not yet pushed. */
   rooms: Map<number, Room>;
+  /** Ids of every stored room. */
+  storedRoomIds: Set<number>;
   stays: Set<number>;
   tasks: Map<number, MaintenanceTask>;
   logs: Map<number, WorkLog>;
@@ -164,11 +179,30 @@ async function readSnapshot(
   const taskIds = page.flatMap((n) => [...n.maintenanceTasks, ...n.finishedMaintenanceTasks].map((t) => t.externalId!));
   const logIds = page.flatMap((n) => n.workLogs.map((l) => l.externalId!));
 
-  const queries: AnyQuery[] = [
+  // First what holds pending changes, then the page's rows.
+  const [pendingStarts, pendingFinishes, newIssues, unsyncedRooms, storedRoomIds] = (await readQueries(tx, [
     wq.findUnsyncedStarts(),
     wq.findUnsyncedFinishes(),
     tq.findUnsynced(),
-    ...roomIds.map((id) => rq.find(id)),
+    rq.findUnsynced(),
+    rq.allRoomsIds(),
+  ])) as [WorkLog[], WorkLog[], MaintenanceTask[], Room[], number[]];
+  const snap: PageSnapshot = {
+    rooms: new Map(),
+    storedRoomIds: new Set(storedRoomIds),
+    stays: new Set(),
+    tasks: new Map(),
+    logs: new Map(),
+    roomsWithPendingCleaning: new Set([...pendingStarts, ...pendingFinishes].map((l) => l.roomId)),
+    roomsWithNewIssues: new Set(newIssues.map((t) => t.roomId)),
+  };
+  // The stored row of a room is only needed where it holds a pending change.
+  const pageRooms = new Set(roomIds);
+  for (const r of unsyncedRooms) if (pageRooms.has(r.id)) snap.rooms.set(r.id, r);
+  const cleaningRooms = roomIds.filter((id) => snap.roomsWithPendingCleaning.has(id) && !snap.rooms.has(id));
+
+  const queries: AnyQuery[] = [
+    ...cleaningRooms.map((id) => rq.find(id)),
     ...stayIds.map((id) => sq.find(id)),
     ...taskIds.map((id) => tq.findByExternalId(id)),
     ...logIds.map((id) => wq.findByExternalId(id)),
@@ -178,18 +212,7 @@ async function readSnapshot(
 
   let i = 0;
   const next = <T>(): T => results[i++] as T;
-  const pendingStarts = next<WorkLog[]>();
-  const pendingFinishes = next<WorkLog[]>();
-  const newIssues = next<MaintenanceTask[]>();
-  const snap: PageSnapshot = {
-    rooms: new Map(),
-    stays: new Set(),
-    tasks: new Map(),
-    logs: new Map(),
-    roomsWithPendingCleaning: new Set([...pendingStarts, ...pendingFinishes].map((l) => l.roomId)),
-    roomsWithNewIssues: new Set(newIssues.map((t) => t.roomId)),
-  };
-  for (const id of roomIds) {
+  for (const id of cleaningRooms) {
     const r = next<Room | undefined>();
     if (r) snap.rooms.set(id, r);
   }
@@ -218,14 +241,13 @@ async function readSnapshot(
  * cleaned here, and the issue flag of a room with an issue reported here.
  */
 function mergeRoom(server: Room, stored: Room | undefined, snap: PageSnapshot): Room {
-  if (!stored) return server;
   const merged: Room = { ...server };
-  if (!stored.cleaningStatusSynced || snap.roomsWithPendingCleaning.has(stored.id)) {
+  if (stored && (!stored.cleaningStatusSynced || snap.roomsWithPendingCleaning.has(stored.id))) {
     merged.cleaningStatus = stored.cleaningStatus;
     merged.cleaningTaskId = stored.cleaningTaskId;
     merged.cleaningStatusSynced = stored.cleaningStatusSynced;
   }
-  if (snap.roomsWithNewIssues.has(stored.id)) merged.hasMaintenanceTasks = true;
+  if (snap.roomsWithNewIssues.has(server.id)) merged.hasMaintenanceTasks = true;
   return merged;
 }
 
@@ -322,10 +344,10 @@ export async function _syncRooms(
       const writes: AnyQuery[] = [];
       const rq = db.roomDao.queries;
       for (const node of page) {
-        const stored = snap.rooms.get(node.room.id);
-        const room = mergeRoom(node.room, stored, snap);
-        writes.push(stored ? rq.update(room) : rq.insert(room));
-        snap.rooms.set(room.id, room);
+        const id = node.room.id;
+        const room = mergeRoom(node.room, snap.rooms.get(id), snap);
+        writes.push(snap.storedRoomIds.has(id) ? rq.update(room) : rq.insert(room));
+        snap.storedRoomIds.add(id);
         _syncRoomStays(db, node, snap, writes);
         _syncMaintenanceTasks(db, node.maintenanceTasks, snap, writes);
         _syncMaintenanceTasks(db, node.finishedMaintenanceTasks, snap, writes);

@@ -1,0 +1,29 @@
+// Browser half of the pull benchmark: the browser platform (wa-sqlite in its
+// worker, fetch) signs in to the reference server and pulls the 1,000-room
+// property, beside the fetch-only and bulk-insert limits.
+import { createBrowserPlatform } from '../src/platform/browser/index';
+import { MainState } from '../src/state/main_state';
+import { serverConfigPrefKey } from '../src/client/server_config';
+import { measurePull, type PullFigures } from './pull_shared';
+
+declare global {
+  interface Window {
+    pullBench(serverHost: string, user: string, password: string, runs: number): Promise<PullFigures>;
+  }
+}
+
+window.pullBench = async (serverHost, user, password, runs) => {
+  const platform = createBrowserPlatform();
+  await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: serverHost, scheme: 'http' }));
+  const s = new MainState(platform);
+  await s.init();
+  await s.loginUser(user, password);
+  await s.switchProperty(2);
+  try {
+    return await measurePull(s, runs);
+  } finally {
+    await s.dispose();
+  }
+};
+
+document.getElementById('status')!.textContent = 'ready';

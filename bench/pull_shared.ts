@@ -1,0 +1,119 @@
+// What the pull benchmark measures, the same in Node and in the browser, on
+// a MainState signed in to the 1,000-room demo property:
+// - the pull (`loadRooms`) into a new, empty store, and again into the filled
+//   store (every row updated);
+// - the limits: the same pages fetched without storing, and the same rows
+//   (as the pull maps them) inserted into an empty store in one transaction.
+// Goal: the pull into an empty store within 1.5× of fetch + bulk insert.
+import type { MainState } from '../src/state/main_state';
+import type { AppDatabase } from '../src/database';
+import { allMigrations, databaseBuilder } from '../src/database';
+import { fetchRoomPages } from '../src/client/korvo_graphql';
+import { mapRoomPage } from '../src/client/mapping';
+import type { DaoQuery } from '../src/dao/query';
+
+export interface PullFigures {
+  runs: number;
+  rooms: number;
+  pages: number;
+  pullEmptyMs: number;
+  pullFilledMs: number;
+  fetchMs: number;
+  bulkInsertMs: number;
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+}
+
+let counter = 0;
+async function emptyStore(s: MainState): Promise<AppDatabase> {
+  counter++;
+  return databaseBuilder(`bench_pull_${Date.now()}_${counter}.db`, s.platform.sqlite).addMigrations(allMigrations).build();
+}
+
+/** The mapped rows of the pages as insert statements. */
+function insertQueries(db: AppDatabase, pages: Awaited<ReturnType<typeof fetchAll>>): DaoQuery<unknown>[] {
+  const reference = new Date();
+  const out: DaoQuery<unknown>[] = [];
+  for (const page of pages) {
+    for (const node of mapRoomPage(page, reference)) {
+      out.push(db.roomDao.queries.insert(node.room));
+      for (const st of node.roomStays) out.push(db.roomStayDao.queries.insert(st));
+      for (const t of [...node.maintenanceTasks, ...node.finishedMaintenanceTasks]) {
+        out.push(db.maintenanceTaskDao.queries.insert(t));
+      }
+      for (const l of node.workLogs) out.push(db.workLogDao.queries.insert(l));
+    }
+  }
+  return out;
+}
+
+async function fetchAll(s: MainState) {
+  const pages = [];
+  for await (const page of fetchRoomPages(s.client!)) pages.push(page);
+  return pages;
+}
+
+export async function measurePull(s: MainState, runs: number): Promise<PullFigures> {
+  // The refresh timer's pulls would overlap the measured ones.
+  if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
+  s.autoRefreshTimer = undefined;
+  const own = s.database;
+  const pullEmpty: number[] = [];
+  const pullFilled: number[] = [];
+  const fetch: number[] = [];
+  const bulk: number[] = [];
+  let rooms = 0;
+  let pages = 0;
+  try {
+    for (let i = 0; i < runs; i++) {
+      const target = await emptyStore(s);
+      s.database = target;
+      let t = performance.now();
+      await s.loadRooms();
+      pullEmpty.push(performance.now() - t);
+      rooms = (await target.roomDao.allRoomsIds()).length;
+      t = performance.now();
+      await s.loadRooms();
+      pullFilled.push(performance.now() - t);
+      await target.close();
+
+      t = performance.now();
+      const fetched = await fetchAll(s);
+      fetch.push(performance.now() - t);
+      pages = fetched.length;
+
+      const limit = await emptyStore(s);
+      const queries = insertQueries(limit, fetched);
+      t = performance.now();
+      await limit.batch(queries);
+      bulk.push(performance.now() - t);
+      await limit.close();
+    }
+  } finally {
+    s.database = own;
+  }
+  return {
+    runs,
+    rooms,
+    pages,
+    pullEmptyMs: median(pullEmpty),
+    pullFilledMs: median(pullFilled),
+    fetchMs: median(fetch),
+    bulkInsertMs: median(bulk),
+  };
+}
+
+export function printPullFigures(where: string, f: PullFigures): void {
+  const limit = f.fetchMs + f.bulkInsertMs;
+  const pad = (x: number) => x.toFixed(1).padStart(8);
+  console.log(`${where}: ${f.rooms} rooms in ${f.pages} pages, median of ${f.runs} runs`);
+  console.log(`  pull into an empty store  ${pad(f.pullEmptyMs)} ms   ratio to limit ${(f.pullEmptyMs / limit).toFixed(2)} (goal ≤ 1.5)`);
+  console.log(`  pull into the filled store${pad(f.pullFilledMs)} ms   ratio to limit ${(f.pullFilledMs / limit).toFixed(2)}`);
+  console.log(`  limit: fetch only         ${pad(f.fetchMs)} ms`);
+  console.log(`  limit: bulk insert        ${pad(f.bulkInsertMs)} ms (one transaction)`);
+  console.log(`  limit: fetch + insert     ${pad(limit)} ms`);
+}
