@@ -22,12 +22,13 @@ try {
   const nodePerStay = await perStayAllTab(t.s);
   console.log(`Node     All tab with a statement per stay: ${nodePerStay.ms.toFixed(1)} ms (${nodePerStay.statements} statements)`);
 
-  const [Room, RoomStay, MaintenanceTask] = await db.connection.readBatch([
+  const [Room, RoomStay, MaintenanceTask, WorkLog] = await db.connection.readBatch([
     { sql: 'SELECT * FROM Room' },
     { sql: 'SELECT * FROM RoomStay' },
     { sql: 'SELECT * FROM MaintenanceTask' },
+    { sql: 'SELECT * FROM WorkLog' },
   ]);
-  const tables: TableRows = { Room: Room!, RoomStay: RoomStay!, MaintenanceTask: MaintenanceTask! };
+  const tables: TableRows = { Room: Room!, RoomStay: RoomStay!, MaintenanceTask: MaintenanceTask!, WorkLog: WorkLog! };
 
   const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
   await vite.listen();
@@ -40,16 +41,29 @@ try {
     const context = await browser.newContext({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
+    // The dev server may reload the page once while it prepares dependencies
+    // on first use: wait for a page that stays ready, and retry once.
+    const ready = async () => {
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
+        timeout: 120_000,
+      });
+      await page.waitForLoadState('networkidle');
+    };
     await page.goto(`http://127.0.0.1:${port}/bench/room_lists_page.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
-      timeout: 60_000,
-    });
-    const figures: PageFigures = await page.evaluate(
-      ([tbl, runs]) => window.roomListBench(tbl, runs),
-      [tables, RUNS] as const,
-    );
+    await ready();
+    const evaluate = () =>
+      page.evaluate(([tbl, runs]) => window.roomListBench(tbl, runs), [tables, RUNS] as const);
+    let figures: PageFigures;
+    try {
+      figures = await evaluate();
+    } catch (e) {
+      if (!String(e).includes('Execution context was destroyed')) throw e;
+      await ready();
+      figures = await evaluate();
+    }
     const browserFigures = figures.tabs;
     printFigures('Chromium', browserFigures);
+    console.log(`Chromium work logs of today: ${figures.workLogs.count} in ${figures.workLogs.ms.toFixed(1)} ms`);
     console.log(
       `Chromium All tab with a statement per stay: ${figures.perStay.ms.toFixed(1)} ms (${figures.perStay.statements} statements)`,
     );

@@ -8,7 +8,7 @@ import { AppEnv } from '../src/app_common';
 import type { SqlRow, SqlStatement, SqlValue } from '../src/platform/sqlite_driver';
 import { measureTabs, perStayAllTab, type TabFigure } from './room_lists_shared';
 
-export type TableRows = Record<'Room' | 'RoomStay' | 'MaintenanceTask', SqlRow[]>;
+export type TableRows = Record<'Room' | 'RoomStay' | 'MaintenanceTask' | 'WorkLog', SqlRow[]>;
 
 function inserts(table: string, rows: SqlRow[]): SqlStatement[] {
   return rows.map((row) => {
@@ -23,6 +23,8 @@ function inserts(table: string, rows: SqlRow[]): SqlStatement[] {
 export interface PageFigures {
   tabs: TabFigure[];
   perStay: { ms: number; statements: number };
+  /** The work logs of today with their rooms (one read of the logs, one of their rooms). */
+  workLogs: { ms: number; count: number };
 }
 
 async function run(tables: TableRows, runs: number): Promise<PageFigures> {
@@ -39,10 +41,14 @@ async function run(tables: TableRows, runs: number): Promise<PageFigures> {
     ...inserts('Room', tables.Room),
     ...inserts('RoomStay', tables.RoomStay),
     ...inserts('MaintenanceTask', tables.MaintenanceTask),
+    ...inserts('WorkLog', tables.WorkLog),
   ]);
   try {
     const tabs = await measureTabs(s, runs);
-    return { tabs, perStay: await perStayAllTab(s) };
+    const t0 = performance.now();
+    const logs = await s.getWorkLogs(new Date());
+    const workLogs = { ms: performance.now() - t0, count: logs.length };
+    return { tabs, workLogs, perStay: await perStayAllTab(s) };
   } finally {
     await s.database.close();
   }
