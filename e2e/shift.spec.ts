@@ -1,0 +1,157 @@
+// A housekeeper's shift in the browser: cleanings started and stopped on the
+// room details screen, online and offline, the dirty mark and the work log
+// screen, checked against the reference server's own records.
+import { expect, test, type Page } from '@playwright/test';
+import { findEntry, leaveDetails, openMenu, openRoom, reseed, serverRoom, syncIcon, USER_ID } from './details_helpers';
+import { openTab, signIn } from './ui_helpers';
+
+test.beforeEach(async ({ request }) => {
+  await reseed(request);
+});
+
+const timer = (page: Page) => page.getByTestId('cleaning-timer');
+const timerTime = (page: Page) => page.getByTestId('cleaning-timer-time');
+
+function seconds(text: string): number {
+  const [m, s] = text.split(':').map(Number);
+  return m! * 60 + s!;
+}
+
+/** Starts the cleaning of the open room and waits until the panel has counted past `atLeast` seconds. */
+async function startAndCount(page: Page, atLeast: number): Promise<void> {
+  await expect(timer(page)).toHaveAttribute('data-state', 'idle');
+  await expect(timerTime(page)).toHaveText('00:00');
+  await timer(page).click();
+  await expect(timer(page)).toHaveAttribute('data-state', 'running');
+  await expect.poll(async () => seconds(await timerTime(page).innerText()), { timeout: 10_000 }).toBeGreaterThanOrEqual(atLeast);
+}
+
+/** Stops the running cleaning and returns the finish dialog's duration text. */
+async function stopAndReadDialog(page: Page): Promise<string> {
+  await timer(page).click();
+  const dialog = page.getByTestId('finish-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Hooray!');
+  await expect(dialog).toContainText('You cleaned the room in');
+  const text = (await page.getByTestId('finish-duration').innerText()).trim();
+  await dialog.click();
+  await expect(dialog).toBeHidden();
+  return text;
+}
+
+function finishedLogsOf(room: { worklogs: { userId: number; finishedAt: string | null }[] }) {
+  return room.worklogs.filter((w) => w.userId === USER_ID && w.finishedAt !== null);
+}
+
+test('a cleaning online: counts on across visits, blocks other rooms, finishes clean with one work log', async ({ page, request }) => {
+  await signIn(page);
+  await openRoom(page, '307', 'To do');
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+  await startAndCount(page, 2);
+
+  // Leaving and coming back: the panel counts from the work log's start, not from zero.
+  await leaveDetails(page);
+  await expect(page.getByTestId('cleaning-banner')).toBeVisible();
+  await openRoom(page, '307', 'To do');
+  await expect(timer(page)).toHaveAttribute('data-state', 'running');
+  expect(seconds(await timerTime(page).innerText())).toBeGreaterThanOrEqual(2);
+
+  // Another dirty room cannot be cleaned meanwhile.
+  await leaveDetails(page);
+  await openRoom(page, '303', 'To do');
+  await expect(page.getByTestId('cleaning-other-room')).toHaveText('There is active cleaning in other room');
+  await expect(timer(page)).toHaveCount(0);
+  await leaveDetails(page);
+
+  await openRoom(page, '307', 'To do');
+  const duration = await stopAndReadDialog(page);
+  expect(duration).toMatch(/^\d+m : \d{2}s$/);
+  const [m, s] = duration.match(/\d+/g)!.map(Number);
+  expect(m! * 60 + s!).toBeGreaterThanOrEqual(2);
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
+  // The tab was opened while the cleaning ran: the stopped panel stays with its final time.
+  await expect(timer(page)).toHaveAttribute('data-state', 'stopped');
+
+  await leaveDetails(page);
+  await expect(page.getByTestId('cleaning-banner')).toHaveCount(0);
+  const ready = await openTab(page, 'Ready', 1);
+  await expect(await findEntry(page, ready, '307')).toHaveCount(1);
+
+  await expect.poll(async () => (await serverRoom(request, '307')).cleaningStatus).toBe('CLEAN');
+  const logs = finishedLogsOf(await serverRoom(request, '307'));
+  expect(logs).toHaveLength(1);
+
+  // The work log screen lists the cleaning and the day's total.
+  const menu = await openMenu(page);
+  await menu.getByTestId('menu-work-logs').click();
+  await expect(page.getByTestId('work-log-date')).toHaveText('Today');
+  await expect(page.getByTestId('work-log-total')).toHaveText(/^Total work time \d+h \d+m \d{2}s$/);
+  const entry = page.getByTestId('work-log-entry').filter({ hasText: /^[\s\S]*307 \| \d{2}:\d{2}:\d{2} - \d{2}:\d{2}:\d{2}/ });
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText(/\d+ minutes \d{2} seconds/);
+});
+
+test('a cleaning started in the tab: the panel goes away once the room is clean', async ({ page }) => {
+  await signIn(page);
+  await openRoom(page, '309', 'To do');
+  await startAndCount(page, 1);
+  expect(await stopAndReadDialog(page)).toMatch(/^0m : 0[1-9]s$/);
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
+  await expect(timer(page)).toHaveCount(0);
+  // Now clean: the dirty mark is offered again.
+  await expect(page.getByText('Mark room as dirty')).toBeVisible();
+});
+
+test('a cleaning offline reaches the server once when the network is back', async ({ page, context, request }) => {
+  await signIn(page);
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809');
+  const before = await serverRoom(request, '304');
+  const logsBefore = finishedLogsOf(before).length;
+
+  await context.setOffline(true);
+  await openRoom(page, '304', 'To do');
+  await startAndCount(page, 1);
+  expect(await stopAndReadDialog(page)).toMatch(/^0m : \d{2}s$/);
+  await leaveDetails(page);
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
+  expect((await serverRoom(request, '304')).cleaningStatus).toBe('DIRTY');
+
+  await context.setOffline(false);
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
+  await expect.poll(async () => (await serverRoom(request, '304')).cleaningStatus).toBe('CLEAN');
+  // Sent once: later pushes and pulls add nothing.
+  await page.waitForTimeout(3000);
+  expect(finishedLogsOf(await serverRoom(request, '304'))).toHaveLength(logsBefore + 1);
+  const ready = await openTab(page, 'Ready', 1);
+  await expect(await findEntry(page, ready, '304')).toHaveCount(1);
+});
+
+test.describe('marking a clean room dirty', () => {
+  for (const offline of [false, true]) {
+    test(offline ? 'offline' : 'online', async ({ page, context, request }) => {
+      const name = offline ? '110' : '101';
+      await signIn(page);
+      if (offline) await context.setOffline(true);
+      await openRoom(page, name, 'Ready');
+      await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
+      await expect(timer(page)).toHaveCount(0);
+      await page.getByText('Mark room as dirty').click();
+      await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+      await expect(page.getByText('Mark room as dirty')).toHaveCount(0);
+      // Dirty with a cleaning task (offline: the task the push will fetch): the room can be cleaned.
+      await expect(timer(page)).toHaveAttribute('data-state', 'idle');
+      if (offline) {
+        expect((await serverRoom(request, name)).cleaningStatus).toBe('CLEAN');
+        await context.setOffline(false);
+      }
+      await expect.poll(async () => (await serverRoom(request, name)).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
+    });
+  }
+});
+
+test('a dirty room without a cleaning task cannot be cleaned', async ({ page }) => {
+  await signIn(page);
+  await openRoom(page, '202', 'To do');
+  await expect(page.getByTestId('no-cleaning-task')).toHaveText('No cleaning task ID!');
+  await expect(timer(page)).toHaveCount(0);
+});
