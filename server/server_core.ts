@@ -21,9 +21,9 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LOGIN_USERS = Object.values(USERS).filter((u) => u.login);
 
 async function loginHashes(password: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  for (const u of LOGIN_USERS) out[u.email] = await hashPassword(password);
-  return out;
+  // scrypt runs in the thread pool: the hashes are computed side by side
+  const hashes = await Promise.all(LOGIN_USERS.map(() => hashPassword(password)));
+  return Object.fromEntries(LOGIN_USERS.map((u, i) => [u.email, hashes[i] as string]));
 }
 
 /** Brings the seeded users' passwords in line with the configured demo password. */

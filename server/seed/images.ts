@@ -12,7 +12,16 @@ const PALETTE: [number, number, number][] = [
 
 export const SEED_IMAGE_COUNT = PALETTE.length;
 
-export function drawSeedImage(index: number, width = 480, height = 360): Buffer {
+const drawn = new Map<number, Buffer>();
+
+/** The seeded picture of that index (drawn once per process). */
+export function seedImage(index: number): Buffer {
+  let img = drawn.get(index);
+  if (!img) drawn.set(index, (img = drawSeedImage(index)));
+  return img;
+}
+
+export function drawSeedImage(index: number, width = 400, height = 300): Buffer {
   const [r, g, b] = PALETTE[index % PALETTE.length] as [number, number, number];
   const data = Buffer.alloc(width * height * 4);
   const cx = width * (0.3 + 0.15 * (index % 3));

@@ -9,7 +9,7 @@ import { setMeta } from '../db';
 import type { EnvStore } from '../env_store';
 import { newMediaName } from '../media';
 import { FIRST_NAMES, LAST_NAMES, PRODUCTS, TITLES } from './catalog';
-import { drawSeedImage, SEED_IMAGE_COUNT } from './images';
+import { seedImage, SEED_IMAGE_COUNT } from './images';
 import { ACCESS, propertyPlans, rng, USERS, type RoomPlan, type UserKey } from './plans';
 
 export interface SeedOptions {
@@ -54,7 +54,7 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
   const at = (offset: number, h: number, m = 0) => localDateTime(dateOf(offset), h, m);
 
   for (let i = 0; i < SEED_IMAGE_COUNT; i++) {
-    writeFileSync(join(store.mediaDir, `seed-${i}.jpg`), drawSeedImage(i));
+    writeFileSync(join(store.mediaDir, `seed-${i}.jpg`), seedImage(i));
   }
 
   const ins = {
