@@ -12,6 +12,7 @@ import { QueryRunner } from '../dao/query';
 import { roomListQueries } from '../dao/room_list_queries';
 import { CleaningInProgress } from '../exceptions';
 
+/** The per-user preference holding the id of the room being cleaned. */
 const ROOM_STAY_IN_CLEANING = 'room_stay_in_cleaning';
 
 async function openDb(s: MainState) {
@@ -21,7 +22,8 @@ async function openDb(s: MainState) {
   return db;
 }
 
-function reportUnwaited(s: MainState, what: string): (e: unknown) => void {
+/** Prints the failure of a preference write that nobody waits for. */
+function reportUnwaited(what: string): (e: unknown) => void {
   return (e: unknown) => {
     console.error(`${what} failed`, e);
   };
@@ -30,12 +32,12 @@ function reportUnwaited(s: MainState, what: string): (e: unknown) => void {
 /** The room becomes the one in cleaning; its id is stored without waiting. */
 export function _setRoomInCleaningPref(s: MainState, room: Room): void {
   s.roomInCleaning = room;
-  s.prefs.setInt(s._userPref(ROOM_STAY_IN_CLEANING), room.id).catch(reportUnwaited(s, 'Storing the room in cleaning'));
+  s.prefs.setInt(s._userPref(ROOM_STAY_IN_CLEANING), room.id).catch(reportUnwaited('Storing the room in cleaning'));
 }
 
 export function _removeRoomStayInCleaningPref(s: MainState): void {
   s.roomInCleaning = undefined;
-  s.prefs.remove(s._userPref(ROOM_STAY_IN_CLEANING)).catch(reportUnwaited(s, 'Removing the room in cleaning'));
+  s.prefs.remove(s._userPref(ROOM_STAY_IN_CLEANING)).catch(reportUnwaited('Removing the room in cleaning'));
 }
 
 export function _removeRoomInCleaningPref(s: MainState): void {
