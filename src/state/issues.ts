@@ -68,10 +68,14 @@ export function issuePhotoFolder(s: MainState, localId: number): string {
   return issuePhotoFolderPath(s._getDbFileName(), localId);
 }
 
+/** Longest file name kept for a copy; longer ones are shortened before their extension. */
+const MAX_PHOTO_NAME = 120;
+
 /**
- * A file name safe for the folder: the last part of the given name; a name
- * with nothing usable left becomes "image". A name already used gets " (2)",
- * " (3)" … before its extension.
+ * A file name safe for the folder: the last part of the given name (a name
+ * with nothing usable left becomes "image"), shortened to a length every file
+ * system takes. A name already used gets " (2)", " (3)" … before its
+ * extension.
  */
 export function photoFileName(name: string, taken: ReadonlySet<string>): string {
   let base: string;
@@ -81,12 +85,18 @@ export function photoFileName(name: string, taken: ReadonlySet<string>): string 
     if (!(e instanceof InvalidPathError)) throw e;
     base = 'image';
   }
-  if (!taken.has(base)) return base;
   const dot = base.lastIndexOf('.');
-  const stem = dot > 0 ? base.slice(0, dot) : base;
-  const ext = dot > 0 ? base.slice(dot) : '';
+  let stem = dot > 0 ? base.slice(0, dot) : base;
+  let ext = dot > 0 ? base.slice(dot) : '';
+  if (ext.length > 16) {
+    stem = base;
+    ext = '';
+  }
+  stem = stem.slice(0, MAX_PHOTO_NAME - ext.length);
+  base = stem + ext;
+  if (!taken.has(base)) return base;
   for (let i = 2; ; i++) {
-    const candidate = `${stem} (${i})${ext}`;
+    const candidate = `${stem.slice(0, MAX_PHOTO_NAME - ext.length - 8)} (${i})${ext}`;
     if (!taken.has(candidate)) return candidate;
   }
 }

@@ -10,6 +10,7 @@
  * transaction each in the browser store (about 2.4 ms), five seconds per tab
  * for a thousand rooms.
  */
+import { format } from 'date-fns';
 import type { MainState } from './main_state';
 import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
@@ -26,6 +27,11 @@ export interface RoomStayInterface {
   readonly stayCategory: StayCategory;
   readonly room?: Room;
   readonly blc: boolean;
+}
+
+/** A date-time as the log shows it: the stored form, or "null". */
+function logDate(d: Date | undefined): string {
+  return d === undefined || Number.isNaN(d.getTime()) ? 'null' : format(d, 'y-MM-dd HH:mm:ss');
 }
 
 /** A line for the crash reporter's log. */
@@ -73,8 +79,8 @@ export class ArrivalDepartureRoomStay implements RoomStayInterface {
     if (log) {
       log(`RoomStay id: ${stay.id}`);
       log(`RoomStay roomId: ${stay.roomId}`);
-      log(`RoomStay from: ${String(stay.from)}`);
-      log(`RoomStay to: ${String(stay.to)}`);
+      log(`RoomStay from: ${logDate(stay.from)}`);
+      log(`RoomStay to: ${logDate(stay.to)}`);
       if (stay.room) {
         log(`RoomStay room name: ${stay.room.name}`);
         log(`RoomStay room category: ${stay.room.category}`);

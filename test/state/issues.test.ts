@@ -110,6 +110,8 @@ test.each([
   ['photo.jpg', ['photo.jpg', 'photo (2).jpg'], 'photo (3).jpg'],
   ['README', ['README'], 'README (2)'],
   ['.hidden', ['.hidden'], '.hidden (2)'],
+  [`${'n'.repeat(300)}.jpeg`, [], `${'n'.repeat(115)}.jpeg`],
+  [`${'n'.repeat(300)}.jpeg`, [`${'n'.repeat(115)}.jpeg`], `${'n'.repeat(107)} (2).jpeg`],
 ])('photoFileName(%j) with %j taken gives %j', (name, taken, expected) => {
   expect(photoFileName(name, new Set(taken))).toBe(expected);
 });

@@ -122,11 +122,14 @@ describe('ArrivalDepartureRoomStay', () => {
   ])('refuses a stayover %s', (_n, r, lines) => {
     const log: string[] = [];
     const pair = new ArrivalDepartureRoomStay((l) => log.push(l));
-    const s = stay(77, 5, StayCategory.stayover, r ? { room: r } : {});
+    const s = stay(77, 5, StayCategory.stayover, {
+      from: new Date(2024, 4, 3),
+      ...(r ? { room: r } : {}),
+    });
     expect(() => pair.addRoomStay(s)).toThrow(InvalidRoomStayProvided);
     expect(log).toHaveLength(lines);
     expect(log[0]).toBe('RoomStay id: 77');
-    expect(log[1]).toBe('RoomStay roomId: 5');
+    expect(log.slice(1, 4)).toEqual(['RoomStay roomId: 5', 'RoomStay from: 2024-05-03 00:00:00', 'RoomStay to: null']);
     if (r) expect(log.slice(4)).toEqual(['RoomStay room name: Suite 5', 'RoomStay room category: Suite']);
     expect(pair.roomStays).toEqual([]);
   });
