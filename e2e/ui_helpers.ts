@@ -118,3 +118,29 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     }
   });
 }
+
+/** Scrolls a tab's list until the entry of room `name` is rendered, and brings it into view. */
+export async function scrollToEntry(page: Page, pane: Locator, name: string): Promise<Locator> {
+  const found = entry(pane, name);
+  const content = pane.locator('ion-content');
+  await content.evaluate(async (el) => {
+    const s = await (el as HTMLIonContentElement).getScrollElement();
+    s.scrollTop = 0;
+  });
+  for (let i = 0; i < 200; i++) {
+    await page.waitForTimeout(80);
+    if ((await found.count()) > 0) {
+      await found.first().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(80);
+      return found.first();
+    }
+    const atEnd = await content.evaluate(async (el) => {
+      const s = await (el as HTMLIonContentElement).getScrollElement();
+      const before = s.scrollTop;
+      s.scrollTop = before + s.clientHeight * 0.8;
+      return s.scrollTop === before;
+    });
+    if (atEnd && (await found.count()) === 0) break;
+  }
+  throw new Error(`no entry for room ${name} in the list`);
+}
