@@ -196,10 +196,6 @@ export class EnvStore {
   }
 
   staysByIds(ids: readonly number[]): StayRow[] {
-    return this.staysOfIds(ids);
-  }
-
-  private staysOfIds(ids: readonly number[]): StayRow[] {
     return this.all<StayRow>(
       `SELECT s.id, s.room_id, s.reservation_id, res.group_name, s.reservation_from, s.reservation_to,
         s.check_in, s.check_out, s.adults, s.child1, s.child2, s.free, s.maid_notes

@@ -13,7 +13,6 @@ import { apiError, parseIdValue, requireCaller, type Caller, type GqlContext, ty
 
 export const MAX_TITLE_LENGTH = 500;
 export const MAX_DESCRIPTION_LENGTH = 10_000;
-export const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
 /** Requests per Idempotency-Key seen by createRoomDamage, for the test controls. */
 export type DamageRequestCounter = (env: string, propertyId: number, key: string) => void;
