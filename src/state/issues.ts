@@ -218,19 +218,23 @@ export async function addDamage(
     media: [],
     createdAt: new Date(),
   };
-  issue.id = await db.maintenanceTaskDao.insert(issue);
-  const localId = issue.id;
-  s.notifyListeners();
-
+  // The insert and the copies hold the push off: a push in between would
+  // send the new issue without its photos and never send them.
   let copied = true;
-  if (usable.length > 0) {
-    try {
-      await copyIssuePhotos(s, localId, usable);
-    } catch (e) {
-      copied = false;
-      console.error('Copying the issue photos failed', e);
+  const localId = await s.withSyncLock(async () => {
+    const id = await db.maintenanceTaskDao.insert(issue);
+    if (usable.length > 0) {
+      try {
+        await copyIssuePhotos(s, id, usable);
+      } catch (e) {
+        copied = false;
+        console.error('Copying the issue photos failed', e);
+      }
     }
-  }
+    return id;
+  });
+  issue.id = localId;
+  s.notifyListeners();
 
   let sent = false;
   if (s.hasNetworkConnection) {
@@ -258,9 +262,9 @@ export async function addDamage(
   } else {
     if (!copied) {
       // Without copies the push would send the issue without its photos; try once more.
-      await copyIssuePhotos(s, localId, usable).catch((e: unknown) =>
-        console.error('Copying the issue photos failed again', e),
-      );
+      await s
+        .withSyncLock(() => copyIssuePhotos(s, localId, usable))
+        .catch((e: unknown) => console.error('Copying the issue photos failed again', e));
     }
     scheduleSync(s);
   }
