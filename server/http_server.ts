@@ -311,11 +311,11 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     };
     run().catch((e: unknown) => {
       if (e instanceof BodyTooLarge) {
-        if (!res.headersSent) sendJson(res, 413, { error: 'The request body is too large' });
+        if (!res.headersSent) sendJson(res, 413, { error: 'The request body is too large' }, info.env ? corsHeaders(req, info) : {});
         return;
       }
       process.stderr.write(`request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' }, info.env ? corsHeaders(req, info) : {});
       else res.destroy();
     });
   });

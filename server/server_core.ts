@@ -71,7 +71,8 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
   }
 
   const reseed = async (env: EnvName | null) => {
-    const h = await loginHashes(password);
+    hashes ??= await loginHashes(password);
+    const h = hashes;
     for (const [name, store] of stores) if (env === null || env === name) seedEnv(store, { passwordHashes: h });
   };
   const controls = opts.testControls ? new TestControls({ stores, reseed }) : null;

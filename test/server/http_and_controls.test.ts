@@ -161,3 +161,28 @@ describe('test controls', () => {
     }
   });
 });
+
+describe('request log', () => {
+  it('writes one line per request with method, host, path, status and time, and no credentials', async () => {
+    const other = await startTestServer({ quiet: false });
+    const lines: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    process.stdout.write = ((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    }) as typeof process.stdout.write;
+    try {
+      const own = await tokenFor(other.port, 'Hotel Alpenblick');
+      await gql(other.port, own, docs.roomsQueryUndated, roomsVariables());
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      process.stdout.write = write;
+      await other.stop();
+    }
+    const log = lines.join('');
+    expect(log).toMatch(new RegExp(`^POST www\\.localhost:${other.port}/brisolte/auth 200 \\d+\\.\\dms$`, 'm'));
+    expect(log).toMatch(new RegExp(`^POST www\\.localhost:${other.port}/graphql 200 \\d+\\.\\dms$`, 'm'));
+    expect(log).not.toContain('test-password');
+    expect(log).not.toMatch(/Bearer|token/i);
+  });
+});
