@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as docs from './documents';
-import { control, datetimeText, gql, http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+import { control, datetimeText, gql, gqlUpload, http, jpegImage, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -121,6 +121,20 @@ describe('test controls', () => {
     expect(outcome).toMatch(/^error/);
     const state = await control(t.port, `room?env=www&id=${room.id}`);
     expect(state.tasks.find((x: any) => String(x.id) === taskId).status).toBe(status);
+  });
+
+  it('a damage report whose answer was lost, sent again with its key, creates one task', async () => {
+    const room = rooms.get('201');
+    await control(t.port, 'drop', { when: 'after', operation: 'createRoomDamage' });
+    const send = () =>
+      gqlUpload(t.port, token, docs.addDamage, { roomId: room.id, title: 'Window jammed', description: null }, [{ bytes: jpegImage() }], {
+        headers: { 'Idempotency-Key': 'e'.repeat(32) },
+      });
+    await expect(send()).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const again = await send();
+    expect(again.data.createRoomDamage.maintenanceTask.media.edges).toHaveLength(1);
+    const counters = await control(t.port, 'counters?env=www');
+    expect(counters.damagesByIdempotencyKey['e'.repeat(32)]).toMatchObject({ created: 1, requests: 2 });
   });
 
   it('latency delays matching requests', async () => {
