@@ -36,7 +36,7 @@ export interface ServerRoom {
 
 /** Fresh demo data for the tests of one file. */
 export async function reseed(request: APIRequestContext): Promise<void> {
-  const res = await request.post('/__test__/reseed', { data: {} });
+  const res = await request.post('/__test__/reseed', { data: { env: 'www' } });
   expect(res.ok()).toBe(true);
 }
 
