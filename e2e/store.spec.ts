@@ -46,6 +46,22 @@ test.describe('store in the browser', () => {
     expect(browser.queries).toMatchObject({ allRoomStaysSearch: [100, 201, 202, 600, 900], allRoomTasks: [41] });
   });
 
+  test('a file written and closed is complete for the next connection, every time', async ({ page }) => {
+    await openTestPage(page);
+    const versions = await page.evaluate(async () => {
+      const seen: unknown[] = [];
+      for (let i = 0; i < 30; i++) {
+        const file = `reopen-${i}.db`;
+        const rows = Array.from({ length: 20 }, () => ({ sql: 'INSERT INTO t VALUES (?1)', params: ['x'.repeat(200)] }));
+        await window.storeHarness.raw(file, [{ sql: 'CREATE TABLE t (a)' }, ...rows, { sql: 'PRAGMA user_version = 3' }], true);
+        const [[v]] = (await window.storeHarness.raw(file, [{ sql: 'PRAGMA user_version' }])) as Array<Array<{ user_version: number }>>;
+        seen.push(v?.user_version);
+      }
+      return seen;
+    });
+    expect(versions).toEqual(Array(30).fill(3));
+  });
+
   test('committed data survives a reload', async ({ page }) => {
     await openTestPage(page);
     await page.evaluate(() => window.storeHarness.writeRooms('reload.db', ['101', '102']));

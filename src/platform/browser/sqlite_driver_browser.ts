@@ -213,6 +213,11 @@ class WaSqliteEngine implements SqliteEngine {
       await this.sqlite3.close(this.db);
     } finally {
       await this.vfs.close();
+      // The VFS can still have IndexedDB writes in flight when its close
+      // returns; a worker terminated then (or a service worker stopped)
+      // would lose them, and the next connection would find the file as it
+      // was before – even empty. Wait until they have all completed.
+      await indexedDbBarrier(sqliteVfsName);
     }
   }
 }
@@ -229,6 +234,31 @@ function serialEngine(engine: SqliteEngine): SqliteEngine {
     execute: (req) => queue(() => engine.execute(req)),
     close: () => queue(() => engine.close()),
   };
+}
+
+/**
+ * Resolves once every IndexedDB write transaction started before it on the
+ * VFS's database (from any connection of this origin) has completed: a
+ * read-write transaction over all stores is scheduled after them.
+ */
+async function indexedDbBarrier(name: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+  });
+  try {
+    const stores = [...db.objectStoreNames];
+    if (stores.length === 0) return;
+    const tx = db.transaction(stores, 'readwrite', { durability: 'strict' });
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB barrier aborted'));
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB barrier failed'));
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** For the service worker: connections in the calling context, no worker. */
