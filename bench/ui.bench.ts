@@ -49,19 +49,14 @@ const probe = () => {
   } catch {
     // no long-task timing in this browser
   }
-  const check = () => {
-    if (w.__firstCard === undefined && document.querySelector('[data-testid="room-entry"]')) {
-      requestAnimationFrame(() => {
-        w.__firstCard ??= performance.now();
-      });
-      return true;
+  // Polled every 5 ms from the start of the document (animation frames
+  // requested this early are not delivered reliably).
+  const timer = setInterval(() => {
+    if (document.querySelector('[data-testid="room-entry"]')) {
+      w.__firstCard = performance.now();
+      clearInterval(timer);
     }
-    return false;
-  };
-  const mo = new MutationObserver(() => {
-    if (check()) mo.disconnect();
-  });
-  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));
+  }, 5);
 };
 
 async function launch(dir: string): Promise<BrowserContext> {
@@ -103,7 +98,7 @@ async function main(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'ui-bench-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ui-bench-profile-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir: join(root, 'dist') });
+  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir: join(root, 'dist'), quiet: true });
   const base = `http://localhost:${server.port}/`;
   try {
     // --- JavaScript before the login screen ---------------------------------
@@ -163,10 +158,20 @@ async function main(): Promise<void> {
       const ctx = await launch(profile);
       await ctx.setOffline(true);
       const page = ctx.pages()[0] ?? (await ctx.newPage());
-      await page.goto(base);
-      await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
-        timeout: 60_000,
+      page.on('console', (m) => {
+        if (m.type() === 'error') console.log(`  page: ${m.text().slice(0, 200)}`);
       });
+      await page.bringToFront();
+      await page.goto(base);
+      try {
+        await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
+          timeout: 60_000,
+        });
+      } catch (e) {
+        await page.screenshot({ path: join(root, '.tmp', 'ui-bench-failure.png') });
+        console.log('  probe state:', await page.evaluate(() => JSON.stringify({ lt: typeof (window as unknown as { __longTasks?: unknown }).__longTasks, fc: (window as unknown as { __firstCard?: unknown }).__firstCard, url: location.href, vis: document.visibilityState, n: document.querySelectorAll("[data-testid=room-entry]").length, raf: typeof requestAnimationFrame })));
+        throw e;
+      }
       firstCard.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
       startTasks.push(await maxLongTaskSince(page, 0));
 
