@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { startServer } from '../server/main';
+import { startServerProcess } from './server_process';
 import { createNodePlatform } from '../src/platform/node';
 import { serverConfigPrefKey } from '../src/client/server_config';
 import { MainState } from '../src/state/main_state';
@@ -21,7 +21,9 @@ const PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
 const root = new URL('..', import.meta.url).pathname;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-pull-'));
-const server = await startServer({ port: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
+// The server runs in a process of its own, as it does for the app: in this
+// process its work would be counted against the Node store.
+const server = await startServerProcess(join(dir, 'server'));
 const quiet = console.log;
 try {
   // The pull prints a line per page; keep the figures readable.

@@ -180,13 +180,14 @@ async function readSnapshot(
   const logIds = page.flatMap((n) => n.workLogs.map((l) => l.externalId!));
 
   // First what holds pending changes, then the page's rows.
-  const [pendingStarts, pendingFinishes, newIssues, unsyncedRooms, storedRoomIds] = (await readQueries(tx, [
+  const [pendingStarts, pendingFinishes, newIssues, unsyncedRooms, storedRoomIds, todaysStays] = (await readQueries(tx, [
     wq.findUnsyncedStarts(),
     wq.findUnsyncedFinishes(),
     tq.findUnsynced(),
     rq.findUnsynced(),
     rq.allRoomsIds(),
-  ])) as [WorkLog[], WorkLog[], MaintenanceTask[], Room[], number[]];
+    sq.allRoomStaysIds(),
+  ])) as [WorkLog[], WorkLog[], MaintenanceTask[], Room[], number[], number[]];
   const snap: PageSnapshot = {
     rooms: new Map(),
     storedRoomIds: new Set(storedRoomIds),
@@ -200,10 +201,15 @@ async function readSnapshot(
   const pageRooms = new Set(roomIds);
   for (const r of unsyncedRooms) if (pageRooms.has(r.id)) snap.rooms.set(r.id, r);
   const cleaningRooms = roomIds.filter((id) => snap.roomsWithPendingCleaning.has(id) && !snap.rooms.has(id));
+  // Stays stored today are known by their ids; only the others (a stay first
+  // seen today, or stored on an earlier day under the same id) are looked up.
+  const today = new Set(todaysStays);
+  for (const id of stayIds) if (today.has(id)) snap.stays.add(id);
+  const unknownStays = stayIds.filter((id) => !today.has(id));
 
   const queries: AnyQuery[] = [
     ...cleaningRooms.map((id) => rq.find(id)),
-    ...stayIds.map((id) => sq.find(id)),
+    ...unknownStays.map((id) => sq.find(id)),
     ...taskIds.map((id) => tq.findByExternalId(id)),
     ...logIds.map((id) => wq.findByExternalId(id)),
   ];
@@ -216,7 +222,7 @@ async function readSnapshot(
     const r = next<Room | undefined>();
     if (r) snap.rooms.set(id, r);
   }
-  for (const id of stayIds) {
+  for (const id of unknownStays) {
     if (next<RoomStay | undefined>()) snap.stays.add(id);
   }
   for (const id of taskIds) {

@@ -121,6 +121,16 @@ describe('pull of a property over several pages', () => {
 });
 
 describe('pull of one property', () => {
+  it('takes up again a stay stored on an earlier day under the same id', async () => {
+    const { s } = await signedIn(server);
+    const db = s.database!;
+    const [stay] = await db.roomStayDao.allRoomStays();
+    await db.roomStayDao.update({ ...stay!, currentDate: new Date(Date.now() - 24 * 3600_000) });
+    await s.loadRooms();
+    const again = (await db.roomStayDao.find(stay!.id))!;
+    expect(again.currentDate.toDateString()).toBe(new Date().toDateString());
+  });
+
   it('updates work logs by their server id, stores date-times as local wall-clock, and tracks the running one', async () => {
     const { s, p } = await signedIn(server);
     const db = s.database!;
