@@ -33,6 +33,8 @@ export function logTitle(ms: number, minutesWord: string, secondsWord: string): 
   return `${Math.floor(s / 60)} ${minutesWord} ${two(s % 60)} ${secondsWord}`;
 }
 
+const chevron: React.CSSProperties = { color: 'var(--bt-ink)', width: 64, height: 64 };
+
 function Tile({ title, subtitle, testId }: { title: string; subtitle?: string; testId: string }) {
   return (
     <div
@@ -136,7 +138,7 @@ export function WorkLogScreen() {
           background: '#fcfcfc',
         }}
       >
-        <button type="button" className="bt-icon-button" data-testid="work-log-prev" aria-label="previous day" onClick={back}>
+        <button type="button" className="bt-icon-button" data-testid="work-log-prev" aria-label="previous day" onClick={back} style={chevron}>
           <IonIcon icon={chevronBack} style={{ fontSize: 60 }} />
         </button>
         <button
@@ -148,7 +150,7 @@ export function WorkLogScreen() {
         >
           {formatDate(selected, state.selectedLocale)}
         </button>
-        <button type="button" className="bt-icon-button" data-testid="work-log-next" aria-label="next day" onClick={forward}>
+        <button type="button" className="bt-icon-button" data-testid="work-log-next" aria-label="next day" onClick={forward} style={chevron}>
           <IonIcon icon={chevronForward} style={{ fontSize: 60 }} />
         </button>
       </div>
@@ -163,6 +165,7 @@ export function WorkLogScreen() {
           <IonDatetime
             data-testid="work-log-picker"
             presentation="date"
+            firstDayOfWeek={1}
             locale={localeTag(state.selectedLocale)}
             value={format(selected, 'yyyy-MM-dd')}
             min={format(subDays(now, 365), 'yyyy-MM-dd')}

@@ -39,6 +39,8 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const [elapsed, setElapsed] = useState(0);
   const [ticking, setTicking] = useState(false);
   const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  /** The start still on its way: a quick stop waits for it, or it would find no running log. */
+  const pendingStart = useRef<Promise<void>>(Promise.resolve());
   const roomRef = useRef(room);
   roomRef.current = room;
 
@@ -84,7 +86,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   }
 
   const _startCleaning = () => {
-    state.startCleaning(roomRef.current).catch((e: unknown) => {
+    pendingStart.current = state.startCleaning(roomRef.current).catch((e: unknown) => {
       if (e instanceof CleaningInProgress) {
         void presentToast({
           message: t('There is already an ongoing cleaning in progress!'),
@@ -93,13 +95,16 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
           cssClass: 'bt-snack',
         });
       }
-      // Other failures are kept for the push by the operation itself.
+      // Other failures are not shown: the operation keeps what it stored for the push.
     });
     _startTimer(new Date());
   };
 
   const _stopCleaning = () => {
-    state.stopCleaning(roomRef.current).catch((e: unknown) => console.error('Stopping the cleaning failed', e));
+    const target = roomRef.current;
+    pendingStart.current
+      .then(() => state.stopCleaning(target))
+      .catch((e: unknown) => console.error('Stopping the cleaning failed', e));
     stopTicker();
     const final = start === undefined ? elapsed : Math.abs(Date.now() - start.getTime());
     setElapsed(final);

@@ -95,6 +95,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
               data-testid="menu-close"
               aria-label="close"
               onClick={() => void closeMenu(true)}
+              style={{ color: '#363b4d' }}
             >
               <IonIcon icon={closeCircle} style={{ fontSize: 36 }} />
             </button>
