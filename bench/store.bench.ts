@@ -66,7 +66,12 @@ function builtApp(): string {
   return out;
 }
 
-async function browserFigures(): Promise<{ inserts: Pair; lookups: Pair }> {
+interface CallCost {
+  selectMs: number;
+  insertMs: number;
+}
+
+async function browserFigures(): Promise<{ inserts: Pair; lookups: Pair; worker: CallCost; inContext: CallCost }> {
   const staticDir = builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'store-bench-server-'));
   const server = await startServer({ port: 0, dataDir, reset: true, staticDir, quiet: true, listen: '127.0.0.1' });
@@ -80,7 +85,9 @@ async function browserFigures(): Promise<{ inserts: Pair; lookups: Pair }> {
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     const inserts = await page.evaluate((n) => window.storeHarness.benchInserts(n), INSERTS);
     const lookups = await page.evaluate(([rows, n]) => window.storeHarness.benchLookups(rows, n), [INSERTS, LOOKUPS] as const);
-    return { inserts, lookups };
+    const worker = await page.evaluate(() => window.storeHarness.benchCalls(200, 'worker'));
+    const inContext = await page.evaluate(() => window.storeHarness.benchCalls(200, 'page'));
+    return { inserts, lookups, worker, inContext };
   } finally {
     await browser.close();
     await server.close();
@@ -103,4 +110,11 @@ function print(driver: string, f: { inserts: Pair; lookups: Pair }): void {
 }
 
 print('Node (better-sqlite3)', await nodeFigures());
-print('Browser (wa-sqlite, IDBBatchAtomicVFS, dedicated worker)', await browserFigures());
+const browserResult = await browserFigures();
+print('Browser (wa-sqlite, IDBBatchAtomicVFS, dedicated worker)', browserResult);
+const cost = (c: CallCost) => `SELECT 1 ${c.selectMs.toFixed(3)} ms, autocommitted INSERT ${c.insertMs.toFixed(3)} ms`;
+console.log(`  one call, through the worker: ${cost(browserResult.worker)}`);
+console.log(`  one call, in the calling context (as in the service worker): ${cost(browserResult.inContext)}`);
+console.log(
+  `  page↔worker message ≈ ${(browserResult.worker.selectMs - browserResult.inContext.selectMs).toFixed(3)} ms per call`,
+);

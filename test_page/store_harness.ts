@@ -84,6 +84,22 @@ export const storeHarness = {
     }
   },
 
+  /** Benchmark: the cost of one call (message + transaction) with almost no SQL work. */
+  async benchCalls(n: number, where: 'worker' | 'page' = 'worker'): Promise<{ selectMs: number; insertMs: number }> {
+    const c = await factoryOf(where).open(`bench-calls-${where}-${Date.now()}.db`);
+    try {
+      await c.run('CREATE TABLE t (a INTEGER)');
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) await c.get('SELECT 1');
+      const t1 = performance.now();
+      for (let i = 0; i < n; i++) await c.run('INSERT INTO t VALUES (?1)', [i]);
+      const t2 = performance.now();
+      return { selectMs: (t1 - t0) / n, insertMs: (t2 - t1) / n };
+    } finally {
+      await c.close();
+    }
+  },
+
   /** Benchmark: the same stays inserted one transaction each, then all in one. */
   async benchInserts(n: number): Promise<{ oneByOneMs: number; oneBatchMs: number }> {
     const db = await openStore(`bench-insert-${Date.now()}.db`);
