@@ -202,3 +202,42 @@ test.describe('room list', () => {
     expect(graphql).toHaveLength(0);
   });
 });
+
+test.describe('room list screen around a cleaning', () => {
+  test.beforeEach(async ({ request, page }) => {
+    await request.post('/__test__/reseed');
+    await signIn(page);
+  });
+
+  test('a running cleaning shows the banner, and a restart opens that room by itself', async ({ page }) => {
+    const todo = tabPane(page, 0);
+    await entry(todo, '103').click();
+    await expect(page.getByTestId('room-details-screen').last()).toBeVisible();
+    await expect(page.getByTestId('details-room-name').last()).toHaveText('103');
+    await page.getByTestId('cleaning-timer').last().click();
+    await expect(page.getByTestId('cleaning-timer-time').last()).toHaveText(/^00:0\d$/);
+    await page.getByTestId('details-back').last().click();
+
+    const banner = page.getByTestId('cleaning-banner');
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('Cleaning of room 103');
+    await expect(banner).toContainText(/in progress since 00:0\d/);
+    // The bar leaves the bottom inset to the banner below it.
+    await expect(page.locator('.bt-room-list-screen .bt-tab-bar')).not.toHaveClass(/bt-safe-bottom/);
+    // The card shows the cleaning running on this device.
+    await expect(entry(tabPane(page, 0), '103').locator('[data-band="in-cleaning"]')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('details-room-name').last()).toHaveText('103', { timeout: 30_000 });
+    await page.getByTestId('details-back').last().click();
+    await expect(page.getByTestId('cleaning-banner')).toBeVisible();
+    await page.getByTestId('cleaning-banner').getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByTestId('details-room-name').last()).toHaveText('103');
+  });
+
+  test('a refused sign-in token leads back to the login screen', async ({ page, request }) => {
+    await request.post('/__test__/revoke', { data: { email: 'housekeeper@example.com' } });
+    await pullToRefresh(page, tabPane(page, 0));
+    await expect(page.locator('.bt-login-button')).toBeVisible({ timeout: 30_000 });
+  });
+});
