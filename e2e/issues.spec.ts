@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { openRoom, reseed, serverRoom } from './details_helpers';
-import { signIn } from './ui_helpers';
+import { signIn, waitForServiceWorker } from './ui_helpers';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request);
@@ -145,4 +145,27 @@ test('the form: a removed image frees its slot, "No" keeps it, cancel sends noth
   await expect(page.getByTestId('new-damage')).toHaveCount(0);
   await expect(page.getByTestId('no-issues')).toBeVisible();
   expect((await serverRoom(request, '110')).tasks.filter((t) => t.type === 'MAINTENANCE')).toHaveLength(0);
+});
+
+test('photos seen once still show offline after a restart', async ({ page, context }) => {
+  await signIn(page);
+  await waitForServiceWorker(page);
+  const openPhotos = async (p: Page) => {
+    await openRoom(p, '204', 'Ready');
+    await p.getByTestId('room-details-screen').getByRole('tab', { name: 'Issues' }).click();
+    await p.getByTestId('damage-item').first().click();
+    const imgs = p.getByTestId('single-damage').locator('[data-testid="damage-photo"] img');
+    await expect(imgs).toHaveCount(2);
+    for (const img of await imgs.all()) {
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    }
+  };
+  await openPhotos(page);
+
+  await context.setOffline(true);
+  const again = await context.newPage();
+  await page.close();
+  await again.goto('/');
+  await expect(again.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
+  await openPhotos(again);
 });
