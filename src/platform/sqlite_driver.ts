@@ -153,6 +153,8 @@ export interface EngineRequest {
 export interface SqliteEngine {
   execute(request: EngineRequest): Promise<StatementResult[]>;
   close(): Promise<void>;
+  /** False once the engine broke (e.g. its worker died); the connection then reports closed. */
+  isAlive?(): boolean;
 }
 
 const beginSql: Record<TransactionMode, string> = {
@@ -241,11 +243,11 @@ class SerialConnection implements SqliteConnection {
   ) {}
 
   get isOpen(): boolean {
-    return this.open;
+    return this.open && (this.engine.isAlive?.() ?? true);
   }
 
   private exec = (req: EngineRequest): Promise<StatementResult[]> => {
-    if (!this.open) return Promise.reject(new SqliteError('The database connection is closed'));
+    if (!this.isOpen) return Promise.reject(new SqliteError('The database connection is closed'));
     return this.engine.execute(req);
   };
 

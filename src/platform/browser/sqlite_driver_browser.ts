@@ -364,6 +364,10 @@ class WorkerClient {
     });
   }
 
+  get alive(): boolean {
+    return this.broken === undefined;
+  }
+
   terminate(): void {
     this.worker.terminate();
     this.fail(new SqliteError('The database connection is closed'));
@@ -388,10 +392,12 @@ export function createBrowserSqliteFactory(spawn: WorkerSpawner = spawnSqliteWor
         throw e;
       }
       const engine: SqliteEngine = {
+        isAlive: () => client.alive,
         execute: async (request) => (await client.call({ type: 'execute', request })) as StatementResult[],
         close: async () => {
           try {
-            await client.call({ type: 'close' });
+            // A worker that died has nothing left to close.
+            if (client.alive) await client.call({ type: 'close' });
           } finally {
             client.terminate();
           }
