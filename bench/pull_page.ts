@@ -5,10 +5,12 @@ import { createBrowserPlatform } from '../src/platform/browser/index';
 import { MainState } from '../src/state/main_state';
 import { serverConfigPrefKey } from '../src/client/server_config';
 import { measurePull, type PullFigures } from './pull_shared';
+import { measurePush, type PushFigures } from './push_shared';
 
 declare global {
   interface Window {
     pullBench(serverHost: string, user: string, password: string, runs: number): Promise<PullFigures>;
+    pushBench(serverHost: string, user: string, password: string): Promise<PushFigures>;
   }
 }
 
@@ -21,6 +23,20 @@ window.pullBench = async (serverHost, user, password, runs) => {
   await s.switchProperty(2);
   try {
     return await measurePull(s, runs);
+  } finally {
+    await s.dispose();
+  }
+};
+
+window.pushBench = async (serverHost, user, password) => {
+  const platform = createBrowserPlatform();
+  await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: serverHost, scheme: 'http' }));
+  const s = new MainState(platform);
+  await s.init();
+  await s.loginUser(user, password);
+  await s.switchProperty(2);
+  try {
+    return await measurePush(s);
   } finally {
     await s.dispose();
   }

@@ -1,0 +1,90 @@
+// What the push benchmark measures, the same in Node and in the browser: a
+// MainState signed in to the 1,000-room demo property holds 100 pending
+// changes – 40 dirty marks, 20 cleanings started and finished offline (a
+// start and a finish each), 10 new issues and 10 resolutions – and pushes
+// them (120 server calls). Beside it, the limit: the same kinds and number of
+// server calls sent one after the other by the client alone, without store.
+import type { MainState } from '../src/state/main_state';
+import { RoomCleaningStatus, TaskStatus } from '../src/entity/enums';
+import { makeMaintenanceTask } from '../src/entity/maintenance_task';
+
+export interface PushFigures {
+  changes: number;
+  requests: number;
+  pushMs: number;
+  clientOnlyMs: number;
+  pending: number;
+}
+
+async function ids(s: MainState, sql: string, n: number): Promise<number[]> {
+  const rows = await s.database!.connection.all(`${sql} LIMIT ?1`, [n]);
+  return rows.map((r) => Number(Object.values(r)[0]));
+}
+
+/** Seeds the 100 pending changes in the store, as the offline operations leave them. */
+export async function seedPending(s: MainState): Promise<{ changes: number; requests: number }> {
+  const db = s.database!;
+  const clean = await ids(s, "SELECT id FROM Room WHERE cleaningStatus = 'clean' ORDER BY id", 40);
+  const dirty = await ids(s, "SELECT id FROM Room WHERE cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0 ORDER BY id", 20);
+  const open = await ids(s, "SELECT id FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL ORDER BY id", 10);
+  const statements = [];
+  for (const id of clean) {
+    const room = (await db.roomDao.find(id))!;
+    statements.push(db.roomDao.queries.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false }));
+  }
+  const now = Date.now();
+  for (const id of dirty) {
+    const room = (await db.roomDao.find(id))!;
+    statements.push(
+      db.workLogDao.queries.insert({ roomId: id, taskId: room.cleaningTaskId, start: new Date(now - 1_800_000), finish: new Date(now - 600_000), finishIsSynced: false }),
+      db.roomDao.queries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }),
+    );
+  }
+  for (let i = 0; i < 10; i++) {
+    statements.push(db.maintenanceTaskDao.queries.insert(makeMaintenanceTask({ roomId: clean[i]!, title: `Bench issue ${i}` })));
+  }
+  for (const id of open) {
+    const task = (await db.maintenanceTaskDao.find(id))!;
+    statements.push(db.maintenanceTaskDao.queries.update({ ...task, status: TaskStatus.completed }));
+  }
+  await db.batch(statements);
+  return { changes: clean.length + 2 * dirty.length + 10 + open.length, requests: clean.length + 3 * dirty.length + 10 + open.length };
+}
+
+/** The same kinds and number of calls by the client alone (dirty marks, starts, finishes, reports, resolutions). */
+async function clientOnly(s: MainState, rooms: number[]): Promise<number> {
+  const client = s.client!;
+  const t = performance.now();
+  for (let i = 0; i < 40; i++) await client.markRoomAsDirty(rooms[i % rooms.length]!);
+  for (let i = 0; i < 20; i++) {
+    const answer = await client.markRoomAsDirty(rooms[i]!);
+    const edges = ((answer?.['roomSetup'] as { cleaningTask: { edges: { node: { id: string } }[] } }).cleaningTask.edges);
+    const started = await client.startCleaning(Number(edges[edges.length - 1]!.node.id), new Date(Date.now() - 60_000));
+    await client.stopCleaning(Number((started['maintenanceWorklog'] as { id: string }).id), new Date());
+  }
+  const created: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const answer = await client.addDamage(10_000 + i, rooms[i]!, `Bench limit ${i}`, undefined, []);
+    created.push(Number((answer['maintenanceTask'] as { id: string }).id));
+  }
+  for (const id of created) await client.resolveDamage(id);
+  return performance.now() - t;
+}
+
+export async function measurePush(s: MainState): Promise<PushFigures> {
+  if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
+  s.autoRefreshTimer = undefined;
+  const { changes, requests } = await seedPending(s);
+  const t = performance.now();
+  const outcome = await s.offlineDataSync();
+  const pushMs = performance.now() - t;
+  const rooms = await ids(s, "SELECT id FROM Room WHERE cleaningStatus = 'clean' ORDER BY id DESC", 40);
+  const clientOnlyMs = await clientOnly(s, rooms);
+  return { changes, requests, pushMs, clientOnlyMs, pending: outcome.pending };
+}
+
+export function printPushFigures(where: string, f: PushFigures): void {
+  console.log(`${where}: push of ${f.changes} pending changes (${f.requests} server calls), ${f.pending} left pending`);
+  console.log(`  push                 ${f.pushMs.toFixed(1).padStart(8)} ms  (${(f.pushMs / f.changes).toFixed(2)} ms per change)`);
+  console.log(`  limit: client alone  ${f.clientOnlyMs.toFixed(1).padStart(8)} ms  ratio ${(f.pushMs / f.clientOnlyMs).toFixed(2)}`);
+}
