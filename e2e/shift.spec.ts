@@ -155,3 +155,14 @@ test('a dirty room without a cleaning task cannot be cleaned', async ({ page }) 
   await expect(page.getByTestId('no-cleaning-task')).toHaveText('No cleaning task ID!');
   await expect(timer(page)).toHaveCount(0);
 });
+
+test('a reload during a cleaning comes back to the room, still counting', async ({ page }) => {
+  await signIn(page);
+  await openRoom(page, '307', 'To do');
+  await startAndCount(page, 2);
+  await page.reload();
+  await expect(page.getByTestId('details-room-name')).toHaveText('307', { timeout: 30_000 });
+  await expect(timer(page)).toHaveAttribute('data-state', 'running');
+  expect(seconds(await timerTime(page).innerText())).toBeGreaterThanOrEqual(2);
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+});
