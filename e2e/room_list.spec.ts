@@ -201,6 +201,18 @@ test.describe('room list', () => {
     await expect(page.locator('ion-toast')).toContainText('No network connection to server!');
     expect(graphql).toHaveLength(0);
   });
+
+  test('a failed refresh says so and keeps the list', async ({ page, request }) => {
+    const todo = tabPane(page, 0);
+    await expect(entry(todo, '103')).toBeVisible();
+    await request.post('/__test__/fail', { data: { path: '/graphql', count: 20, status: 500 } });
+    await pullToRefresh(page, todo);
+    await expect(page.locator('ion-toast')).toContainText(
+      'Oops! Failed to refresh room list. Try again in a few minutes',
+      { timeout: 20_000 },
+    );
+    await expect(entry(todo, '103')).toBeVisible();
+  });
 });
 
 test.describe('room list screen around a cleaning', () => {
