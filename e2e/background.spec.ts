@@ -1,0 +1,88 @@
+// The background push in the browser: a change made offline waits in the
+// store; with the app page closed, the service worker's background sync
+// (fired through the DevTools protocol) pushes it – not without network, and
+// exactly once with it.
+import { expect, test, type APIRequestContext, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { leaveDetails, openRoom, reseed, serverRoom, syncIcon } from './details_helpers';
+import { signIn } from './ui_helpers';
+
+const SYNC_TAG = 'brisolte-scheduled-tasks';
+
+test.beforeEach(async ({ request }) => {
+  await reseed(request);
+});
+
+async function graphqlOperations(request: APIRequestContext): Promise<string[]> {
+  const res = await request.get('/__test__/requests?env=www');
+  expect(res.ok()).toBe(true);
+  const { requests } = (await res.json()) as { requests: { path: string; operation: string | null }[] };
+  return requests.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
+}
+
+/** The DevTools session of a blank page of the context, with the service worker's registration id. */
+async function serviceWorkerSession(context: BrowserContext, blank: Page, origin: string): Promise<{ cdp: CDPSession; registrationId: string }> {
+  const cdp = await context.newCDPSession(blank);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+      const reg = e.registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (reg) resolve(reg.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return { cdp, registrationId: await registrationId };
+}
+
+async function fireSync(cdp: CDPSession, origin: string, registrationId: string): Promise<void> {
+  // The browser's last attempt: every pending task runs, due or not (the
+  // push is registered 15 minutes ahead).
+  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: SYNC_TAG, lastChance: true });
+}
+
+test('with the app closed, the background sync pushes an offline change once, and nothing without network', async ({
+  context,
+  page,
+  request,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  await signIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  // A clean room marked dirty offline.
+  await context.setOffline(true);
+  await openRoom(page, '110', 'Ready');
+  await page.getByText('Mark room as dirty').click();
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+  await leaveDetails(page);
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
+
+  // The app page closes; a blank page keeps the context (and the worker) alive.
+  const blank = await context.newPage();
+  await blank.goto('about:blank');
+  await page.close();
+  const { cdp, registrationId } = await serviceWorkerSession(context, blank, origin);
+  await request.post('/__test__/requests/clear');
+
+  // Without network the run ends without sending anything.
+  await fireSync(cdp, origin, registrationId);
+  await blank.waitForTimeout(1500);
+  await context.setOffline(false);
+  await blank.waitForTimeout(500);
+  expect(await graphqlOperations(request)).toEqual([]);
+  expect((await serverRoom(request, '110')).cleaningStatus).toBe('CLEAN');
+
+  // With network the change reaches the server, once.
+  await fireSync(cdp, origin, registrationId);
+  await expect.poll(async () => (await serverRoom(request, '110')).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
+  await fireSync(cdp, origin, registrationId);
+  await blank.waitForTimeout(1500);
+  expect((await graphqlOperations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
+
+  // The app, opened again, finds nothing pending and sends the mark no more.
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(again.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
+  await expect(syncIcon(again)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
+  await again.waitForTimeout(1000);
+  expect((await graphqlOperations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
+});
