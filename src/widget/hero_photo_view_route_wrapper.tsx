@@ -3,8 +3,8 @@
  * at the top left. The scale is held between 0.8 times the scale at which the
  * whole photo fits the screen and 1.8 times the scale at which it covers it.
  */
-import { useEffect, useState } from 'react';
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { createAnimation, IonIcon, IonModal, IonSpinner, type AnimationBuilder } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 
@@ -23,24 +23,63 @@ export function photoScaleLimits(
   return { minScale: 0.8, maxScale: (1.8 * covered) / contained };
 }
 
+/** Where the tapped thumbnail stood on the screen. */
+export interface PhotoOrigin {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The page grows out of the thumbnail (and shrinks back into it), so the
+ * photo seems to fly into place; without an origin the page fades.
+ */
+function flyAnimation(origin: PhotoOrigin | undefined, entering: boolean): AnimationBuilder {
+  return (baseEl: HTMLElement) => {
+    const root = baseEl.shadowRoot ?? baseEl;
+    const wrapper = root.querySelector('.modal-wrapper') ?? baseEl;
+    const w = baseEl.clientWidth || 1;
+    const h = baseEl.clientHeight || 1;
+    const from = origin
+      ? `translate(${origin.left + origin.width / 2 - w / 2}px, ${origin.top + origin.height / 2 - h / 2}px) scale(${origin.width / w}, ${origin.height / h})`
+      : 'scale(0.9)';
+    const frames = [
+      { offset: 0, transform: from, opacity: '0.3' },
+      { offset: 1, transform: 'none', opacity: '1' },
+    ];
+    return createAnimation()
+      .addElement(wrapper)
+      .duration(280)
+      .easing('cubic-bezier(0.2, 0, 0, 1)')
+      .keyframes(entering ? frames : [...frames].reverse().map((f, i) => ({ ...f, offset: i })));
+  };
+}
+
 export interface HeroPhotoViewRouteWrapperProps {
-  /** The photo's address; none closes the view. */
+  /** The photo's address (also what the transition is keyed by); none closes the view. */
   imageUri: string | undefined;
+  origin?: PhotoOrigin;
   onClose: () => void;
 }
 
-export function HeroPhotoViewRouteWrapper({ imageUri, onClose }: HeroPhotoViewRouteWrapperProps) {
+export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPhotoViewRouteWrapperProps) {
   const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
   const [screen, setScreen] = useState({ width: 0, height: 0 });
 
   useEffect(() => setNatural(undefined), [imageUri]);
 
   const limits = natural ? photoScaleLimits(natural, screen) : undefined;
+  // The page shrinks back into the thumbnail it came from, also after the caller has let go of it.
+  const lastOrigin = useRef(origin);
+  if (origin) lastOrigin.current = origin;
 
   return (
     <IonModal
       isOpen={imageUri !== undefined}
       onDidDismiss={onClose}
+      enterAnimation={flyAnimation(origin, true)}
+      leaveAnimation={flyAnimation(lastOrigin.current, false)}
       className="hero-photo-view"
       style={{ '--width': '100%', '--height': '100%', '--background': '#000' }}
     >

@@ -10,7 +10,7 @@ import type { MaintenanceTask } from '../entity/maintenance_task';
 import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { CachedImage } from './damage_item';
-import { HeroPhotoViewRouteWrapper } from './hero_photo_view_route_wrapper';
+import { HeroPhotoViewRouteWrapper, type PhotoOrigin } from './hero_photo_view_route_wrapper';
 import { useTranslation } from './use_translation';
 
 /** The "uri" of each media object, in order. */
@@ -36,7 +36,7 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
   const [presentToast] = useIonToast();
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [resolving, setResolving] = useState(false);
-  const [photo, setPhoto] = useState<string | undefined>(undefined);
+  const [photo, setPhoto] = useState<{ uri: string; origin: PhotoOrigin } | undefined>(undefined);
   // Every photo is shown; the row grows past three slots when the issue has more.
   const uris = mediaUris(task.media);
   const slots: (string | undefined)[] = [...uris];
@@ -75,7 +75,10 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
           {slots.map((uri, i) => (
             <div key={`${uri ?? 'empty'}-${i}`} style={{ width: '33.333%', padding: 5, boxSizing: 'border-box' }}>
               {uri !== undefined ? (
-                <div role="button" data-testid="damage-photo" onClick={() => setPhoto(uri)} style={{ cursor: 'pointer' }}>
+                <div role="button" data-testid="damage-photo" onClick={(e) => {
+                    const r = e.currentTarget.getBoundingClientRect();
+                    setPhoto({ uri, origin: { left: r.left, top: r.top, width: r.width, height: r.height } });
+                  }} style={{ cursor: 'pointer' }}>
                   <CachedImage src={uri} style={{ width: '100%', aspectRatio: '1', borderRadius: 10 }} />
                 </div>
               ) : (
@@ -117,7 +120,7 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
           </div>
         </div>
       </IonModal>
-      <HeroPhotoViewRouteWrapper imageUri={photo} onClose={() => setPhoto(undefined)} />
+      <HeroPhotoViewRouteWrapper imageUri={photo?.uri} origin={photo?.origin} onClose={() => setPhoto(undefined)} />
     </div>
   );
 }
