@@ -2,6 +2,7 @@
 // room details screen, online and offline, the dirty mark and the work log
 // screen, checked against the reference server's own records.
 import { expect, test, type Page } from '@playwright/test';
+import { format, subDays } from 'date-fns';
 import { findEntry, leaveDetails, openMenu, openRoom, reseed, serverRoom, syncIcon, USER_ID } from './details_helpers';
 import { openTab, signIn } from './ui_helpers';
 
@@ -165,4 +166,37 @@ test('a reload during a cleaning comes back to the room, still counting', async 
   await expect(timer(page)).toHaveAttribute('data-state', 'running');
   expect(seconds(await timerTime(page).innerText())).toBeGreaterThanOrEqual(2);
   await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+});
+
+test('the work log screen: chevrons stop at today, yesterday lists its cleanings, the picker can be cancelled', async ({ page }) => {
+  await signIn(page);
+  const menu = await openMenu(page);
+  await menu.getByTestId('menu-work-logs').click();
+  const date = page.getByTestId('work-log-date');
+  await expect(date).toHaveText('Today');
+  await page.getByTestId('work-log-next').click();
+  await expect(date).toHaveText('Today');
+
+  await page.getByTestId('work-log-prev').click();
+  await expect(date).toHaveText(format(subDays(new Date(), 1), 'd. MMMM'));
+  // The demo housekeeper cleaned 303, 304 and 309 yesterday.
+  const rooms = page.getByTestId('work-log-entry');
+  await expect(rooms).toHaveCount(3);
+  for (const name of ['303', '304', '309']) await expect(rooms.filter({ hasText: `${name} | ` })).toHaveCount(1);
+  await expect(page.getByTestId('work-log-total')).toHaveText(/^Total work time \d+h \d+m \d{2}s$/);
+
+  await page.getByTestId('work-log-prev').click();
+  await page.getByTestId('work-log-prev').click();
+  await expect(page.getByTestId('no-logs')).toHaveText('No logs found for this date!');
+
+  await date.click();
+  const picker = page.getByTestId('work-log-picker');
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(date).toHaveText(format(subDays(new Date(), 3), 'd. MMMM'));
+
+  await page.getByTestId('work-log-next').click();
+  await page.getByTestId('work-log-next').click();
+  await expect(date).toHaveText(format(subDays(new Date(), 1), 'd. MMMM'));
 });

@@ -140,7 +140,7 @@ export function RoomDetailsScreen() {
       <Header entry={entry} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {entry === undefined ? (
-          <div style={{ padding: 16, textAlign: 'center' }}>{loadError ?? ''}</div>
+          <div style={{ padding: 16, textAlign: 'center' }}>{loadError === undefined ? '' : t(loadError)}</div>
         ) : (
           <>
             <div
