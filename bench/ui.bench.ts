@@ -174,6 +174,14 @@ async function main(): Promise<void> {
       }
       firstCard.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
       startTasks.push(await maxLongTaskSince(page, 0));
+      if (i === 0) {
+        const tasks = await page.evaluate(() =>
+          (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.map(
+            (t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`,
+          ),
+        );
+        console.log(`  long tasks of the first cold start: ${tasks.join(', ') || 'none'}`);
+      }
 
       const t0 = await page.evaluate(() => performance.now());
       await page.locator('.bt-tab', { hasText: 'All' }).click();
