@@ -110,9 +110,8 @@ export async function getStoredServerConfig(prefs: PreferenceStore): Promise<Ser
 
 export interface ServerConfigLoadOptions {
   /**
-   * Address of the configuration document. In the browser the default,
-   * relative one is resolved against the serving site; Node callers pass the
-   * full address.
+   * Address of the configuration document; by default the document of the
+   * site that serves the app (the transport's `siteOrigin`).
    */
   readonly url?: string;
   /** Give up on the document after this long and use the stored one (default 5 s). */
@@ -122,14 +121,18 @@ export interface ServerConfigLoadOptions {
 /**
  * Asks the serving site for its configuration and keeps it; without an answer
  * (offline, no such document, a document that fails the checks) the stored
- * configuration or the default is used.
+ * configuration or the default is used. Where no site serves the app (Node)
+ * and no address is given there is nothing to ask: the stored configuration
+ * or the default applies at once.
  */
 export async function loadServerConfig(
   deps: { readonly http: HttpTransport; readonly prefs: PreferenceStore },
   options: ServerConfigLoadOptions = {},
 ): Promise<ServerConfig> {
+  const url = options.url ?? siteConfigUrl(deps.http);
+  if (url === undefined) return getStoredServerConfig(deps.prefs);
   try {
-    const fresh = await fetchServerConfig(deps.http, options);
+    const fresh = await fetchServerConfig(deps.http, { ...options, url });
     await deps.prefs.setString(serverConfigPrefKey, JSON.stringify(fresh));
     return fresh;
   } catch (err) {
@@ -138,12 +141,19 @@ export async function loadServerConfig(
   }
 }
 
+/** The configuration document of the site serving the app, if a site serves it. */
+function siteConfigUrl(http: HttpTransport): string | undefined {
+  return http.siteOrigin !== undefined ? new URL(serverConfigPath, http.siteOrigin).href : undefined;
+}
+
 /** Fetches and checks the configuration document; fails when there is none. */
 export async function fetchServerConfig(
   http: HttpTransport,
   options: ServerConfigLoadOptions = {},
 ): Promise<ServerConfig> {
-  const response = await http.fetch(options.url ?? serverConfigPath, {
+  const url = options.url ?? siteConfigUrl(http);
+  if (url === undefined) throw new InvalidServerConfig('No site serves the app here, so there is no configuration to read');
+  const response = await http.fetch(url, {
     method: 'GET',
     headers: { Accept: 'application/json' },
     cache: 'no-store',

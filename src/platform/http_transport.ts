@@ -12,6 +12,12 @@
  */
 export interface HttpTransport {
   fetch(input: string | URL | Request, init?: RequestInit): Promise<Response>;
+  /**
+   * Origin of the site that serves the app ("http://localhost:8080"), which
+   * relative addresses belong to; absent where no site serves the app (Node,
+   * unless told one), so callers never send a relative address there.
+   */
+  readonly siteOrigin?: string | undefined;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;

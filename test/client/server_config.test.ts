@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startServer } from '../../server/main';
 import {
   defaultServerConfig,
@@ -40,6 +40,30 @@ test('the configuration of the serving site is used and kept for a start without
     scheme: 'http',
   });
   expect(await getStoredServerConfig(platform.prefs)).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
+});
+
+test('the document is read from the site serving the app, and never asked for where no site serves it', async () => {
+  const srv = await startServer({ port: 0, dataDir: join(dir, 'site-server'), reset: true, quiet: true });
+  try {
+    const served = createNodePlatform({ dataDir: join(dir, 'served'), siteOrigin: `${srv.url}/some/page` });
+    expect(await loadServerConfig(served)).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
+
+    // Node without a serving site: the stored configuration, no request, no complaint.
+    const plain = platformIn('no-site');
+    const stored = { host: `localhost:${srv.port}`, scheme: 'http' };
+    await plain.prefs.setString(serverConfigPrefKey, JSON.stringify(stored));
+    const fetchSpy = vi.spyOn(plain.http, 'fetch');
+    const logSpy = vi.spyOn(console, 'log');
+    try {
+      expect(await loadServerConfig(plain)).toEqual(stored);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(logSpy).not.toHaveBeenCalled();
+    } finally {
+      logSpy.mockRestore();
+    }
+  } finally {
+    await srv.close();
+  }
 });
 
 test('without any configuration the production default applies, over https', async () => {

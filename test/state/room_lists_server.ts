@@ -36,6 +36,7 @@ export async function freshServer(): Promise<{ server: RunningServer; dir: strin
     dataDir: join(dir, 'server'),
     reset: true,
     testControls: true,
+    quiet: true,
   })) as RunningServer;
   return { server, dir };
 }

@@ -94,7 +94,10 @@ function nodeFetch(input: string | URL | Request, init?: RequestInit): Promise<R
 
 export class NodeHttpTransport implements HttpTransport {
   readonly fetch: HttpTransport['fetch'];
-  constructor(options: { timeoutMs?: number } = {}) {
+  /** No site serves the app in Node unless one is named (a test of the configuration document). */
+  readonly siteOrigin: string | undefined;
+  constructor(options: { timeoutMs?: number; siteOrigin?: string } = {}) {
     this.fetch = fetchWithTimeout(nodeFetch, options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+    this.siteOrigin = options.siteOrigin !== undefined ? new URL(options.siteOrigin).origin : undefined;
   }
 }

@@ -27,6 +27,8 @@ export interface NodePlatformOptions {
   clock?: Clock;
   /** Time-out of each HTTP request (default 60 s). */
   httpTimeoutMs?: number;
+  /** Origin of the site serving the app (default none: Node has no serving site). */
+  siteOrigin?: string;
   /** Preferred languages (default: from LANG). */
   languages?: readonly string[];
   /** Print crash-log lines to the console as well. */
@@ -52,7 +54,10 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     sqlite: createNodeSqliteFactory(opts.dataDir),
     prefs: new NodePreferenceStore(opts.dataDir),
     connectivity: new NodeConnectivityMonitor(opts.connectivity),
-    http: new NodeHttpTransport(opts.httpTimeoutMs !== undefined ? { timeoutMs: opts.httpTimeoutMs } : {}),
+    http: new NodeHttpTransport({
+      ...(opts.httpTimeoutMs !== undefined ? { timeoutMs: opts.httpTimeoutMs } : {}),
+      ...(opts.siteOrigin !== undefined ? { siteOrigin: opts.siteOrigin } : {}),
+    }),
     lock: new InProcessLock(),
     crash: new MemoryCrashReporter(opts.echoCrashLog ? { echo: true } : {}),
     scheduler: new MemoryTaskScheduler(opts.clock ?? systemClock),
