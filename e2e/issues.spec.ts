@@ -169,3 +169,29 @@ test('photos seen once still show offline after a restart', async ({ page, conte
   await expect(again.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
   await openPhotos(again);
 });
+
+test('an issue the server did not take cannot be resolved online: the message shows, the details stay', async ({ page, request }) => {
+  await signIn(page);
+  await openRoom(page, '301', 'Ready');
+  const fail = await request.post('/__test__/fail', { data: { env: 'www', operation: 'createRoomDamage', count: 1 } });
+  expect(fail.ok()).toBe(true);
+  await openNewIssueForm(page);
+  const form = page.getByTestId('new-damage');
+  await form.getByTestId('damage-title').fill('Mirror cracked');
+  await form.getByTestId('damage-add').click();
+  // Kept on the device although the server refused it.
+  const item = page.getByTestId('damage-item').filter({ hasText: 'Mirror cracked' });
+  await expect(item).toHaveCount(1);
+
+  await item.click();
+  const details = page.getByTestId('single-damage');
+  await expect(details.getByTestId('single-damage-description')).toHaveText('"No description"');
+  await details.getByTestId('mark-resolved').click();
+  await page.getByTestId('resolve-confirm-button').click();
+  await expect(page.locator('ion-toast')).toContainText('Could not resolve damage, no data returned.');
+  await expect(page.getByTestId('resolve-confirm')).toHaveCount(0);
+  await expect(details).toBeVisible();
+  await details.getByTestId('single-damage-back').click();
+  await expect(page.getByTestId('single-damage')).toHaveCount(0);
+  await expect(item.getByTestId('damage-icon')).toHaveCSS('color', 'rgb(195, 0, 82)');
+});
