@@ -87,6 +87,16 @@ test.describe('store in the browser', () => {
   });
 });
 
+test('a connection held open in the worker sees what another connection committed meanwhile', async ({ page }) => {
+  await openTestPage(page);
+  await page.evaluate(() => window.storeHarness.holdOpen('two.db', ['first']));
+  // A connection in the page's own context, like the service worker's.
+  await page.evaluate(() =>
+    window.storeHarness.raw('two.db', [{ sql: "INSERT INTO Room (id, name, category, cleaningStatus, cleaningStatusSynced, hasMaintenanceTasks, inCleaning, activities) VALUES (5, 'second', '', 'clean', 1, 0, 0, '\"\"')" }], true, 'page'),
+  );
+  expect(await page.evaluate(() => window.storeHarness.heldRoomNames())).toEqual(['second', 'first']);
+});
+
 test('committed data survives a browser restart', async ({}, testInfo) => {
   const baseURL = String(testInfo.project.use.baseURL);
   const profile = mkdtempSync(join(tmpdir(), 'store-profile-'));

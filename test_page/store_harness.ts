@@ -72,6 +72,14 @@ export const storeHarness = {
     (globalThis as { heldDb?: unknown }).heldDb = db;
   },
 
+  /** Room names as the connection kept open by `holdOpen` sees them now. */
+  async heldRoomNames(): Promise<string[]> {
+    const db = (globalThis as { heldDb?: Awaited<ReturnType<typeof openStore>> }).heldDb;
+    if (!db) throw new Error('No database held open');
+    const ids = await db.roomDao.allRoomsIds();
+    return (await db.readBatch(ids.map((id) => db.roomDao.queries.find(id)))).map((r) => r?.name ?? '');
+  },
+
   serviceWorkerRead,
 
   /** Runs statements on a plain connection: as a batch (write) or a read batch. */
