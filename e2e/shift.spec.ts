@@ -168,7 +168,7 @@ test('a reload during a cleaning comes back to the room, still counting', async 
   await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
 });
 
-test('the work log screen: chevrons stop at today, yesterday lists its cleanings, the picker can be cancelled', async ({ page }) => {
+test('the work log screen: chevrons stop at today, yesterday lists its cleanings, the picker picks or is cancelled', async ({ page }) => {
   await signIn(page);
   const menu = await openMenu(page);
   await menu.getByTestId('menu-work-logs').click();
@@ -199,4 +199,12 @@ test('the work log screen: chevrons stop at today, yesterday lists its cleanings
   await page.getByTestId('work-log-next').click();
   await page.getByTestId('work-log-next').click();
   await expect(date).toHaveText(format(subDays(new Date(), 1), 'd. MMMM'));
+
+  // A day picked in the calendar (the first of the month, or today on the first) becomes the date.
+  const now = new Date();
+  await date.click();
+  await picker.locator(`button[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(date).toHaveText(now.getDate() === 1 ? 'Today' : format(new Date(now.getFullYear(), now.getMonth(), 1), 'd. MMMM'));
 });
