@@ -12,6 +12,8 @@ export interface PushFigures {
   changes: number;
   requests: number;
   pushMs: number;
+  /** Time of the push spent waiting for the server's answers. */
+  serverCallsMs: number;
   clientOnlyMs: number;
   pending: number;
 }
@@ -75,16 +77,35 @@ export async function measurePush(s: MainState): Promise<PushFigures> {
   if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
   s.autoRefreshTimer = undefined;
   const { changes, requests } = await seedPending(s);
+  // Times the client's calls during the push.
+  const client = s.client!;
+  let serverCallsMs = 0;
+  const timed = client as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  const originals = new Map<string, (...a: unknown[]) => Promise<unknown>>();
+  for (const name of ['markRoomAsDirty', 'startCleaning', 'stopCleaning', 'addDamage', 'resolveDamage']) {
+    const orig = timed[name]!.bind(client);
+    originals.set(name, timed[name]!);
+    timed[name] = async (...a: unknown[]) => {
+      const t0 = performance.now();
+      try {
+        return await orig(...a);
+      } finally {
+        serverCallsMs += performance.now() - t0;
+      }
+    };
+  }
   const t = performance.now();
   const outcome = await s.offlineDataSync();
   const pushMs = performance.now() - t;
+  for (const [name, fn] of originals) timed[name] = fn;
   const rooms = await ids(s, "SELECT id FROM Room WHERE cleaningStatus = 'clean' ORDER BY id DESC", 40);
   const clientOnlyMs = await clientOnly(s, rooms);
-  return { changes, requests, pushMs, clientOnlyMs, pending: outcome.pending };
+  return { changes, requests, pushMs, serverCallsMs, clientOnlyMs, pending: outcome.pending };
 }
 
 export function printPushFigures(where: string, f: PushFigures): void {
   console.log(`${where}: push of ${f.changes} pending changes (${f.requests} server calls), ${f.pending} left pending`);
   console.log(`  push                 ${f.pushMs.toFixed(1).padStart(8)} ms  (${(f.pushMs / f.changes).toFixed(2)} ms per change)`);
+  console.log(`  of which server calls${f.serverCallsMs.toFixed(1).padStart(8)} ms; store and files ${(f.pushMs - f.serverCallsMs).toFixed(1)} ms`);
   console.log(`  limit: client alone  ${f.clientOnlyMs.toFixed(1).padStart(8)} ms  ratio ${(f.pushMs / f.clientOnlyMs).toFixed(2)}`);
 }

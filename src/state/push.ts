@@ -32,9 +32,11 @@ import { withSyncLock } from './scheduling';
 import { deleteIssuePhotos, issuePhotoFolder } from './issues';
 import { joinPath } from '../platform/file_storage';
 import type { AppDatabase } from '../database';
+import type { DaoQuery } from '../dao/query';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { RoomCleaningStatus, taskStatusEnum } from '../entity/enums';
 import type { JsonValue } from '../entity/json_value';
+import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
 import type { WorkLog } from '../entity/work_log';
 import { GraphQLException, UserUnauthorized } from '../exceptions';
@@ -150,15 +152,35 @@ function requireClient(s: MainState): KorvoGraphQL {
   return client;
 }
 
+/**
+ * Reads a row and writes what `change` makes of it in one transaction, so a
+ * change the housekeeper makes meanwhile is never overwritten, at the cost of
+ * one transaction rather than two.
+ */
+async function readThenWrite<T>(
+  db: AppDatabase,
+  read: DaoQuery<T>,
+  change: (row: T) => DaoQuery<unknown>[],
+): Promise<void> {
+  await db.connection.transaction(
+    async (tx) => {
+      const [rows] = await tx.readBatch([read.statement]);
+      const writes = change(read.map({ rows: rows ?? [], changes: 0, lastInsertRowid: 0 }));
+      if (writes.length > 0) await tx.batch(writes.map((w) => w.statement));
+    },
+    { mode: 'immediate' },
+  );
+}
+
 async function dirtyMark(s: MainState, db: AppDatabase, room: Room): Promise<void> {
   const answer = await requireClient(s).markRoomAsDirty(room.id);
   const taskId = cleaningTaskOfDirtyMark(answer);
   // Read again: the housekeeper may have changed the room meanwhile (the
-  // store is not locked by the push, only the server round trips are).
-  const current = (await db.roomDao.find(room.id)) ?? room;
-  current.cleaningTaskId = taskId;
-  current.cleaningStatusSynced = true;
-  await db.roomDao.update(current);
+  // push holds the synchronisation lock, not the store).
+  await readThenWrite(db, db.roomDao.queries.find(room.id), (current) => {
+    const next = current ?? room;
+    return [db.roomDao.queries.update({ ...next, cleaningTaskId: taskId, cleaningStatusSynced: true })];
+  });
 }
 
 async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
@@ -180,61 +202,65 @@ async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<v
 async function sendFinish(s: MainState, db: AppDatabase, log: WorkLog, keepRoomDirty: ReadonlySet<number>): Promise<void> {
   await requireClient(s).stopCleaning(log.externalId!, log.finish!);
   log.finishIsSynced = true;
-  await db.workLogDao.updateFinishIsSync(log.id!, true);
   // A room marked dirty after this cleaning keeps its dirty mark; it is sent
   // after the finishes.
-  if (keepRoomDirty.has(log.roomId)) return;
-  const room = await db.roomDao.find(log.roomId);
-  if (!room) return;
-  room.cleaningStatus = RoomCleaningStatus.clean;
-  room.cleaningTaskId = undefined;
-  room.cleaningStatusSynced = true;
-  await db.roomDao.update(room);
+  const keepDirty = keepRoomDirty.has(log.roomId);
+  await readThenWrite(db, db.roomDao.queries.find(log.roomId), (room) => [
+    db.workLogDao.queries.updateFinishIsSync(log.id!, true),
+    ...(room && !keepDirty
+      ? [
+          db.roomDao.queries.update({
+            ...room,
+            cleaningStatus: RoomCleaningStatus.clean,
+            cleaningTaskId: undefined,
+            cleaningStatusSynced: true,
+          }),
+        ]
+      : []),
+  ]);
 }
 
-async function sendNewIssue(s: MainState, db: AppDatabase, localId: number): Promise<void> {
-  const issue = await db.maintenanceTaskDao.find(localId);
-  if (!issue || issue.externalId != null) return;
+async function sendNewIssue(s: MainState, db: AppDatabase, issue: MaintenanceTask): Promise<void> {
+  const localId = issue.id!;
   const folder = issuePhotoFolder(s, localId);
-  await s.platform.files.mkdir(folder);
+  // A missing folder lists as empty: an issue without photos.
   const photos = (await s.platform.files.list(folder))
     .filter((e) => e.kind === 'file')
     .map((e) => joinPath(folder, e.name));
   const answer = await requireClient(s).addDamage(localId, issue.roomId, issue.title, issue.description, photos);
   const task = member(answer, 'maintenanceTask');
   if (task === undefined || task === null) throw new PushAnswerError('The issue report returned no issue');
-  issue.externalId = parseAnswerId(member(task, 'id'), 'issue id');
-  issue.media = mediaOf(task);
-  issue.createdAt = parseAnswerDateTime(member(task, 'createdAt'), 'issue creation time');
+  const externalId = parseAnswerId(member(task, 'id'), 'issue id');
+  const media = mediaOf(task);
+  const createdAt = parseAnswerDateTime(member(task, 'createdAt'), 'issue creation time');
   // The status is not changed here: an issue resolved offline keeps its
   // pending resolution for the next step.
-  const current = await db.maintenanceTaskDao.find(localId);
-  if (current) {
-    current.externalId = issue.externalId;
-    current.media = issue.media;
-    current.createdAt = issue.createdAt;
-    await db.maintenanceTaskDao.update(current);
-  } else {
-    await db.maintenanceTaskDao.update(issue);
+  await readThenWrite(db, db.maintenanceTaskDao.queries.find(localId), (current) => [
+    db.maintenanceTaskDao.queries.update({ ...(current ?? issue), externalId, media, createdAt }),
+  ]);
+  issue.externalId = externalId;
+  if (photos.length > 0) {
+    await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
-  await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
 }
 
-async function sendResolution(s: MainState, db: AppDatabase, localId: number): Promise<void> {
-  const issue = await db.maintenanceTaskDao.find(localId);
-  if (!issue || issue.externalId == null) return;
+async function sendResolution(s: MainState, db: AppDatabase, issue: MaintenanceTask): Promise<void> {
+  if (issue.externalId == null) return;
   const answer = await requireClient(s).resolveDamage(issue.externalId);
   const task = member(answer, 'maintenanceTask');
   if (task === undefined || task === null) throw new PushAnswerError('The resolution returned no data');
-  issue.completedAt = parseAnswerDateTime(member(task, 'completedAt'), 'completion time');
+  const completedAt = parseAnswerDateTime(member(task, 'completedAt'), 'completion time');
   const status = member(task, 'status');
   if (typeof status !== 'string') throw new PushAnswerError('The resolution answer has no status');
+  let converted;
   try {
-    issue.status = taskStatusEnum(status, { convert: true });
+    converted = taskStatusEnum(status, { convert: true });
   } catch (e) {
     throw new PushAnswerError(e instanceof Error ? e.message : String(e));
   }
-  await db.maintenanceTaskDao.update(issue);
+  await readThenWrite(db, db.maintenanceTaskDao.queries.find(issue.id!), (current) => [
+    db.maintenanceTaskDao.queries.update({ ...(current ?? issue), completedAt, status: converted }),
+  ]);
 }
 
 /** How many changes are still pending, read in one transaction. */
@@ -310,13 +336,13 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
 
   // 4. New issues.
   for (const issue of await db.maintenanceTaskDao.findUnsynced()) {
-    await item(c, `The issue ${issue.id}`, () => sendNewIssue(s, db, issue.id!));
+    await item(c, `The issue ${issue.id}`, () => sendNewIssue(s, db, issue));
   }
 
   // 5. Resolutions.
   for (const issue of await db.maintenanceTaskDao.findResolvedUnsynced()) {
     if (issue.externalId == null) continue;
-    await item(c, `The resolution of issue ${issue.id}`, () => sendResolution(s, db, issue.id!));
+    await item(c, `The resolution of issue ${issue.id}`, () => sendResolution(s, db, issue));
   }
 
   return { sent: c.sent, refused: c.refused, pending: await countPending(db) };
