@@ -102,6 +102,25 @@ test('the switches: classic listing splits joined rooms, both settings are kept'
   await expect(page.getByTestId('toggle-sort-natural')).toHaveJSProperty('checked', false);
 });
 
+test('natural sorting off puts room 10xx before 1xx, on puts it after', async ({ page }) => {
+  await signIn(page);
+  // The resort's rooms run from 101 to 1025, where plain text order and natural order differ.
+  await page.getByTestId('property-title').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Seaside Resort' }).click();
+  await expect(page.getByTestId('property-name')).toHaveText('Seaside Resort', { timeout: 60_000 });
+  const firstRoom = async () => {
+    const pane = await openTab(page, 'All', 2);
+    await pane.locator('ion-content').first().evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+    return pane.locator('.bt-card[data-room]').first().getAttribute('data-room');
+  };
+  await expect.poll(firstRoom, { timeout: 20_000 }).toMatch(/^[1-9]\d\d$/);
+
+  await openSettings(page);
+  await page.getByTestId('toggle-sort-natural').click();
+  await backToList(page);
+  await expect.poll(firstRoom).toMatch(/^10\d\d$/);
+});
+
 test('the menu leads to the work logs and the preview; logout leaves no way back', async ({ page, context }) => {
   await signIn(page);
   let menu = await openMenu(page);
