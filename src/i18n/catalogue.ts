@@ -342,7 +342,40 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     en: 'checked out by', de_de: 'ausgecheckt von', ru_ru: 'выезд оформил(а)', es_es: 'salida registrada por',
     tr_tr: 'çıkış işlemini yapan:',
   }],
+
+  // Messages of the app's own failures that screens show (snack bars, the
+  // room details), in every language.
+  ['Error loading data from server!', {
+    en: 'Error loading data from server!', de_de: 'Fehler beim Laden der Daten vom Server!',
+    ru_ru: 'Ошибка загрузки данных с сервера!', es_es: '¡Error al cargar los datos del servidor!',
+    tr_tr: 'Sunucudan veriler yüklenirken hata oluştu!',
+  }],
+  ['Error loading data!', {
+    en: 'Error loading data!', de_de: 'Fehler beim Laden der Daten!', ru_ru: 'Ошибка загрузки данных!',
+    es_es: '¡Error al cargar los datos!', tr_tr: 'Veriler yüklenirken hata oluştu!',
+  }],
+  ['Could not resolve damage, no data returned.', {
+    en: 'Could not resolve damage, no data returned.',
+    de_de: 'Das Problem konnte nicht als erledigt markiert werden: Der Server hat keine Daten zurückgegeben.',
+    ru_ru: 'Не удалось отметить проблему как решённую: сервер не вернул данных.',
+    es_es: 'No se pudo resolver el problema: el servidor no devolvió datos.',
+    tr_tr: 'Sorun çözüldü olarak işaretlenemedi: sunucu veri döndürmedi.',
+  }],
+  ['The selected file is not an image that can be used.', {
+    en: 'The selected file is not an image that can be used.',
+    de_de: 'Die ausgewählte Datei ist kein Bild, das verwendet werden kann.',
+    ru_ru: 'Выбранный файл не является изображением, которое можно использовать.',
+    es_es: 'El archivo seleccionado no es una imagen que se pueda usar.',
+    tr_tr: 'Seçilen dosya kullanılabilecek bir resim değil.',
+  }],
+  ['Room not found!', {
+    en: 'Room not found!', de_de: 'Zimmer nicht gefunden!', ru_ru: 'Номер не найден!',
+    es_es: '¡Habitación no encontrada!', tr_tr: 'Oda bulunamadı!',
+  }],
 ];
+
+/** Number of rows the catalogue was first written with; rows after them are the app's later texts. */
+export const originalRowCount = 99;
 
 /** Key → row. */
 export const catalogue: ReadonlyMap<string, CatalogueRow> = new Map(catalogueRows);

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { availableLocales, formatDate, type AppLocale } from '../../src/app_common';
 import {
+  catalogue,
   catalogueRows,
   ci18n,
   ci18nPlural,
@@ -16,9 +19,10 @@ const allLanguages = ['en', 'de_de', 'ru_ru', 'es_es', 'tr_tr'];
 afterEach(() => setTranslationLocale(en));
 
 describe('catalogue', () => {
-  test('99 rows; only rows 6, 7, 11 and 75 lack languages, exactly those the texts were never written for', () => {
-    expect(catalogueRows).toHaveLength(99);
-    expect(new Set(catalogueRows.map(([k]) => k)).size).toBe(99);
+  test('99 first rows of which only 6, 7, 11 and 75 lack languages; later rows have all five; no key twice', () => {
+    expect(catalogueRows.length).toBeGreaterThanOrEqual(99);
+    expect(new Set(catalogueRows.map(([k]) => k)).size).toBe(catalogueRows.length);
+    expect(catalogueRows[98]![0]).toBe('check out by');
     const lacking = catalogueRows
       .map(([key, row], i) => [i + 1, key, allLanguages.filter((l) => !(l in row))] as const)
       .filter(([, , missing]) => missing.length > 0);
@@ -46,6 +50,39 @@ describe('catalogue', () => {
   });
 });
 
+describe('texts of the code', () => {
+  // Every literal key the code hands to a lookup, every fixed message of a
+  // GraphQLException (screens show those in snack bars) and every message
+  // constant must have its row, or a language would silently show English.
+  const lookupCall =
+    /\b(?:t|single|plural|ci18n|ci18nSingle|ci18nPlural)\(\s*(?:'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\$]|\\.)*)`)\s*[,)]/g;
+  const fixedMessage = /new GraphQLException\(\s*'((?:[^'\\\n]|\\.)*)'|\b[A-Z_]+_MESSAGE\s*=\s*'((?:[^'\\\n]|\\.)*)'/g;
+  const sourceFiles = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return sourceFiles(path);
+      return /\.tsx?$/.test(name) ? [path] : [];
+    });
+  const used = new Map<string, string>();
+  for (const file of sourceFiles(join(__dirname, '../../src'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of [...text.matchAll(lookupCall), ...text.matchAll(fixedMessage)]) {
+      const key = (m[1] ?? m[2] ?? m[3] ?? '').replace(/\\(.)/g, '$1');
+      if (!used.has(key)) used.set(key, file);
+    }
+  }
+
+  test('the scan finds the lookups of the screens', () => {
+    expect(used.size).toBeGreaterThan(50);
+    expect(used.has('Mark room as dirty')).toBe(true);
+  });
+
+  test('every key used by the code has a row in the catalogue', () => {
+    const missing = [...used].filter(([key]) => !catalogue.has(key)).map(([key, file]) => `${key} (${file})`);
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('lookup', () => {
   test.each([
     [en, 'Username', 'Email'],
@@ -61,6 +98,8 @@ describe('lookup', () => {
     [es, 'No active properties for this user!', '¡No hay propiedades activas para este usuario!'],
     [tr, 'No cleaning task ID!', 'Temizleme görevi kimliği yok!!'],
     [tr, 'BLC', 'CD'],
+    [de, 'The selected file is not an image that can be used.', 'Die ausgewählte Datei ist kein Bild, das verwendet werden kann.'],
+    [ru, 'Error loading data from server!', 'Ошибка загрузки данных с сервера!'],
     [de, 'A key that is not in the catalogue', 'A key that is not in the catalogue'],
   ])('%o: %s reads %s', (locale, key, expected) => {
     setTranslationLocale(locale);
