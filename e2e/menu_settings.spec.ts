@@ -2,7 +2,7 @@
 // order by drag and drop, natural sorting, the classic listing) in the browser.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openMenu, reseed } from './details_helpers';
-import { openTab, sectionLabels, signIn } from './ui_helpers';
+import { openTab, sectionLabels, signIn, waitForServiceWorker } from './ui_helpers';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request);
@@ -135,11 +135,15 @@ test('the menu leads to the work logs and the preview; logout leaves no way back
   await expect(page.getByTestId('next-day-screen')).toBeVisible();
   await backToList(page, 'next-day-screen');
 
-  // Offline too, "Logout" goes straight to the login screen.
+  // After an offline restart the drawer opens as before, and "Logout" goes straight to the login screen.
+  await waitForServiceWorker(page);
   await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
   menu = await openMenu(page);
   await menu.getByTestId('menu-logout').click();
   await expect(page.locator('.bt-login-button')).toBeVisible();
+  await expect.poll(() => page.getByTestId('side-menu').evaluate((el: HTMLIonMenuElement) => el.disabled)).toBe(true);
   await page.goBack();
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('property-title')).toHaveCount(0);

@@ -7,13 +7,14 @@
 import { useRef, useState } from 'react';
 import { IonContent, IonIcon, IonMenu, IonPopover, useIonRouter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
+import { useLocation } from 'react-router-dom';
 import gbFlag from 'flag-icons/flags/1x1/gb.svg';
 import deFlag from 'flag-icons/flags/1x1/de.svg';
 import ruFlag from 'flag-icons/flags/1x1/ru.svg';
 import esFlag from 'flag-icons/flags/1x1/es.svg';
 import trFlag from 'flag-icons/flags/1x1/tr.svg';
 import { availableLocales, type AppLocale } from '../app_common';
-import { useMainStateOnce } from '../state/use_main_state';
+import { useMainState } from '../state/use_main_state';
 import { AppIcon, AppIcons } from './app_icons';
 import { useTranslation } from './use_translation';
 
@@ -38,7 +39,9 @@ export interface MenuProps {
 }
 
 export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
-  const state = useMainStateOnce();
+  const state = useMainState();
+  // Drawn again on every page change too: `init` restores the sign-in without notifying.
+  useLocation();
   const { t, locale, setLocale } = useTranslation();
   const router = useIonRouter();
   const menuRef = useRef<HTMLIonMenuElement>(null);
@@ -76,7 +79,15 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
   };
 
   return (
-    <IonMenu ref={menuRef} side="end" contentId={contentId} menuId={menuId} data-testid="side-menu">
+    // Nobody signed in (login screen): no drawer, not even by a swipe from the edge.
+    <IonMenu
+      ref={menuRef}
+      side="end"
+      contentId={contentId}
+      menuId={menuId}
+      disabled={state.userId === undefined}
+      data-testid="side-menu"
+    >
       <IonContent>
         <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#fcfcfc' }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 8px 8px 16px' }}>
