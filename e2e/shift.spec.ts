@@ -208,3 +208,20 @@ test('the work log screen: chevrons stop at today, yesterday lists its cleanings
   await expect(picker).toHaveCount(0);
   await expect(date).toHaveText(now.getDate() === 1 ? 'Today' : format(new Date(now.getFullYear(), now.getMonth(), 1), 'd. MMMM'));
 });
+
+test('a start refused because a cleaning already runs on the device shows the message', async ({ page, context }) => {
+  await signIn(page);
+  // A second window of the app, started before the cleaning, does not know of it yet.
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
+  await openRoom(other, '303', 'To do');
+
+  await openRoom(page, '307', 'To do');
+  await startAndCount(page, 1);
+
+  await timer(other).click();
+  await expect(other.locator('ion-toast')).toContainText('There is already an ongoing cleaning in progress!');
+  // The panel counts from the tap all the same.
+  await expect(timer(other)).toHaveAttribute('data-state', 'running');
+});
