@@ -109,6 +109,9 @@ async function pullUnderLock(s: MainState): Promise<void> {
     next = last ? Promise.resolve({ done: true, value: undefined }) : pages.next();
     // A failure of the page asked for ahead is reported when it is taken.
     next.catch(() => undefined);
+    // Let the request go out before the store's work, which may run without
+    // giving the event loop back (a synchronous driver).
+    if (!last) await new Promise((resolve) => setTimeout(resolve, 0));
     await _syncRooms(db, mapped, keep, last);
     if (last) break;
   }
