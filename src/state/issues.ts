@@ -261,9 +261,14 @@ export async function addDamage(
     await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   } else {
     if (!copied) {
-      // Without copies the push would send the issue without its photos; try once more.
+      // Without copies the push would send the issue without its photos; try
+      // once more, from an empty folder, so that the copies the first attempt
+      // left behind are not uploaded twice.
       await s
-        .withSyncLock(() => copyIssuePhotos(s, localId, usable))
+        .withSyncLock(async () => {
+          await deleteIssuePhotos(s, localId);
+          await copyIssuePhotos(s, localId, usable);
+        })
         .catch((e: unknown) => console.error('Copying the issue photos failed again', e));
     }
     scheduleSync(s);

@@ -59,6 +59,21 @@ describe('offline report', () => {
     expect((await t.platform.files.list('tmp')).map((e) => e.name)).toEqual([t.s._getDbFileName()]);
   });
 
+  test('a copy that fails halfway is made again from an empty folder, each photo once', async () => {
+    const files = t.platform.files;
+    const write = files.writeFile.bind(files);
+    let writes = 0;
+    // The second photo's write fails once (a full disk, say), after the first was written.
+    vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
+      writes++;
+      if (writes === 2) throw new Error('No space left on device');
+      return write(path, data);
+    });
+    await t.s.addDamage(12, 'Tap', undefined, [picked('a.png'), picked('b.png')]);
+    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['a.png', 'b.png']);
+  });
+
   test('a file that is no image is refused when picked, and left out of a report', async () => {
     const junk = picked('notes.txt', new TextEncoder().encode('not an image'));
     const err = await checkIssuePhoto(t.s, junk).catch((e: unknown) => e);
