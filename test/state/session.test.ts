@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppEnv } from '../../src/app_common';
@@ -151,6 +151,20 @@ describe('restore, sign-out and property switch', () => {
     expect(again.s.database?.isOpen).toBe(true);
     expect(again.s.client).toBeDefined();
     expect(again.s.listOrder).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('a database file that cannot be opened is logged and fails the start', async () => {
+    const dataDir = tempDir('app-');
+    const first = await signedIn(server, dataDir);
+    const file = first.s._getDbFileName();
+    await first.s.dispose();
+    writeFileSync(join(dataDir, file), 'this is not a database file, just text that fills the header '.repeat(20));
+    const again = await newApp(server, dataDir);
+    await expect(again.s.init()).rejects.toThrow();
+    const lines = await again.p.crash.getLines();
+    expect(lines[0]).toBe('Issue related with adding migration');
+    expect(lines[1]).toMatch(/^Caught Error: /);
+    expect(lines).toHaveLength(2);
   });
 
   it('sign-out stops the timer, closes the database and keeps the per-user keys', async () => {
