@@ -5,6 +5,7 @@
  * other stay (a stayover) listed on its own; a room without stays gives a
  * vacant-room placeholder.
  */
+import { addDays } from 'date-fns';
 import type { MainState } from './main_state';
 import type { RoomStay } from '../entity/room_stay';
 import { emptyRoomStay } from '../entity/room_stay';
@@ -20,12 +21,21 @@ import { InvalidRoomStayProvided, NoNetworkConnection } from '../exceptions';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from './room_lists';
 
 /**
+ * Tomorrow at the present wall-clock time. A calendar day, not 24 hours: on
+ * the eve of a clock change forward, 23:30 plus 24 hours is already the day
+ * after tomorrow, and the preview would show the wrong day.
+ */
+export function nextDayDate(now: Date = new Date()): Date {
+  return addDays(now, 1);
+}
+
+/**
  * Tomorrow's entries; fails with the query's or a mapping's error, and at
  * once with `NoNetworkConnection` when the device reports no network.
  */
 export async function nextDayData(s: MainState): Promise<RoomListEntry[]> {
   if (!s.hasNetworkConnection) throw new NoNetworkConnection();
-  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+  const tomorrow = nextDayDate();
   console.log(`Next day data for ${tomorrow.toString()}`);
   const crashLog = (line: string) => s.platform.crash.log(line);
   const entries: RoomListEntry[] = [];

@@ -4,6 +4,7 @@ import { signedInState, type ServerState } from './room_lists_server';
 import { isArrivalDepartureRoomStay, type RoomListEntry } from '../../src/state/room_lists';
 import { StayCategory } from '../../src/entity/enums';
 import { NoNetworkConnection } from '../../src/exceptions';
+import { nextDayDate } from '../../src/state/next_day';
 import { isSameDate } from '../../src/extensions';
 
 let t: ServerState;
@@ -65,4 +66,17 @@ test('nothing is stored, and without network the preview fails at once', async (
   t.s.connectivityResult = ['none'];
   await expect(t.s.nextDayData()).rejects.toBeInstanceOf(NoNetworkConnection);
   t.s.connectivityResult = ['ethernet'];
+});
+
+test('tomorrow is the next calendar day, also late on the eve of a clock change', () => {
+  const zone = process.env.TZ;
+  process.env.TZ = 'Europe/Berlin';
+  try {
+    // Clocks go forward on 29 March 2026: that day has 23 hours.
+    const eve = new Date(2026, 2, 28, 23, 30);
+    const next = nextDayDate(eve);
+    expect([next.getFullYear(), next.getMonth(), next.getDate(), next.getHours(), next.getMinutes()]).toEqual([2026, 2, 29, 23, 30]);
+  } finally {
+    process.env.TZ = zone;
+  }
 });
