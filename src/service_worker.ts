@@ -34,6 +34,8 @@ registerRoute(
   new CacheFirst({
     cacheName: 'issue-images',
     plugins: [
+      // Images of another environment host come back opaque (status 0); keep those too.
+      { cacheWillUpdate: async ({ response }) => (response.status === 200 || response.status === 0 ? response : null) },
       new ExpirationPlugin({ maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
     ],
   }),
