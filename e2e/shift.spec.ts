@@ -225,3 +225,33 @@ test('a start refused because a cleaning already runs on the device shows the me
   // The panel counts from the tap all the same.
   await expect(timer(other)).toHaveAttribute('data-state', 'running');
 });
+
+test('an hour-long cleaning: minutes are not capped on the panel, the dialog and the work log', async ({ page }) => {
+  // The page's clock starts early enough that the cleaning starts and ends today, before the real now.
+  const now = new Date();
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  await page.clock.install({ time: new Date(Math.max(now.getTime() - 65 * 60_000, midnight.getTime() + 30_000)) });
+  await signIn(page);
+  await openRoom(page, '307', 'To do');
+  await startAndCount(page, 0);
+  await page.clock.fastForward((62 * 60 + 9) * 1000);
+  await expect(timerTime(page)).toHaveText(/^62:(09|10)$/);
+  const duration = await stopAndReadDialog(page);
+  expect(duration).toMatch(/^62m : (09|10)s$/);
+
+  await leaveDetails(page);
+  const menu = await openMenu(page);
+  await menu.getByTestId('menu-work-logs').click();
+  const entry = page.getByTestId('work-log-entry').filter({ hasText: '307 | ' });
+  await expect(entry).toContainText(/62 minutes (09|10) seconds/);
+  // The total adds up every entry of the day, past the hour in hours, minutes and seconds.
+  const titles = await page.getByTestId('work-log-entry').allInnerTexts();
+  const total = titles
+    .map((t) => t.match(/(\d+) minutes (\d{2}) seconds/)!)
+    .reduce((sum, m) => sum + Number(m[1]) * 60 + Number(m[2]), 0);
+  expect(total).toBeGreaterThanOrEqual(3600);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await expect(page.getByTestId('work-log-total')).toHaveText(
+    `Total work time ${Math.floor(total / 3600)}h ${Math.floor((total % 3600) / 60)}m ${pad(total % 60)}s`,
+  );
+});
