@@ -72,6 +72,10 @@ test('a cleaning online: counts on across visits, blocks other rooms, finishes c
   await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
   // The tab was opened while the cleaning ran: the stopped panel stays with its final time.
   await expect(timer(page)).toHaveAttribute('data-state', 'stopped');
+  // The timeline, newest first, gains the cleaning; the night run's dirty mark names the system.
+  const tiles = page.getByTestId('activity-tile');
+  await expect(tiles.first()).toHaveText(/^\d{2}:\d{2} room cleaned by Anna Berger$/, { timeout: 15_000 });
+  await expect(tiles.last()).toHaveText(/^\d{2}:\d{2} room marked as dirty by Telvari$/);
 
   await leaveDetails(page);
   await expect(page.getByTestId('cleaning-banner')).toHaveCount(0);
