@@ -89,3 +89,31 @@ test.describe('login screen', () => {
     expect(authRequests).toHaveLength(1);
   });
 });
+
+test('start-up: uncaught errors and rejections are recorded with the crash reporter', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.bt-login-button')).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('uncaught in a timer');
+    });
+    void Promise.reject(new Error('rejected and never caught'));
+  });
+  const messages = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('brisolte-crash-log');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const req = open.result.transaction('entries').objectStore('entries').get('errors');
+            req.onsuccess = () => {
+              open.result.close();
+              resolve(((req.result ?? []) as { message: string }[]).map((e) => e.message));
+            };
+            req.onerror = () => reject(req.error);
+          };
+        }),
+    );
+  await expect.poll(messages).toEqual(expect.arrayContaining(['uncaught in a timer', 'rejected and never caught']));
+});
