@@ -51,7 +51,13 @@ const probe = () => {
   }
   // Polled every 5 ms from the start of the document (animation frames
   // requested this early are not delivered reliably).
+  const marks: Record<string, number> = {};
+  (w as unknown as { __marks: Record<string, number> }).__marks = marks;
   const timer = setInterval(() => {
+    if (marks['logo'] === undefined && document.querySelector('.bt-logo')) marks['logo'] = performance.now();
+    if (marks['list screen'] === undefined && document.querySelector('[data-testid="property-title"]')) {
+      marks['list screen'] = performance.now();
+    }
     if (document.querySelector('[data-testid="room-entry"]')) {
       w.__firstCard = performance.now();
       clearInterval(timer);
@@ -181,6 +187,12 @@ async function main(): Promise<void> {
           ),
         );
         console.log(`  long tasks of the first cold start: ${tasks.join(', ') || 'none'}`);
+        const marks = await page.evaluate(() => {
+          const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+          return { 'page loaded': nav?.domContentLoadedEventEnd ?? 0, ...m };
+        });
+        console.log(`  first cold start: ${Object.entries(marks).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
       }
 
       const t0 = await page.evaluate(() => performance.now());
