@@ -96,3 +96,14 @@ test.describe('room cards', () => {
     await shoot(blc, 'blc');
   });
 });
+
+test.describe('room cards on a German device', () => {
+  test.use({ locale: 'de-DE' });
+  test('texts, chip and dates are all German', async ({ page }) => {
+    const all = await openTab(page, 'Alle', 2);
+    const card = await scrollToEntry(page, all, '101');
+    await expect(card.locator('.bt-category-chip')).toHaveText('Anreise');
+    await expect(card.locator('.bt-card-dates')).toHaveText(/^HEUTE — \d{1,2}\. (JANUAR|FEBRUAR|MÄRZ|APRIL|MAI|JUNI|JULI|AUGUST|SEPTEMBER|OKTOBER|NOVEMBER|DEZEMBER)$/);
+    await expect(all.locator('.bt-section-label').filter({ hasText: 'Anreisen (5)' })).toHaveCount(1);
+  });
+});

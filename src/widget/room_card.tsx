@@ -20,7 +20,7 @@ export interface RoomCardProps {
   last: boolean;
   combined: boolean;
   preview: boolean;
-  /** Locale of the dates (the app's selected locale). */
+  /** Locale of the dates; by default the language the texts are shown in. */
   locale?: AppLocale;
   /** Id of the room whose cleaning runs on this device. */
   roomInCleaningId?: number;
@@ -66,8 +66,9 @@ export function CategoryChip({ category }: { category: StayCategory }) {
   return <span className="bt-category-chip">{single(`StayCategory.${category}`)}</span>;
 }
 
-function RoomCardImpl({ stay, first, last, combined, preview, locale, roomInCleaningId }: RoomCardProps) {
-  const { t } = useTranslation();
+function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocale, roomInCleaningId }: RoomCardProps) {
+  const { t, locale: shownLocale } = useTranslation();
+  const locale = givenLocale ?? shownLocale;
   const room = stay.room;
   const isEmpty = stay.stayCategory === StayCategory.empty;
   const showMark = !combined || first;

@@ -23,8 +23,9 @@ export interface RoomCardLargeProps {
 
 const zero = { left: 0, top: 0, right: 0, bottom: 0 };
 
-export function RoomCardLarge({ stay, combined = false, first = false, last = false, locale }: RoomCardLargeProps) {
-  const { t } = useTranslation();
+export function RoomCardLarge({ stay, combined = false, first = false, last = false, locale: givenLocale }: RoomCardLargeProps) {
+  const { t, locale: shownLocale } = useTranslation();
+  const locale = givenLocale ?? shownLocale;
   const room = stay.room;
   return (
     <_RoomNotes stay={stay} combined={combined} first={first} last={last} showInCleaning={false} roundTop={false} fullNotes>

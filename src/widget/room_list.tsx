@@ -38,6 +38,7 @@ import { displayName, hasRoomNotes } from '../entity/display_rules';
 import { useMainStateOnce } from '../state/use_main_state';
 import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import type { MainState } from '../state/main_state';
+import type { AppLocale } from '../app_common';
 import { RoomCard } from './room_card';
 import { buildSections, type RoomListSection } from './room_list_sections';
 import { useTranslation } from './use_translation';
@@ -256,6 +257,9 @@ interface SectionedListProps {
 
 function SectionedList({ entries, preview, visibility, onToggle, contentRef }: SectionedListProps) {
   const s = useMainStateOnce();
+  // Dates in the language the texts are shown in (the chosen one, else the
+  // device's), so "TODAY" and the month names never mix two languages.
+  const dateLocale = useTranslation().locale;
   const router = useIonRouter();
   const listOrder = s.listOrder;
   const sortNatural = s.sortNatural;
@@ -394,7 +398,7 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
               preview={preview}
               onOpen={open}
               roomInCleaningId={s.roomInCleaning?.id}
-              locale={s.selectedLocale}
+              locale={dateLocale}
             />
           </MeasuredRow>
         ),
@@ -479,7 +483,7 @@ const EntryView = memo(function EntryView({
   preview: boolean;
   onOpen: (e: RoomListEntry) => void;
   roomInCleaningId: number | undefined;
-  locale: MainState['selectedLocale'];
+  locale: AppLocale;
 }) {
   if (isArrivalDepartureRoomStay(entry)) {
     const stays = entry.roomStays;
