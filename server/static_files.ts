@@ -64,7 +64,10 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: string
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  // A file that vanishes or fails mid-read ends this answer, never the server.
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 /** Serves a file of the static folder; returns false when nothing fits (the caller answers 404). */
