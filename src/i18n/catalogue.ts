@@ -372,6 +372,13 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     en: 'Room not found!', de_de: 'Zimmer nicht gefunden!', ru_ru: 'Номер не найден!',
     es_es: '¡Habitación no encontrada!', tr_tr: 'Oda bulunamadı!',
   }],
+
+  // Names of icon buttons, read out by screen readers.
+  ['Clear search', { en: 'Clear search', de_de: 'Suche löschen', ru_ru: 'Очистить поиск', es_es: 'Borrar búsqueda', tr_tr: 'Aramayı temizle' }],
+  ['previous day', { en: 'previous day', de_de: 'vorheriger Tag', ru_ru: 'предыдущий день', es_es: 'día anterior', tr_tr: 'önceki gün' }],
+  ['next day', { en: 'next day', de_de: 'nächster Tag', ru_ru: 'следующий день', es_es: 'día siguiente', tr_tr: 'sonraki gün' }],
+  ['Menu', { en: 'Menu', de_de: 'Menü', ru_ru: 'Меню', es_es: 'Menú', tr_tr: 'Menü' }],
+  ['close', { en: 'close', de_de: 'schließen', ru_ru: 'закрыть', es_es: 'cerrar', tr_tr: 'kapat' }],
 ];
 
 /** Number of rows the catalogue was first written with; rows after them are the app's later texts. */
