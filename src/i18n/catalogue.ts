@@ -381,8 +381,5 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
   ['close', { en: 'close', de_de: 'schließen', ru_ru: 'закрыть', es_es: 'cerrar', tr_tr: 'kapat' }],
 ];
 
-/** Number of rows the catalogue was first written with; rows after them are the app's later texts. */
-export const originalRowCount = 99;
-
 /** Key → row. */
 export const catalogue: ReadonlyMap<string, CatalogueRow> = new Map(catalogueRows);
