@@ -119,12 +119,15 @@ test.describe('room list', () => {
     await expect(entry(all, '101')).toBeVisible();
   });
 
-  test('switching the property shows the overlay and a fresh list', async ({ page }) => {
+  test('switching the property shows the overlay and a fresh list', async ({ page, request }) => {
     await expect(page.locator('.bt-title-arrow')).toBeVisible();
+    // A slow server keeps the overlay up long enough to see it.
+    await request.post('/__test__/latency', { data: { ms: 700, path: '/graphql', count: 6 } });
     await page.getByTestId('property-title').click();
     const options = page.locator('ion-alert button');
     await expect(options).toHaveText(['Hotel Alpenblick', 'Seaside Resort', 'Grand Central Tower']);
     await options.filter({ hasText: 'Seaside Resort' }).click();
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
     await expect(page.getByTestId('property-name')).toHaveText('Seaside Resort', { timeout: 60_000 });
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 60_000 });
     // The fresh screen opens on "To do" again.
