@@ -259,3 +259,17 @@ test('an hour-long cleaning: minutes are not capped on the panel, the dialog and
     `Total work time ${Math.floor(total / 3600)}h ${Math.floor((total % 3600) / 60)}m ${pad(total % 60)}s`,
   );
 });
+
+test('a stop right after the start still finishes the cleaning', async ({ page, request }) => {
+  await signIn(page);
+  await openRoom(page, '208', 'To do');
+  await expect(timer(page)).toHaveAttribute('data-state', 'idle');
+  await timer(page).click();
+  await timer(page).click();
+  await expect(page.getByTestId('finish-dialog')).toBeVisible();
+  await page.getByTestId('finish-dialog').click();
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
+  await leaveDetails(page);
+  await expect(page.getByTestId('cleaning-banner')).toHaveCount(0);
+  await expect.poll(async () => finishedLogsOf(await serverRoom(request, '208')).length).toBe(1);
+});
