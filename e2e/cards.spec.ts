@@ -107,3 +107,22 @@ test.describe('room cards on a German device', () => {
     await expect(all.locator('.bt-section-label').filter({ hasText: 'Anreisen (5)' })).toHaveCount(1);
   });
 });
+
+test('preview cards blur the guest name; plain ones do not open, joined ones do', async ({ page }) => {
+  await page.goto('/next-day');
+  const screen = page.getByTestId('next-day-screen');
+  const plain = screen.locator('[data-testid="room-entry"]:not([data-joined])').first();
+  await expect(plain).toBeVisible({ timeout: 20_000 });
+  const blur = plain.locator('[data-blur]');
+  await expect(blur).toHaveCount(1);
+  await expect(blur).toHaveCSS('backdrop-filter', /blur/);
+  await expect(plain).not.toHaveAttribute('role', 'button');
+  await shoot(plain, 'preview');
+  await plain.click();
+  await expect(page).toHaveURL(/\/next-day$/);
+  const joined = screen.locator('[data-testid="room-entry"][data-joined="true"]').first();
+  if ((await joined.count()) > 0) {
+    await joined.click();
+    await expect(page).toHaveURL(/\/room\/\d+$/);
+  }
+});
