@@ -10,9 +10,10 @@
  * would upload another's photos. The photos are copied before the server is
  * tried, so that an app closed during the upload still has them for the
  * push, and the folder is deleted once the server has confirmed the issue.
- * A photo's name comes from outside: only its last path part is used, and a
- * second photo of the same name is numbered rather than overwriting the
- * first.
+ * A photo's name comes from outside: only its last path part is used,
+ * behind the photo's position in the report ("01 photo.jpg", "02 photo.jpg"),
+ * so that two photos of one name both stay and the push, which sends a
+ * folder's files in name order, keeps the order in which they were picked.
  */
 import type { MainState } from './main_state';
 import type { MaintenanceTask } from '../entity/maintenance_task';
@@ -101,6 +102,11 @@ export function photoFileName(name: string, taken: ReadonlySet<string>): string 
   }
 }
 
+/** The name of a photo's copy: its position in the report, then its own safe name. */
+export function photoCopyName(name: string, position: number, taken: ReadonlySet<string>): string {
+  return photoFileName(`${String(position + 1).padStart(2, '0')} ${photoFileName(name, new Set())}`, taken);
+}
+
 /** Copies the photos into the issue's folder (created with its parents); returns the names used. */
 export async function copyIssuePhotos(s: MainState, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
   const files = s.platform.files;
@@ -108,8 +114,8 @@ export async function copyIssuePhotos(s: MainState, localId: number, photos: rea
   await files.mkdir(folder);
   const taken = new Set((await files.list(folder)).map((e) => e.name));
   const names: string[] = [];
-  for (const photo of photos) {
-    const name = photoFileName(photo.name, taken);
+  for (const [i, photo] of photos.entries()) {
+    const name = photoCopyName(photo.name, i, taken);
     taken.add(name);
     await files.writeFile(joinPath(folder, name), await photo.read());
     names.push(name);

@@ -5,6 +5,7 @@ import {
   InvalidIssuePhoto,
   checkIssuePhoto,
   issuePhotoFolder,
+  photoCopyName,
   photoFileName,
   readIssuePhotos,
 } from '../../src/state/issues';
@@ -29,28 +30,28 @@ async function folderNames(s: LocalState['s'], localId: number): Promise<string[
 }
 
 describe('offline report', () => {
-  test('two photos of the same name: issue kept for the push with both copies, room flagged, push scheduled', async () => {
+  test('two photos of the same name: issue kept for the push with both copies in picked order, room flagged, push scheduled', async () => {
     const a = pngBytes(8, 6, 10);
     const b = jpegBytes(12, 12, 200);
     await t.s.addDamage(12, 'Lamp', 'Broken', [picked('/camera/a/photo.jpg', a), picked('C:\\b\\photo.jpg', b)]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
     expect(issue).toMatchObject({ roomId: 12, title: 'Lamp', description: 'Broken', status: TaskStatus.todo, media: [] });
-    expect(await folderNames(t.s, issue!.id!)).toEqual(['photo (2).jpg', 'photo.jpg']);
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 photo.jpg', '02 photo.jpg']);
     const copies = await readIssuePhotos(t.s, issue!.id!);
     const byName = new Map(await Promise.all(copies.map(async (c) => [c.name, await c.read()] as const)));
-    expect(byName.get('photo.jpg')).toEqual(a);
-    expect(byName.get('photo (2).jpg')).toEqual(b);
+    expect(byName.get('01 photo.jpg')).toEqual(a);
+    expect(byName.get('02 photo.jpg')).toEqual(b);
     expect((await t.s.getRoom(12)).hasMaintenanceTasks).toBe(true);
     await vi.waitFor(async () => expect(await t.platform.scheduler.getPending()).toHaveLength(1));
     expect(t.s.dataSynced).toBe(false);
   });
 
   test.each([
-    ['../../escape.png', 'escape.png'],
-    ['..\\..\\win.png', 'win.png'],
-    ['..', 'image'],
-    ['dir/', 'image'],
-    ['plain.png', 'plain.png'],
+    ['../../escape.png', '01 escape.png'],
+    ['..\\..\\win.png', '01 win.png'],
+    ['..', '01 image'],
+    ['dir/', '01 image'],
+    ['plain.png', '01 plain.png'],
   ])('a photo named %j is copied as %j inside the issue folder', async (name, stored) => {
     await t.s.addDamage(12, 'Door', undefined, [picked(name)]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
@@ -71,7 +72,15 @@ describe('offline report', () => {
     });
     await t.s.addDamage(12, 'Tap', undefined, [picked('a.png'), picked('b.png')]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
-    expect(await folderNames(t.s, issue!.id!)).toEqual(['a.png', 'b.png']);
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.png', '02 b.png']);
+  });
+
+  test('the copies list in the order the photos were picked, whatever their names', async () => {
+    const photos = [picked('IMG_9.png', pngBytes(4, 4, 1)), picked('IMG_10.png', pngBytes(4, 4, 2)), picked('a.png', pngBytes(4, 4, 3))];
+    await t.s.addDamage(12, 'Order', undefined, photos);
+    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const copies = await readIssuePhotos(t.s, issue!.id!);
+    expect(await Promise.all(copies.map((c) => c.read()))).toEqual(await Promise.all(photos.map((p) => p.read())));
   });
 
   test('a file that is no image is refused when picked, and left out of a report', async () => {
@@ -83,7 +92,7 @@ describe('offline report', () => {
 
     await t.s.addDamage(12, 'Tap', undefined, [junk, picked('ok.png')]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
-    expect(await folderNames(t.s, issue!.id!)).toEqual(['ok.png']);
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 ok.png']);
   });
 
   test('issues of two properties with the same local id never share a photo folder', async () => {
@@ -101,8 +110,8 @@ describe('offline report', () => {
     const [theirs] = await other.s.database.maintenanceTaskDao.findUnsynced();
     expect(mine!.id).toBe(theirs!.id);
     expect(issuePhotoFolder(t.s, mine!.id!)).not.toBe(issuePhotoFolder(other.s, theirs!.id!));
-    expect(await folderNames(t.s, mine!.id!)).toEqual(['a.png']);
-    expect(await folderNames(other.s, theirs!.id!)).toEqual(['b.png']);
+    expect(await folderNames(t.s, mine!.id!)).toEqual(['01 a.png']);
+    expect(await folderNames(other.s, theirs!.id!)).toEqual(['01 b.png']);
     await other.s.database.close();
   });
 });
@@ -131,6 +140,14 @@ test.each([
   expect(photoFileName(name, new Set(taken))).toBe(expected);
 });
 
+test.each([
+  ['/camera/photo.jpg', 0, 'photo.jpg', '01 photo.jpg'],
+  ['../../x.png', 11, 'x.png', '12 x.png'],
+  [`${'n'.repeat(300)}.jpeg`, 1, 'n', `02 ${'n'.repeat(112)}.jpeg`],
+])('the copy of %j at position %i is named after its last part, %j, behind its position', (name, position, _part, expected) => {
+  expect(photoCopyName(name, position, new Set())).toBe(expected);
+});
+
 test('the photo folder is named after the database file and the local id', () => {
   expect(issuePhotoFolder(t.s, 3)).toBe(joinPath('tmp', 'db_1_7_www.db', '3'));
 });
@@ -139,5 +156,5 @@ test('a report for a room that is not stored fails after the issue was stored wi
   await expect(t.s.addDamage(404, 'Nowhere', undefined, [picked('p.png')])).rejects.toThrow('Room not found!');
   const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
   expect(issue).toMatchObject({ roomId: 404, title: 'Nowhere' });
-  expect(await folderNames(t.s, issue!.id!)).toEqual(['p.png']);
+  expect(await folderNames(t.s, issue!.id!)).toEqual(['01 p.png']);
 });
