@@ -96,6 +96,7 @@ test.describe('room list', () => {
   });
 
   test('search banner narrows every tab and its clear button ends the search', async ({ page }) => {
+    test.setTimeout(90_000);
     const all = await openTab(page, 'All', 2);
     await page.getByTestId('search-button').click();
     const input = page.locator('ion-alert input');
@@ -113,6 +114,16 @@ test.describe('room list', () => {
     await page.locator('ion-alert input').fill('');
     await page.locator('ion-alert button', { hasText: 'Search' }).click();
     await expect(banner).toContainText('108');
+
+    // Nothing found: the message view, which can still be pulled.
+    await page.getByTestId('search-button').click();
+    await page.locator('ion-alert input').fill('no such room or guest');
+    await page.locator('ion-alert button', { hasText: 'Search' }).click();
+    await expect(all.getByTestId('room-list-message')).toHaveText('No rooms found in this group!');
+    const pulled = page.waitForRequest((r) => r.url().includes('/graphql'));
+    await pullToRefresh(page, all);
+    await pulled;
+    await expect(all.getByTestId('room-list-message')).toHaveText('No rooms found in this group!');
 
     await page.getByTestId('search-clear').click();
     await expect(banner).toHaveCount(0);
