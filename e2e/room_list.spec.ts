@@ -101,6 +101,7 @@ test.describe('room list', () => {
     await page.getByTestId('search-button').click();
     const input = page.locator('ion-alert input');
     await expect(input).toBeFocused();
+    await expect(input).toHaveAttribute('autocorrect', 'off');
     await input.fill('108');
     await input.press('Enter');
     const banner = page.getByTestId('search-banner');
@@ -110,12 +111,14 @@ test.describe('room list', () => {
     await expect(entry(all, '108')).toBeVisible();
 
     // An empty search keeps the previous one.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.getByTestId('search-button').click();
     await page.locator('ion-alert input').fill('');
     await page.locator('ion-alert button', { hasText: 'Search' }).click();
     await expect(banner).toContainText('108');
 
     // Nothing found: the message view, which can still be pulled.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.getByTestId('search-button').click();
     await page.locator('ion-alert input').fill('no such room or guest');
     await page.locator('ion-alert button', { hasText: 'Search' }).click();

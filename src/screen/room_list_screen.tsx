@@ -107,7 +107,8 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
           type: 'text',
           placeholder: t('Search'),
           value: s.search.hasSearch ? s.search.value : '',
-          attributes: { autocorrect: 'off', autocapitalize: 'off', spellcheck: false, enterkeyhint: 'search' },
+          // The input's autocorrect property is a boolean (its attribute reads "off" for false).
+          attributes: { autocorrect: false, autocapitalize: 'off', spellcheck: false, enterkeyhint: 'search' },
         },
       ],
       buttons: [
