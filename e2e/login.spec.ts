@@ -39,6 +39,8 @@ test.describe('login screen', () => {
     const password = page.locator('input[name="password"]');
     await expect(email).toHaveAttribute('autocomplete', 'email');
     await expect(email).toHaveAttribute('enterkeyhint', 'next');
+    await expect(email).toHaveAttribute('autocorrect', 'off');
+    await expect(email).toHaveAttribute('inputmode', 'email');
     await expect(password).toHaveAttribute('autocomplete', 'current-password');
     await expect(password).toHaveAttribute('enterkeyhint', 'done');
     await expect(password).toHaveAttribute('type', 'password');
