@@ -86,6 +86,9 @@ export const maintenanceTaskQueries = {
     ]),
   findUnsynced: (): DaoQuery<MaintenanceTask[]> =>
     listQuery('select * from MaintenanceTask where externalId is null', [], maintenanceTaskFromRow),
+  /** Deletes issues by their local ids (an issue of a room the hotel removed). */
+  deleteByIds: (ids: readonly number[]): DaoQuery<void> =>
+    writeQuery(`DELETE FROM MaintenanceTask WHERE id IN (${placeholders(ids.length)})`, [...ids]),
   findResolvedUnsynced: (): DaoQuery<MaintenanceTask[]> =>
     listQuery(
       "SELECT * FROM MaintenanceTask WHERE status = 'completed' and completedAt is null",

@@ -7,9 +7,11 @@ import {
   flagValue,
   insertQuery,
   listQuery,
+  placeholders,
   readFlag,
   readInt,
   readOptInt,
+  singleQuery,
   writeQuery,
   type DaoQuery,
   type QueryRunner,
@@ -47,6 +49,9 @@ export const workLogQueries = {
   /** Inserts the log; without `id` SQLite assigns the next one. Resolves with the id. */
   insert: (log: WorkLog): DaoQuery<number> => insertQuery(adapter.insert, workLogParams(log)),
   update: (log: WorkLog): DaoQuery<void> => writeQuery(adapter.update, workLogParams(log)),
+  /** The log with that local id. */
+  find: (id: number): DaoQuery<WorkLog | undefined> =>
+    singleQuery('SELECT * FROM WorkLog WHERE id = ?1', [id], workLogFromRow),
   findInProgressLog: (): DaoQuery<WorkLog[]> =>
     listQuery('SELECT * FROM WorkLog WHERE start is not null and finish is null', [], workLogFromRow),
   findInProgressLogForRoom: (roomId: number): DaoQuery<WorkLog[]> =>
@@ -74,6 +79,16 @@ export const workLogQueries = {
     writeQuery('update or abort WorkLog set externalId = ?2 where id = ?1', [id, externalId]),
   setNullExternalId: (id: number): DaoQuery<void> =>
     writeQuery('update or abort WorkLog set externalId = null where id = ?1', [id]),
+  /** Deletes logs by their local ids (a copy of a log kept twice, a cleaning of a room the hotel removed). */
+  deleteByIds: (ids: readonly number[]): DaoQuery<void> =>
+    writeQuery(`DELETE FROM WorkLog WHERE id IN (${placeholders(ids.length)})`, [...ids]),
+  /** Running logs of the listed rooms. */
+  findInProgressLogForRooms: (roomIds: readonly number[]): DaoQuery<WorkLog[]> =>
+    listQuery(
+      `SELECT * FROM WorkLog WHERE start is not null and finish is null and roomId IN (${placeholders(roomIds.length)})`,
+      [...roomIds],
+      workLogFromRow,
+    ),
 };
 
 export class WorkLogDao {

@@ -112,7 +112,7 @@ async function pullUnderLock(s: MainState): Promise<void> {
     // Let the request go out before the store's work, which may run without
     // giving the event loop back (a synchronous driver).
     if (!last) await new Promise((resolve) => setTimeout(resolve, 0));
-    await _syncRooms(db, mapped, keep, last);
+    await _syncRooms(db, mapped, keep, last, (line) => s.platform.crash.log(line));
     if (last) break;
   }
   await updateRoomInCleaning(s, db);
@@ -122,14 +122,19 @@ async function pullUnderLock(s: MainState): Promise<void> {
 async function updateRoomInCleaning(s: MainState, db: AppDatabase): Promise<void> {
   const key = s._userPref(PREF_ROOM_STAY_IN_CLEANING);
   const running = await db.workLogDao.findInProgressLog();
-  const first = running[0];
-  if (first === undefined) {
+  // A running log whose room is not stored cannot be the room in cleaning;
+  // failing here would fail every later pull as well.
+  let room: Room | undefined;
+  for (const log of running) {
+    room = await db.roomDao.find(log.roomId);
+    if (room) break;
+    s.platform.crash.log(`Work log ${log.id} runs for room ${log.roomId}, which is not stored`);
+  }
+  if (!room) {
     s.roomInCleaning = undefined;
     await s.prefs.remove(key);
     return;
   }
-  const room = await db.roomDao.find(first.roomId);
-  if (!room) throw new Error('Room not found!');
   s.roomInCleaning = room;
   await s.prefs.setInt(key, room.id);
 }
@@ -150,6 +155,13 @@ interface PageSnapshot {
   roomsWithPendingCleaning: Set<number>;
   /** Rooms with an issue reported here and not yet pushed. */
   roomsWithNewIssues: Set<number>;
+  /** Ids of every stored room with a dirty mark not yet pushed. */
+  unsyncedRoomIds: Set<number>;
+  /**
+   * Logs started here whose start has no server id yet, by room and start
+   * second: the server may already hold such a start (its answer was lost).
+   */
+  unsentStarts: Map<string, WorkLog>;
   /** Only for the last page: what may be removed. */
   allRoomIds?: number[];
   todaysStayIds?: number[];
@@ -199,6 +211,8 @@ async function readSnapshot(
     logs: new Map(),
     roomsWithPendingCleaning: new Set([...pendingStarts, ...pendingFinishes].map((l) => l.roomId)),
     roomsWithNewIssues: new Set(newIssues.map((t) => t.roomId)),
+    unsyncedRoomIds: new Set(unsyncedRooms.map((r) => r.id)),
+    unsentStarts: new Map(pendingStarts.filter((l) => l.id !== undefined).map((l) => [startKey(l.roomId, l.start), l])),
   };
   // The stored row of a room is only needed where it holds a pending change.
   const pageRooms = new Set(roomIds);
@@ -312,18 +326,41 @@ export function _syncWorkLogs(db: AppDatabase, node: MappedRoomNode, snap: PageS
     const extId = log.externalId!;
     const stored = snap.logs.get(extId);
     if (!stored) {
-      out.push(wq.insert(log));
-      snap.logs.set(extId, { ...log });
+      const key = startKey(log.roomId, log.start);
+      const local = snap.unsentStarts.get(key);
+      if (local) {
+        // The server holds this device's start already (its answer never
+        // arrived): the local row is that log, not a second cleaning.
+        snap.unsentStarts.delete(key);
+        const adopted: WorkLog =
+          local.finish === undefined && log.finish !== undefined
+            ? { ...local, externalId: extId, finish: log.finish, finishIsSynced: true }
+            : { ...local, externalId: extId };
+        delete adopted.room;
+        out.push(wq.update(adopted));
+        snap.logs.set(extId, adopted);
+        continue;
+      }
+      // A running log is not finished on the server yet: a finish made here
+      // later must be pushed.
+      const inserted: WorkLog = { ...log, finishIsSynced: log.finish !== undefined };
+      out.push(wq.insert(inserted));
+      snap.logs.set(extId, inserted);
       continue;
     }
     // A finish made here and not yet pushed stays as it is.
     if (stored.finish !== undefined && !stored.finishIsSynced) continue;
     if (stored.id === undefined) continue;
-    const updated: WorkLog = { ...stored, start: log.start, finish: log.finish };
+    const updated: WorkLog = { ...stored, start: log.start, finish: log.finish, finishIsSynced: log.finish !== undefined };
     delete updated.room;
     out.push(wq.update(updated));
     snap.logs.set(extId, updated);
   }
+}
+
+/** A log's room and start to the second, as the server keeps a start. */
+function startKey(roomId: number, start: Date): string {
+  return `${roomId}@${Math.floor(start.getTime() / 1000)}`;
 }
 
 function missing(stored: readonly number[] | undefined, keep: ReadonlySet<number>): number[] {
@@ -340,6 +377,7 @@ export async function _syncRooms(
   page: readonly MappedRoomNode[],
   keep: KeepSets,
   last: boolean,
+  crashLog: (line: string) => void = () => undefined,
 ): Promise<void> {
   console.log('Room sync called');
   for (const node of page) {
@@ -366,7 +404,29 @@ export async function _syncRooms(
         const rooms = missing(snap.allRoomIds, keep.rooms);
         const stays = missing(snap.todaysStayIds, keep.stays);
         const tasks = missing(snap.removableTaskIds, keep.tasks);
-        if (rooms.length > 0) writes.push(rq.deleteRoomsByIds(rooms));
+        if (rooms.length > 0) {
+          writes.push(rq.deleteRoomsByIds(rooms));
+          // What only a removed room had ends with it: its dirty mark not yet
+          // pushed, and a cleaning of it still running here (which would
+          // otherwise refuse every other start). Its finished cleanings and
+          // issues wait for the push, which drops them once the server
+          // confirms the room unknown.
+          for (const id of rooms) {
+            if (snap.unsyncedRoomIds.has(id)) {
+              crashLog(`The dirty mark of room ${id} was dropped: the server no longer lists room ${id}`);
+            }
+          }
+          const [runningRows] = await tx.readBatch([db.workLogDao.queries.findInProgressLogForRooms(rooms).statement]);
+          const running = db.workLogDao.queries.findInProgressLogForRooms(rooms).map({
+            rows: runningRows ?? [],
+            changes: 0,
+            lastInsertRowid: 0,
+          });
+          for (const log of running) {
+            crashLog(`The cleaning ${log.id} of room ${log.roomId} was dropped: the server no longer lists room ${log.roomId}`);
+          }
+          if (running.length > 0) writes.push(db.workLogDao.queries.deleteByIds(running.map((l) => l.id!)));
+        }
         if (stays.length > 0) writes.push(db.roomStayDao.queries.deleteRoomStaysByIds(stays));
         if (tasks.length > 0) writes.push(db.maintenanceTaskDao.queries.deleteRoomsTasksByExternalIds(tasks));
       }

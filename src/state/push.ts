@@ -55,6 +55,8 @@ export interface PushOutcome {
   readonly sent: number;
   /** Changes the server refused in this push (they stay pending). */
   readonly refused: number;
+  /** Changes of rooms the server no longer knows, given up in this push. */
+  readonly dropped: number;
   /** Changes still pending after the push. */
   readonly pending: number;
 }
@@ -125,25 +127,78 @@ function mediaOf(task: unknown): JsonValue[] {
 // The push
 
 interface Counters {
+  readonly s: MainState;
   sent: number;
   refused: number;
+  dropped: number;
+  /** Rooms the server was asked about in this push: true while it knows them. */
+  readonly roomKnown: Map<number, boolean>;
 }
 
 /**
- * Runs one item: a refusal is counted and printed, everything else ends the
- * push. Returns whether the item went through.
+ * Whether the server confirms that it no longer knows the room: the one-room
+ * query lists nothing for it (a room removed from the property, or moved to
+ * another one). Asked once per room and push, only after a refusal.
  */
-async function item(c: Counters, what: string, fn: () => Promise<void>): Promise<boolean> {
+async function roomUnknownToServer(c: Counters, roomId: number): Promise<boolean> {
+  const cached = c.roomKnown.get(roomId);
+  if (cached !== undefined) return !cached;
+  let unknown = false;
+  try {
+    const settings = await requireClient(c.s).getSingleRoomActivity(roomId);
+    const edges = member(member(settings, 'roomSetups'), 'edges');
+    unknown = Array.isArray(edges) && edges.length === 0;
+  } catch (e) {
+    if (!isItemRefusal(e)) throw e;
+  }
+  c.roomKnown.set(roomId, !unknown);
+  return unknown;
+}
+
+/** A change bound to a room, and how to give it up once the room is gone. */
+interface RoomBound {
+  readonly roomId: number;
+  drop(): Promise<void>;
+}
+
+type ItemOutcome = 'sent' | 'refused' | 'dropped';
+
+/**
+ * Runs one item: a refusal is counted and printed and the item stays
+ * pending, everything else ends the push. A refused change of a room the
+ * server confirms it no longer knows could never be sent: it is dropped, with
+ * a line in the crash log, instead of holding "data_synced" false for good.
+ */
+async function item(c: Counters, what: string, fn: () => Promise<void>, bound?: RoomBound): Promise<ItemOutcome> {
   try {
     await fn();
     c.sent++;
-    return true;
+    return 'sent';
   } catch (e) {
     if (!isItemRefusal(e)) throw e;
+    if (bound && (await roomUnknownToServer(c, bound.roomId))) {
+      await bound.drop();
+      c.dropped++;
+      const line = `${what} was dropped: the server no longer knows room ${bound.roomId}`;
+      c.s.platform.crash.log(line);
+      console.log(line);
+      return 'dropped';
+    }
     c.refused++;
     console.error(`${what} was refused by the server and stays pending:`, e);
-    return false;
+    return 'refused';
   }
+}
+
+/** Gives up a dirty mark: the room's row no longer waits for the server. */
+function dropDirtyMark(db: AppDatabase, roomId: number): RoomBound {
+  return {
+    roomId,
+    drop: () =>
+      readThenWrite(db, db.roomDao.queries.find(roomId), (current) =>
+        current && !current.cleaningStatusSynced ? [db.roomDao.queries.update({ ...current, cleaningStatusSynced: true })] : [],
+      ),
+  };
 }
 
 function requireClient(s: MainState): KorvoGraphQL {
@@ -190,7 +245,7 @@ async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<v
   const answer = await client.startCleaning(taskId, log.start);
   const externalId = parseAnswerId(member(member(answer, 'maintenanceWorklog'), 'id'), 'work log id');
   // Kept at once, so that a failing finish never makes the start go twice.
-  await db.workLogDao.updateExternalId(log.id!, externalId);
+  await keepStartId(db, log.id!, externalId);
   log.externalId = externalId;
   if (log.finish && !log.finishIsSynced) {
     await client.stopCleaning(externalId, log.finish);
@@ -199,15 +254,42 @@ async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<v
   }
 }
 
-async function sendFinish(s: MainState, db: AppDatabase, log: WorkLog, keepRoomDirty: ReadonlySet<number>): Promise<void> {
+/**
+ * Stores the server's id of a start sent by this push. When the store holds
+ * that log already (a pull met it on the server before this answer came), the
+ * copy is merged into this row – its finish taken over when this row has none
+ * – and deleted, so one cleaning never becomes two rows.
+ */
+async function keepStartId(db: AppDatabase, localId: number, externalId: number): Promise<void> {
+  const wq = db.workLogDao.queries;
+  await db.connection.transaction(
+    async (tx) => {
+      const [ownRows, copyRows] = await tx.readBatch([wq.find(localId).statement, wq.findByExternalId(externalId).statement]);
+      const empty = { changes: 0, lastInsertRowid: 0 };
+      const own = wq.find(localId).map({ rows: ownRows ?? [], ...empty });
+      const copies = wq.findByExternalId(externalId).map({ rows: copyRows ?? [], ...empty }).filter((l) => l.id !== localId);
+      const writes: DaoQuery<unknown>[] = [wq.updateExternalId(localId, externalId)];
+      if (copies.length > 0) {
+        const finished = copies.find((l) => l.finish !== undefined);
+        if (own && own.finish === undefined && finished) {
+          writes.push(wq.update({ ...own, externalId, finish: finished.finish, finishIsSynced: finished.finishIsSynced }));
+        }
+        writes.push(wq.deleteByIds(copies.map((l) => l.id!)));
+      }
+      await tx.batch(writes.map((w) => w.statement));
+    },
+    { mode: 'immediate' },
+  );
+}
+
+async function sendFinish(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
   await requireClient(s).stopCleaning(log.externalId!, log.finish!);
   log.finishIsSynced = true;
-  // A room marked dirty after this cleaning keeps its dirty mark; it is sent
-  // after the finishes.
-  const keepDirty = keepRoomDirty.has(log.roomId);
   await readThenWrite(db, db.roomDao.queries.find(log.roomId), (room) => [
     db.workLogDao.queries.updateFinishIsSync(log.id!, true),
-    ...(room && !keepDirty
+    // A room marked dirty after this cleaning (before the push or while it
+    // runs) keeps its dirty mark, which is sent after the finish.
+    ...(room && !(room.cleaningStatus === RoomCleaningStatus.dirty && !room.cleaningStatusSynced)
       ? [
           db.roomDao.queries.update({
             ...room,
@@ -281,7 +363,7 @@ export async function countPending(db: AppDatabase): Promise<number> {
 }
 
 async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome> {
-  const c: Counters = { sent: 0, refused: 0 };
+  const c: Counters = { s, sent: 0, refused: 0, dropped: 0, roomKnown: new Map() };
 
   // Rooms marked dirty after a cleaning that still has to be sent: their
   // dirty mark goes after that cleaning.
@@ -300,18 +382,27 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
   const early = marked.filter((r) => !lateDirtyIds.has(r.id));
   console.log(`Found ${marked.length} rooms to be marked as dirty.`);
   for (const room of early) {
-    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room));
+    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room), dropDirtyMark(db, room.id));
   }
 
   // 2. Starts (with the finish of a cleaning finished before its start was sent).
   const starts = await db.workLogDao.findUnsyncedStarts();
   console.log(`Found ${starts.length} logs to be started.`);
   const failedRooms = new Set<number>();
-  const tried = new Set<number>();
+  // Logs whose finish went (or was refused) with their start here. A finish
+  // made while its start was on the way is sent in the next step.
+  const finishTried = new Set<number>();
   for (const log of starts) {
-    tried.add(log.id!);
-    const ok = await item(c, `The start of work log ${log.id}`, () => sendStart(s, db, log));
-    if (!ok || (log.finish && !log.finishIsSynced)) failedRooms.add(log.roomId);
+    if (log.finish) finishTried.add(log.id!);
+    const outcome = await item(c, `The start of work log ${log.id}`, () => sendStart(s, db, log), {
+      roomId: log.roomId,
+      // A cleaning that can never reach the server: the log goes.
+      drop: async () => {
+        await db.batch([db.workLogDao.queries.deleteByIds([log.id!])]);
+        if (!log.finish && s.roomInCleaning?.id === log.roomId) s.roomInCleaning = undefined;
+      },
+    });
+    if (outcome !== 'sent' || (log.finish && !log.finishIsSynced)) failedRooms.add(log.roomId);
   }
 
   // 3. Finishes.
@@ -319,33 +410,45 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
   console.log(`Found ${finishes.length} logs to be finished.`);
   for (const log of finishes) {
     // A finish refused together with its start above waits for the next push.
-    if (tried.has(log.id!) || !s.client || log.externalId == null || !log.finish) {
+    if (finishTried.has(log.id!) || !s.client || log.externalId == null || !log.finish) {
       failedRooms.add(log.roomId);
       continue;
     }
-    const ok = await item(c, `The finish of work log ${log.id}`, () => sendFinish(s, db, log, lateDirtyIds));
-    if (!ok) failedRooms.add(log.roomId);
+    const outcome = await item(c, `The finish of work log ${log.id}`, () => sendFinish(s, db, log), {
+      roomId: log.roomId,
+      drop: () => db.workLogDao.updateFinishIsSync(log.id!, true),
+    });
+    if (outcome !== 'sent') failedRooms.add(log.roomId);
   }
 
   // 3b. The dirty marks made after a cleaning, once that cleaning is sent.
   // While the cleaning is still pending the mark waits with it.
   for (const room of lateDirty) {
     if (failedRooms.has(room.id)) continue;
-    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room));
+    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room), dropDirtyMark(db, room.id));
   }
+
+  // An issue of a room the server no longer knows goes, with its photo copies.
+  const dropIssue = (issue: MaintenanceTask): RoomBound => ({
+    roomId: issue.roomId,
+    drop: async () => {
+      await db.batch([db.maintenanceTaskDao.queries.deleteByIds([issue.id!])]);
+      await deleteIssuePhotos(s, issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+    },
+  });
 
   // 4. New issues.
   for (const issue of await db.maintenanceTaskDao.findUnsynced()) {
-    await item(c, `The issue ${issue.id}`, () => sendNewIssue(s, db, issue));
+    await item(c, `The issue ${issue.id}`, () => sendNewIssue(s, db, issue), dropIssue(issue));
   }
 
   // 5. Resolutions.
   for (const issue of await db.maintenanceTaskDao.findResolvedUnsynced()) {
     if (issue.externalId == null) continue;
-    await item(c, `The resolution of issue ${issue.id}`, () => sendResolution(s, db, issue));
+    await item(c, `The resolution of issue ${issue.id}`, () => sendResolution(s, db, issue), dropIssue(issue));
   }
 
-  return { sent: c.sent, refused: c.refused, pending: await countPending(db) };
+  return { sent: c.sent, refused: c.refused, dropped: c.dropped, pending: await countPending(db) };
 }
 
 /**
@@ -357,8 +460,21 @@ export async function offlineDataSync(s: MainState): Promise<PushOutcome> {
   await s._ensureDatabaseOpen();
   const db = s.database;
   // Nobody signed in (the database of the last user is closed): nothing to send.
-  if (!db || s.userId === undefined || !db.isOpen) return { sent: 0, refused: 0, pending: 0 };
-  const outcome = await withSyncLock(s, () => pushUnderLock(s, db));
+  if (!db || s.userId === undefined || !db.isOpen) return { sent: 0, refused: 0, dropped: 0, pending: 0 };
+  let outcome: PushOutcome;
+  try {
+    outcome = await withSyncLock(s, () => pushUnderLock(s, db));
+  } catch (e) {
+    // What is still pending (changes from before a sign-out, say) is not
+    // shown as sent.
+    const left = await countPending(db).catch(() => 0);
+    if (left > 0 && s.dataSynced) {
+      s.dataSynced = false;
+      await s.prefs.setBool(PREF_DATA_SYNCED, false).catch((err: unknown) => console.error(err));
+      s.notifyListeners();
+    }
+    throw e;
+  }
 
   try {
     await s._refreshSelectedRoomStay();
@@ -370,6 +486,14 @@ export async function offlineDataSync(s: MainState): Promise<PushOutcome> {
     await s.prefs.setBool(PREF_DATA_SYNCED, true);
     s.notifyListeners();
     await s.platform.scheduler.cancelByTag(s._getSyncName());
+    // A change stored meanwhile (here or in another context) may have
+    // scheduled its push just before that cancel, or said "not synchronised"
+    // just before the flag above: count again, and schedule it anew.
+    const late = await countPending(db);
+    if (late > 0) {
+      await s._scheduleSync();
+      return { ...outcome, pending: late };
+    }
   } else {
     s.dataSynced = false;
     await s.prefs.setBool(PREF_DATA_SYNCED, false);

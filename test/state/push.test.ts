@@ -2,7 +2,6 @@ import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
-import { makeRoom } from '../../src/entity/room';
 import { GraphQLException } from '../../src/exceptions';
 import { joinPath } from '../../src/platform/file_storage';
 import { issuePhotoFolder } from '../../src/state/issues';
@@ -219,15 +218,16 @@ describe('push failures', () => {
     const app = await signedIn(server);
     const { s } = app;
     const db = s.database!;
-    const [b] = await dirtyRooms(s, 1);
-    // A room the server does not know: its dirty mark is refused.
-    await db.roomDao.insert(makeRoom({ id: 987_654, name: 'Gone', cleaningStatusSynced: false }));
+    const [a, b] = await dirtyRooms(s, 2);
+    await offlineDirtyMark(s, a!);
     await offlineDirtyMark(s, b!);
     const issueId = await offlineIssue(s, b!, 'Door');
     await s._scheduleSync();
+    // The first dirty mark is refused for itself (the room is still known).
+    await server.control('fail', { status: 400, message: 'Refused', operation: 'updateRoomSetup', count: 1 });
     const outcome = await s.offlineDataSync();
-    expect(outcome).toMatchObject({ refused: 1, pending: 1 });
-    expect((await db.roomDao.find(987_654))?.cleaningStatusSynced).toBe(false);
+    expect(outcome).toMatchObject({ refused: 1, dropped: 0, pending: 1 });
+    expect((await db.roomDao.find(a!))?.cleaningStatusSynced).toBe(false);
     expect((await db.roomDao.find(b!))?.cleaningStatusSynced).toBe(true);
     expect((await db.maintenanceTaskDao.find(issueId))?.externalId).toBeDefined();
     expect(await pending(app)).toEqual({ task: true, synced: false, stored: false });

@@ -1,0 +1,364 @@
+/**
+ * What a hotel would feel: changes lost or sent twice when the synchronisation
+ * meets a lost answer, a refused token, a sign-out, a change made meanwhile,
+ * or a room the hotel removed. Against the reference server on loopback.
+ */
+import jpeg from 'jpeg-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RoomCleaningStatus, TaskStatus } from '../../src/entity/enums';
+import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
+import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
+import { joinPath } from '../../src/platform/file_storage';
+import { issuePhotoFolder } from '../../src/state/issues';
+import { countPending } from '../../src/state/push';
+import type { MainState } from '../../src/state/main_state';
+import { DEMO_PASSWORD, DEMO_USER, cleanUp, signedIn, startTestServer, type App, type TestServer } from './session_fixture';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.control('reseed', {});
+});
+afterEach(async () => {
+  await cleanUp();
+});
+
+interface ServerRoomState {
+  cleaningStatus: string;
+  tasks: { id: number; type: string; status: string; title: string | null; media: string[]; idempotencyKey: string | null }[];
+  worklogs: { id: number; startedAt: string; finishedAt: string | null; userId: number }[];
+}
+
+const serverRoom = async (id: number) => (await server.read(`room?id=${id}`)) as ServerRoomState;
+
+async function operations(): Promise<string[]> {
+  const { requests } = (await server.read('requests')) as { requests: { path: string; operation: string | null }[] };
+  return requests.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
+}
+
+async function roomsWhere(s: MainState, where: string, n: number): Promise<number[]> {
+  const rows = await s.database!.connection.all(`SELECT id FROM Room WHERE ${where} ORDER BY id LIMIT ?1`, [n]);
+  return rows.map((r) => Number(r.id));
+}
+
+/** Dirty rooms with a cleaning task that nobody cleans. */
+const dirtyRooms = (s: MainState, n: number) =>
+  roomsWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0", n);
+
+const secondsAgo = (sec: number) => new Date(Math.floor(Date.now() / 1000 - sec) * 1000);
+
+async function offlineCleaning(s: MainState, roomId: number, finished = true): Promise<number> {
+  const db = s.database!;
+  const room = (await db.roomDao.find(roomId))!;
+  const id = await db.workLogDao.insert({
+    roomId,
+    taskId: room.cleaningTaskId,
+    start: secondsAgo(1800),
+    ...(finished ? { finish: secondsAgo(600) } : {}),
+    finishIsSynced: false,
+  });
+  if (finished) await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+  return id;
+}
+
+async function offlineDirtyMark(s: MainState, roomId: number): Promise<void> {
+  const db = s.database!;
+  const room = (await db.roomDao.find(roomId))!;
+  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
+}
+
+function photo(): Uint8Array {
+  const width = 32;
+  const height = 24;
+  return new Uint8Array(jpeg.encode({ data: Buffer.alloc(width * height * 4, 0x70), width, height }, 90).data);
+}
+
+async function offlineIssue(s: MainState, roomId: number, title: string, opts: { photos?: number; resolved?: boolean } = {}): Promise<number> {
+  const db = s.database!;
+  const id = await db.maintenanceTaskDao.insert(
+    makeMaintenanceTask({ roomId, title, ...(opts.resolved ? { status: TaskStatus.completed } : {}) }),
+  );
+  for (let i = 0; i < (opts.photos ?? 0); i++) {
+    await s.platform.files.writeFile(joinPath(issuePhotoFolder(s, id), `p${i}.jpg`), photo());
+  }
+  return id;
+}
+
+/** Changes still waiting (a log's start and finish count once). */
+const pendingCount = (s: MainState) => countPending(s.database!);
+
+async function duplicateExternalIds(s: MainState): Promise<unknown[]> {
+  const c = s.database!.connection;
+  return [
+    ...(await c.all('SELECT externalId FROM WorkLog WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1')),
+    ...(await c.all('SELECT externalId FROM MaintenanceTask WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1')),
+  ];
+}
+
+async function taskPending(app: App): Promise<boolean> {
+  return (await app.p.scheduler.getPending()).some((t) => t.uniqueName === app.s._getSyncName());
+}
+
+describe('an answer lost after the server took the change', () => {
+  it.each([
+    ['the dirty mark that names the cleaning task', 'updateRoomSetup'],
+    ['the start', 'startMaintenanceWorklog'],
+    ['the finish', 'finishMaintenanceWorklog'],
+    ['the new issue', 'createRoomDamage'],
+    ['the resolution', 'updateMaintenanceTask'],
+  ])('of %s: the next push completes everything and the server holds each change once', async (_what, operation) => {
+    const app = await signedIn(server);
+    const { s } = app;
+    const [roomId] = await dirtyRooms(s, 1);
+    const before = await serverRoom(roomId!);
+    const logId = await offlineCleaning(s, roomId!);
+    const issueId = await offlineIssue(s, roomId!, 'Broken lamp', { photos: 1, resolved: true });
+    await s._scheduleSync();
+    await server.control('drop', { when: 'after', operation, count: 1 });
+
+    await expect(s.offlineDataSync()).rejects.toBeInstanceOf(GraphQLException);
+    expect(s.dataSynced).toBe(false);
+    await s.offlineDataSync();
+
+    expect(await pendingCount(s)).toBe(0);
+    expect(s.dataSynced).toBe(true);
+    expect(await taskPending(app)).toBe(false);
+    const after = await serverRoom(roomId!);
+    expect(after.worklogs).toHaveLength(before.worklogs.length + 1);
+    const log = (await s.database!.connection.get('SELECT externalId FROM WorkLog WHERE id = ?1', [logId]))!;
+    expect(after.worklogs.find((w) => w.id === Number(log.externalId))?.finishedAt).not.toBeNull();
+    const reported = after.tasks.filter((t) => t.title === 'Broken lamp');
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toMatchObject({ status: 'COMPLETED' });
+    expect(reported[0]!.media).toHaveLength(1);
+    expect((await s.database!.maintenanceTaskDao.find(issueId))?.externalId).toBe(reported[0]!.id);
+    expect(after.cleaningStatus).toBe('CLEAN');
+
+    await s.loadRooms();
+    expect(await duplicateExternalIds(s)).toEqual([]);
+    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+  });
+
+  it('of a start sent at once: the pull takes the server\u2019s log as that cleaning, no second one runs', async () => {
+    const { s } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    const room = (await s.database!.roomDao.find(roomId!))!;
+    await server.control('drop', { when: 'after', operation: 'startMaintenanceWorklog', count: 1 });
+    await s.startCleaning(room);
+    const [local] = await s.database!.workLogDao.findInProgressLog();
+    expect(local?.externalId).toBeUndefined();
+
+    // The timer's pull meets the server's copy of the running cleaning.
+    await s.loadRooms();
+    const running = await s.database!.workLogDao.findInProgressLog();
+    expect(running).toHaveLength(1);
+    expect(running[0]!.id).toBe(local!.id);
+    const onServer = (await serverRoom(roomId!)).worklogs.filter((w) => w.finishedAt === null);
+    expect(onServer.map((w) => w.id)).toContain(running[0]!.externalId);
+
+    await s.stopCleaning(room);
+    await s.offlineDataSync();
+    await s.loadRooms();
+    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(s.roomInCleaning).toBeUndefined();
+    expect(await duplicateExternalIds(s)).toEqual([]);
+    expect((await serverRoom(roomId!)).worklogs.filter((w) => w.finishedAt === null)).toEqual([]);
+    expect(await pendingCount(s)).toBe(0);
+  });
+});
+
+describe('a cleaning the server already has running', () => {
+  it('started on another device and stopped here offline reaches the server and stays stopped', async () => {
+    const { s, p } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    const room = (await s.database!.roomDao.find(roomId!))!;
+    // The housekeeper's other phone started it.
+    const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(900));
+    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    await s.loadRooms();
+    expect(s.roomInCleaning?.id).toBe(roomId);
+
+    p.connectivity.set(['none']);
+    await s.stopCleaning(room);
+    p.connectivity.set(['wifi']);
+    await s.offlineDataSync();
+    await s.loadRooms();
+
+    const onServer = (await serverRoom(roomId!)).worklogs.find((w) => w.id === externalId)!;
+    expect(onServer.finishedAt).not.toBeNull();
+    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(s.roomInCleaning).toBeUndefined();
+    expect(await pendingCount(s)).toBe(0);
+  });
+});
+
+describe('a token refused halfway through a push', () => {
+  it('keeps what was sent, leaves the rest pending, and the next sign-in sends the rest once', async () => {
+    const { s } = await signedIn(server);
+    const [a, b] = await dirtyRooms(s, 2);
+    const clean = (await roomsWhere(s, "cleaningStatus = 'clean'", 1))[0]!;
+    await offlineDirtyMark(s, clean);
+    await offlineCleaning(s, a!);
+    await offlineIssue(s, b!, 'Stain');
+    await server.control('fail', { status: 401, operation: 'startMaintenanceWorklog', count: 1 });
+
+    await expect(s.offlineDataSync()).rejects.toBeInstanceOf(UserUnauthorized);
+    expect((await s.database!.roomDao.find(clean))?.cleaningStatusSynced).toBe(true);
+    expect(await pendingCount(s)).toBe(2);
+    expect(s.dataSynced).toBe(false);
+
+    await s.logoutUser();
+    await server.control('requests/clear', {});
+    await s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+    const ops = await operations();
+    expect(ops.filter((o) => o === 'startMaintenanceWorklog')).toHaveLength(1);
+    expect(ops.filter((o) => o === 'createRoomDamage')).toHaveLength(1);
+    expect(ops.filter((o) => o === 'updateRoomSetup')).toHaveLength(1);
+    expect(await pendingCount(s)).toBe(0);
+    expect((await serverRoom(a!)).cleaningStatus).toBe('CLEAN');
+  });
+});
+
+describe('sign-out with changes not yet sent', () => {
+  it('keeps them in the file, and the next sign-in of that user and property sends them', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const [roomId] = await dirtyRooms(s, 1);
+    p.connectivity.set(['none']);
+    await offlineCleaning(s, roomId!);
+    await offlineIssue(s, roomId!, 'Cracked tile', { photos: 1 });
+    // Another property of the same user is worked in, and the user signs out there.
+    p.connectivity.set(['wifi']);
+    await s.switchProperty(1);
+    await s.logoutUser();
+    await s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+    expect(s.currentProperty).toBe(1);
+    expect((await serverRoom(roomId!)).tasks.filter((t) => t.title === 'Cracked tile')).toEqual([]);
+
+    await s.switchProperty(0);
+    const state = await serverRoom(roomId!);
+    expect(state.cleaningStatus).toBe('CLEAN');
+    expect(state.tasks.filter((t) => t.title === 'Cracked tile')).toHaveLength(1);
+    expect(await pendingCount(s)).toBe(0);
+    expect(s.dataSynced).toBe(true);
+  });
+});
+
+describe('a change made while a push runs', () => {
+  it('a cleaning stopped while its start is on the way is finished by the same push', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const [roomId] = await dirtyRooms(s, 1);
+    const room = (await s.database!.roomDao.find(roomId!))!;
+    await offlineCleaning(s, roomId!, false);
+    await server.control('latency', { ms: 400, operation: 'startMaintenanceWorklog', count: 1 });
+    const push = s.offlineDataSync();
+    await new Promise((r) => setTimeout(r, 150));
+    p.connectivity.set(['none']);
+    await s.stopCleaning(room);
+    await push;
+    expect(await pendingCount(s)).toBe(0);
+    const log = (await s.database!.workLogDao.findUnsyncedFinishes()).length;
+    expect(log).toBe(0);
+    expect((await serverRoom(roomId!)).cleaningStatus).toBe('CLEAN');
+  });
+
+  it('a change stored just as the push records that all is sent stays announced and scheduled', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const clean = (await roomsWhere(s, "cleaningStatus = 'clean'", 1))[0]!;
+    const cancel = p.scheduler.cancelByTag.bind(p.scheduler);
+    let once = true;
+    p.scheduler.cancelByTag = async (tag) => {
+      if (once) {
+        once = false;
+        // The housekeeper marks a room dirty offline at this very moment.
+        await offlineDirtyMark(s, clean);
+        await s._scheduleSync();
+      }
+      return cancel(tag);
+    };
+    await s.offlineDataSync();
+    expect(await pendingCount(s)).toBe(1);
+    expect(s.dataSynced).toBe(false);
+    expect(await p.prefs.getBool('data_synced')).toBe(false);
+    expect(await taskPending(app)).toBe(true);
+  });
+});
+
+describe('a room the hotel removed while changes of it wait', () => {
+  it('drops them once the server confirms the room unknown, logs each, and sends the others', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const [gone, other] = await dirtyRooms(s, 2);
+    const clean = (await roomsWhere(s, "cleaningStatus = 'clean'", 2)).filter((id) => id !== gone)[0]!;
+    await offlineDirtyMark(s, clean);
+    await offlineCleaning(s, gone!);
+    const issue = await offlineIssue(s, gone!, 'Window', { photos: 1 });
+    const [known] = await s.database!.connection.all(
+      "SELECT id FROM MaintenanceTask WHERE roomId = ?1 AND status = 'todo' AND externalId IS NOT NULL LIMIT 1",
+      [gone!],
+    );
+    if (known) {
+      const t = (await s.database!.maintenanceTaskDao.find(Number(known.id)))!;
+      await s.database!.maintenanceTaskDao.update({ ...t, status: TaskStatus.completed });
+    }
+    await offlineCleaning(s, other!);
+    await s._scheduleSync();
+    const otherProperty = Number(s.properties![2]!['id']);
+    server.sql('UPDATE room SET property_id = ? WHERE id = ?', [otherProperty, gone]);
+
+    const outcome = await s.offlineDataSync();
+    expect(outcome.pending).toBe(0);
+    expect(await pendingCount(s)).toBe(0);
+    expect(s.dataSynced).toBe(true);
+    expect(await taskPending(app)).toBe(false);
+    expect((await serverRoom(other!)).cleaningStatus).toBe('CLEAN');
+    expect((await serverRoom(clean)).cleaningStatus).toBe('DIRTY');
+    expect(await s.database!.maintenanceTaskDao.find(issue)).toBeUndefined();
+    expect(await p.files.list(issuePhotoFolder(s, issue))).toEqual([]);
+    const lines = (await p.crash.getLines()).filter((l) => l.includes(`room ${gone} `) || l.includes(`room ${gone},`) || l.endsWith(`room ${gone}`));
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+
+    // A second push sends nothing more.
+    await server.control('requests/clear', {});
+    await s.offlineDataSync();
+    expect(await operations()).toEqual([]);
+  });
+
+  it('keeps changes the server refuses for a room it still knows', async () => {
+    const { s } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    await offlineCleaning(s, roomId!);
+    await server.control('fail', { status: 400, message: 'Maintenance task is already completed', operation: 'startMaintenanceWorklog', count: 1 });
+    const outcome = await s.offlineDataSync();
+    expect(outcome).toMatchObject({ refused: 1, pending: 1 });
+    expect((await s.database!.workLogDao.findUnsyncedStarts())).toHaveLength(1);
+  });
+
+  it('a cleaning running here for a removed room ends with it and no longer fails every pull', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const [gone] = await dirtyRooms(s, 1);
+    const room = (await s.database!.roomDao.find(gone!))!;
+    p.connectivity.set(['none']);
+    await s.startCleaning(room);
+    p.connectivity.set(['ethernet']);
+    server.sql('UPDATE room SET property_id = ? WHERE id = ?', [Number(s.properties![2]!['id']), gone]);
+
+    await expect(s.loadRooms()).resolves.toBeUndefined();
+    expect(await s.database!.roomDao.find(gone!)).toBeUndefined();
+    expect(s.roomInCleaning).toBeUndefined();
+    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect((await p.crash.getLines()).some((l) => l.includes(String(gone)))).toBe(true);
+    // The housekeeper can start the next cleaning.
+    const [next] = await dirtyRooms(s, 1);
+    await s.startCleaning((await s.database!.roomDao.find(next!))!);
+    expect(s.roomInCleaning?.id).toBe(next);
+  });
+});
