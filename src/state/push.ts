@@ -18,7 +18,10 @@
  * holds back all the others. A failure of the connection, of the server as a
  * whole (5xx) or of the sign-in ends the push with that error, leaving the
  * rest pending. `dataSynced` becomes true, and the background push is
- * cancelled, only when nothing is pending any more.
+ * cancelled, only when nothing is pending any more. A refused change of a
+ * room the server confirms it no longer knows (removed from the property)
+ * can never be sent: it is dropped with a line in the crash log, so it does
+ * not keep the app "not synchronised" for ever.
  *
  * The whole push runs under the synchronisation lock shared by the page and
  * the service worker, so two pushes never send the same change twice and a
