@@ -30,7 +30,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/main.ts --port ${port} --data .tmp/e2e-data --reset --test-controls`,
+    command: `npx tsx server/main.ts --port ${port} --data .tmp/e2e-data-${port} --reset --test-controls`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
