@@ -20,6 +20,14 @@
  *   never stores a row between the server creating it for an operation or
  *   the push and the app keeping its id; a row whose server id a local row
  *   already holds is updated, never inserted a second time.
+ * - A log the server lists that this device started but whose start's
+ *   answer never arrived (same room, same start second, no server id here)
+ *   is that local row, which takes the server's id, never a second running
+ *   cleaning. A running log first seen here is marked as having no finish on
+ *   the server, so that stopping it here offline is pushed.
+ * - A room the server no longer lists takes with it its dirty mark not yet
+ *   pushed and a cleaning of it still running here (crash-log line each);
+ *   the room in cleaning is the first running log whose room is stored.
  * - Date-times are kept as instants and stored as local wall-clock time.
  */
 import type { MainState } from './main_state';
