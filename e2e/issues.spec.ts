@@ -120,6 +120,15 @@ test('the form: a removed image frees its slot, "No" keeps it, cancel sends noth
   await page.getByTestId('add-issue').click();
   const form = page.getByTestId('new-damage');
   await expect(form).toBeVisible();
+  // A picked file that is no image is refused with the message; the choice row stays.
+  await form.getByTestId('add-image-slot').first().click();
+  await form
+    .getByTestId('gallery-input')
+    .setInputFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+  await expect(page.locator('ion-toast')).toContainText('The selected file is not an image that can be used.');
+  await expect(form.getByText('From gallery')).toBeVisible();
+  await form.getByText('Cancel').first().click();
+  await expect(form.getByTestId('image-slot')).toHaveCount(0);
   for (const [i, c] of [[1, 20], [2, 120], [3, 220]] as const) await pickFromGallery(page, photo(`p${i}.jpg`, [c, c, c]));
   await expect(form.getByTestId('image-slot')).toHaveCount(3);
   await expect(form.getByTestId('add-image-slot')).toHaveCount(0);

@@ -6,9 +6,10 @@
  * the issue for the push when the server cannot be told.
  */
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon, useIonAlert, useIonToast } from '@ionic/react';
 import { addCircle, camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
 import type { PickedImage } from '../platform/image_picker';
+import { InvalidIssuePhoto } from '../state/issues';
 import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { TextButtonWithIconVertical } from './text_button_with_icon_vertical';
@@ -43,6 +44,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
   const state = useMainStateOnce();
   const { t } = useTranslation();
   const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [titleError, setTitleError] = useState(false);
@@ -52,23 +54,41 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
   const galleryInput = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
   const urls = useRef<string[]>([]);
+  const open = useRef(true);
 
   // Preview addresses are released with the form.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
       for (const u of urls.current) URL.revokeObjectURL(u);
-    },
-    [],
-  );
+      urls.current = [];
+    };
+  }, []);
 
   const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     e.target.value = '';
     if (!file) return; // backed out of the picker: the choice row stays
-    const url = URL.createObjectURL(file);
-    urls.current.push(url);
-    setPicked((list) => (list.length >= MAX_IMAGES ? list : [...list, { file, url }]));
-    setPicking(false);
+    // A file that is no usable image is refused here with a message, so that
+    // it never becomes part of an issue; the choice row stays for another try.
+    state
+      .checkIssuePhoto(pickedImageFromFile(file))
+      .then(() => {
+        if (!open.current) return;
+        const url = URL.createObjectURL(file);
+        urls.current.push(url);
+        setPicked((list) => (list.length >= MAX_IMAGES ? list : [...list, { file, url }]));
+        setPicking(false);
+      })
+      .catch((err: unknown) => {
+        if (!(err instanceof InvalidIssuePhoto)) {
+          console.error('Checking the picked photo failed', err);
+          return;
+        }
+        if (!open.current) return;
+        void presentToast({ message: err.message, duration: 3000, position: 'bottom', cssClass: 'bt-snack' });
+      });
   };
 
   const removeAt = (index: number) => {
