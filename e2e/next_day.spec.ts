@@ -3,6 +3,7 @@
 // error view without network.
 import { expect, test, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
+import { tr } from 'date-fns/locale';
 import { findEntry, openMenu, reseed } from './details_helpers';
 import { signIn } from './ui_helpers';
 
@@ -38,6 +39,18 @@ test('tomorrow: the band, plain cards that do not open and a joined room that do
   await expect(joined).toHaveAttribute('data-joined', 'true');
   await joined.click();
   await expect(page.getByTestId('details-room-name')).toHaveText('302');
+});
+
+test('in Turkish the band is upper-cased by Turkish rules', async ({ page }) => {
+  await signIn(page);
+  const menu = await openMenu(page);
+  await menu.getByTestId('language-choice').click();
+  await page.getByTestId('language-tr').click();
+  await expect(menu.getByTestId('menu-next-day')).toHaveText('Ertesi gün önizlemesi');
+  await menu.getByTestId('menu-next-day').click();
+  await expect(page.getByTestId('next-day-band')).toHaveText(
+    `ÖNİZLEME ${format(addDays(new Date(), 1), 'd. MMMM', { locale: tr })}`,
+  );
 });
 
 test('without network the preview shows the list error', async ({ page, context }) => {

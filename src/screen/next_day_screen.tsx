@@ -6,7 +6,8 @@
  */
 import { useCallback } from 'react';
 import { IonPage } from '@ionic/react';
-import { formatDate } from '../app_common';
+import { formatDate, localeTag } from '../app_common';
+import { nextDayDate } from '../state/next_day';
 import { useMainState } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { RoomList } from '../widget/room_list';
@@ -14,9 +15,10 @@ import { useTranslation } from '../widget/use_translation';
 
 export function NextDayScreen() {
   const state = useMainState();
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const loadEntries = useCallback(() => state.nextDayData(), [state]);
-  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+  // The same day the preview's query asks for.
+  const tomorrow = nextDayDate();
   return (
     <IonPage data-testid="next-day-screen">
       <GradientAppBar title={state.propertyName} back />
@@ -31,7 +33,8 @@ export function NextDayScreen() {
           padding: '8px 16px',
         }}
       >
-        {`${t('Preview for').toUpperCase()} ${formatDate(tomorrow, state.selectedLocale)}`}
+        {/* Upper case by the rules of the text's language (Turkish i becomes İ). */}
+        {`${t('Preview for').toLocaleUpperCase(localeTag(locale))} ${formatDate(tomorrow, state.selectedLocale)}`}
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <RoomList loadEntries={loadEntries} preview />
