@@ -86,3 +86,36 @@ test('with the app closed, the background sync pushes an offline change once, an
   await again.waitForTimeout(1000);
   expect((await graphqlOperations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
 });
+
+test('the page and the service worker pushing at the same moment send an offline change once', async ({
+  context,
+  page,
+  request,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  await signIn(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const { cdp, registrationId } = await serviceWorkerSession(context, page, origin);
+
+  await context.setOffline(true);
+  await openRoom(page, '110', 'Ready');
+  await page.getByText('Mark room as dirty').click();
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+  await leaveDetails(page);
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
+
+  await request.post('/__test__/requests/clear');
+  // Slow answers, so that the two pushes overlap.
+  await request.post('/__test__/latency', { data: { env: 'www', ms: 1500, operation: 'updateRoomSetup', count: 2 } });
+  // The network comes back: the page pushes, and the browser fires the
+  // background sync in the service worker at once.
+  await context.setOffline(false);
+  await fireSync(cdp, origin, registrationId);
+
+  await expect.poll(async () => (await serverRoom(request, '110')).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
+  await page.waitForTimeout(3000);
+  expect((await graphqlOperations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
+  await request.post('/__test__/clear');
+});
