@@ -5,6 +5,7 @@
  * Authorization header.
  */
 import type { CombinedError } from '@urql/core';
+import { ci18n } from '../common.i18n';
 import { GraphQLException, UserUnauthorized } from '../exceptions';
 import type { CrashReporter } from '../platform/crash_reporter';
 import { isJsonObject } from './mapping/json';
@@ -43,6 +44,10 @@ function redact(text: string, token: string): string {
  * on the way (no connection, time-out, no GraphQL answer, another HTTP error
  * status) is written to the crash log and becomes a `GraphQLException` with
  * "Error loading data from server!"; anything else is a plain error.
+ *
+ * The two fixed messages are the app's own and reach the screens' snack bars
+ * as they are, so they come in the current translation locale (the English
+ * text in English); `kind` tells the failures apart, never the text.
  */
 export function classifyGraphQLFailure(
   error: CombinedError,
@@ -71,7 +76,7 @@ export function classifyGraphQLFailure(
     });
   }
   const original = error.networkError;
-  if (original === undefined) return new Error('Error loading data!');
+  if (original === undefined) return new Error(ci18n('Error loading data!'));
   const crash = context.crash;
   crash.log(hide(`Query: ${context.query}`));
   crash.log(hide(`Variables: ${variablesText(context.variables)}`));
@@ -79,7 +84,7 @@ export function classifyGraphQLFailure(
   crash.log(hide(`Original Exception: ${String(original)}`));
   crash.log(hide(`Stack Trace: ${original.stack ?? ''}`));
   if (status !== undefined) crash.log(`HTTP Status Code: ${status}`);
-  return new GraphQLException('Error loading data from server!', {
+  return new GraphQLException(ci18n('Error loading data from server!'), {
     cause: original,
     kind: 'transport',
     ...(status !== undefined ? { httpStatus: status } : {}),

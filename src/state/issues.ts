@@ -326,7 +326,8 @@ export async function resolveDamage(
       const issue = await find();
       if (!issue) return false;
       if (answer === undefined || answer === null) {
-        throw new GraphQLException('Could not resolve damage, no data returned.');
+        // The message is shown as it stands: in the current translation locale.
+        throw new GraphQLException(ci18n('Could not resolve damage, no data returned.'));
       }
       const task = answerTask(answer);
       issue.completedAt = task['completedAt'] == null ? undefined : parseServerDateTime(task['completedAt']);

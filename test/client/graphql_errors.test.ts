@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CombinedError } from '@urql/core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AppEnv } from '../../src/app_common';
+import { AppEnv, availableLocales } from '../../src/app_common';
+import { setTranslationLocale } from '../../src/common.i18n';
 import { roomsQuery } from '../../src/client/documents/rooms';
 import { classifyGraphQLFailure, KorvoGraphQL } from '../../src/client/korvo_graphql';
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
@@ -74,6 +75,23 @@ describe('classification of GraphQL errors', () => {
     const error = classifyGraphQLFailure(new CombinedError({}), { query: '', variables: {}, crash: new MemoryCrashReporter(), token });
     expect(error).not.toBeInstanceOf(GraphQLException);
     expect(error.message).toBe('Error loading data!');
+  });
+
+  test('the fixed messages, shown as they stand, come in the language of the app; the kind stays', () => {
+    setTranslationLocale(availableLocales[1]!); // German
+    try {
+      const transport = classifyGraphQLFailure(new CombinedError({ networkError: new Error('socket hang up') }), {
+        query: 'query { x }',
+        variables: {},
+        crash: new MemoryCrashReporter(),
+        token,
+      });
+      expect(transport).toMatchObject({ message: 'Fehler beim Laden der Daten vom Server!', kind: 'transport' });
+      const plain = classifyGraphQLFailure(new CombinedError({}), { query: '', variables: {}, crash: new MemoryCrashReporter(), token });
+      expect(plain.message).toBe('Fehler beim Laden der Daten!');
+    } finally {
+      setTranslationLocale(availableLocales[0]!);
+    }
   });
 });
 
