@@ -45,7 +45,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
   return (
     <div style={{ background: 'linear-gradient(to bottom left, #4d4083, #9b3192)', flex: 'none' }}>
       <div style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
-        <button type="button" className="bt-icon-button" data-testid="details-back" aria-label="Back" onClick={back} style={{ color: '#fcfcfc' }}>
+        <button type="button" className="bt-icon-button" data-testid="details-back" aria-label={t('Back')} onClick={back} style={{ color: '#fcfcfc' }}>
           <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
         </button>
       </div>

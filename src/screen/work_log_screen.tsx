@@ -138,7 +138,7 @@ export function WorkLogScreen() {
           background: '#fcfcfc',
         }}
       >
-        <button type="button" className="bt-icon-button" data-testid="work-log-prev" aria-label="previous day" onClick={back} style={chevron}>
+        <button type="button" className="bt-icon-button" data-testid="work-log-prev" aria-label={t('previous day')} onClick={back} style={chevron}>
           <IonIcon icon={chevronBack} style={{ fontSize: 60 }} />
         </button>
         <button
@@ -150,7 +150,7 @@ export function WorkLogScreen() {
         >
           {formatDate(selected, state.selectedLocale)}
         </button>
-        <button type="button" className="bt-icon-button" data-testid="work-log-next" aria-label="next day" onClick={forward} style={chevron}>
+        <button type="button" className="bt-icon-button" data-testid="work-log-next" aria-label={t('next day')} onClick={forward} style={chevron}>
           <IonIcon icon={chevronForward} style={{ fontSize: 60 }} />
         </button>
       </div>

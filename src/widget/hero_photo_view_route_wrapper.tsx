@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createAnimation, IonIcon, IonModal, IonSpinner, type AnimationBuilder } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useTranslation } from './use_translation';
 
 /** Scale limits relative to the contained photo (scale 1 = the whole photo fits). */
 export function photoScaleLimits(
@@ -64,6 +65,7 @@ export interface HeroPhotoViewRouteWrapperProps {
 }
 
 export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPhotoViewRouteWrapperProps) {
+  const { t } = useTranslation();
   const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
   const [screen, setScreen] = useState({ width: 0, height: 0 });
 
@@ -127,7 +129,7 @@ export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPho
         <button
           type="button"
           data-testid="photo-view-close"
-          aria-label="close"
+          aria-label={t('close')}
           onClick={onClose}
           style={{
             position: 'absolute',

@@ -104,7 +104,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
               type="button"
               className="bt-icon-button"
               data-testid="menu-close"
-              aria-label="close"
+              aria-label={t('close')}
               onClick={() => void closeMenu(true)}
               style={{ color: '#363b4d' }}
             >
