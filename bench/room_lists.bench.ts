@@ -13,6 +13,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const root = new URL('..', import.meta.url).pathname;
 
 const t = await signedInState({ property: 2 });
+// The minute's auto-refresh would pull in the middle of the measurements.
+if (t.s.autoRefreshTimer !== undefined) clearInterval(t.s.autoRefreshTimer);
+t.s.autoRefreshTimer = undefined;
 try {
   const db = t.s.database!;
   const rooms = await db.roomDao.allRoomsIds();
