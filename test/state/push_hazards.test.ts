@@ -291,6 +291,30 @@ describe('a change made while a push runs', () => {
   });
 });
 
+describe('a change made while a pull runs', () => {
+  it('survives on a page already stored and on a page still to come', async () => {
+    const { s, p } = await signedIn(server);
+    await s.switchProperty(1);
+    const rooms = (await s.database!.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' ORDER BY id")).map((r) => Number(r.id));
+    const early = rooms[0]!;
+    const late = rooms[rooms.length - 1]!;
+    await server.control('latency', { ms: 400, operation: 'Rooms', count: 3 });
+    const pull = s.loadRooms();
+    await new Promise((r) => setTimeout(r, 600));
+    p.connectivity.set(['none']);
+    for (const id of [early, late]) await s.markRoomAsDirty((await s.database!.roomDao.find(id))!);
+    expect(s.fetchingRooms).toBe(true);
+    await pull;
+    for (const id of [early, late]) {
+      expect(await s.database!.roomDao.find(id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false });
+    }
+    p.connectivity.set(['wifi']);
+    await s.offlineDataSync();
+    await s.loadRooms();
+    for (const id of [early, late]) expect((await serverRoom(id)).cleaningStatus).toBe('DIRTY');
+  });
+});
+
 describe('a room the hotel removed while changes of it wait', () => {
   it('drops them once the server confirms the room unknown, logs each, and sends the others', async () => {
     const app = await signedIn(server);
