@@ -208,7 +208,7 @@ test('the work log screen: chevrons stop at today, yesterday lists its cleanings
   const now = new Date();
   await date.click();
   await picker.locator(`button[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
   await expect(date).toHaveText(now.getDate() === 1 ? 'Today' : format(new Date(now.getFullYear(), now.getMonth(), 1), 'd. MMMM'));
 });

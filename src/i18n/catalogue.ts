@@ -379,6 +379,9 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
   ['next day', { en: 'next day', de_de: 'nächster Tag', ru_ru: 'следующий день', es_es: 'día siguiente', tr_tr: 'sonraki gün' }],
   ['Menu', { en: 'Menu', de_de: 'Menü', ru_ru: 'Меню', es_es: 'Menú', tr_tr: 'Menü' }],
   ['close', { en: 'close', de_de: 'schließen', ru_ru: 'закрыть', es_es: 'cerrar', tr_tr: 'kapat' }],
+
+  // The date picker's confirming button.
+  ['OK', { en: 'OK', de_de: 'OK', ru_ru: 'ОК', es_es: 'Aceptar', tr_tr: 'Tamam' }],
 ];
 
 /** Key → row. */

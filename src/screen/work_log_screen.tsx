@@ -171,6 +171,8 @@ export function WorkLogScreen() {
             min={format(subDays(now, 365), 'yyyy-MM-dd')}
             max={format(now, 'yyyy-MM-dd')}
             showDefaultButtons
+            cancelText={t('Cancel')}
+            doneText={t('OK')}
             onIonChange={(e) => {
               const v = e.detail.value;
               const text = Array.isArray(v) ? v[0] : v;
