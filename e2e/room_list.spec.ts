@@ -140,6 +140,19 @@ test.describe('room list', () => {
     await page.getByTestId('property-title').click();
     const options = page.locator('ion-alert button');
     await expect(options).toHaveText(['Hotel Alpenblick', 'Seaside Resort', 'Grand Central Tower']);
+    // The names stand as written (not upper-cased), left-aligned, the current one in bold.
+    expect(await options.allInnerTexts()).toEqual(['Hotel Alpenblick', 'Seaside Resort', 'Grand Central Tower']);
+    await expect(options.first()).toHaveCSS('font-weight', '700');
+    await expect(options.nth(1)).toHaveCSS('font-weight', '400');
+    const textLeft = await options.evaluateAll((els) =>
+      els.map((b) => {
+        const label = b.querySelector('.alert-button-inner') ?? b;
+        const r = document.createRange();
+        r.selectNodeContents(label);
+        return Math.round(r.getBoundingClientRect().left - b.getBoundingClientRect().left);
+      }),
+    );
+    expect(new Set(textLeft).size).toBe(1);
     await options.filter({ hasText: 'Seaside Resort' }).click();
     await expect(page.getByTestId('loading-overlay')).toBeVisible();
     await expect(page.getByTestId('property-name')).toHaveText('Seaside Resort', { timeout: 60_000 });

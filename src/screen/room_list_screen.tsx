@@ -20,6 +20,7 @@ import { AppIcon, AppIcons } from '../widget/app_icons';
 import { TimerWidget, minutesSecondsText } from '../widget/timer_widget';
 import { getLoadingOverlay } from '../widget/loading_overlay';
 import { useTranslation } from '../widget/use_translation';
+import { localeTag } from '../app_common';
 
 const tabKeys = ['To do', 'Ready', 'All', 'Problems'] as const;
 
@@ -60,7 +61,7 @@ export function RoomListScreen() {
 function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
   const s = useMainState();
   const router = useIonRouter();
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [presentAlert] = useIonAlert();
@@ -219,13 +220,13 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
       {s.search.hasSearch && (
         <div className="bt-search-banner" data-testid="search-banner">
           <div className="bt-search-banner-column">
-            <div className="bt-search-banner-label">{`${t('Searching for')} `.toUpperCase()}</div>
+            <div className="bt-search-banner-label">{`${t('Searching for')} `.toLocaleUpperCase(localeTag(locale))}</div>
             <div className="bt-search-banner-text">{s.search.value}</div>
           </div>
           <button
             type="button"
             className="bt-icon-button"
-            aria-label="Clear search"
+            aria-label={t('Clear search')}
             data-testid="search-clear"
             onClick={() => s.setSearch(undefined)}
           >

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { arrowBack, menu as menuIcon } from 'ionicons/icons';
+import { useTranslation } from './use_translation';
 
 export const brandGradient: readonly [string, string] = ['#4d4083', '#9b3192'];
 
@@ -31,6 +32,7 @@ export function GradientAppBar({
   menuId = 'main-menu',
 }: GradientAppBarProps) {
   const router = useIonRouter();
+  const { t } = useTranslation();
   const canGoBack = back && router.canGoBack();
   return (
     <header
@@ -41,7 +43,7 @@ export function GradientAppBar({
         <div className="bt-app-bar-title">{title}</div>
         {topRow !== undefined && <div className="bt-app-bar-top-row">{topRow}</div>}
         {canGoBack && (
-          <button type="button" className="bt-icon-button bt-app-bar-back" aria-label="Back" onClick={() => router.goBack()}>
+          <button type="button" className="bt-icon-button bt-app-bar-back" aria-label={t('Back')} onClick={() => router.goBack()}>
             <IonIcon icon={arrowBack} />
           </button>
         )}
@@ -49,7 +51,7 @@ export function GradientAppBar({
           <button
             type="button"
             className="bt-icon-button bt-app-bar-menu"
-            aria-label="Menu"
+            aria-label={t('Menu')}
             onClick={() => void menuController.open(menuId)}
           >
             <IonIcon icon={menuIcon} />

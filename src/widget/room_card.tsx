@@ -8,7 +8,8 @@ import { memo } from 'react';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
 import { displayName, guestNameText, hasRoomNotes, occupationText, showCheckoutStatus } from '../entity/display_rules';
-import { formatDate, type AppLocale } from '../app_common';
+import { formatDate, localeTag, type AppLocale } from '../app_common';
+import { getTranslationLocale } from '../common.i18n';
 import { AppIcon, AppIcons } from './app_icons';
 import { _RoomNotes } from './room_notes';
 import { BlcMark, RoomTag } from './room_tag';
@@ -30,7 +31,8 @@ export interface RoomCardProps {
 export function dateRangeText(stay: Pick<RoomStay, 'from' | 'to'>, locale?: AppLocale): string {
   const from = stay.from ? formatDate(stay.from, locale) : '';
   const to = stay.to ? formatDate(stay.to, locale) : '';
-  return `${from} \u2014 ${to}`.toUpperCase();
+  // Upper case by the rules of the text's language (Turkish i → İ).
+  return `${from} \u2014 ${to}`.toLocaleUpperCase(localeTag(locale ?? getTranslationLocale()));
 }
 
 export function CheckCircleIcon({ size, color }: { size: number; color: string }) {
