@@ -195,6 +195,30 @@ describe('a cleaning the server already has running', () => {
     expect(s.roomInCleaning).toBeUndefined();
     expect(await pendingCount(s)).toBe(0);
   });
+
+  it('kept twice by an older store (a copy from the server and the row of this device) ends as one finished row', async () => {
+    const { s } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    const db = s.database!;
+    const room = (await db.roomDao.find(roomId!))!;
+    const start = secondsAgo(1200);
+    // The start reached the server but its answer did not come back …
+    const started = await s.client!.startCleaning(room.cleaningTaskId!, start);
+    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    // … the device finished it offline, and a pull stored the server's log
+    // beside the local one.
+    const own = await db.workLogDao.insert({ roomId: roomId!, taskId: room.cleaningTaskId, start, finish: secondsAgo(60), finishIsSynced: false });
+    await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+    await db.workLogDao.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start, finishIsSynced: false });
+
+    await s.offlineDataSync();
+    const rows = await db.workLogDao.findByExternalId(externalId);
+    expect(rows.map((l) => l.id)).toEqual([own]);
+    expect(rows[0]).toMatchObject({ finishIsSynced: true });
+    expect(rows[0]!.finish).toBeInstanceOf(Date);
+    expect(await db.workLogDao.findInProgressLog()).toEqual([]);
+    expect((await serverRoom(roomId!)).worklogs.find((w) => w.id === externalId)?.finishedAt).not.toBeNull();
+  });
 });
 
 describe('a token refused halfway through a push', () => {
