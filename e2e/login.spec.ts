@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, signIn } from './ui_helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, crashLogErrors, fillLogin, signIn } from './ui_helpers';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reseed');
@@ -101,21 +101,6 @@ test('start-up: uncaught errors and rejections are recorded with the crash repor
     });
     void Promise.reject(new Error('rejected and never caught'));
   });
-  const messages = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('brisolte-crash-log');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const req = open.result.transaction('entries').objectStore('entries').get('errors');
-            req.onsuccess = () => {
-              open.result.close();
-              resolve(((req.result ?? []) as { message: string }[]).map((e) => e.message));
-            };
-            req.onerror = () => reject(req.error);
-          };
-        }),
-    );
+  const messages = async () => (await crashLogErrors(page)).map((e) => e.message);
   await expect.poll(messages).toEqual(expect.arrayContaining(['uncaught in a timer', 'rejected and never caught']));
 });

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { collectSectionLabels, entry, openTab, pullToRefresh, setStoredPreference, signIn, tabPane } from './ui_helpers';
+import {
+  collectSectionLabels,
+  crashLogErrors,
+  entry,
+  openTab,
+  pullToRefresh,
+  runSqlBeside,
+  setStoredPreference,
+  signIn,
+  tabPane,
+} from './ui_helpers';
 
 // The demo housekeeper is user 1 in production ("www").
 const userKey = (key: string) => `${key}_1_www`;
@@ -232,6 +242,47 @@ test.describe('room list', () => {
     expect(graphql).toHaveLength(0);
   });
 
+  test('a list the database cannot give shows the trouble message; a pull brings the rooms back', async ({ page }) => {
+    await expect(entry(tabPane(page, 0), '103')).toBeVisible();
+    // The demo housekeeper's Hotel Alpenblick file; another window of the app takes the stays' table away.
+    await runSqlBeside(page, 'db_1_1_www.db', ['ALTER TABLE RoomStay RENAME TO RoomStay_away']);
+    await page.locator('.bt-tab', { hasText: 'Ready' }).click();
+    const ready = tabPane(page, 1);
+    const message = ready.getByTestId('room-list-message');
+    await expect(message).toHaveText('Oops! Trouble loading room list. Try again in a few minutes');
+    await expect.poll(async () => (await crashLogErrors(page)).map((e) => e.reason)).toContain('Error loading room list from db');
+    // The message fills the list's height, so it can be pulled like a list.
+    const [paneBox, messageBox] = [await ready.boundingBox(), await message.boundingBox()];
+    expect(messageBox!.height).toBeGreaterThan(paneBox!.height * 0.8);
+
+    await runSqlBeside(page, 'db_1_1_www.db', ['ALTER TABLE RoomStay_away RENAME TO RoomStay']);
+    await pullToRefresh(page, ready);
+    await expect(entry(ready, '101')).toBeVisible({ timeout: 20_000 });
+    await expect(message).toHaveCount(0);
+  });
+
+  test('the property title shrinks to fit the bar, and fades only when size 10 is still too wide', async ({ page }) => {
+    const title = page.getByTestId('property-name');
+    const fit = () =>
+      title.evaluate((el) => ({
+        size: Number(getComputedStyle(el).fontSize.replace('px', '')),
+        fits: el.scrollWidth <= el.clientWidth + 0.5,
+        fades: getComputedStyle(el).maskImage !== 'none',
+      }));
+    await expect(title).toHaveText('Hotel Alpenblick');
+    expect(await fit()).toEqual({ size: 24, fits: true, fades: false });
+    // Narrower bars: first a smaller size that fits, then size 10 faded at its end.
+    await page.setViewportSize({ width: 300, height: 700 });
+    await expect.poll(async () => (await fit()).size).toBeLessThan(24);
+    const narrow = await fit();
+    expect(narrow).toMatchObject({ fits: true, fades: false });
+    expect(narrow.size).toBeGreaterThan(10);
+    await page.setViewportSize({ width: 190, height: 700 });
+    await expect.poll(fit).toEqual({ size: 10, fits: false, fades: true });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(fit).toEqual({ size: 24, fits: true, fades: false });
+  });
+
   test('a failed refresh says so and keeps the list', async ({ page, request }) => {
     const todo = tabPane(page, 0);
     await expect(entry(todo, '103')).toBeVisible();
@@ -246,11 +297,6 @@ test.describe('room list', () => {
 });
 
 test.describe('room list screen around a cleaning', () => {
-  test.beforeEach(async ({ request, page }) => {
-    await request.post('/__test__/reseed');
-    await signIn(page);
-  });
-
   test('a running cleaning shows the banner, and a restart opens that room by itself', async ({ page }) => {
     const todo = tabPane(page, 0);
     await entry(todo, '103').click();

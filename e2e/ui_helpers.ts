@@ -144,3 +144,47 @@ export async function scrollToEntry(page: Page, pane: Locator, name: string): Pr
   }
   throw new Error(`no entry for room ${name} in the list`);
 }
+
+/** The errors recorded with the page's crash reporter: message and reason. */
+export function crashLogErrors(page: Page): Promise<{ message: string; reason?: string }[]> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist yet would create it empty,
+    // under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'brisolte-crash-log')) return [];
+    return new Promise<{ message: string; reason?: string }[]>((resolve, reject) => {
+      const open = indexedDB.open('brisolte-crash-log');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const req = open.result.transaction('entries').objectStore('entries').get('errors');
+        req.onsuccess = () => {
+          open.result.close();
+          resolve((req.result ?? []) as { message: string; reason?: string }[]);
+        };
+        req.onerror = () => reject(req.error);
+      };
+    });
+  });
+}
+
+/**
+ * Runs SQL on one of the app's database files from a second page of the same
+ * origin (the store's test page), the way another window of the app would.
+ */
+export async function runSqlBeside(page: Page, fileName: string, sql: string[]): Promise<void> {
+  const other = await page.context().newPage();
+  try {
+    await other.goto('/test_page.html');
+    await other.waitForFunction(() => 'storeHarness' in window);
+    await other.evaluate(
+      ([file, statements]) =>
+        (window as unknown as { storeHarness: { raw(f: string, s: { sql: string }[], w: boolean): Promise<unknown> } }).storeHarness.raw(
+          file,
+          statements.map((q) => ({ sql: q })),
+          true,
+        ),
+      [fileName, sql] as const,
+    );
+  } finally {
+    await other.close();
+  }
+}

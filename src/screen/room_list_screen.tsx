@@ -256,25 +256,53 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
   );
 }
 
-/** The property name on one line: 24 down to 10 in steps of 1, then faded at its end. */
+/**
+ * The property name on one line: 24 down to 10 in steps of 1 until it fits,
+ * faded at its end only when it still does not fit at 10. Fitted again when
+ * the name changes or the bar's width does (rotation, window resize).
+ */
 function FitText({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(24);
-  useLayoutEffect(() => {
-    setSize(24);
-  }, [text]);
-  useLayoutEffect(() => {
+  const [fit, setFit] = useState({ size: 24, fade: false });
+  const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
-    if (el.scrollWidth > el.clientWidth + 0.5 && size > 10) setSize(size - 1);
-  }, [size, text]);
-  const overflowing = size === 10;
+    const overflows = () => el.scrollWidth > el.clientWidth + 0.5;
+    let size = 24;
+    el.style.fontSize = `${size}px`;
+    while (size > 10 && overflows()) {
+      size -= 1;
+      el.style.fontSize = `${size}px`;
+    }
+    const fade = overflows();
+    setFit((f) => (f.size === size && f.fade === fade ? f : { size, fade }));
+  }, []);
+  useLayoutEffect(measure, [text, measure]);
+  useEffect(() => {
+    const box = ref.current?.parentElement;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    let width = box.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (box.clientWidth === width) return;
+      width = box.clientWidth;
+      measure();
+    });
+    observer.observe(box);
+    // The first fit may have measured a fallback font.
+    let live = true;
+    void document.fonts?.ready.then(() => live && measure());
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [measure]);
   return (
     <span
       ref={ref}
-      className={`bt-fit-text${overflowing ? ' bt-fade-end' : ''}`}
-      style={{ fontSize: size }}
+      className={`bt-fit-text${fit.fade ? ' bt-fade-end' : ''}`}
+      style={{ fontSize: fit.size }}
       data-testid="property-name"
+      data-font-size={fit.size}
     >
       {text}
     </span>
