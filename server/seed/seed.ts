@@ -43,13 +43,18 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
   const rand = rng(7);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
 
-  // Today's events get distinct times counting back from the moment of
-  // seeding, never earlier than just after midnight.
+  // Today's events lie minutes back from the moment of seeding, never earlier
+  // than just after midnight; seeded just after midnight they crowd into the
+  // minutes since then, 10 ms apart in the order they are made, and none lies
+  // after the moment of seeding.
   let eventNo = 0;
   const recent = (minutesAgo: number) => {
     eventNo++;
-    return Math.max(dayStart + 60_000 + eventNo * 1000, now - minutesAgo * 60_000);
+    return Math.min(now, Math.max(dayStart + 1000 + eventNo * 10, now - minutesAgo * 60_000));
   };
+  // The night run marks rooms dirty five minutes after midnight, or just
+  // before the moment of seeding when that is earlier.
+  const nightRun = Math.max(dayStart, Math.min(dayStart + 5 * 60_000, now - 30_000));
   const dateOf = (offset: number) => addDaysToDate(day, offset);
   const at = (offset: number, h: number, m = 0) => localDateTime(dateOf(offset), h, m);
 
@@ -169,7 +174,7 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
 
       function seedCleaning(room: RoomPlan, roomId: number) {
         if (room.status === 'DIRTY') {
-          const dirtiedAt = room.dirtiedBy ? recent(150 + Math.floor(rand() * 60)) : dayStart + 5 * 60_000;
+          const dirtiedAt = room.dirtiedBy ? recent(150 + Math.floor(rand() * 60)) : nightRun;
           act(roomId, 'RoomSetupCleaningStatusChange', dirtiedAt, uid(room.dirtiedBy), { old: 'CLEAN', new: 'DIRTY' });
           if (room.cleaningTask === 'todo' || room.cleaningTask === 'running') {
             const running = room.cleaningTask === 'running';
@@ -177,9 +182,15 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
             if (running) ins.worklog.run(t, roomId, uid(room.runningBy ?? 'lena'), recent(20), null);
           }
         } else if (room.cleanedBy) {
-          const dirtiedAt = dayStart + 5 * 60_000;
           const finish = recent(30 + Math.floor(rand() * 90));
-          const start = Math.max(dirtiedAt + 60_000, finish - (15 + Math.floor(rand() * 20)) * 60_000);
+          // Seeded just after midnight the finish lies within minutes of the
+          // day's start: the night run's dirty mark and the start then move
+          // back so that dirty mark < start < finish still holds.
+          const dirtiedAt = Math.max(dayStart, Math.min(nightRun, finish - 90_000));
+          const start = Math.min(
+            finish - 30_000,
+            Math.max(dirtiedAt + 30_000, finish - (15 + Math.floor(rand() * 20)) * 60_000),
+          );
           act(roomId, 'RoomSetupCleaningStatusChange', dirtiedAt, null, { old: 'CLEAN', new: 'DIRTY' });
           const t = task(propertyId, roomId, 'CLEANING', 'COMPLETED', 'Cleaning', null, dirtiedAt, finish, null);
           ins.worklog.run(t, roomId, USERS[room.cleanedBy].id, start, finish);
