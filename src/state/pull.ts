@@ -28,6 +28,9 @@
  * - A room the server no longer lists takes with it its dirty mark not yet
  *   pushed and a cleaning of it still running here (crash-log line each);
  *   the room in cleaning is the first running log whose room is stored.
+ *   An issue resolved here that no page lists any more (resolved there on
+ *   an earlier day, or gone) is removed too: its resolution could never be
+ *   sent and would keep the app "not synchronised" for ever.
  * - Date-times are kept as instants and stored as local wall-clock time.
  */
 import type { MainState } from './main_state';
@@ -174,6 +177,8 @@ interface PageSnapshot {
   allRoomIds?: number[];
   todaysStayIds?: number[];
   removableTaskIds?: number[];
+  /** Only for the last page: issues resolved here whose resolution is not yet pushed. */
+  pendingResolutions?: MaintenanceTask[];
 }
 
 type AnyQuery = DaoQuery<unknown>;
@@ -238,7 +243,7 @@ async function readSnapshot(
     ...taskIds.map((id) => tq.findByExternalId(id)),
     ...logIds.map((id) => wq.findByExternalId(id)),
   ];
-  if (last) queries.push(rq.allRoomsIds(), sq.allRoomStaysIds(), tq.allRoomsTasksExternalIds());
+  if (last) queries.push(rq.allRoomsIds(), sq.allRoomStaysIds(), tq.allRoomsTasksExternalIds(), tq.findResolvedUnsynced());
   const results = await readQueries(tx, queries);
 
   let i = 0;
@@ -262,6 +267,7 @@ async function readSnapshot(
     snap.allRoomIds = next<number[]>();
     snap.todaysStayIds = next<number[]>();
     snap.removableTaskIds = next<number[]>();
+    snap.pendingResolutions = next<MaintenanceTask[]>();
   }
   return snap;
 }
@@ -412,6 +418,16 @@ export async function _syncRooms(
         const rooms = missing(snap.allRoomIds, keep.rooms);
         const stays = missing(snap.todaysStayIds, keep.stays);
         const tasks = missing(snap.removableTaskIds, keep.tasks);
+        // An issue resolved here that the server lists neither as open nor as
+        // resolved today was resolved there on an earlier day or is gone:
+        // either way its resolution can never be sent (a gone issue would be
+        // refused at every push), and nothing the server holds is lost.
+        for (const t of snap.pendingResolutions ?? []) {
+          const extId = t.externalId;
+          if (extId == null || keep.tasks.has(extId) || tasks.includes(extId)) continue;
+          crashLog(`The resolution of issue ${t.id} was dropped: the server no longer lists issue ${extId}`);
+          tasks.push(extId);
+        }
         if (rooms.length > 0) {
           writes.push(rq.deleteRoomsByIds(rooms));
           // What only a removed room had ends with it: its dirty mark not yet

@@ -410,3 +410,38 @@ describe('a room the hotel removed while changes of it wait', () => {
     expect(s.roomInCleaning?.id).toBe(next);
   });
 });
+
+describe('an issue the server no longer has while its resolution waits', () => {
+  it('is refused by the push, then dropped by the next pull with a crash-log line', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const db = s.database!;
+    const [row] = await db.connection.all("SELECT id, externalId FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1");
+    const issue = (await db.maintenanceTaskDao.find(Number(row!.id)))!;
+    await db.maintenanceTaskDao.update({ ...issue, status: TaskStatus.completed });
+    await s._scheduleSync();
+    server.sql('DELETE FROM activity WHERE task_id = ? OR media_id IN (SELECT id FROM media WHERE task_id = ?)', [issue.externalId, issue.externalId]);
+    server.sql('DELETE FROM media WHERE task_id = ?', [issue.externalId]);
+    server.sql('DELETE FROM task WHERE id = ?', [issue.externalId]);
+
+    expect(await s.offlineDataSync()).toMatchObject({ refused: 1, pending: 1 });
+    await s.loadRooms();
+    expect(await db.maintenanceTaskDao.find(issue.id!)).toBeUndefined();
+    expect((await p.crash.getLines()).some((l) => l.includes(`issue ${issue.externalId}`))).toBe(true);
+    await s.offlineDataSync();
+    expect(s.dataSynced).toBe(true);
+    expect(await taskPending(app)).toBe(false);
+  });
+
+  it('an issue resolved here and still open on the server stays until the push sends it', async () => {
+    const { s } = await signedIn(server);
+    const db = s.database!;
+    const [row] = await db.connection.all("SELECT id FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1");
+    const issue = (await db.maintenanceTaskDao.find(Number(row!.id)))!;
+    await db.maintenanceTaskDao.update({ ...issue, status: TaskStatus.completed });
+    await s.loadRooms();
+    expect(await db.maintenanceTaskDao.find(issue.id!)).toMatchObject({ status: 'completed', completedAt: undefined });
+    await s.offlineDataSync();
+    expect((await db.maintenanceTaskDao.find(issue.id!))?.completedAt).toBeInstanceOf(Date);
+  });
+});
