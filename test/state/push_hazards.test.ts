@@ -292,6 +292,28 @@ describe('a change made while a push runs', () => {
     expect((await serverRoom(roomId!)).cleaningStatus).toBe('CLEAN');
   });
 
+  it('a room marked dirty while its cleaning’s finish is on the way stays dirty and is sent after it', async () => {
+    const { s, p } = await signedIn(server);
+    const [roomId] = await dirtyRooms(s, 1);
+    const room = (await s.database!.roomDao.find(roomId!))!;
+    const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(900));
+    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    await s.database!.workLogDao.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start: secondsAgo(900), finish: secondsAgo(60), finishIsSynced: false });
+    await s.database!.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+    await server.control('latency', { ms: 400, operation: 'finishMaintenanceWorklog', count: 1 });
+    const push = s.offlineDataSync();
+    await new Promise((r) => setTimeout(r, 200));
+    p.connectivity.set(['none']);
+    await s.markRoomAsDirty((await s.database!.roomDao.find(roomId!))!);
+    await push;
+    expect(await s.database!.roomDao.find(roomId!)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false });
+    expect(s.dataSynced).toBe(false);
+    p.connectivity.set(['wifi']);
+    await s.offlineDataSync();
+    expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
+    expect(await pendingCount(s)).toBe(0);
+  });
+
   it('a change stored just as the push records that all is sent stays announced and scheduled', async () => {
     const app = await signedIn(server);
     const { s, p } = app;
