@@ -4,7 +4,7 @@
  * the right; a vacant room shows "empty" and its room type instead. Framed by
  * `_RoomNotes`. The card has no tap action of its own (the list adds it).
  */
-import { memo } from 'react';
+import { Fragment, memo, type CSSProperties } from 'react';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
 import { displayName, guestNameText, hasRoomNotes, occupationText, showCheckoutStatus } from '../entity/display_rules';
@@ -68,6 +68,39 @@ export function CategoryChip({ category }: { category: StayCategory }) {
   return <span className="bt-category-chip">{single(`StayCategory.${category}`)}</span>;
 }
 
+/**
+ * The room name's length, for the style sheet: a long name (up to 11
+ * characters) gets a smaller size on a narrow card so that the dates and the
+ * guest keep room to be read (see .bt-card-name).
+ */
+export function nameStyle(name: string, hidden = false): CSSProperties {
+  return { ['--bt-name-len' as string]: Math.max(name.length, 1), ...(hidden ? { color: '#ffffff' } : {}) };
+}
+
+/**
+ * Lines break between the given pieces first ("(2-0-0-0)" and each date stay
+ * whole on a narrow card); a piece wider than the column still wraps inside.
+ */
+function KeepTogether({ pieces }: { pieces: string[] }) {
+  return (
+    <>
+      {pieces.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 && ' '}
+          <span className="bt-keep">{p}</span>
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+/** The date range, broken after the dash when it needs two lines. */
+export function DateRange({ stay, locale }: { stay: Pick<RoomStay, 'from' | 'to'>; locale?: AppLocale }) {
+  const text = dateRangeText(stay, locale);
+  const at = text.indexOf(' \u2014 ');
+  return <KeepTogether pieces={at < 0 ? [text] : [text.slice(0, at + 2), text.slice(at + 3)]} />;
+}
+
 function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocale, roomInCleaningId }: RoomCardProps) {
   const { t, locale: shownLocale } = useTranslation();
   const locale = givenLocale ?? shownLocale;
@@ -75,6 +108,7 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
   const isEmpty = stay.stayCategory === StayCategory.empty;
   const showMark = !combined || first;
   const nameHidden = combined && !first;
+  const name = room ? displayName(room) : '';
   return (
     <_RoomNotes
       stay={stay}
@@ -92,8 +126,8 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
         data-room-notes={hasRoomNotes(stay)}
       >
         <div className="bt-card-left">
-          <div className="bt-card-name" style={nameHidden ? { color: '#ffffff' } : undefined}>
-            {room ? displayName(room) : ''}
+          <div className="bt-card-name" style={nameStyle(name, nameHidden)}>
+            {name}
           </div>
           {showMark ? <CleaningStatusMark status={room?.cleaningStatus} /> : <span className="bt-status-mark" />}
         </div>
@@ -106,8 +140,12 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
         ) : (
           <>
             <div className="bt-card-middle">
-              <div className="bt-card-dates">{dateRangeText(stay, locale)}</div>
-              <div className="bt-card-text">{occupationText(stay.occupation, t('PAX'))}</div>
+              <div className="bt-card-dates">
+                <DateRange stay={stay} locale={locale} />
+              </div>
+              <div className="bt-card-text">
+                <KeepTogether pieces={occupationText(stay.occupation, t('PAX')).split(' ')} />
+              </div>
               <div className="bt-card-text bt-card-guest">
                 {guestNameText(stay)}
                 {preview && <div className="bt-card-blur" data-blur />}

@@ -10,7 +10,7 @@ import { guestNameText } from '../entity/display_rules';
 import type { AppLocale } from '../app_common';
 import { BasicCard } from './basic_card';
 import { _RoomNotes } from './room_notes';
-import { CategoryChip, dateRangeText } from './room_card';
+import { CategoryChip, DateRange } from './room_card';
 import { useTranslation } from './use_translation';
 
 export interface RoomCardLargeProps {
@@ -38,7 +38,9 @@ export function RoomCardLarge({ stay, combined = false, first = false, last = fa
             </div>
           ) : (
             <>
-              <div className="bt-card-dates">{dateRangeText(stay, locale)}</div>
+              <div className="bt-card-dates">
+                <DateRange stay={stay} locale={locale} />
+              </div>
               <div className="bt-card-large-type">{room?.category ?? ''}</div>
               <div className="bt-card-large-row">
                 <div className="bt-card-large-guest">

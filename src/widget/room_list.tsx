@@ -39,7 +39,7 @@ import { useMainStateOnce } from '../state/use_main_state';
 import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import type { MainState } from '../state/main_state';
 import type { AppLocale } from '../app_common';
-import { RoomCard } from './room_card';
+import { RoomCard, nameStyle } from './room_card';
 import { buildSections, type RoomListSection } from './room_list_sections';
 import { useTranslation } from './use_translation';
 
@@ -537,9 +537,12 @@ const EntryView = memo(function EntryView({
 
 /** The line between the cards of a joined entry, indented past the room name (at least 40). */
 function JoinDivider({ stay }: { stay: RoomStay }) {
+  const name = stay.room ? displayName(stay.room) : '';
   return (
     <div className="bt-join-divider" data-testid="join-divider">
-      <span className="bt-join-divider-indent">{stay.room ? displayName(stay.room) : ''}</span>
+      <span className="bt-join-divider-indent" style={nameStyle(name)}>
+        {name}
+      </span>
       <span className="bt-join-divider-line" />
     </div>
   );
