@@ -108,6 +108,43 @@ test.describe('room cards on a German device', () => {
   });
 });
 
+test.describe('room cards on a 360 phone in Russian', () => {
+  test.use({ locale: 'ru-RU', viewport: { width: 360, height: 740 } });
+  test('a long room name leaves the dates readable; the tab labels stay apart', async ({ page }) => {
+    const all = await openTab(page, 'Все', 2);
+    const card = await scrollToEntry(page, all, 'Panorama Suite');
+    const widths = await card.evaluate((el) => {
+      const q = (s: string) => el.querySelector(s)!;
+      return {
+        name: parseFloat(getComputedStyle(q('.bt-card-name')).fontSize),
+        middle: q('.bt-card-middle').getBoundingClientRect().width,
+        // Each date is kept whole: the widest word of the column fits in it.
+        datesFit: [...el.querySelectorAll('.bt-card-dates .bt-keep')].every(
+          (d) => d.getBoundingClientRect().width <= q('.bt-card-middle').getBoundingClientRect().width + 0.5,
+        ),
+      };
+    });
+    expect(widths.name).toBeLessThan(24);
+    expect(widths.middle).toBeGreaterThanOrEqual(95);
+    expect(widths.datesFit).toBe(true);
+    await shoot(card, 'narrow-ru-long-name');
+    // A short name keeps the full size.
+    const plain = await scrollToEntry(page, all, '103');
+    await expect(plain.locator('.bt-card-name')).toHaveCSS('font-size', '24px');
+
+    const labels = await page.locator('.bt-room-list-screen .bt-tab-label').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      }),
+    );
+    expect(labels).toHaveLength(4);
+    expect(labels[0]!.left).toBeGreaterThanOrEqual(0);
+    expect(labels[3]!.right).toBeLessThanOrEqual(360);
+    for (let i = 1; i < labels.length; i++) expect(labels[i]!.left).toBeGreaterThanOrEqual(labels[i - 1]!.right);
+  });
+});
+
 test('preview cards blur the guest name; plain ones do not open, joined ones do', async ({ page }) => {
   await page.goto('/next-day');
   const screen = page.getByTestId('next-day-screen');
