@@ -225,9 +225,12 @@ export async function stopCleaning(s: MainState, room: Room): Promise<WorkLog> {
  */
 export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
   const db = await openDb(s);
+  // The mark is stored as not yet sent before the server is asked, so that an
+  // app closed during the call, or a pull meanwhile, never loses it.
   const marked = await updateStoredRoom(db, room, (r) => {
     r.cleaningStatus = RoomCleaningStatus.dirty;
     r.cleaningTaskId = 0;
+    r.cleaningStatusSynced = false;
   });
   s._refreshSelectedRoomStay().catch((e: unknown) => console.error('Refreshing the selected room failed', e));
   s.notifyListeners();
@@ -238,6 +241,12 @@ export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
       await s.withSyncLock(async () => {
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
+        // A push that held the lock before us may have sent the mark already.
+        const current = await db.roomDao.find(marked.id);
+        if (current && current.cleaningStatusSynced) {
+          sent = true;
+          return;
+        }
         const answer = await client.markRoomAsDirty(marked.id);
         if (!answer) throw new Error('No data in the answer to the dirty mark');
         const taskId = lastCleaningTaskId(answer);
@@ -249,7 +258,7 @@ export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
         await updateStoredRoom(db, marked, (r) => {
           r.cleaningStatus = RoomCleaningStatus.dirty;
           r.cleaningTaskId = taskId;
-          if (waiting) r.cleaningStatusSynced = false;
+          r.cleaningStatusSynced = !waiting;
         });
         if (waiting) scheduleSync(s);
         sent = true;

@@ -100,6 +100,18 @@ describe('online', () => {
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: task!.id });
   });
 
+  test('dirty mark: pending in the store while the server call runs, sent once, then marked sent', async () => {
+    const room = await cleanRoom();
+    await control('latency', { method: 'POST', body: JSON.stringify({ ms: 1500, count: 1, operation: 'updateRoomSetup' }) });
+    const marking = s.markRoomAsDirty(room);
+    // An app closed now would find the mark in the store, still to be sent.
+    await vi.waitFor(async () => expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false }), { timeout: 1000 });
+    await marking;
+    expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
+    expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
+    expect(await s.database!.roomDao.findUnsynced()).toEqual([]);
+  });
+
   test('dirty mark refused by the server: task id 0, pending, and the push sends it', async () => {
     const room = await cleanRoom();
     await failNext('updateRoomSetup', 503);
