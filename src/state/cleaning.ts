@@ -111,6 +111,8 @@ async function finishRunningLog(db: AppDatabase, room: Room, finish: Date): Prom
       room.cleaningStatus = RoomCleaningStatus.clean;
       room.cleaningTaskId = undefined;
       log.finish = finish;
+      // The finish just made here has not reached the server yet.
+      log.finishIsSynced = false;
       await run.run(db.roomDao.queries.update(stored));
       await run.run(db.workLogDao.queries.update(log));
       return log;
