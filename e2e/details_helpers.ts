@@ -86,6 +86,8 @@ export async function openMenu(page: Page): Promise<Locator> {
   await page.locator('.bt-app-bar-menu').first().click();
   const menu = page.getByTestId('side-menu');
   await expect(menu.getByTestId('menu-settings')).toBeVisible();
+  // Slid fully open, as a finger would wait for it.
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
   return menu;
 }
 

@@ -204,3 +204,40 @@ test('an issue the server did not take cannot be resolved online: the message sh
   await expect(page.getByTestId('single-damage')).toHaveCount(0);
   await expect(item.getByTestId('damage-icon')).toHaveCSS('color', 'rgb(195, 0, 82)');
 });
+
+test('back closes the top-most overlay first: the photo, then the details, then the form; the room stays', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openRoom(page, '204', 'All');
+  const screen = page.getByTestId('room-details-screen');
+  await screen.getByRole('tab', { name: 'Issues' }).click();
+  await page.getByTestId('damage-item').first().click();
+  const details = page.getByTestId('single-damage');
+  await details.getByTestId('damage-photo').first().click();
+  await expect(page.getByTestId('photo-view-image')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId('photo-view')).toHaveCount(0);
+  await expect(details).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('single-damage')).toHaveCount(0);
+  await expect(page.getByTestId('details-room-name')).toHaveText('204');
+
+  // A half-typed report goes with its sheet, like "Cancel": nothing is sent.
+  await page.getByTestId('add-issue').click();
+  await page.getByTestId('new-damage').getByTestId('damage-title').fill('Typed, then backed out');
+  await page.goBack();
+  await expect(page.getByTestId('new-damage')).toHaveCount(0);
+  await expect(page.getByTestId('details-room-name')).toHaveText('204');
+  expect((await serverRoom(request, '204')).tasks.filter((t) => t.type === 'MAINTENANCE')).toHaveLength(1);
+
+  // A sheet closed by its own button leaves no step behind: the next back leaves the room.
+  await page.getByTestId('damage-item').first().click();
+  await details.getByTestId('single-damage-back').click();
+  await expect(page.getByTestId('single-damage')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('property-title')).toBeVisible();
+  await expect(page.getByTestId('room-details-screen')).toHaveCount(0);
+});

@@ -13,6 +13,12 @@ async function openSettings(page: Page): Promise<void> {
   await menu.getByTestId('menu-settings').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
   await expect(page.getByTestId('side-menu').getByTestId('menu-settings')).toBeHidden();
+  // The page has slid in: a drag during the transition would not reach the list.
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).length),
+    )
+    .toBe(0);
 }
 
 async function categoryOrder(page: Page): Promise<string[]> {
@@ -146,5 +152,26 @@ test('the menu leads to the work logs and the preview; logout leaves no way back
   await expect.poll(() => page.getByTestId('side-menu').evaluate((el: HTMLIonMenuElement) => el.disabled)).toBe(true);
   await page.goBack();
   await page.waitForTimeout(1000);
+  await expect(page.getByTestId('property-title')).toHaveCount(0);
+});
+
+test('back closes the open drawer and keeps the list; after a page of the menu it returns to the list', async ({ page }) => {
+  await signIn(page);
+  const drawer = page.getByTestId('side-menu').getByTestId('menu-settings');
+  await openMenu(page);
+  await page.goBack();
+  await expect(drawer).toBeHidden();
+  await expect(page.getByTestId('property-title')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('property-title')).toBeVisible();
+
+  const menu = await openMenu(page);
+  await menu.getByTestId('menu-settings').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('property-title')).toBeVisible();
+  await expect(drawer).toBeHidden();
+  // No step of the drawer is left over: the next back leaves the app.
+  await page.goBack();
   await expect(page.getByTestId('property-title')).toHaveCount(0);
 });

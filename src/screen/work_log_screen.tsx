@@ -13,6 +13,7 @@ import type { WorkLog } from '../entity/work_log';
 import { isSameDate } from '../extensions';
 import { useMainState } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
+import { useBackCloses } from '../widget/use_back_closes';
 import { useTranslation } from '../widget/use_translation';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -64,6 +65,7 @@ export function WorkLogScreen() {
   const [logs, setLogs] = useState<WorkLog[] | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
+  useBackCloses(pickerOpen, () => setPickerOpen(false));
 
   const dayKey = format(selected, 'yyyy-MM-dd');
   useEffect(() => {

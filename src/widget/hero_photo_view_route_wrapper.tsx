@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createAnimation, IonIcon, IonModal, IonSpinner, type AnimationBuilder } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** Scale limits relative to the contained photo (scale 1 = the whole photo fits). */
@@ -66,6 +67,8 @@ export interface HeroPhotoViewRouteWrapperProps {
 
 export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPhotoViewRouteWrapperProps) {
   const { t } = useTranslation();
+  // A page of its own: back closes it and returns to what lies below.
+  useBackCloses(imageUri !== undefined, onClose);
   const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
   const [screen, setScreen] = useState({ width: 0, height: 0 });
 

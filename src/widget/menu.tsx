@@ -16,6 +16,7 @@ import trFlag from 'flag-icons/flags/1x1/tr.svg';
 import { availableLocales, type AppLocale } from '../app_common';
 import { useMainState } from '../state/use_main_state';
 import { AppIcon, AppIcons } from './app_icons';
+import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 const flags: Readonly<Record<string, string>> = { GB: gbFlag, DE: deFlag, RU: ruFlag, ES: esFlag, TR: trFlag };
@@ -46,6 +47,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
   const router = useIonRouter();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [langEvent, setLangEvent] = useState<Event | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   const choose = (l: AppLocale) => {
     setLangEvent(undefined);
@@ -55,16 +57,30 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
 
   const closeMenu = (animated: boolean) => menuRef.current?.close(animated) ?? Promise.resolve(false);
 
+  // Back closes the language choice, then the drawer, before it leaves the page.
+  useBackCloses(langEvent !== undefined, () => setLangEvent(undefined));
+  // A back while the drawer still slides open: the drawer refuses to close
+  // during its animation, so it closes once it is open.
+  const closeWhenOpen = useRef(false);
+  const releaseMenu = useBackCloses(menuOpen, () => {
+    void closeMenu(true).then((closed) => {
+      if (!closed) closeWhenOpen.current = true;
+    });
+  });
+
   const openPage = (path: string, animatedClose: boolean) => {
-    // The drawer belongs to the page below: it is closed before the new page
-    // covers it, so coming back shows that page with the drawer shut.
-    void closeMenu(animatedClose).then(() => router.push(path, 'forward', 'push'));
+    // The drawer belongs to the page below: it is closed (and its history
+    // entry gone) before the new page covers it, so coming back shows that
+    // page with the drawer shut.
+    void closeMenu(animatedClose)
+      .then(releaseMenu)
+      .then(() => router.push(path, 'forward', 'push'));
   };
 
   const logout = () => {
     state.logoutUser().catch((e: unknown) => console.error('Signing out failed', e));
     void closeMenu(false);
-    router.push('/login', 'root', 'replace');
+    void releaseMenu().then(() => router.push('/login', 'root', 'replace'));
   };
 
   const entry: React.CSSProperties = {
@@ -86,6 +102,16 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
       contentId={contentId}
       menuId={menuId}
       disabled={state.userId === undefined}
+      onIonWillOpen={() => setMenuOpen(true)}
+      onIonDidOpen={() => {
+        if (!closeWhenOpen.current) return;
+        closeWhenOpen.current = false;
+        void closeMenu(true);
+      }}
+      onIonDidClose={() => {
+        closeWhenOpen.current = false;
+        setMenuOpen(false);
+      }}
       data-testid="side-menu"
     >
       <IonContent>

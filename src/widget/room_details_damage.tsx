@@ -14,6 +14,7 @@ import { BasicCard } from './basic_card';
 import { DamageItem } from './damage_item';
 import { NewDamage } from './new_damage';
 import { RoomDetailsSingleDamage } from './room_details_single_damage';
+import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** Only this many open issues can be reported for a room from the app. */
@@ -45,6 +46,9 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
   const [newOpen, setNewOpen] = useState(false);
   const [details, setDetails] = useState<MaintenanceTask | undefined>(undefined);
   const roomRef = useRef(roomId);
+  // Back closes an open sheet; the room details stay.
+  useBackCloses(newOpen, () => setNewOpen(false));
+  useBackCloses(details !== undefined, () => setDetails(undefined));
   roomRef.current = roomId;
 
   // Every change notification asks for the room's issues again.

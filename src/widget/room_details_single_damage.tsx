@@ -11,6 +11,7 @@ import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { CachedImage } from './damage_item';
 import { HeroPhotoViewRouteWrapper, type PhotoOrigin } from './hero_photo_view_route_wrapper';
+import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** The "uri" of each media object, in order. */
@@ -35,6 +36,7 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
   const { t } = useTranslation();
   const [presentToast] = useIonToast();
   const [confirmOpen, setConfirmOpen] = useState(false);
+  useBackCloses(confirmOpen, () => setConfirmOpen(false));
   const [resolving, setResolving] = useState(false);
   const [photo, setPhoto] = useState<{ uri: string; origin: PhotoOrigin } | undefined>(undefined);
   // Every photo is shown; the row grows past three slots when the issue has more.
