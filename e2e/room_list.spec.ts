@@ -324,8 +324,20 @@ test.describe('room list screen around a cleaning', () => {
   });
 
   test('a refused sign-in token leads back to the login screen', async ({ page, request }) => {
+    // Every tab mounted, so four lists hear the sign-out's notification.
+    for (const [label, i] of [['Ready', 1], ['All', 2], ['Issues', 3], ['To do', 0]] as const) await openTab(page, label, i);
+    // The pager has slid back to the first tab before the pull.
+    await expect.poll(async () => (await tabPane(page, 0).boundingBox())?.x).toBe(0);
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleErrors.push(m.text());
+    });
     await request.post('/__test__/revoke', { data: { email: 'housekeeper@example.com' } });
     await pullToRefresh(page, tabPane(page, 0));
     await expect(page.locator('.bt-login-button')).toBeVisible({ timeout: 30_000 });
+    // The lists do not query the store the sign-out closed.
+    await page.waitForTimeout(500);
+    expect((await crashLogErrors(page)).map((e) => e.reason)).not.toContain('Error loading room list from db');
+    expect(consoleErrors.filter((t) => /closed|No database open/i.test(t))).toEqual([]);
   });
 });

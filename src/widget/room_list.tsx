@@ -109,7 +109,9 @@ function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, a
 
   const run = useCallback(() => {
     const state = st.current;
-    if (!activeRef.current) {
+    // Hidden tabs load when shown; after a sign-out the store is closed and
+    // the screen is about to give way to the login screen.
+    if (!activeRef.current || s.userId === undefined) {
       state.stale = true;
       return;
     }
@@ -126,6 +128,12 @@ function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, a
           if (state.alive) setOutcome({ kind: 'entries', entries });
         },
         (e: unknown) => {
+          if (s.userId === undefined) {
+            // Signed out while the query ran: the store was closed under it.
+            // Not a fault of the list; the next sign-in loads afresh.
+            state.stale = true;
+            return;
+          }
           console.error(e);
           void s.platform.crash.recordError(e, 'Error loading room list from db');
           if (state.alive) setOutcome({ kind: 'error' });
