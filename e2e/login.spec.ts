@@ -49,6 +49,25 @@ test.describe('login screen', () => {
     await expect(password).toBeFocused();
   });
 
+  test.describe('short screen (landscape, small phone)', () => {
+    test.use({ locale: 'ru-RU', viewport: { width: 360, height: 420 } });
+    test('the error box and form stay below the wordmark; the page scrolls to the button', async ({ page }) => {
+      await page.goto('/');
+      await fillLogin(page, DEMO_EMAIL, 'wrong');
+      await page.locator('.bt-login-button').click();
+      const error = page.getByTestId('login-error');
+      await expect(error).toBeVisible();
+      const wordmark = await page.locator('.bt-wordmark').boundingBox();
+      const box = await error.boundingBox();
+      expect(box!.y).toBeGreaterThanOrEqual(wordmark!.y + wordmark!.height);
+      // The upper half keeps its half of the screen.
+      expect(wordmark!.y + wordmark!.height).toBeLessThanOrEqual(210);
+      await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.locator('.bt-login-button').click();
+      await expect(page.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
+    });
+  });
+
   test.describe('German device', () => {
     test.use({ locale: 'de-DE' });
     test('shows German texts, and the English sentence for a user without properties', async ({ page }) => {
