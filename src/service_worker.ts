@@ -4,7 +4,7 @@
  * pictures and the SQLite wasm) in the precache so the installed app starts
  * with no network at all, answers every in-app address with the shell, keeps
  * issue images in a runtime cache, and runs the background push when the
- * browser fires a background sync.
+ * browser fires a background sync (through the scheduler's listener).
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -42,19 +42,11 @@ registerRoute(
 );
 
 const platform = createBrowserPlatform();
-// The background entry point installs its handler with the scheduler here.
-const ready = callbackDispatcher(platform).catch((e: unknown) => console.error('Background start failed', e));
+// The background entry point hands its handler to the scheduler, which adds
+// its own `sync` listener synchronously, during this first evaluation of the
+// script (the browser takes event listeners only then). A failed run (tasks
+// still pending) fails the event, so the browser fires it again later.
+callbackDispatcher(platform).catch((e: unknown) => console.error('Background start failed', e));
 
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-
-interface SyncEvent extends ExtendableEvent {
-  readonly tag: string;
-  readonly lastChance: boolean;
-}
-
-// A failed run (tasks still pending) fails the event, so the browser fires
-// it again later.
-self.addEventListener('sync', ((event: SyncEvent) => {
-  event.waitUntil(ready.then(() => platform.scheduler.handleSync(event.tag, event.lastChance)));
-}) as EventListener);
