@@ -28,14 +28,16 @@ async function startAndCount(page: Page, atLeast: number): Promise<void> {
 }
 
 /** Stops the running cleaning and returns the finish dialog's duration text. */
-async function stopAndReadDialog(page: Page): Promise<string> {
+/** Stops the cleaning and reads the finish dialog, closed by a tap or by the back gesture. */
+async function stopAndReadDialog(page: Page, close: 'tap' | 'back' = 'tap'): Promise<string> {
   await timer(page).click();
   const dialog = page.getByTestId('finish-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Hooray!');
   await expect(dialog).toContainText('You cleaned the room in');
   const text = (await page.getByTestId('finish-duration').innerText()).trim();
-  await dialog.click();
+  if (close === 'tap') await dialog.click();
+  else await page.goBack();
   await expect(dialog).toBeHidden();
   return text;
 }
@@ -100,7 +102,8 @@ test('a cleaning started in the tab: the panel goes away once the room is clean'
   await signIn(page);
   await openRoom(page, '309', 'To do');
   await startAndCount(page, 1);
-  expect(await stopAndReadDialog(page)).toMatch(/^0m : 0[1-9]s$/);
+  expect(await stopAndReadDialog(page, 'back')).toMatch(/^0m : 0[1-9]s$/);
+  await expect(page.getByTestId('details-room-name')).toHaveText('309');
   await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
   await expect(timer(page)).toHaveCount(0);
   // Now clean: the dirty mark is offered again.

@@ -6,6 +6,7 @@
  * screen behind).
  */
 import { createPortal } from 'react-dom';
+import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** "12m : 05s"; empty when no duration is held. */
@@ -24,6 +25,8 @@ export interface FinishDialogProps {
 
 export function FinishDialog({ isOpen, durationMs, onClose }: FinishDialogProps) {
   const { t } = useTranslation();
+  // Back closes the dialog like a tap; the room stays.
+  useBackCloses(isOpen, onClose);
   return (
     isOpen
       ? createPortal(
