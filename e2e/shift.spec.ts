@@ -263,11 +263,15 @@ test('an hour-long cleaning: minutes are not capped on the panel, the dialog and
   );
 });
 
-test('a stop right after the start still finishes the cleaning', async ({ page, request }) => {
+test('a double tap on "Start" keeps the cleaning running; the next tap finishes it', async ({ page, request }) => {
   await signIn(page);
   await openRoom(page, '208', 'To do');
   await expect(timer(page)).toHaveAttribute('data-state', 'idle');
-  await timer(page).click();
+  await timer(page).dblclick();
+  await expect(timer(page)).toHaveAttribute('data-state', 'running');
+  await page.waitForTimeout(1200);
+  await expect(page.getByTestId('finish-dialog')).toHaveCount(0);
+  expect(finishedLogsOf(await serverRoom(request, '208'))).toHaveLength(0);
   await timer(page).click();
   await expect(page.getByTestId('finish-dialog')).toBeVisible();
   await page.getByTestId('finish-dialog').click();

@@ -12,6 +12,13 @@ import { CleaningInProgress } from '../exceptions';
 import { useMainState } from '../state/use_main_state';
 import { useTranslation } from './use_translation';
 
+/**
+ * A stop tap this soon after the start tap is ignored: an accidental double
+ * tap would otherwise report the room cleaned after no time at all, and the
+ * finished cleaning cannot be taken back.
+ */
+export const STOP_GUARD_MS = 1000;
+
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Minutes (not capped, no hours) and seconds of an elapsed time: 65:03. */
@@ -41,6 +48,8 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   /** The start still on its way: a quick stop waits for it, or it would find no running log. */
   const pendingStart = useRef<Promise<void>>(Promise.resolve());
+  /** When this panel's start was tapped (none for a cleaning found running). */
+  const startTappedAt = useRef<number | undefined>(undefined);
   const roomRef = useRef(room);
   roomRef.current = room;
 
@@ -97,6 +106,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
       }
       // Other failures are not shown: the operation keeps what it stored for the push.
     });
+    startTappedAt.current = Date.now();
     _startTimer(new Date());
   };
 
@@ -115,7 +125,11 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const colour = running ? '#363b4d' : '#fcfcfc';
   const onTap = () => {
     if (!running) _startCleaning();
-    else if (ticking) _stopCleaning();
+    else if (ticking) {
+      const since = startTappedAt.current;
+      if (since !== undefined && Date.now() - since < STOP_GUARD_MS) return;
+      _stopCleaning();
+    }
   };
 
   return (
