@@ -78,9 +78,13 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
   };
 
   const logout = () => {
-    state.logoutUser().catch((e: unknown) => console.error('Signing out failed', e));
     void closeMenu(false);
-    void releaseMenu().then(() => router.push('/login', 'root', 'replace'));
+    // The drawer's history entry goes first: a back still on its way after
+    // the login screen has replaced the list would bring the list back.
+    void releaseMenu().then(() => {
+      state.logoutUser().catch((e: unknown) => console.error('Signing out failed', e));
+      router.push('/login', 'root', 'replace');
+    });
   };
 
   const entry: React.CSSProperties = {

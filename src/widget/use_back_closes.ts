@@ -23,6 +23,9 @@ const MARKER = 'btOverlays';
 
 let lastId = 0;
 
+/** The longest `release()` waits for the router to be back below the entry. */
+const RELEASE_WAIT_MS = 1000;
+
 function markersOf(location: Location): readonly string[] {
   const state: unknown = location.state;
   if (typeof state !== 'object' || state === null) return [];
@@ -118,6 +121,8 @@ export function useBackCloses(open: boolean, onBack: () => void): () => Promise<
     return new Promise<void>((resolve) => {
       e.waiters.push(resolve);
       remove(e);
+      // A navigation waiting for this is never held up for long.
+      setTimeout(resolve, RELEASE_WAIT_MS);
     });
   }, [remove]);
 }
