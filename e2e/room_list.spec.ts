@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
+  collectEntries,
   collectSectionLabels,
   crashLogErrors,
   entry,
@@ -81,27 +82,38 @@ test.describe('room list', () => {
     await expect(page).toHaveURL(/\/room\/\d+$/);
   });
 
-  test('tabs list the right rooms', async ({ page }) => {
-    const todo = tabPane(page, 0);
-    await expect(todo.getByTestId('room-entry').first()).toBeVisible();
-    // Every first card of "To do" is dirty, of "Ready" clean.
-    const todoMarks = await todo.locator('[data-testid="room-entry"] .bt-status-mark[data-status]').evaluateAll((els) =>
-      els.map((e) => e.getAttribute('data-status')),
-    );
-    expect(new Set(todoMarks)).toEqual(new Set(['dirty']));
-    await expect(entry(todo, '103')).toBeVisible();
-    await expect(entry(todo, '101')).toHaveCount(0);
-
-    const ready = await openTab(page, 'Ready', 1);
-    await expect(entry(ready, '101')).toBeVisible();
-    const readyMarks = await ready.locator('[data-testid="room-entry"] .bt-status-mark[data-status]').evaluateAll((els) =>
-      els.map((e) => e.getAttribute('data-status')),
-    );
-    expect(new Set(readyMarks)).toEqual(new Set(['clean']));
-
-    const issues = await openTab(page, 'Issues', 3);
-    for (const name of ['204', '207', '210']) await expect(entry(issues, name)).toBeVisible();
-    await expect(entry(issues, '101')).toHaveCount(0);
+  test('tabs list the right rooms', async ({ page, request }) => {
+    // The server's own view of the hotel (property 1 is Hotel Alpenblick).
+    const answer = (await (await request.get('/__test__/rooms?property=1')).json()) as {
+      rooms: { name: string; cleaningStatus: string; openIssues: number }[];
+    };
+    const names = (pick: (r: (typeof answer.rooms)[number]) => boolean) =>
+      answer.rooms.filter(pick).map((r) => r.name).sort();
+    // "Issues" lists rooms with an issue still to do (one in progress does not count).
+    const withTodo: string[] = [];
+    for (const name of names((r) => r.openIssues > 0)) {
+      const room = (await (await request.get(`/__test__/room?property=1&name=${name}`)).json()) as {
+        tasks: { type: string; status: string }[];
+      };
+      if (room.tasks.some((t) => t.type === 'MAINTENANCE' && t.status === 'TODO')) withTodo.push(name);
+    }
+    const cases = [
+      { label: 'To do', index: 0, rooms: names((r) => r.cleaningStatus === 'DIRTY'), mark: 'dirty' },
+      { label: 'Ready', index: 1, rooms: names((r) => r.cleaningStatus === 'CLEAN'), mark: 'clean' },
+      { label: 'All', index: 2, rooms: names(() => true), mark: undefined },
+      { label: 'Issues', index: 3, rooms: withTodo.sort(), mark: undefined },
+    ];
+    expect(cases[0]!.rooms.length).toBeGreaterThan(0);
+    expect(cases[1]!.rooms.length).toBeGreaterThan(0);
+    expect(withTodo).toEqual(expect.arrayContaining(['204', '207', '210']));
+    for (const c of cases) {
+      const pane = await openTab(page, c.label, c.index);
+      await expect(pane.getByTestId('room-entry').first()).toBeVisible();
+      const shown = await collectEntries(page, pane);
+      expect([...shown.keys()].sort(), c.label).toEqual(c.rooms);
+      if (c.mark) expect(new Set(shown.values()), c.label).toEqual(new Set([c.mark]));
+    }
+    const issues = tabPane(page, 3);
     await expect(entry(issues, '207').locator('[data-band="issues"]')).toBeVisible();
   });
 

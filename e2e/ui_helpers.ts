@@ -40,20 +40,18 @@ export function entry(scope: Locator | Page, name: string): Locator {
 }
 
 /**
- * Scrolls a tab's list from top to bottom, a screen at a time, and returns
- * every section header in the order met (the list renders only the rows
- * near the visible part).
+ * Scrolls a tab's list from top to bottom, a screen at a time (the list
+ * renders only the rows near the visible part), calling `visit` at each step.
  */
-export async function collectSectionLabels(page: Page, pane: Locator): Promise<string[]> {
+async function scrollThrough(page: Page, pane: Locator, visit: () => Promise<void>): Promise<void> {
   const content = pane.locator('ion-content');
   await content.evaluate(async (el) => {
     const s = await (el as HTMLIonContentElement).getScrollElement();
     s.scrollTop = 0;
   });
-  const labels: string[] = [];
   for (let i = 0; i < 200; i++) {
     await page.waitForTimeout(80);
-    for (const t of await sectionLabels(pane)) if (!labels.includes(t)) labels.push(t);
+    await visit();
     const atEnd = await content.evaluate(async (el) => {
       const s = await (el as HTMLIonContentElement).getScrollElement();
       const before = s.scrollTop;
@@ -62,7 +60,30 @@ export async function collectSectionLabels(page: Page, pane: Locator): Promise<s
     });
     if (atEnd) break;
   }
+}
+
+/** Every section header of a tab's list, in the order met. */
+export async function collectSectionLabels(page: Page, pane: Locator): Promise<string[]> {
+  const labels: string[] = [];
+  await scrollThrough(page, pane, async () => {
+    for (const t of await sectionLabels(pane)) if (!labels.includes(t)) labels.push(t);
+  });
   return labels;
+}
+
+/** Every entry of a tab's list: the room name and the status mark of its first card. */
+export async function collectEntries(page: Page, pane: Locator): Promise<Map<string, string | null>> {
+  const found = new Map<string, string | null>();
+  await scrollThrough(page, pane, async () => {
+    const rows = await pane.locator('[data-testid="room-entry"]').evaluateAll((els) =>
+      els.map((e) => [
+        e.querySelector('.bt-card')?.getAttribute('data-room') ?? '',
+        e.querySelector('.bt-status-mark[data-status]')?.getAttribute('data-status') ?? null,
+      ]),
+    );
+    for (const [name, mark] of rows) found.set(name!, mark ?? null);
+  });
+  return found;
 }
 
 export async function sectionLabels(pane: Locator): Promise<string[]> {
