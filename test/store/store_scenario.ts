@@ -185,7 +185,55 @@ export async function queryScenario(factory: SqliteDriverFactory, name: string):
   const db = await databaseBuilder(name, factory).addMigrations(allMigrations).build();
   try {
     await seedDay(db);
-    return await dayQueryResults(db);
+    return { ...(await dayQueryResults(db)), search: await searchScenario(factory, `s-${name}`) };
+  } finally {
+    await db.close();
+  }
+}
+
+/** Searches whose names need case folding beyond ASCII, and the LIKE wildcards. */
+export const searchCases: Array<[pattern: string, stayIds: number[], vacantRoomIds: number[]]> = [
+  ['%müller%', [1], []],
+  ['%MÜLLER%', [1], []],
+  ['%иванов%', [2], []],
+  ['%ИВАН%', [2], []],
+  ['%IŞIK%', [3], []],
+  ['%ayşe%', [3], []],
+  ['%izmir%', [3], []],
+  ['%süit%', [], [12]],
+  ['%SÜIT%', [], [12]],
+  ['%1_1%', [1], []],
+  ['%', [1, 2, 3], [12]],
+  ['%zz%', [], []],
+];
+
+/** Rooms and stays with names in several scripts, and each search case over them. */
+export async function searchScenario(factory: SqliteDriverFactory, name: string): Promise<Record<string, unknown>> {
+  const db = await databaseBuilder(name, factory).addMigrations(allMigrations).build();
+  try {
+    const now = new Date();
+    const room = (id: number, roomName: string) => db.roomDao.queries.insert(makeRoom({ id, name: roomName }));
+    const stay = (id: number, roomId: number, first: string, last: string) =>
+      db.roomStayDao.queries.insert(
+        makeRoomStay({ id, roomId, currentDate: now, stayCategory: StayCategory.stayover, guestFirstName: first, guestLastName: last }),
+      );
+    await db.batch([
+      room(10, '101'),
+      room(11, '202'),
+      room(13, 'İzmir'),
+      room(12, 'Süit 5'),
+      stay(1, 10, 'Jürgen', 'Müller'),
+      stay(2, 11, 'Иван', 'Иванов'),
+      stay(3, 13, 'Ayşe', 'Işık'),
+    ]);
+    const out: Record<string, unknown> = {};
+    for (const [pattern] of searchCases) {
+      out[pattern] = {
+        stays: sortedIds(await db.roomStayDao.allRoomStaysSearch(pattern)),
+        vacant: sortedIds(await db.roomDao.findAllEmptyRoomsSearch(pattern)),
+      };
+    }
+    return out;
   } finally {
     await db.close();
   }

@@ -34,6 +34,7 @@ import {
   type SqlValue,
   type StatementResult,
 } from '../sqlite_driver';
+import { sqlLike } from '../sqlite_like';
 
 /** The VFS (and IndexedDB database) that holds every database file of the app. */
 export const sqliteVfsName = 'housekeeping-sqlite';
@@ -108,6 +109,12 @@ class WaSqliteEngine implements SqliteEngine {
       vfs = await IDBBatchAtomicVFS.create(sqliteVfsName, module);
       sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], true);
       const db = await sqlite3.open_v2(fileName);
+      sqlite3.create_function(db, 'like', 2, SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC, 0, (context, values) => {
+        const text = (v: number) => (sqlite3.value_type(v) === SQLite.SQLITE_NULL ? null : sqlite3.value_text(v));
+        const r = sqlLike(text(values[0]!), text(values[1]!));
+        if (r === null) sqlite3.result_null(context);
+        else sqlite3.result_int(context, r);
+      });
       return new WaSqliteEngine(sqlite3, vfs, db);
     } catch (e) {
       await vfs?.close();

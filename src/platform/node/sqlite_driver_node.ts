@@ -3,6 +3,7 @@
  * better-sqlite3, one file per database in a data folder.
  */
 import { mkdirSync } from 'node:fs';
+import { sqlLike } from '../sqlite_like';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -105,6 +106,9 @@ export function createNodeSqliteFactory(dataDir: string): SqliteDriverFactory {
       try {
         mkdirSync(dataDir, { recursive: true });
         const db = new Database(join(dataDir, fileName));
+        db.function('like', { deterministic: true }, (pattern: unknown, value: unknown) =>
+          sqlLike(pattern === null ? null : String(pattern), value === null ? null : String(value)),
+        );
         return createSerialConnection(fileName, new NodeEngine(db));
       } catch (e) {
         throw toError(e);
