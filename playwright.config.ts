@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4199);
+// The built app to serve; E2E_DIST lets several builds be tested side by side.
+const dist = process.env.E2E_DIST ?? 'dist';
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 // The demo day is seeded around the current time of day. Near midnight the
@@ -45,7 +47,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/main.ts --port ${port} --data .tmp/e2e-data-${port} --reset --test-controls`,
+    command: `npx tsx server/main.ts --port ${port} --data .tmp/e2e-data-${port} --reset --test-controls --static ${dist}`,
     url: `http://localhost:${port}/`,
     env: { TZ: timezoneId },
     reuseExistingServer: false,
