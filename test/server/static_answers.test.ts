@@ -1,0 +1,107 @@
+// The app's files as the server sends them: compressed when the browser
+// accepts it (and only then), revalidated by ETag, cached for good only when
+// the name carries the build's hash.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../../server/static_files';
+import { http, startTestServer, type TestServer } from './helpers';
+
+let t: TestServer;
+const script = Buffer.from('export const rooms = [' + Array.from({ length: 400 }, (_, i) => `"room ${i}"`).join(',') + '];\n');
+const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)]);
+const png = Buffer.alloc(3000, 1);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  const dist = join(t.dataDir, 'dist');
+  mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>' + ' '.repeat(2000));
+  writeFileSync(join(dist, 'assets', 'main-Ab12Cd34.js'), script);
+  writeFileSync(join(dist, 'assets', 'sqlite-Zz99Yy88.wasm'), wasm);
+  writeFileSync(join(dist, 'assets', 'tiny-Qq11Ww22.js'), 'x()');
+  writeFileSync(join(dist, 'assets', 'images', 'logo.png'), png);
+  await t.restart({ staticDir: dist });
+});
+afterAll(() => t.stop());
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', '/assets/main-Ab12Cd34.js', 'br', script],
+    ['gzip, deflate', '/assets/main-Ab12Cd34.js', 'gzip', script],
+    ['gzip;q=1.0, br;q=0', '/assets/main-Ab12Cd34.js', 'gzip', script],
+    ['gzip, br', '/assets/sqlite-Zz99Yy88.wasm', 'br', wasm],
+    [undefined, '/assets/main-Ab12Cd34.js', undefined, script],
+    ['identity', '/assets/main-Ab12Cd34.js', undefined, script],
+    // too small to gain, and pictures that are compressed already
+    ['br, gzip', '/assets/tiny-Qq11Ww22.js', undefined, Buffer.from('x()')],
+    ['br, gzip', '/assets/images/logo.png', undefined, png],
+  ])('Accept-Encoding %s: %s goes out as %s', async (accept, path, encoding, original) => {
+    const r = await http(t.port, 'localhost', path, { headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const body = encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
+    expect(body.equals(original)).toBe(true);
+    if (encoding) expect(r.body.length).toBeLessThan(original.length);
+  });
+
+  it('a compressible file says that its answer depends on Accept-Encoding, also uncompressed', async () => {
+    const r = await http(t.port, 'localhost', '/assets/main-Ab12Cd34.js');
+    expect(r.headers['vary']).toBe('Accept-Encoding');
+  });
+
+  it('HEAD gives the headers of the compressed answer without a body', async () => {
+    const r = await http(t.port, 'localhost', '/assets/main-Ab12Cd34.js', { method: 'HEAD', headers: { 'accept-encoding': 'gzip' } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(Number(r.headers['content-length'])).toBeGreaterThan(0);
+    expect(r.body.length).toBe(0);
+  });
+
+  it.each([
+    ['br;q=0.5, gzip;q=0.8', 'br'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', undefined],
+    ['', undefined],
+  ])('accepted encoding of %j is %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+});
+
+describe('caching', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/assets/main-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite-Zz99Yy88.wasm', 'public, max-age=31536000, immutable'],
+    // copied from public/ under a fixed name: it may change under that name
+    ['/assets/images/logo.png', 'no-cache'],
+  ])('%s: %s', async (path, cache) => {
+    const r = await http(t.port, 'localhost', path);
+    expect(r.headers['cache-control']).toBe(cache);
+  });
+
+  it('a request with the ETag of the current file is answered 304 without a body; another ETag gets the file', async () => {
+    const first = await http(t.port, 'localhost', '/', { headers: { 'accept-encoding': 'gzip' } });
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const again = await http(t.port, 'localhost', '/', { headers: { 'accept-encoding': 'gzip', 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['etag']).toBe(etag);
+    const stale = await http(t.port, 'localhost', '/', { headers: { 'if-none-match': 'W/"other"' } });
+    expect(stale.status).toBe(200);
+    expect(stale.text).toContain('<title>app</title>');
+  });
+
+  it('a changed file gets a new ETag and is compressed afresh', async () => {
+    const dist = join(t.dataDir, 'dist');
+    const before = await http(t.port, 'localhost', '/', { headers: { 'accept-encoding': 'br' } });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>new app</title>' + ' '.repeat(3000));
+    const after = await http(t.port, 'localhost', '/', { headers: { 'accept-encoding': 'br' } });
+    expect(after.headers['etag']).not.toBe(before.headers['etag']);
+    expect(brotliDecompressSync(after.body).toString()).toContain('<title>new app</title>');
+  });
+});
