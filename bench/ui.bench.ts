@@ -7,8 +7,8 @@
 //    1,000-room property in the store,
 //  - the longest main-thread task while the All tab of that property renders
 //    and while it scrolls (limit: 200 ms).
-// `UI_BENCH_NO_BUILD=1` skips the build (uses dist/ as it is).
-import { spawnSync } from 'node:child_process';
+// The build goes to its own folder (see app_build.ts); `UI_BENCH_NO_BUILD=1`
+// serves that folder as it is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
+import { buildApp } from './app_build';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.UI_BENCH_RUNS ?? 3);
@@ -98,13 +99,10 @@ async function maxLongTaskSince(page: Page, since: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.UI_BENCH_NO_BUILD) {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('build failed');
-  }
+  const staticDir = buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'ui-bench-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ui-bench-profile-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir: join(root, 'dist'), quiet: true });
+  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir, quiet: true });
   const base = `http://localhost:${server.port}/`;
   try {
     // --- JavaScript before the login screen ---------------------------------

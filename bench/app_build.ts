@@ -1,0 +1,28 @@
+// The production build the browser benchmarks serve. It goes to a folder of
+// its own (BENCH_DIST, default .tmp/bench-dist) so that a benchmark never
+// replaces the dist/ that browser tests may be serving at the same moment.
+// `UI_BENCH_NO_BUILD=1` serves that folder as it is.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+
+export function benchDist(): string {
+  const dir = process.env.BENCH_DIST ?? '.tmp/bench-dist';
+  return isAbsolute(dir) ? dir : join(root, dir);
+}
+
+/** Builds the app into `benchDist()` (unless told not to) and returns that folder. */
+export function buildApp(): string {
+  const out = benchDist();
+  if (!process.env.UI_BENCH_NO_BUILD) {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (b.status !== 0) throw new Error('build failed');
+  }
+  if (!existsSync(join(out, 'index.html'))) throw new Error(`No build in ${out}`);
+  return out;
+}

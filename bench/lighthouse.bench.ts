@@ -1,0 +1,151 @@
+// Lighthouse (mobile form factor, its default simulated throttling) on the
+// production build served by the reference server, in headless Chromium:
+//  - the login screen, in a fresh profile (a first visit);
+//  - the room list of the user's first property, and of the 1,000-room
+//    property, in the same browser after a sign-in (storage kept, so the app
+//    starts signed in as it does on the phone).
+// Prints the performance, accessibility and best-practices scores per page,
+// the main timings and every audit that does not pass.
+// LIGHTHOUSE_REPORT_DIR=<folder> also writes each page's full JSON report.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startServer } from '../server/main';
+import { buildApp } from './app_build';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const BIG_PROPERTY = 'Grand Central Tower';
+const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.push('--no-sandbox');
+
+async function startChromium(profile: string): Promise<{ proc: ChildProcess; port: number }> {
+  const executable = findChromium();
+  if (!executable) throw new Error('No Chromium found');
+  const proc = spawn(
+    executable,
+    ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...launchArgs, 'about:blank'],
+    { stdio: 'ignore' },
+  );
+  // Chromium writes the port it chose into the profile once it listens.
+  const portFile = join(profile, 'DevToolsActivePort');
+  for (let i = 0; i < 300; i++) {
+    if (existsSync(portFile)) {
+      const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+      if (port > 0) return { proc, port };
+    }
+    if (proc.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  proc.kill('SIGKILL');
+  throw new Error('Chromium did not open its debugging port');
+}
+
+function score(lhr: Result, id: string): string {
+  const s = lhr.categories[id]?.score;
+  return s === null || s === undefined ? '  –' : String(Math.round(s * 100)).padStart(3);
+}
+
+function metric(lhr: Result, id: string): string {
+  return lhr.audits[id]?.displayValue ?? '–';
+}
+
+/** Audits of the three categories that fail or score below 0.9, worst first. */
+function failing(lhr: Result): string[] {
+  const out: { line: string; score: number }[] = [];
+  const seen = new Set<string>();
+  for (const cat of CATEGORIES) {
+    for (const ref of lhr.categories[cat]?.auditRefs ?? []) {
+      const a = lhr.audits[ref.id];
+      if (!a || seen.has(a.id)) continue;
+      seen.add(a.id);
+      if (a.score === null || !['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode)) continue;
+      if (a.score >= 0.9) continue;
+      const value = a.displayValue ? ` – ${a.displayValue}` : '';
+      out.push({ line: `    ${cat.padEnd(14)} ${a.score.toFixed(2)}  ${a.id}: ${a.title}${value}`, score: a.score });
+    }
+  }
+  return out.sort((x, y) => x.score - y.score).map((x) => x.line);
+}
+
+async function audit(name: string, url: string, port: number): Promise<Result> {
+  const flags: Flags = {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: [...CATEGORIES],
+    formFactor: 'mobile',
+    // The signed-in pages need the stored sign-in and the local store.
+    disableStorageReset: true,
+  };
+  const run = await lighthouse(url, flags);
+  if (!run) throw new Error(`Lighthouse returned nothing for ${name}`);
+  const lhr = run.lhr;
+  if (lhr.runtimeError) throw new Error(`${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const dir = process.env.LIGHTHOUSE_REPORT_DIR;
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${name.replace(/[^a-z0-9]+/gi, '_').toLowerCase()}.json`), JSON.stringify(lhr, null, 1));
+  }
+  console.log(
+    `${name}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}`,
+  );
+  console.log(
+    `  FCP ${metric(lhr, 'first-contentful-paint')}, LCP ${metric(lhr, 'largest-contentful-paint')}, TBT ${metric(lhr, 'total-blocking-time')}, CLS ${metric(lhr, 'cumulative-layout-shift')}, SI ${metric(lhr, 'speed-index')}`,
+  );
+  const bad = failing(lhr);
+  console.log(bad.length ? `  below 0.9:\n${bad.join('\n')}` : '  every scored audit at 0.9 or above');
+  return lhr;
+}
+
+async function main(): Promise<void> {
+  const staticDir = buildApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lh-bench-data-'));
+  const profile = mkdtempSync(join(tmpdir(), 'lh-bench-profile-'));
+  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir, quiet: true });
+  const base = `http://localhost:${server.port}/`;
+  const { proc, port } = await startChromium(profile);
+  try {
+    await audit('login screen', base, port);
+
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('No browser context');
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.locator('input[name="email"]').fill('housekeeper@example.com');
+    await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? 'housekeeping');
+    await page.locator('.bt-login-button').click();
+    await page.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 60_000 });
+    const firstProperty = (await page.locator('[data-testid="property-name"]').textContent()) ?? 'first property';
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.close();
+    await audit(`room list (${firstProperty.trim()})`, base, port);
+
+    const again = await context.newPage();
+    await again.goto(base);
+    await again.locator('[data-testid="property-title"]').click();
+    await again.locator('ion-alert button', { hasText: BIG_PROPERTY }).click();
+    await again.locator('[data-testid="property-name"]', { hasText: BIG_PROPERTY }).waitFor({ timeout: 120_000 });
+    await again.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 180_000 });
+    await again.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 120_000 });
+    await again.close();
+    await audit(`room list (${BIG_PROPERTY}, 1,000 rooms)`, base, port);
+  } finally {
+    proc.kill('SIGKILL');
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
