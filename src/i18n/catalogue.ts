@@ -379,6 +379,22 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
   ['next day', { en: 'next day', de_de: 'nächster Tag', ru_ru: 'следующий день', es_es: 'día siguiente', tr_tr: 'sonraki gün' }],
   ['Menu', { en: 'Menu', de_de: 'Menü', ru_ru: 'Меню', es_es: 'Menú', tr_tr: 'Menü' }],
   ['close', { en: 'close', de_de: 'schließen', ru_ru: 'закрыть', es_es: 'cerrar', tr_tr: 'kapat' }],
+  ['Language', { en: 'Language', de_de: 'Sprache', ru_ru: 'Язык', es_es: 'Idioma', tr_tr: 'Dil' }],
+  ['Photo', { en: 'Photo', de_de: 'Foto', ru_ru: 'Фото', es_es: 'Foto', tr_tr: 'Fotoğraf' }],
+  ['Select date', { en: 'Select date', de_de: 'Datum wählen', ru_ru: 'Выберите дату', es_es: 'Seleccionar fecha', tr_tr: 'Tarih seçin' }],
+  // Names of status marks that show their meaning only by shape and colour.
+  ['Room is clean', { en: 'Room is clean', de_de: 'Zimmer ist sauber', ru_ru: 'Номер убран', es_es: 'Habitación limpia', tr_tr: 'Oda temiz' }],
+  ['Room is dirty', { en: 'Room is dirty', de_de: 'Zimmer ist schmutzig', ru_ru: 'Номер не убран', es_es: 'Habitación sucia', tr_tr: 'Oda kirli' }],
+  ['Open issue', { en: 'Open issue', de_de: 'Offenes Problem', ru_ru: 'Открытая проблема', es_es: 'Problema abierto', tr_tr: 'Açık sorun' }],
+  ['Resolved issue', { en: 'Resolved issue', de_de: 'Gelöstes Problem', ru_ru: 'Решённая проблема', es_es: 'Problema resuelto', tr_tr: 'Çözülmüş sorun' }],
+  ['All changes sent', {
+    en: 'All changes sent', de_de: 'Alle Änderungen gesendet', ru_ru: 'Все изменения отправлены',
+    es_es: 'Todos los cambios enviados', tr_tr: 'Tüm değişiklikler gönderildi',
+  }],
+  ['Changes waiting to be sent', {
+    en: 'Changes waiting to be sent', de_de: 'Änderungen warten auf das Senden', ru_ru: 'Изменения ожидают отправки',
+    es_es: 'Cambios pendientes de envío', tr_tr: 'Değişiklikler gönderilmeyi bekliyor',
+  }],
 
   // The date picker's confirming button.
   ['OK', { en: 'OK', de_de: 'OK', ru_ru: 'ОК', es_es: 'Aceptar', tr_tr: 'Tamam' }],
