@@ -73,7 +73,8 @@ async function operationOf(body: Buffer, contentType: string): Promise<string | 
   try {
     let query: unknown;
     let operationName: unknown;
-    if (contentType.startsWith('multipart/form-data')) {
+    // The header as sent: the multipart boundary is case-sensitive.
+    if (contentType.toLowerCase().startsWith('multipart/form-data')) {
       const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
       const ops = form.get('operations');
       if (typeof ops !== 'string') return null;
@@ -153,7 +154,7 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     const idempotencyKey = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
     let operation: string | null = null;
     if (controls) {
-      operation = isGraphql && req.method === 'POST' ? await operationOf(body, contentType) : null;
+      operation = isGraphql && req.method === 'POST' ? await operationOf(body, String(req.headers['content-type'] ?? '')) : null;
       action = controls.decide({ env, method: req.method ?? 'GET', path, operation });
       if (action.latencyMs > 0) await new Promise((r) => setTimeout(r, action.latencyMs));
       const record = (status: number | 'dropped') =>

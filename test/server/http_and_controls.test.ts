@@ -145,6 +145,26 @@ describe('test controls', () => {
     expect((await control(t.port, 'rules')).rules).toEqual([]);
   });
 
+  it('knows an upload by its operation whatever the case of its multipart boundary', async () => {
+    // Chromium's boundaries carry capitals ("----WebKitFormBoundary…"), Node's do not.
+    const form = new FormData();
+    const variables = { roomId: rooms.get('202').id, title: 'Tap dripping', description: null, files: [null] };
+    form.set('operations', JSON.stringify({ query: docs.addDamage, variables }));
+    form.set('map', JSON.stringify({ image_0: ['variables.files.0'] }));
+    form.set('image_0', new Blob([new Uint8Array(jpegImage())], { type: 'image/jpeg' }), 'image_0.jpg');
+    const encoded = new Response(form);
+    const boundary = encoded.headers.get('content-type')!.split('boundary=')[1]!;
+    const mixed = '----WebKitFormBoundaryQx7ZpL2mR9tKaBcD';
+    const body = Buffer.from(Buffer.from(await encoded.arrayBuffer()).toString('latin1').split(boundary).join(mixed), 'latin1');
+    await control(t.port, 'fail', { status: 503, operation: 'createRoomDamage' });
+    const r = await http(t.port, 'www.localhost', '/graphql', {
+      headers: { 'content-type': `multipart/form-data; boundary=${mixed}`, authorization: `Bearer ${token}` },
+      body,
+    });
+    expect(r.status).toBe(503);
+    expect((await control(t.port, 'requests?env=www')).requests.at(-1)).toMatchObject({ operation: 'createRoomDamage', status: 503 });
+  });
+
   it('lists the requests it saw and the state of rooms', async () => {
     const log = (await control(t.port, 'requests?env=www')).requests;
     expect(log.some((r: any) => r.operation === 'Rooms' && r.status === 200)).toBe(true);
