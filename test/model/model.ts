@@ -1,0 +1,191 @@
+/**
+ * What the housekeeper did, as the model keeps it: per room the status the
+ * last accepted action left, the cleanings started and finished, the cleaning
+ * that runs; per issue whether it is open, resolved, or possibly resolved (a
+ * resolution the app reported as failed may still have reached the server).
+ * And the generator of the next step of a run, drawn from the seed's
+ * generator and the model's state.
+ */
+import type { Rng } from './prng';
+
+export type Status = 'clean' | 'dirty';
+
+export interface RoomModel {
+  readonly id: number;
+  status: Status;
+  starts: number;
+  stops: number;
+  /** Server ids of the work logs the room had before the run. */
+  readonly logsBefore: ReadonlySet<number>;
+}
+
+export type IssueState = 'open' | 'resolved' | 'maybe';
+
+export interface IssueModel {
+  /** How the run names the issue: its title, or for an issue seeded on the server its id and title. */
+  readonly key: string;
+  readonly title: string;
+  /** The server's id of an issue seeded there; issues reported in the run are found by their title. */
+  readonly serverId: number | undefined;
+  readonly roomId: number;
+  /** Photos that the server must hold for the issue (seeded issues: not checked). */
+  readonly photos: number | undefined;
+  state: IssueState;
+  /** Reported in this run (seeded issues exist before it). */
+  readonly reported: boolean;
+}
+
+export class Model {
+  readonly rooms = new Map<number, RoomModel>();
+  readonly issues: IssueModel[] = [];
+  running: number | undefined;
+  /** The steps of the run as they were taken, for the report of a failing seed. */
+  readonly steps: string[] = [];
+
+  room(id: number): RoomModel {
+    const r = this.rooms.get(id);
+    if (!r) throw new Error(`Room ${id} is not in the model`);
+    return r;
+  }
+
+  issue(key: string): IssueModel {
+    const i = this.issues.find((x) => x.key === key);
+    if (!i) throw new Error(`Issue "${key}" is not in the model`);
+    return i;
+  }
+}
+
+export const FAULT_OPERATIONS = [
+  'updateRoomSetup',
+  'startMaintenanceWorklog',
+  'finishMaintenanceWorklog',
+  'createRoomDamage',
+  'updateMaintenanceTask',
+  'Rooms',
+] as const;
+export type FaultOperation = (typeof FAULT_OPERATIONS)[number];
+
+export type FaultKind = 'fail500' | 'dropBefore' | 'dropAfter' | 'latency' | 'timeout';
+
+export type UserAction =
+  | { kind: 'start'; room: number }
+  | { kind: 'stop'; room: number }
+  | { kind: 'dirty'; room: number }
+  | { kind: 'report'; room: number; photos: number }
+  | { kind: 'resolve'; issue: string };
+
+export type Step =
+  | { kind: 'user'; action: UserAction }
+  | { kind: 'offline' }
+  | { kind: 'online' }
+  | { kind: 'pull' }
+  | { kind: 'push' }
+  | { kind: 'background' }
+  | { kind: 'restart' }
+  | { kind: 'killDuring'; during: UserAction | 'push' | 'pull'; request: number; phase: 'sent' | 'answered' }
+  | { kind: 'fault'; fault: FaultKind; count: number; operation: FaultOperation | undefined; ms: number };
+
+/** What the screens would offer the housekeeper now (read from the store by the runner). */
+export interface Offer {
+  /** Rooms the app shows as dirty with a cleaning task, while no cleaning runs. */
+  readonly startable: readonly number[];
+  /** The room whose cleaning runs. */
+  readonly stoppable: number | undefined;
+  /** Rooms shown clean. */
+  readonly dirtiable: readonly number[];
+  readonly rooms: readonly number[];
+  /** Issues shown open, by key. */
+  readonly resolvable: readonly string[];
+}
+
+export function describeAction(a: UserAction): string {
+  switch (a.kind) {
+    case 'report':
+      return `report issue in room ${a.room} with ${a.photos} photo(s)`;
+    case 'resolve':
+      return `resolve "${a.issue}"`;
+    default:
+      return `${a.kind} room ${a.room}`;
+  }
+}
+
+export function describeStep(step: Step): string {
+  switch (step.kind) {
+    case 'user':
+      return describeAction(step.action);
+    case 'killDuring': {
+      const what = typeof step.during === 'string' ? step.during : describeAction(step.during);
+      return `kill the app at its request ${step.request} (${step.phase}) during: ${what}; start it again`;
+    }
+    case 'fault':
+      return `server fault ${step.fault}${step.ms ? ` ${step.ms} ms` : ''} for the next ${step.count} request(s)${step.operation ? ` of ${step.operation}` : ''}`;
+    default:
+      return step.kind;
+  }
+}
+
+function userAction(rng: Rng, offer: Offer): UserAction | undefined {
+  const weights = {
+    start: offer.startable.length > 0 ? 4 : 0,
+    stop: offer.stoppable !== undefined ? 5 : 0,
+    dirty: offer.dirtiable.length > 0 ? 3 : 0,
+    report: 2,
+    resolve: offer.resolvable.length > 0 ? 2 : 0,
+  };
+  switch (rng.weighted(weights)) {
+    case 'start':
+      return { kind: 'start', room: rng.pick(offer.startable) };
+    case 'stop':
+      return { kind: 'stop', room: offer.stoppable! };
+    case 'dirty':
+      return { kind: 'dirty', room: rng.pick(offer.dirtiable) };
+    case 'report':
+      return { kind: 'report', room: rng.pick(offer.rooms), photos: rng.int(0, 3) };
+    case 'resolve':
+      return { kind: 'resolve', issue: rng.pick(offer.resolvable) };
+  }
+  return undefined;
+}
+
+/** The next step of a run. */
+export function nextStep(rng: Rng, offer: Offer, online: boolean, requestTimeoutMs: number): Step {
+  const kind = rng.weighted({
+    user: 50,
+    network: 12,
+    pull: 6,
+    push: 6,
+    background: 3,
+    restart: 4,
+    killDuring: 5,
+    fault: 12,
+  });
+  switch (kind) {
+    case 'network':
+      return online ? { kind: 'offline' } : { kind: 'online' };
+    case 'pull':
+      return { kind: 'pull' };
+    case 'push':
+      return { kind: 'push' };
+    case 'background':
+      return { kind: 'background' };
+    case 'restart':
+      return { kind: 'restart' };
+    case 'killDuring': {
+      const during = rng.chance(0.6) ? userAction(rng, offer) : rng.chance(0.5) ? 'push' : 'pull';
+      return { kind: 'killDuring', during: during ?? 'push', request: rng.int(1, 3), phase: rng.chance(0.5) ? 'sent' : 'answered' };
+    }
+    case 'fault': {
+      const fault = rng.weighted<FaultKind>({ fail500: 3, dropBefore: 3, dropAfter: 4, latency: 2, timeout: 1 });
+      return {
+        kind: 'fault',
+        fault,
+        count: fault === 'timeout' ? 1 : rng.int(1, 3),
+        operation: rng.chance(0.6) ? rng.pick(FAULT_OPERATIONS) : undefined,
+        // Latency within the request time-out, or beyond it (the answer comes after the app gave up).
+        ms: fault === 'timeout' ? requestTimeoutMs + 300 : fault === 'latency' ? rng.int(50, 300) : 0,
+      };
+    }
+    default:
+      return { kind: 'user', action: userAction(rng, offer)! };
+  }
+}

@@ -1,0 +1,340 @@
+/**
+ * One model run: a fresh server day and a fresh phone, the demo housekeeper
+ * signed in, a few rooms chosen by the seed, a random sequence of the
+ * housekeeper's actions interleaved with network flips, pulls, pushes,
+ * background runs, restarts and kills of the app and server faults; then
+ * everything settles online and the checks compare the server, the store and
+ * the model.
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { startTestServer, DEMO_PASSWORD, DEMO_USER, type TestServer } from '../state/session_fixture';
+import { jpegBytes } from '../state/issues_photos';
+import { pickedImageFromBytes, type PickedImage } from '../../src/platform/image_picker';
+import { propertyIdText } from '../../src/state/main_state';
+import { GraphQLException } from '../../src/exceptions';
+import { Rng } from './prng';
+import { AppKilled, Phone, REQUEST_TIMEOUT_MS, type AppProcess } from './device';
+import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
+import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoom, type ServerRoomsRow } from './checks';
+
+export interface RunResult {
+  readonly seed: number;
+  readonly problems: string[];
+  readonly steps: string[];
+  readonly ms: number;
+  /** The app's last console lines, for a failing run. */
+  readonly console: string[];
+}
+
+const ROOMS_PER_RUN = 3;
+const CONSOLE_LINES_KEPT = 150;
+
+/** Runs `fn` with the console going to a ring of recent lines (the app is talkative). */
+async function quietly<T>(lines: string[], fn: () => Promise<T>): Promise<T> {
+  const saved = { log: console.log, error: console.error, warn: console.warn, info: console.info };
+  const keep = (...a: unknown[]) => {
+    lines.push(a.map((x) => (x instanceof Error ? `${x.name}: ${x.message}` : String(x))).join(' '));
+    if (lines.length > CONSOLE_LINES_KEPT) lines.shift();
+  };
+  console.log = keep;
+  console.error = keep;
+  console.warn = keep;
+  console.info = keep;
+  try {
+    return await fn();
+  } finally {
+    Object.assign(console, saved);
+  }
+}
+
+function photos(n: number, seed: number): PickedImage[] {
+  // Wide and small: cheap to enlarge to 1024 pixels, and each one different.
+  return Array.from({ length: n }, (_, i) =>
+    pickedImageFromBytes(`photo ${i + 1}.jpg`, 'image/jpeg', jpegBytes(64, 8, (seed * 7 + i * 40) % 250)),
+  );
+}
+
+/** A server of its own and the runs made on it one after the other. */
+export class Lane {
+  private constructor(readonly server: TestServer) {}
+
+  static async start(): Promise<Lane> {
+    return new Lane(await startTestServer());
+  }
+
+  async close(): Promise<void> {
+    await this.server.close();
+  }
+
+  async run(seed: number): Promise<RunResult> {
+    const started = Date.now();
+    const lines: string[] = [];
+    const model = new Model();
+    const problems: string[] = [];
+    const phone = new Phone(this.server.port);
+    try {
+      await quietly(lines, () => this.runSteps(seed, phone, model, problems));
+    } catch (e) {
+      problems.push(`The run itself failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    } finally {
+      await phone.dispose().catch(() => undefined);
+    }
+    return { seed, problems, steps: model.steps, ms: Date.now() - started, console: lines };
+  }
+
+  private async runSteps(seed: number, phone: Phone, model: Model, problems: string[]): Promise<void> {
+    const server = this.server;
+    const rng = new Rng(seed);
+    await server.control('reseed', {});
+    let app = await phone.startApp();
+    await app.state.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+    const s0 = app.state;
+    const userId = s0.userId!;
+    const propertyId = Number(propertyIdText(s0.properties![s0.currentProperty!]));
+    const { rooms } = (await server.read(`rooms?property=${propertyId}`)) as { rooms: ServerRoomsRow[] };
+    // Rooms nobody cleans, with a cleaning task when dirty (the start needs one).
+    const eligible = rooms.filter((r) => r.inCleaning === 0 && (r.cleaningStatus === 'CLEAN' || r.cleaningTaskId !== null));
+    for (const r of rng.sample(eligible, ROOMS_PER_RUN)) {
+      const detail = (await server.read(`room?id=${r.id}`)) as ServerRoom;
+      model.rooms.set(r.id, {
+        id: r.id,
+        status: r.cleaningStatus === 'DIRTY' ? 'dirty' : 'clean',
+        starts: 0,
+        stops: 0,
+        logsBefore: new Set(detail.worklogs.filter((w) => w.userId === userId).map((w) => w.id)),
+      });
+      for (const t of detail.tasks) {
+        if (t.type !== 'MAINTENANCE' || t.status === 'COMPLETED') continue;
+        model.issues.push({ key: `#${t.id} ${t.title ?? ''}`, title: t.title ?? '', serverId: t.id, roomId: r.id, photos: undefined, state: 'open', reported: false });
+      }
+    }
+    model.steps.push(`rooms ${[...model.rooms.keys()].join(', ')}`);
+    const ctx: RunContext = { server, phone, model, userId, propertyId, problems, latencyArmedMs: 0 };
+
+    let reports = 0;
+    const length = rng.int(10, 40);
+    for (let i = 0; i < length && problems.length === 0; i++) {
+      const offer = await readOffer(phone.app!, model);
+      const step = nextStep(rng, offer, phone.online, REQUEST_TIMEOUT_MS);
+      if (step.kind === 'user' && step.action.kind === 'report') reports++;
+      if (step.kind === 'killDuring' && typeof step.during !== 'string' && step.during.kind === 'report') reports++;
+      model.steps.push(describeStep(step));
+      app = await this.execute(step, ctx, `M${seed}-${reports}`);
+      await invariants(ctx, app, `after step ${i + 1}`);
+    }
+    if (problems.length > 0) return;
+    model.steps.push('settle online');
+    await settle(ctx);
+    await finalChecks(ctx);
+  }
+
+  /** Takes one step; returns the app process running afterwards. */
+  private async execute(step: Step, ctx: RunContext, title: string): Promise<AppProcess> {
+    const { phone, server } = ctx;
+    const app = phone.app!;
+    const s = app.state;
+    const note = (what: string) => (e: unknown) => ctx.model.steps.push(`  (${what} failed: ${e instanceof Error ? e.message : String(e)})`);
+    switch (step.kind) {
+      case 'user':
+        await this.userAction(step.action, ctx, app, title);
+        return app;
+      case 'offline':
+        phone.setOnline(false);
+        return app;
+      case 'online':
+        phone.setOnline(true);
+        return app;
+      case 'pull':
+        await s.loadRooms().catch(note('the pull'));
+        return app;
+      case 'push':
+        await s.offlineDataSync().catch(note('the push'));
+        return app;
+      case 'background': {
+        phone.clock.advance(16 * 60 * 1000);
+        const results = await phone.scheduler.runDueTasks();
+        for (const r of results) ctx.model.steps.push(`  (background run: ${r.outcome})`);
+        return app;
+      }
+      case 'restart':
+        return this.restart(ctx);
+      case 'killDuring':
+        return this.killDuring(step, ctx, title);
+      case 'fault': {
+        const filter = step.operation ? { operation: step.operation } : {};
+        const count = step.count;
+        if (step.fault === 'fail500') await server.control('fail', { status: 500, count, ...filter });
+        else if (step.fault === 'dropBefore') await server.control('drop', { when: 'before', count, ...filter });
+        else if (step.fault === 'dropAfter') await server.control('drop', { when: 'after', count, ...filter });
+        else {
+          await server.control('latency', { ms: step.ms, count, ...filter });
+          ctx.latencyArmedMs = Math.max(ctx.latencyArmedMs, step.ms);
+        }
+        return app;
+      }
+    }
+  }
+
+  /**
+   * Does what the screen does for the action and records what the app
+   * accepted. Returns false when the process was killed before the action's
+   * outcome was known (the caller decides from the store).
+   */
+  private async userAction(a: UserAction, ctx: RunContext, app: AppProcess, title: string): Promise<boolean> {
+    const s = app.state;
+    const model = ctx.model;
+    const refused = (e: unknown) => {
+      if (app.killed) return;
+      ctx.problems.push(`The app refused "${describeAction(a)}", which the screen offered: ${e instanceof Error ? e.message : String(e)}`);
+    };
+    try {
+      switch (a.kind) {
+        case 'start':
+          await s.startCleaning(await s.getRoom(a.room));
+          break;
+        case 'stop':
+          await s.stopCleaning(await s.getRoom(a.room));
+          break;
+        case 'dirty':
+          await s.markRoomAsDirty(await s.getRoom(a.room));
+          break;
+        case 'report':
+          await s.addDamage(a.room, title, `Found in model run, ${a.photos} photo(s)`, photos(a.photos, title.length + a.photos));
+          break;
+        case 'resolve': {
+          const issue = model.issue(a.issue);
+          const local = await localIssue(app, issue);
+          if (!local) throw new Error(`the issue ${a.issue} is not stored`);
+          const online = s.hasNetworkConnection;
+          try {
+            await s.resolveDamage(local.id, local.externalId ?? undefined, issue.roomId);
+          } catch (e) {
+            if (app.killed) {
+              if (local.externalId !== null) issue.state = 'maybe';
+              return false;
+            }
+            if (!(e instanceof GraphQLException) || !online) throw e;
+            // Refused with the screen's message. Without a server id that is
+            // the app's rule; with one the request may still have reached the server.
+            if (local.externalId !== null && issue.state === 'open') issue.state = 'maybe';
+            model.steps.push(`  (refused: ${e.message})`);
+            return true;
+          }
+          if (app.killed && online) {
+            issue.state = 'maybe';
+            return false;
+          }
+          issue.state = 'resolved';
+          return true;
+        }
+      }
+    } catch (e) {
+      if (app.killed || e instanceof AppKilled) return false;
+      refused(e);
+      return true;
+    }
+    if (app.killed) return false;
+    applyAccepted(model, a, title);
+    return true;
+  }
+
+  /** An app closed and opened again. */
+  private async restart(ctx: RunContext): Promise<AppProcess> {
+    const app = ctx.phone.app!;
+    app.kill();
+    await ctx.phone.lockIdle();
+    await app.release();
+    return ctx.phone.startApp();
+  }
+
+  private async killDuring(step: Extract<Step, { kind: 'killDuring' }>, ctx: RunContext, title: string): Promise<AppProcess> {
+    const { phone, model } = ctx;
+    const app = phone.app!;
+    const s = app.state;
+    await phone.lockIdle();
+    app.killPlan = { request: app.requests + step.request, phase: step.phase };
+    const dbFile = s._getDbFileName();
+    let decided = true;
+    if (step.during === 'push') await s.offlineDataSync().catch(() => undefined);
+    else if (step.during === 'pull') await s.loadRooms().catch(() => undefined);
+    else decided = await this.userAction(step.during, ctx, app, title);
+    if (!app.killed) model.steps.push('  (the operation ended before the kill)');
+    app.kill();
+    await phone.lockIdle();
+    await app.release();
+    if (!decided && typeof step.during !== 'string' && step.during.kind !== 'resolve') {
+      // Killed before the app said how it went: what it had stored is what the housekeeper did.
+      if (storedAfterKill(join(phone.dataDir, dbFile), step.during, title)) applyAccepted(model, step.during, title);
+      else model.steps.push('  (killed before the change was stored)');
+    }
+    return phone.startApp();
+  }
+}
+
+function applyAccepted(model: Model, a: UserAction, title: string): void {
+  switch (a.kind) {
+    case 'start':
+      model.running = a.room;
+      model.room(a.room).starts++;
+      break;
+    case 'stop':
+      model.running = undefined;
+      model.room(a.room).stops++;
+      model.room(a.room).status = 'clean';
+      break;
+    case 'dirty':
+      model.room(a.room).status = 'dirty';
+      break;
+    case 'report':
+      model.issues.push({ key: title, title, serverId: undefined, roomId: a.room, photos: a.photos, state: 'open', reported: true });
+      break;
+    case 'resolve':
+      model.issue(a.issue).state = 'resolved';
+      break;
+  }
+}
+
+/** Whether the store of a killed app holds the action's change. */
+function storedAfterKill(file: string, a: UserAction, title: string): boolean {
+  const db = new Database(file, { readonly: true });
+  try {
+    switch (a.kind) {
+      case 'start':
+        return db.prepare('SELECT 1 FROM WorkLog WHERE roomId = ? AND finish IS NULL').get(a.room) !== undefined;
+      case 'stop':
+        return db.prepare('SELECT 1 FROM WorkLog WHERE roomId = ? AND finish IS NULL').get(a.room) === undefined;
+      case 'dirty':
+        return (db.prepare('SELECT cleaningStatus FROM Room WHERE id = ?').get(a.room) as { cleaningStatus: string } | undefined)?.cleaningStatus === 'dirty';
+      case 'report':
+        return db.prepare('SELECT 1 FROM MaintenanceTask WHERE title = ?').get(title) !== undefined;
+      case 'resolve':
+        return false;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** What the screens offer now, read from the store. */
+async function readOffer(app: AppProcess, model: Model): Promise<Offer> {
+  const db = app.state.database!;
+  const ids = [...model.rooms.keys()];
+  const running = (await db.workLogDao.findInProgressLog()).map((l) => l.roomId);
+  const startable: number[] = [];
+  const dirtiable: number[] = [];
+  for (const id of ids) {
+    const r = await db.roomDao.find(id);
+    if (!r) continue;
+    const hasTask = r.cleaningTaskId !== undefined && r.cleaningTaskId !== null;
+    if (r.cleaningStatus === 'dirty' && hasTask && running.length === 0) startable.push(id);
+    if (r.cleaningStatus === 'clean' && !running.includes(id)) dirtiable.push(id);
+  }
+  const resolvable: string[] = [];
+  for (const issue of model.issues) {
+    const local = await localIssue(app, issue);
+    if (local && local.status !== 'completed') resolvable.push(issue.key);
+  }
+  const stoppable = running.find((id) => model.rooms.has(id));
+  return { startable, stoppable, dirtiable, rooms: ids, resolvable };
+}
