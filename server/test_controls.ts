@@ -32,6 +32,49 @@ export type Action =
   | { kind: 'fail'; latencyMs: number; status: number; message: string }
   | { kind: 'drop'; latencyMs: number; when: 'before' | 'after' };
 
+/** Rewrites one room of the next answers of an operation into a malformed one. */
+interface Corruption {
+  id: number;
+  remaining: number;
+  env?: EnvName;
+  operation: string;
+  field: CorruptField;
+  /** The room's name; the answer's first room when absent. */
+  room?: string;
+}
+
+const CORRUPT_FIELDS = ['name', 'status', 'id', 'category'] as const;
+type CorruptField = (typeof CORRUPT_FIELDS)[number];
+
+/** Room nodes of a room answer ("settings"."roomSetups"."edges"), or none. */
+function roomEdges(answer: unknown): Record<string, unknown>[] {
+  const pick = (v: unknown, k: string): unknown =>
+    typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>)[k] : undefined;
+  const edges = pick(pick(pick(pick(answer, 'data'), 'settings'), 'roomSetups'), 'edges');
+  if (!Array.isArray(edges)) return [];
+  return edges
+    .map((e) => pick(e, 'node'))
+    .filter((n): n is Record<string, unknown> => typeof n === 'object' && n !== null && !Array.isArray(n));
+}
+
+/** Breaks one member of a room node the way a faulty server would. */
+function corruptNode(node: Record<string, unknown>, field: CorruptField): void {
+  switch (field) {
+    case 'name':
+      delete node['name'];
+      break;
+    case 'status':
+      node['cleaningStatus'] = 'SPARKLING';
+      break;
+    case 'id':
+      node['id'] = 'room-7';
+      break;
+    case 'category':
+      node['category'] = null;
+      break;
+  }
+}
+
 export interface LoggedRequest {
   at: string;
   env: EnvName;
@@ -74,6 +117,7 @@ export interface TestControlsDeps {
 
 export class TestControls {
   private rules: Rule[] = [];
+  private corruptions: Corruption[] = [];
   private nextId = 1;
   private readonly log: LoggedRequest[] = [];
   private readonly damageRequests = new Map<string, number>();
@@ -117,6 +161,33 @@ export class TestControls {
     return { ...action, latencyMs };
   }
 
+  /**
+   * The answer to send for a GraphQL request: unchanged, or with one room
+   * malformed when a corruption rule matches and the answer holds its room
+   * (only then is a use of the rule consumed).
+   */
+  rewriteAnswer(info: { env: EnvName; operation: string | null }, payload: Buffer): Buffer {
+    const rule = this.corruptions.find(
+      (c) => c.remaining > 0 && c.operation === info.operation && (c.env === undefined || c.env === info.env),
+    );
+    if (!rule) return payload;
+    let answer: unknown;
+    try {
+      answer = JSON.parse(payload.toString('utf8'));
+    } catch {
+      return payload;
+    }
+    // Room nodes of the day's room query carry a name; the single-room
+    // activity query (also named Rooms) passes untouched.
+    const nodes = roomEdges(answer).filter((n) => typeof n['name'] === 'string');
+    const node = rule.room === undefined ? nodes[0] : nodes.find((n) => n['name'] === rule.room);
+    if (!node) return payload;
+    corruptNode(node, rule.field);
+    rule.remaining--;
+    this.corruptions = this.corruptions.filter((c) => c.remaining > 0);
+    return Buffer.from(JSON.stringify(answer));
+  }
+
   record(entry: LoggedRequest): void {
     this.log.push(entry);
     if (this.log.length > 1000) this.log.splice(0, this.log.length - 1000);
@@ -129,6 +200,7 @@ export class TestControls {
 
   reset(): void {
     this.rules = [];
+    this.corruptions = [];
     this.log.length = 0;
     this.damageRequests.clear();
   }
@@ -196,6 +268,7 @@ export class TestControls {
             'POST /__test__/fail {count?, status?, message?, env?, path?, operation?, method?}',
             'POST /__test__/drop {count?, when?: "before"|"after", env?, path?, operation?, method?}',
             'POST /__test__/latency {ms, count?, env?, path?, operation?, method?}',
+            'POST /__test__/corrupt {field: "name"|"status"|"id"|"category", room?, count?, env?, operation?}',
             'GET /__test__/rules',
             'POST /__test__/clear',
             'POST /__test__/revoke {env?, token} | {env?, email, propertyId?}',
@@ -228,8 +301,24 @@ export class TestControls {
           rule: this.addRule(b, { kind: 'latency', remaining: int(b.count, 'count', Number.MAX_SAFE_INTEGER, 1, Number.MAX_SAFE_INTEGER), ms }),
         };
       }
+      case 'POST /__test__/corrupt': {
+        const field = str(b.field, 'field');
+        if (!field || !(CORRUPT_FIELDS as readonly string[]).includes(field)) {
+          throw new BadControl(`field must be one of ${CORRUPT_FIELDS.join(', ')}`);
+        }
+        const c: Corruption = {
+          id: this.nextId++,
+          remaining: int(b.count, 'count', 1, 1, 1_000_000),
+          env: b.env === undefined ? undefined : envOf(b.env),
+          operation: str(b.operation, 'operation') ?? 'Rooms',
+          field: field as CorruptField,
+          room: str(b.room, 'room'),
+        };
+        this.corruptions.push(c);
+        return { corruption: c };
+      }
       case 'GET /__test__/rules':
-        return { rules: this.rules };
+        return { rules: this.rules, corruptions: this.corruptions };
       case 'POST /__test__/clear':
         this.reset();
         return { cleared: true };
