@@ -259,7 +259,9 @@ export function createHttpServer(opts: HttpServerOptions): Server {
         body: req.method === 'POST' || req.method === 'PUT' ? new Uint8Array(body) : undefined,
       });
       const response = await yoga.fetch(request, ctx);
-      const payload = Buffer.from(await response.arrayBuffer());
+      const answer = Buffer.from(await response.arrayBuffer());
+      // A test control may make this answer carry a malformed room.
+      const payload = controls ? controls.rewriteAnswer({ env, operation }, answer) : answer;
       const out: Record<string, string> = {};
       response.headers.forEach((v, k) => {
         if (k !== 'content-length') out[k] = v;
