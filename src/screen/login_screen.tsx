@@ -11,6 +11,7 @@ import { useMainStateOnce } from '../state/use_main_state';
 import { LoginError, NoActiveProperties, NoNetworkConnection, ServerError } from '../exceptions';
 import { ErrorTheme } from '../widget/error_theme';
 import { getLoadingOverlay, type OverlayEntry } from '../widget/loading_overlay';
+import { usePageFocus } from '../widget/keyboard';
 import { useTranslation } from '../widget/use_translation';
 
 type HeldError = LoginError | ServerError | NoNetworkConnection | NoActiveProperties;
@@ -41,6 +42,8 @@ export function LoginScreen() {
   const passwordRef = useRef<HTMLInputElement>(null);
   const overlay = useRef<OverlayEntry | undefined>(undefined);
   const busy = useRef(false);
+  // The wordmark is the page's heading; arriving here (after a sign-out) brings the focus to it.
+  const heading = usePageFocus();
 
   // An overlay still shown when the screen goes is removed with it.
   useEffect(() => () => overlay.current?.remove(), []);
@@ -83,10 +86,10 @@ export function LoginScreen() {
         <div className="bt-login-bg" aria-hidden />
         <div className="bt-login-halves">
           <div className="bt-login-upper">
-            <div className="bt-wordmark" aria-label="Brisolte">
-              <span className="bt-wordmark-badge">Bris</span>
-              <span className="bt-wordmark-rest">olte</span>
-            </div>
+            <h1 className="bt-wordmark" aria-label="Brisolte" tabIndex={-1} ref={(el) => void (heading.current = el)}>
+              <span className="bt-wordmark-badge" aria-hidden="true">Bris</span>
+              <span className="bt-wordmark-rest" aria-hidden="true">olte</span>
+            </h1>
           </div>
           <div className="bt-login-lower">
             {error !== undefined && (
@@ -96,7 +99,7 @@ export function LoginScreen() {
                   role="alert"
                   data-testid="login-error"
                 >
-                  <IonIcon icon={informationCircle} className="bt-login-error-icon" />
+                  <IonIcon icon={informationCircle} className="bt-login-error-icon" aria-hidden="true" />
                   <span className="bt-login-error-text">{t(messageKey(error))}</span>
                 </div>
               </ErrorTheme>

@@ -19,6 +19,7 @@ import { BottomTabBar } from '../widget/bottom_tab_bar';
 import { RoomDetailsCleaning } from '../widget/room_details_cleaning';
 import { RoomDetailsDamage } from '../widget/room_details_damage';
 import { CheckCircleIcon } from '../widget/room_card';
+import { usePageFocus } from '../widget/keyboard';
 import { useTranslation } from '../widget/use_translation';
 
 /** Today's entry of a stored room: its vacant placeholder, its one stay, or its joined stays. */
@@ -37,6 +38,8 @@ async function entryForRoom(state: MainState, roomId: number): Promise<RoomListE
 function Header({ entry }: { entry: RoomListEntry | undefined }) {
   const router = useIonRouter();
   const { t } = useTranslation();
+  // The room's name is the page's heading; entering the page brings the focus to it.
+  const heading = usePageFocus();
   const room = entry?.room;
   const back = () => {
     if (router.canGoBack()) router.goBack();
@@ -46,7 +49,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
     <div style={{ background: 'linear-gradient(to bottom left, #4d4083, #9b3192)', flex: 'none' }}>
       <div style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
         <button type="button" className="bt-icon-button" data-testid="details-back" aria-label={t('Back')} onClick={back} style={{ color: '#fcfcfc' }}>
-          <IonIcon icon={arrowBack} style={{ fontSize: 24 }} />
+          <IonIcon icon={arrowBack} style={{ fontSize: 24 }} aria-hidden="true" />
         </button>
       </div>
       <div style={{ padding: '0 16px' }}>
@@ -60,7 +63,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
           }}
         >
           {room?.cleaningStatus === RoomCleaningStatus.clean && (
-            <span data-testid="details-status" data-status="clean" style={{ display: 'flex' }}>
+            <span data-testid="details-status" data-status="clean" role="img" aria-label={t('Room is clean')} style={{ display: 'flex' }}>
               <CheckCircleIcon size={30} color="#3b7d2b" />
             </span>
           )}
@@ -68,14 +71,19 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
             <span
               data-testid="details-status"
               data-status="dirty"
+              role="img"
+              aria-label={t('Room is dirty')}
               style={{ display: 'flex', width: 30, height: 30, borderRadius: '50%', background: '#fcfcfc', alignItems: 'center', justifyContent: 'center' }}
             >
               <AppIcon code={AppIcons.dirty} size={24} color="#c30052" />
             </span>
           )}
-          <div
+          <h1
             data-testid="details-room-name"
+            ref={(el) => void (heading.current = el)}
+            tabIndex={-1}
             style={{
+              margin: 0,
               marginLeft: 10,
               flex: 1,
               minWidth: 0,
@@ -86,7 +94,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
             }}
           >
             {room?.name ?? ''}
-          </div>
+          </h1>
           {entry?.blc && <span className="bt-blc">{t('BLC')}</span>}
         </div>
       </div>
@@ -145,12 +153,18 @@ export function RoomDetailsScreen() {
           <>
             <div
               data-testid="tab-clean"
+              id="details-tabs-panel-0"
+              role="tabpanel"
+              aria-labelledby="details-tabs-tab-0"
               style={{ display: tab === 0 ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0, padding: '0 16px' }}
             >
               <RoomDetailsCleaning key={roomKey} entry={entry} onMarkIssue={markIssue} />
             </div>
             <div
               data-testid="tab-issues"
+              id="details-tabs-panel-1"
+              role="tabpanel"
+              aria-labelledby="details-tabs-tab-1"
               style={{ display: tab === 1 ? 'block' : 'none', flex: 1, minHeight: 0, overflowY: 'auto', padding: '20px 16px' }}
             >
               <RoomDetailsDamage key={roomKey} roomId={entry.room?.id} showNew={showNew} clearShowNew={clearShowNew} />
@@ -158,7 +172,7 @@ export function RoomDetailsScreen() {
           </>
         )}
       </div>
-      <BottomTabBar tabs={[t('Clean'), t('Issues')]} selected={tab} onSelect={setTab} safeArea />
+      <BottomTabBar tabs={[t('Clean'), t('Issues')]} selected={tab} onSelect={setTab} safeArea idPrefix="details-tabs" />
     </IonPage>
   );
 }

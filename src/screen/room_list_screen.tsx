@@ -192,9 +192,15 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
         menu
         back={false}
         title={
-          <button type="button" className="bt-title-button" onClick={selectProperty} data-testid="property-title">
+          <button
+            type="button"
+            className="bt-title-button"
+            onClick={selectProperty}
+            data-testid="property-title"
+            aria-haspopup={hasManyProperties ? 'dialog' : undefined}
+          >
             <FitText text={s.propertyName} />
-            {hasManyProperties && <IonIcon icon={caretDown} className="bt-title-arrow" />}
+            {hasManyProperties && <IonIcon icon={caretDown} className="bt-title-arrow" aria-hidden="true" />}
           </button>
         }
         topRow={
@@ -206,13 +212,14 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
               data-testid="search-button"
               onClick={() => void openSearch()}
             >
-              <IonIcon icon={searchIcon} />
+              <IonIcon icon={searchIcon} aria-hidden="true" />
             </button>
             <AppIcon
               code={s.dataSynced ? AppIcons.synchronised : AppIcons.changesWaiting}
               size={18}
               color="#fcfcfc"
               className="bt-sync-icon"
+              title={s.dataSynced ? t('All changes sent') : t('Changes waiting to be sent')}
             />
           </div>
         }
@@ -230,14 +237,24 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
             data-testid="search-clear"
             onClick={() => s.setSearch(undefined)}
           >
-            <IonIcon icon={closeCircle} />
+            <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         </div>
       )}
       <div className="bt-pager" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <div className="bt-pager-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           {tabKeys.map((key, i) => (
-            <div className="bt-pager-page" key={key} data-tab={i} aria-hidden={i !== tab}>
+            // The pages out of view are inert: the keyboard and screen readers stay on the selected tab.
+            <div
+              className="bt-pager-page"
+              key={key}
+              data-tab={i}
+              id={`room-tabs-panel-${i}`}
+              role="tabpanel"
+              aria-labelledby={`room-tabs-tab-${i}`}
+              aria-hidden={i !== tab}
+              inert={i !== tab}
+            >
               {visited.has(i) && <RoomList loadEntries={tabLoader(s, i)} active={i === tab} />}
             </div>
           ))}
@@ -249,6 +266,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
           selected={tab}
           onSelect={selectTab}
           safeArea={roomInCleaning === undefined}
+          idPrefix="room-tabs"
         />
         {roomInCleaning && <CleaningBanner room={roomInCleaning} onOpen={() => void openRoomInCleaning()} />}
       </div>

@@ -57,7 +57,7 @@ export function SettingsScreen() {
                   >
                     <IonLabel>{category ? plural(`StayCategory.${category}`) : String(index)}</IonLabel>
                     <IonReorder slot="end">
-                      <IonIcon icon={reorderThree} style={{ fontSize: 28, color: '#607d8b' }} />
+                      <IonIcon icon={reorderThree} style={{ fontSize: 28, color: '#607d8b' }} aria-hidden="true" />
                     </IonReorder>
                   </IonItem>
                 );

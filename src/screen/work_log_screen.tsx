@@ -49,7 +49,7 @@ function Tile({ title, subtitle, testId }: { title: string; subtitle?: string; t
         marginBottom: 5,
       }}
     >
-      <IonIcon icon={timeOutline} style={{ fontSize: 24, marginRight: 16, flex: 'none' }} />
+      <IonIcon icon={timeOutline} style={{ fontSize: 24, marginRight: 16, flex: 'none' }} aria-hidden="true" />
       <div>
         <div style={{ font: 'var(--bt-body-large)' }}>{title}</div>
         {subtitle !== undefined && <div style={{ font: 'var(--bt-body-medium)', fontSize: 14 }}>{subtitle}</div>}
@@ -141,19 +141,21 @@ export function WorkLogScreen() {
         }}
       >
         <button type="button" className="bt-icon-button" data-testid="work-log-prev" aria-label={t('previous day')} onClick={back} style={chevron}>
-          <IonIcon icon={chevronBack} style={{ fontSize: 60 }} />
+          <IonIcon icon={chevronBack} style={{ fontSize: 60 }} aria-hidden="true" />
         </button>
         <button
           type="button"
           className="bt-text-button"
           data-testid="work-log-date"
+          aria-haspopup="dialog"
+          aria-label={`${t('Select date')}: ${formatDate(selected, state.selectedLocale)}`}
           onClick={() => setPickerOpen(true)}
           style={{ font: 'var(--bt-display-small)', color: 'var(--bt-ink)', minWidth: 140 }}
         >
           {formatDate(selected, state.selectedLocale)}
         </button>
         <button type="button" className="bt-icon-button" data-testid="work-log-next" aria-label={t('next day')} onClick={forward} style={chevron}>
-          <IonIcon icon={chevronForward} style={{ fontSize: 60 }} />
+          <IonIcon icon={chevronForward} style={{ fontSize: 60 }} aria-hidden="true" />
         </button>
       </div>
       <IonContent>{body}</IonContent>
@@ -161,6 +163,7 @@ export function WorkLogScreen() {
         isOpen={pickerOpen}
         onDidDismiss={() => setPickerOpen(false)}
         className="bt-dialog"
+        aria-label={t('Select date')}
         style={{ '--width': 'min(350px, 94vw)', '--height': 'auto', '--border-radius': '10px' }}
       >
         {pickerOpen && (

@@ -153,7 +153,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
         }}
       >
         <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
-          <IonIcon icon={running ? pauseCircle : playCircle} style={{ fontSize: 40, color: colour }} />
+          <IonIcon icon={running ? pauseCircle : playCircle} style={{ fontSize: 40, color: colour }} aria-hidden="true" />
           <div style={{ marginLeft: 15, font: 'var(--bt-headline-medium)', color: colour }}>
             <div>{running ? t('Stop') : t('Start')}</div>
             <div>{t('Cleaning')}</div>

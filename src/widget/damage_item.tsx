@@ -13,6 +13,8 @@ import { TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { firstImage } from '../entity/display_rules';
 import { useMainState } from '../state/use_main_state';
+import { buttonProps } from './keyboard';
+import { useTranslation } from './use_translation';
 
 const dateLocales: Readonly<Record<string, DateFnsLocale>> = { en: enGB, de, ru, es, tr };
 
@@ -68,18 +70,21 @@ export interface DamageItemProps {
 
 export function DamageItem({ task, onClick }: DamageItemProps) {
   const state = useMainState();
+  const { t } = useTranslation();
   const image = firstImage(task);
+  const completed = task.status === TaskStatus.completed;
   return (
     <div
-      role="button"
+      {...buttonProps(onClick)}
       data-testid="damage-item"
-      onClick={onClick}
       style={{ display: 'flex', alignItems: 'center', padding: '10px 0', cursor: 'pointer' }}
     >
       <IonIcon
         icon={alertCircle}
         data-testid="damage-icon"
-        style={{ fontSize: 36, flex: 'none', marginRight: 15, color: task.status === TaskStatus.completed ? '#363b4d' : '#c30052' }}
+        role="img"
+        aria-label={completed ? t('Resolved issue') : t('Open issue')}
+        style={{ fontSize: 36, flex: 'none', marginRight: 15, color: completed ? '#363b4d' : '#c30052' }}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ font: 'var(--bt-headline-medium)', fontWeight: 700 }}>

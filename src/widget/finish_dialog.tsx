@@ -5,6 +5,7 @@
  * inside an Ionic overlay, whose layers would keep the blur from reaching the
  * screen behind).
  */
+import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
@@ -27,17 +28,49 @@ export function FinishDialog({ isOpen, durationMs, onClose }: FinishDialogProps)
   const { t } = useTranslation();
   // Back closes the dialog like a tap; the room stays.
   useBackCloses(isOpen, onClose);
+  // The dialog takes the focus while it shows, so that the keyboard closes it
+  // (Enter, Space or Escape, like a tap), and gives it back to the control
+  // that had it, the cleaning panel.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!isOpen) return;
+    const before = document.activeElement;
+    box.current?.focus({ preventScroll: true });
+    return () => {
+      // The panel goes away once the room is clean: the room's heading takes the focus instead.
+      const target =
+        before instanceof HTMLElement && before.isConnected && before.offsetParent !== null
+          ? before
+          : document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) h1[tabindex="-1"]');
+      target?.focus({ preventScroll: true });
+    };
+  }, [isOpen]);
   return (
     isOpen
       ? createPortal(
           <div
             data-testid="finish-dialog"
+            ref={box}
+            role="dialog"
+            aria-modal="true"
+            aria-label={t('Hooray!')}
+            tabIndex={-1}
             onClick={onClose}
+            onKeyDown={(ev) => {
+              if (ev.key === 'Enter' || ev.key === ' ' || ev.key === 'Escape') {
+                ev.preventDefault();
+                onClose();
+              } else if (ev.key === 'Tab') {
+                // Nothing inside to move to: the focus stays on the dialog.
+                ev.preventDefault();
+              }
+            }}
             style={{
               position: 'fixed',
               zIndex: 30000,
               inset: 0,
               background: 'rgba(0, 0, 0, 0.38)',
+              outline: 'none',
               backdropFilter: 'blur(10px)',
               WebkitBackdropFilter: 'blur(10px)',
               display: 'flex',

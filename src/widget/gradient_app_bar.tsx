@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { arrowBack, menu as menuIcon } from 'ionicons/icons';
+import { usePageFocus } from './keyboard';
 import { useTranslation } from './use_translation';
 
 export const brandGradient: readonly [string, string] = ['#4d4083', '#9b3192'];
@@ -34,17 +35,21 @@ export function GradientAppBar({
   const router = useIonRouter();
   const { t } = useTranslation();
   const canGoBack = back && router.canGoBack();
+  // The title is the page's heading; entering the page brings the focus to it.
+  const heading = usePageFocus();
   return (
     <header
       className="bt-app-bar"
       style={{ background: `linear-gradient(to bottom left, ${gradientColors[0]}, ${gradientColors[1]})` }}
     >
       <div className="bt-app-bar-inner">
-        <div className="bt-app-bar-title">{title}</div>
+        <h1 className="bt-app-bar-title" ref={(el) => void (heading.current = el)} tabIndex={-1}>
+          {title}
+        </h1>
         {topRow !== undefined && <div className="bt-app-bar-top-row">{topRow}</div>}
         {canGoBack && (
           <button type="button" className="bt-icon-button bt-app-bar-back" aria-label={t('Back')} onClick={() => router.goBack()}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
         {menu && (
@@ -54,7 +59,7 @@ export function GradientAppBar({
             aria-label={t('Menu')}
             onClick={() => void menuController.open(menuId)}
           >
-            <IonIcon icon={menuIcon} />
+            <IonIcon icon={menuIcon} aria-hidden="true" />
           </button>
         )}
       </div>

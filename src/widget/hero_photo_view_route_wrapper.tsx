@@ -86,6 +86,7 @@ export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPho
       enterAnimation={flyAnimation(origin, true)}
       leaveAnimation={flyAnimation(lastOrigin.current, false)}
       className="hero-photo-view"
+      aria-label={t('Photo')}
       style={{ '--width': '100%', '--height': '100%', '--background': '#000' }}
     >
       <div
@@ -147,7 +148,7 @@ export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPho
             zIndex: 2,
           }}
         >
-          <IonIcon icon={close} style={{ fontSize: 24 }} />
+          <IonIcon icon={close} style={{ fontSize: 24 }} aria-hidden="true" />
         </button>
       </div>
     </IonModal>

@@ -54,6 +54,8 @@ export function LoadingOverlayHost() {
     <div
       className="bt-loading-overlay"
       data-testid="loading-overlay"
+      role="status"
+      aria-live="polite"
       // Swallow every touch and click so nothing under it reacts.
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => e.stopPropagation()}

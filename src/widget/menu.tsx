@@ -21,11 +21,20 @@ import { useTranslation } from './use_translation';
 
 const flags: Readonly<Record<string, string>> = { GB: gbFlag, DE: deFlag, RU: ruFlag, ES: esFlag, TR: trFlag };
 
+/** Each language by its own name, the way language choices name them in every language. */
+const languageNames: Readonly<Record<string, string>> = {
+  en: 'English',
+  de: 'Deutsch',
+  ru: 'Русский',
+  es: 'Español',
+  tr: 'Türkçe',
+};
+
 function Flag({ locale }: { locale: AppLocale }) {
   return (
     <img
       src={flags[locale.countryCode]}
-      alt={locale.countryCode}
+      alt={languageNames[locale.languageCode] ?? locale.countryCode}
       width={30}
       height={30}
       style={{ borderRadius: '50%', display: 'block', objectFit: 'cover' }}
@@ -105,6 +114,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
       side="end"
       contentId={contentId}
       menuId={menuId}
+      aria-label={t('Menu')}
       disabled={state.userId === undefined}
       onIonWillOpen={() => setMenuOpen(true)}
       onIonDidOpen={() => {
@@ -115,6 +125,12 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
       onIonDidClose={() => {
         closeWhenOpen.current = false;
         setMenuOpen(false);
+        // The focus goes back to the menu button of the page below, unless
+        // it has already found a place of its own (a page the menu opened).
+        const active = document.activeElement;
+        if (active === null || active === document.body || menuRef.current?.contains(active)) {
+          document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) .bt-app-bar-menu')?.focus();
+        }
       }}
       data-testid="side-menu"
     >
@@ -125,6 +141,8 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
               type="button"
               data-testid="language-choice"
               data-locale={`${locale.languageCode}_${locale.countryCode}`}
+              aria-label={`${t('Language')}: ${languageNames[locale.languageCode] ?? locale.languageCode}`}
+              aria-haspopup="dialog"
               onClick={(e) => setLangEvent(e.nativeEvent)}
               style={{ all: 'unset', cursor: 'pointer', padding: 4 }}
             >
@@ -138,16 +156,22 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
               onClick={() => void closeMenu(true)}
               style={{ color: '#363b4d' }}
             >
-              <IonIcon icon={closeCircle} style={{ fontSize: 36 }} />
+              <IonIcon icon={closeCircle} style={{ fontSize: 36 }} aria-hidden="true" />
             </button>
           </div>
-          <IonPopover isOpen={langEvent !== undefined} event={langEvent} onDidDismiss={() => setLangEvent(undefined)}>
+          <IonPopover
+            isOpen={langEvent !== undefined}
+            event={langEvent}
+            onDidDismiss={() => setLangEvent(undefined)}
+            htmlAttributes={{ role: 'dialog', 'aria-label': t('Language') }}
+          >
             <div data-testid="language-options" style={{ display: 'flex', flexDirection: 'column', padding: 8, gap: 8, alignItems: 'center' }}>
               {availableLocales.map((l) => (
                 <button
                   key={l.countryCode}
                   type="button"
                   data-testid={`language-${l.languageCode}`}
+                  aria-current={l.languageCode === locale.languageCode ? 'true' : undefined}
                   onClick={() => choose(l)}
                   style={{ all: 'unset', cursor: 'pointer', padding: 4 }}
                 >

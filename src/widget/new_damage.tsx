@@ -152,14 +152,14 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
   const buildImageWidget = (p: Picked | undefined, index: number) =>
     p === undefined ? (
       <div key={`empty-${index}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <button type="button" data-testid="add-image-slot" style={slotBox} onClick={() => setPicking(true)}>
-          <IonIcon icon={addCircle} style={{ fontSize: 20, color: '#a7aec9' }} />
+        <button type="button" data-testid="add-image-slot" aria-label={t('Add image')} style={slotBox} onClick={() => setPicking(true)}>
+          <IonIcon icon={addCircle} style={{ fontSize: 20, color: '#a7aec9' }} aria-hidden="true" />
         </button>
         <div style={{ marginTop: 5, font: 'var(--bt-body-medium)' }}>{t('Add image')}</div>
       </div>
     ) : (
       <div key={p.url} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <button type="button" data-testid="image-slot" style={slotBox} onClick={() => removeAt(index)}>
+        <button type="button" data-testid="image-slot" aria-label={t('Remove image')} style={slotBox} onClick={() => removeAt(index)}>
           <img src={p.url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         </button>
         <div style={{ marginTop: 5, font: 'var(--bt-body-medium)' }}>{t('Remove image')}</div>
@@ -188,6 +188,9 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             type="text"
             value={title}
             placeholder={t('Title')}
+            aria-label={t('Title')}
+            aria-invalid={titleError}
+            aria-describedby={titleError ? 'damage-title-error' : undefined}
             autoCorrect="off"
             autoCapitalize="sentences"
             enterKeyHint="next"
@@ -201,7 +204,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             }}
           />
           {titleError && (
-            <div data-testid="damage-title-error" style={{ color: '#c30052', font: 'var(--bt-body-medium)', marginTop: 4 }}>
+            <div id="damage-title-error" role="alert" data-testid="damage-title-error" style={{ color: '#c30052', font: 'var(--bt-body-medium)', marginTop: 4 }}>
               {t('Title is mandatory!')}
             </div>
           )}
@@ -213,6 +216,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             data-testid="damage-description"
             value={description}
             placeholder={t('Description')}
+            aria-label={t('Description')}
             enterKeyHint="done"
             rows={1}
             style={{ ...field, fieldSizing: 'content', minHeight: '1.4em' } as React.CSSProperties}
@@ -223,17 +227,17 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
           {picking ? (
             <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
               <TextButtonWithIconVertical
-                icon={<IonIcon icon={camera} />}
+                icon={<IonIcon icon={camera} aria-hidden="true" />}
                 label={t('Use camera')}
                 onClick={() => cameraInput.current?.click()}
               />
               <TextButtonWithIconVertical
-                icon={<IonIcon icon={galleryIcon} />}
+                icon={<IonIcon icon={galleryIcon} aria-hidden="true" />}
                 label={t('From gallery')}
                 onClick={() => galleryInput.current?.click()}
               />
               <TextButtonWithIconVertical
-                icon={<IonIcon icon={closeCircle} />}
+                icon={<IonIcon icon={closeCircle} aria-hidden="true" />}
                 label={t('Cancel')}
                 onClick={() => setPicking(false)}
               />

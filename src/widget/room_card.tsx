@@ -46,16 +46,17 @@ export function CheckCircleIcon({ size, color }: { size: number; color: string }
 
 /** Clean: green check circle 35; dirty: the dirty glyph 30 centred in 35 × 35. */
 export function CleaningStatusMark({ status }: { status: RoomCleaningStatus | undefined }) {
+  const { t } = useTranslation();
   if (status === RoomCleaningStatus.clean) {
     return (
-      <span className="bt-status-mark" data-status="clean">
+      <span className="bt-status-mark" data-status="clean" role="img" aria-label={t('Room is clean')}>
         <CheckCircleIcon size={35} color="#3b7d2b" />
       </span>
     );
   }
   if (status === RoomCleaningStatus.dirty) {
     return (
-      <span className="bt-status-mark" data-status="dirty">
+      <span className="bt-status-mark" data-status="dirty" role="img" aria-label={t('Room is dirty')}>
         <AppIcon code={AppIcons.dirty} size={30} color="#c30052" />
       </span>
     );

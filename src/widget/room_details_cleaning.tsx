@@ -137,7 +137,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
         <div style={{ height: 20 }} />
         <BasicCard>
           <DualIconOutlinedButton
-            icon={<IonIcon icon={alertCircle} />}
+            icon={<IonIcon icon={alertCircle} aria-hidden="true" />}
             label={t('Mark issue in room')}
             onClick={onMarkIssue}
           />

@@ -131,6 +131,7 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
       <BasicCard title={t('Issues')}>{content}</BasicCard>
       <IonModal
         isOpen={newOpen}
+        aria-label={t('Add Issue')}
         onDidDismiss={() => setNewOpen(false)}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
@@ -142,6 +143,7 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
       </IonModal>
       <IonModal
         isOpen={details !== undefined}
+        aria-label={t('Issue details')}
         onDidDismiss={() => setDetails(undefined)}
         breakpoints={[0, 1]}
         initialBreakpoint={1}

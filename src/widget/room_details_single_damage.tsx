@@ -3,7 +3,7 @@
  * three photo slots (a tap opens the photo full-screen), "Mark as resolved"
  * with a confirmation, and "Back".
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonModal, useIonToast } from '@ionic/react';
 import type { JsonValue } from '../entity/json_value';
 import type { MaintenanceTask } from '../entity/maintenance_task';
@@ -11,6 +11,7 @@ import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { CachedImage } from './damage_item';
 import { HeroPhotoViewRouteWrapper, type PhotoOrigin } from './hero_photo_view_route_wrapper';
+import { buttonProps } from './keyboard';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
@@ -36,9 +37,10 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
   const { t } = useTranslation();
   const [presentToast] = useIonToast();
   const [confirmOpen, setConfirmOpen] = useState(false);
+  const slotRefs = useRef<(HTMLDivElement | null)[]>([]);
   useBackCloses(confirmOpen, () => setConfirmOpen(false));
   const [resolving, setResolving] = useState(false);
-  const [photo, setPhoto] = useState<{ uri: string; origin: PhotoOrigin } | undefined>(undefined);
+  const [photo, setPhoto] = useState<{ uri: string; origin: PhotoOrigin | undefined } | undefined>(undefined);
   // Every photo is shown; the row grows past three slots when the issue has more.
   const uris = mediaUris(task.media);
   const slots: (string | undefined)[] = [...uris];
@@ -77,10 +79,16 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
           {slots.map((uri, i) => (
             <div key={`${uri ?? 'empty'}-${i}`} style={{ width: '33.333%', padding: 5, boxSizing: 'border-box' }}>
               {uri !== undefined ? (
-                <div role="button" data-testid="damage-photo" onClick={(e) => {
-                    const r = e.currentTarget.getBoundingClientRect();
-                    setPhoto({ uri, origin: { left: r.left, top: r.top, width: r.width, height: r.height } });
-                  }} style={{ cursor: 'pointer' }}>
+                <div
+                  {...buttonProps(() => {
+                    const r = slotRefs.current[i]?.getBoundingClientRect();
+                    setPhoto({ uri, origin: r ? { left: r.left, top: r.top, width: r.width, height: r.height } : undefined });
+                  })}
+                  ref={(el) => void (slotRefs.current[i] = el)}
+                  aria-label={`${t('Photo')} ${i + 1}`}
+                  data-testid="damage-photo"
+                  style={{ cursor: 'pointer' }}
+                >
                   <CachedImage src={uri} style={{ width: '100%', aspectRatio: '1', borderRadius: 10 }} />
                 </div>
               ) : (
@@ -100,6 +108,7 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
         isOpen={confirmOpen}
         onDidDismiss={() => setConfirmOpen(false)}
         className="bt-dialog"
+        aria-label={t('Are you sure you want to resolve this issue?')}
         style={{ '--width': 'min(340px, 90vw)', '--height': 'auto', '--border-radius': '10px' }}
       >
         <div data-testid="resolve-confirm" style={{ padding: 20 }}>

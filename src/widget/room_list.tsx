@@ -36,6 +36,7 @@ import { StayCategory, stayCategoryValues } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
 import { displayName, hasRoomNotes } from '../entity/display_rules';
 import { useMainStateOnce } from '../state/use_main_state';
+import { buttonProps } from './keyboard';
 import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import type { MainState } from '../state/main_state';
 import type { AppLocale } from '../app_common';
@@ -397,7 +398,7 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
       {windowRows.map((row) =>
         row.kind === 'header' ? (
           <MeasuredRow key={row.key} rowKey={row.key} observer={observer}>
-            <SectionHeader category={row.category} count={row.count} onToggle={onToggle} />
+            <SectionHeader category={row.category} count={row.count} expanded={visibility[row.category]} onToggle={onToggle} />
           </MeasuredRow>
         ) : (
           <MeasuredRow key={row.key} rowKey={row.key} observer={observer} collapsed={!visibility[row.category]}>
@@ -449,7 +450,8 @@ function MeasuredRow({
   // The entry's box animates its height over one second: its content's
   // height while the section is expanded, 0 while collapsed.
   return (
-    <div ref={outer} data-row-key={rowKey} className={`bt-entry-box${collapsed ? ' bt-collapsed' : ''}`}>
+    // A collapsed section's entries are out of reach of the keyboard and screen readers too.
+    <div ref={outer} data-row-key={rowKey} className={`bt-entry-box${collapsed ? ' bt-collapsed' : ''}`} inert={collapsed}>
       <div className="bt-entry-clip">
         <div ref={inner} data-row-key={rowKey} data-measure="content" className="bt-entry">
           {children}
@@ -462,16 +464,18 @@ function MeasuredRow({
 const SectionHeader = memo(function SectionHeader({
   category,
   count,
+  expanded,
   onToggle,
 }: {
   category: StayCategory;
   count: number;
+  expanded: boolean;
   onToggle: (c: StayCategory) => void;
 }) {
   const { plural } = useTranslation();
   return (
     <div className="bt-section-header" data-section={category}>
-      <button type="button" className="bt-section-label" onClick={() => onToggle(category)}>
+      <button type="button" className="bt-section-label" aria-expanded={expanded} onClick={() => onToggle(category)}>
         <span className="bt-section-label-inner">
           {plural(`StayCategory.${category}`)} ({count})
         </span>
@@ -498,11 +502,9 @@ const EntryView = memo(function EntryView({
     return (
       <div
         className="bt-joined"
-        role="button"
-        tabIndex={0}
+        {...buttonProps(() => onOpen(entry))}
         data-testid="room-entry"
         data-joined="true"
-        onClick={() => onOpen(entry)}
       >
         {stays.map((stay, i) => (
           <Fragment key={`${stay.id}:${i}`}>
@@ -525,10 +527,8 @@ const EntryView = memo(function EntryView({
   return (
     <div
       className={preview ? undefined : 'bt-tappable'}
-      role={preview ? undefined : 'button'}
-      tabIndex={preview ? undefined : 0}
+      {...(preview ? {} : buttonProps(() => onOpen(stay)))}
       data-testid="room-entry"
-      onClick={preview ? undefined : () => onOpen(stay)}
     >
       <RoomCard
         stay={stay}

@@ -1,0 +1,62 @@
+/**
+ * Keyboard and focus helpers of the screens. Tappable areas that are not
+ * native buttons (a whole room card, an issue row, a photo) answer Enter and
+ * Space like a button; a page that comes into view takes the focus to a
+ * sensible place, so that a keyboard user does not keep typing into the page
+ * that was just covered.
+ */
+import { useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+
+/** Enter and Space run `action`, as they would on a native button. */
+export function activateOnKey(action: () => void): (ev: KeyboardEvent) => void {
+  return (ev) => {
+    if (ev.target !== ev.currentTarget) return;
+    if (ev.key === 'Enter' || ev.key === ' ') {
+      ev.preventDefault();
+      action();
+    }
+  };
+}
+
+/** The props that make an element act as a button for the keyboard. */
+export function buttonProps(action: () => void): {
+  role: 'button';
+  tabIndex: 0;
+  onClick: () => void;
+  onKeyDown: (ev: KeyboardEvent) => void;
+} {
+  return { role: 'button', tabIndex: 0, onClick: action, onKeyDown: activateOnKey(action) };
+}
+
+function focusable(el: Element | null): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && el.offsetParent !== null;
+}
+
+/**
+ * Focus on entering a page: back to the control that had it when the page
+ * was covered (the room card that opened the details), otherwise to the
+ * page's heading. Nothing moves when the focus already lies inside the page
+ * (a dialog opened at once, a field focused by the page itself).
+ */
+export function usePageFocus(): RefObject<HTMLElement | null> {
+  const heading = useRef<HTMLElement | null>(null);
+  const last = useRef<Element | null>(null);
+  useIonViewWillLeave(() => {
+    const active = document.activeElement;
+    const page = heading.current?.closest('.ion-page');
+    last.current = active && page?.contains(active) ? active : null;
+  });
+  useIonViewDidEnter(() => {
+    const page = heading.current?.closest('.ion-page');
+    const active = document.activeElement;
+    if (active && active !== document.body && page?.contains(active)) return;
+    // An open overlay (dialog, sheet, drawer) keeps the focus it manages.
+    if (active?.closest('ion-modal, ion-alert, ion-popover, ion-menu, [role="dialog"]')) return;
+    const previous = last.current;
+    last.current = null;
+    if (focusable(previous)) previous.focus({ preventScroll: true });
+    else heading.current?.focus({ preventScroll: true });
+  });
+  return heading;
+}
