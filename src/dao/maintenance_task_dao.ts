@@ -76,6 +76,9 @@ export const maintenanceTaskQueries = {
     singleQuery('SELECT * FROM MaintenanceTask WHERE id = ?1', [id], maintenanceTaskFromRow),
   findByExternalId: (externalId: number): DaoQuery<MaintenanceTask | undefined> =>
     singleQuery('SELECT * FROM MaintenanceTask WHERE externalId = ?1', [externalId], maintenanceTaskFromRow),
+  /** Every row with that server id (a pulled copy of an issue reported here may be one of them). */
+  findAllByExternalId: (externalId: number): DaoQuery<MaintenanceTask[]> =>
+    listQuery('SELECT * FROM MaintenanceTask WHERE externalId = ?1 ORDER BY id', [externalId], maintenanceTaskFromRow),
   allRoomTasks: (roomId: number): DaoQuery<MaintenanceTask[]> =>
     listQuery(`SELECT * FROM MaintenanceTask WHERE roomId = ?1 and ${current}`, [roomId], maintenanceTaskFromRow),
   allRoomsTasksExternalIds: (): DaoQuery<number[]> =>

@@ -26,6 +26,7 @@ import { GraphQLException } from '../exceptions';
 import { QueryRunner } from '../dao/query';
 import { ci18n } from '../common.i18n';
 import { parseDateTime } from '../client/mapping';
+import type { AppDatabase } from '../database';
 
 /** The message shown when a picked file is no image the app can send. */
 export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
@@ -189,6 +190,44 @@ function parseServerId(value: unknown): number {
   return n;
 }
 
+/** What the server's answer to a new issue gives the stored row. */
+export interface IssueServerFields {
+  readonly externalId: number;
+  readonly createdAt: Date;
+  readonly media: JsonValue;
+}
+
+/**
+ * Stores the server's id (with its creation time and media) on an issue
+ * reported here, in one transaction. A pull that ran after the server had
+ * created the issue but before this write-back (the answer was lost and the
+ * push sent the report again, or the app was closed meanwhile) stored the
+ * server's issue as a row of its own: that copy is merged into this row and
+ * deleted, so the issue is never kept twice – two rows with one server id
+ * would show the issue twice and fail every later pull. A resolution made on
+ * the copy is kept.
+ */
+export async function keepIssueServerId(db: AppDatabase, localId: number, fields: IssueServerFields): Promise<void> {
+  const q = db.maintenanceTaskDao.queries;
+  await db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      const own = await run.run(q.find(localId));
+      if (!own) return;
+      const copies = (await run.run(q.findAllByExternalId(fields.externalId))).filter((t) => t.id !== localId);
+      const next: MaintenanceTask = { ...own, externalId: fields.externalId, createdAt: fields.createdAt, media: fields.media };
+      const resolved = copies.find((t) => t.status === TaskStatus.completed);
+      if (resolved && own.status !== TaskStatus.completed) {
+        next.status = TaskStatus.completed;
+        next.completedAt = resolved.completedAt;
+      }
+      await run.run(q.update(next));
+      if (copies.length > 0) await run.run(q.deleteByIds(copies.map((t) => t.id!)));
+    },
+    { mode: 'immediate' },
+  );
+}
+
 /**
  * Reports an issue. The issue is stored and its photos copied first; then,
  * with network, the server is told and the copies deleted once it has
@@ -253,10 +292,11 @@ export async function addDamage(
         if (!client) throw new Error('No GraphQL client');
         const answer = await client.addDamage(localId, roomId, title, description, usable);
         const task = answerTask(answer);
-        current.externalId = parseServerId(task['id']);
-        current.createdAt = parseServerDateTime(task['createdAt']);
-        current.media = mediaFromAnswer(task);
-        await db.maintenanceTaskDao.update(current);
+        await keepIssueServerId(db, localId, {
+          externalId: parseServerId(task['id']),
+          createdAt: parseServerDateTime(task['createdAt']),
+          media: mediaFromAnswer(task),
+        });
         return true;
       });
     } catch (e) {

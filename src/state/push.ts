@@ -32,7 +32,7 @@
 import type { MainState } from './main_state';
 import { PREF_DATA_SYNCED } from './main_state';
 import { withSyncLock } from './scheduling';
-import { deleteIssuePhotos, issuePhotoFolder } from './issues';
+import { deleteIssuePhotos, issuePhotoFolder, keepIssueServerId } from './issues';
 import { joinPath } from '../platform/file_storage';
 import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
@@ -319,10 +319,9 @@ async function sendNewIssue(s: MainState, db: AppDatabase, issue: MaintenanceTas
   const media = mediaOf(task);
   const createdAt = parseAnswerDateTime(member(task, 'createdAt'), 'issue creation time');
   // The status is not changed here: an issue resolved offline keeps its
-  // pending resolution for the next step.
-  await readThenWrite(db, db.maintenanceTaskDao.queries.find(localId), (current) => [
-    db.maintenanceTaskDao.queries.update({ ...(current ?? issue), externalId, media, createdAt }),
-  ]);
+  // pending resolution for the next step. A copy that a pull stored meanwhile
+  // is merged into this row.
+  await keepIssueServerId(db, localId, { externalId, media, createdAt });
   issue.externalId = externalId;
   if (photos.length > 0) {
     await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
