@@ -253,7 +253,7 @@ async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<v
   if (log.finish && !log.finishIsSynced) {
     await client.stopCleaning(externalId, log.finish);
     log.finishIsSynced = true;
-    await db.workLogDao.updateFinishIsSync(log.id!, true);
+    await keepFinish(db, log);
   }
 }
 
@@ -288,6 +288,14 @@ async function keepStartId(db: AppDatabase, localId: number, externalId: number)
 async function sendFinish(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
   await requireClient(s).stopCleaning(log.externalId!, log.finish!);
   log.finishIsSynced = true;
+  await keepFinish(db, log);
+}
+
+/**
+ * Records a finish the server took: the log is sent, and its room is clean
+ * and sent with it – unless the room was marked dirty after this cleaning.
+ */
+async function keepFinish(db: AppDatabase, log: WorkLog): Promise<void> {
   await readThenWrite(db, db.roomDao.queries.find(log.roomId), (room) => [
     db.workLogDao.queries.updateFinishIsSync(log.id!, true),
     // A room marked dirty after this cleaning (before the push or while it
@@ -379,12 +387,27 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
     (r) => r.cleaningStatus === RoomCleaningStatus.dirty && roomsWithPendingCleaning.has(r.id),
   );
   const lateDirtyIds = new Set(lateDirty.map((r) => r.id));
+  // A room shown clean whose status is still marked as not sent was cleaned
+  // after its dirty mark: the cleaning's finish brings "clean" to the server,
+  // and a dirty mark sent now would undo it. While that cleaning waits, the
+  // room waits with it (the finish's write-back records the room as sent);
+  // a cleaning already sent has made the room clean there.
+  const cleaned = marked.filter((r) => r.cleaningStatus === RoomCleaningStatus.clean);
+  const cleanedIds = new Set(cleaned.map((r) => r.id));
 
   // 1. Dirty marks.
-  const early = marked.filter((r) => !lateDirtyIds.has(r.id));
+  const early = marked.filter((r) => !lateDirtyIds.has(r.id) && !cleanedIds.has(r.id));
   console.log(`Found ${marked.length} rooms to be marked as dirty.`);
   for (const room of early) {
     await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room), dropDirtyMark(db, room.id));
+  }
+  const cleanedAndSent = cleaned.filter((r) => !roomsWithPendingCleaning.has(r.id)).map((r) => r.id);
+  for (const id of cleanedAndSent) {
+    await readThenWrite(db, db.roomDao.queries.find(id), (current) =>
+      current && current.cleaningStatus === RoomCleaningStatus.clean && !current.cleaningStatusSynced
+        ? [db.roomDao.queries.update({ ...current, cleaningStatusSynced: true })]
+        : [],
+    );
   }
 
   // 2. Starts (with the finish of a cleaning finished before its start was sent).

@@ -22,10 +22,39 @@ afterEach(async () => {
   await cleanUp();
 });
 
+const serverRoom = async (id: number) => (await server.read(`room?id=${id}`)) as { cleaningStatus: string };
+
 async function roomWhere(s: MainState, where: string): Promise<number> {
   const row = await s.database!.connection.get(`SELECT id FROM Room WHERE ${where} ORDER BY id LIMIT 1`);
   return Number(row!.id);
 }
+
+/** Until the clock has passed into the next second (the server keeps starts to the second). */
+async function nextSecond(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 10));
+}
+
+describe('a room cleaned again after a dirty mark that waited for an earlier cleaning', () => {
+  it('stays clean on the server once the waiting finish is pushed', async () => {
+    const { s } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
+    await s.startCleaning(await s.getRoom(roomId));
+    // The first cleaning's finish does not reach the server …
+    await server.control('fail', { status: 500, operation: 'finishMaintenanceWorklog', count: 1 });
+    await s.stopCleaning(await s.getRoom(roomId));
+    // … the room is marked dirty (kept pending until that finish is sent) and cleaned again, online.
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await nextSecond();
+    await s.startCleaning(await s.getRoom(roomId));
+    await s.stopCleaning(await s.getRoom(roomId));
+
+    await s.offlineDataSync();
+    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect(await countPending(s.database!)).toBe(0);
+    await s.loadRooms();
+    expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
+  });
+});
 
 describe('an issue whose report reached the server but whose answer was lost, pulled before the push sends it again', () => {
   it.each([
