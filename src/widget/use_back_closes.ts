@@ -79,6 +79,12 @@ export function useBackCloses(open: boolean, onBack: () => void): () => Promise<
       // Settled by the location effect once the router is back on the entry below.
       e.removing = true;
       latest.current.navigate(-1);
+    } else if (markersOf(latest.current.location).includes(e.id)) {
+      // An overlay above it closes at the same moment (a dialog confirmed
+      // that closes its sheet too): its back is on the way, so this entry is
+      // removed once it is on top again, rather than left behind for the
+      // next back to pop without effect.
+      e.removeWhenSeen = true;
     } else {
       // Already left (a page was pushed above it, or a back went past it).
       settle(e);
