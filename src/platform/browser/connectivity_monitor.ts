@@ -4,7 +4,8 @@
  * connection type. Online without a reported type (desktop browsers) counts
  * as Ethernet, which is a network. Works in pages and workers. Repeated
  * identical reports (the connection's speed estimate changing) are not
- * passed on.
+ * passed on; an offline event is always reported as no network, however
+ * short the drop.
  */
 import type { ConnectivityKind, ConnectivityMonitor, Unsubscribe } from '../connectivity_monitor';
 
@@ -46,8 +47,12 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
 
   onChange(listener: (kinds: ConnectivityKind[]) => void): Unsubscribe {
     let last = currentKinds().join(',');
-    const report = (): void => {
-      const kinds = currentKinds();
+    const report = (event: Event): void => {
+      // An offline event always counts as a drop: after a short one the
+      // network is back by the time the event is handled, and without this
+      // neither it nor the online event after it would be reported, so the
+      // return of the network would start no push.
+      const kinds: ConnectivityKind[] = event.type === 'offline' ? ['none'] : currentKinds();
       const text = kinds.join(',');
       if (text === last) return;
       last = text;
