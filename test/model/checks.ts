@@ -8,6 +8,7 @@
 import { format } from 'date-fns';
 import type { TestServer } from '../state/session_fixture';
 import { countPending } from '../../src/state/push';
+import { maintenanceTaskFromRow } from '../../src/dao/maintenance_task_dao';
 import type { AppProcess, Phone } from './device';
 import type { IssueModel, IssueState, Model } from './model';
 
@@ -20,6 +21,8 @@ export interface RunContext {
   readonly problems: string[];
   /** The longest latency fault armed in the run (its requests may land late). */
   latencyArmedMs: number;
+  /** When the housekeeper last started a cleaning (ms). */
+  lastStartAt: number;
 }
 
 export interface ServerRoomsRow {
@@ -106,7 +109,11 @@ export async function settle(ctx: RunContext): Promise<void> {
     await idle();
     if (s.database && s.database.isOpen && (await countPending(s.database)) === 0 && s.dataSynced) {
       // One more pull that surely ran after everything was sent.
-      await s.loadRooms().catch((e: unknown) => failures.push(`pull: ${String(e)}`));
+      try {
+        await s.loadRooms();
+      } catch (e) {
+        ctx.problems.push(`The pull fails once everything is sent: ${String(e)}`);
+      }
       await idle();
       return;
     }
@@ -125,6 +132,14 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
     return;
   }
   await invariants(ctx, app, 'after settling');
+
+  // Each server record is stored once.
+  for (const table of ['WorkLog', 'MaintenanceTask']) {
+    const twice = await db.connection.all(
+      `SELECT externalId, count(*) AS n FROM ${table} WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1`,
+    );
+    for (const row of twice) problems.push(`${table} ${String(row.externalId)} is stored ${String(row.n)} times`);
+  }
 
   // Nothing pending.
   const pending = await countPending(db);
@@ -200,7 +215,7 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
     const serverIssues = room.tasks.filter(
       (t) => t.type === 'MAINTENANCE' && (t.status !== 'COMPLETED' || (t.completedAt !== null && format(new Date(t.completedAt), 'yyyy-MM-dd') === today)),
     );
-    const storedIssues = await db.maintenanceTaskDao.allRoomTasks(r.id);
+    const storedIssues = (await c.all('SELECT * FROM MaintenanceTask WHERE roomId = ?1', [r.id])).map(maintenanceTaskFromRow);
     for (const t of storedIssues) {
       if (t.externalId === undefined || t.externalId === null) problems.push(`Room ${r.id}: the issue "${t.title}" is stored without server id`);
     }
@@ -208,7 +223,7 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
     for (const t of serverIssues) {
       const local = stored.get(t.id);
       if (!local) {
-        problems.push(`Room ${r.id}: the server's issue ${t.id} "${t.title}" is not stored`);
+        problems.push(`Room ${r.id}: the server's issue ${t.id} "${t.title}" (${t.status}) is not stored`);
         continue;
       }
       stored.delete(t.id);
@@ -222,7 +237,12 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
         );
       }
     }
-    for (const ext of stored.keys()) problems.push(`Room ${r.id}: the stored issue ${ext} is not listed by the server today`);
+    // Issues completed on an earlier day stay stored; the others must be the server's.
+    for (const [ext, t] of stored) {
+      if (t.status !== 'completed' || (t.completedAt && format(t.completedAt, 'yyyy-MM-dd') === today)) {
+        problems.push(`Room ${r.id}: the stored issue ${ext} (${t.status}) is not listed by the server today`);
+      }
+    }
   }
 
   // No issue report created twice, whoever sent it.

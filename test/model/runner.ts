@@ -6,6 +6,7 @@
  * everything settles online and the checks compare the server, the store and
  * the model.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startTestServer, DEMO_PASSWORD, DEMO_USER, type TestServer } from '../state/session_fixture';
@@ -30,22 +31,25 @@ export interface RunResult {
 const ROOMS_PER_RUN = 3;
 const CONSOLE_LINES_KEPT = 150;
 
-/** Runs `fn` with the console going to a ring of recent lines (the app is talkative). */
+/** The console lines of the run whose work is printing (timers and promises keep their run). */
+const runConsole = new AsyncLocalStorage<string[]>();
+let consoleRouted = false;
+
+/** Runs `fn` with the app's console lines going to a ring of recent lines of this run (the app is talkative). */
 async function quietly<T>(lines: string[], fn: () => Promise<T>): Promise<T> {
-  const saved = { log: console.log, error: console.error, warn: console.warn, info: console.info };
-  const keep = (...a: unknown[]) => {
-    lines.push(a.map((x) => (x instanceof Error ? `${x.name}: ${x.message}` : String(x))).join(' '));
-    if (lines.length > CONSOLE_LINES_KEPT) lines.shift();
-  };
-  console.log = keep;
-  console.error = keep;
-  console.warn = keep;
-  console.info = keep;
-  try {
-    return await fn();
-  } finally {
-    Object.assign(console, saved);
+  if (!consoleRouted) {
+    consoleRouted = true;
+    for (const name of ['log', 'error', 'warn', 'info'] as const) {
+      const original = console[name].bind(console);
+      console[name] = (...a: unknown[]) => {
+        const ring = runConsole.getStore();
+        if (!ring) return original(...a);
+        ring.push(a.map((x) => (x instanceof Error ? `${x.name}: ${x.message}` : String(x))).join(' '));
+        if (ring.length > CONSOLE_LINES_KEPT) ring.shift();
+      };
+    }
   }
+  return runConsole.run(lines, fn);
 }
 
 function photos(n: number, seed: number): PickedImage[] {
@@ -110,7 +114,7 @@ export class Lane {
       }
     }
     model.steps.push(`rooms ${[...model.rooms.keys()].join(', ')}`);
-    const ctx: RunContext = { server, phone, model, userId, propertyId, problems, latencyArmedMs: 0 };
+    const ctx: RunContext = { server, phone, model, userId, propertyId, problems, latencyArmedMs: 0, lastStartAt: 0 };
 
     let reports = 0;
     const length = rng.int(10, 40);
@@ -191,7 +195,9 @@ export class Lane {
     try {
       switch (a.kind) {
         case 'start':
+          await notInSecondOfLastStart(ctx);
           await s.startCleaning(await s.getRoom(a.room));
+          ctx.lastStartAt = Date.now();
           break;
         case 'stop':
           await s.stopCleaning(await s.getRoom(a.room));
@@ -272,6 +278,17 @@ export class Lane {
   }
 }
 
+/**
+ * The screen ignores a stop within a second of the start, so two starts of
+ * the housekeeper never fall in one second (the server takes a second start
+ * of a task in the same second as a repetition of the first). Steps follow
+ * each other faster than taps: wait for the next second where needed.
+ */
+async function notInSecondOfLastStart(ctx: RunContext): Promise<void> {
+  const second = Math.floor(ctx.lastStartAt / 1000);
+  while (Math.floor(Date.now() / 1000) === second) await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 2));
+}
+
 function applyAccepted(model: Model, a: UserAction, title: string): void {
   switch (a.kind) {
     case 'start':
@@ -333,7 +350,8 @@ async function readOffer(app: AppProcess, model: Model): Promise<Offer> {
   const resolvable: string[] = [];
   for (const issue of model.issues) {
     const local = await localIssue(app, issue);
-    if (local && local.status !== 'completed') resolvable.push(issue.key);
+    // The issues tab lists open issues (and those completed today); one in progress is not shown.
+    if (local && local.status === 'todo') resolvable.push(issue.key);
   }
   const stoppable = running.find((id) => model.rooms.has(id));
   return { startable, stoppable, dirtiable, rooms: ids, resolvable };
