@@ -44,15 +44,29 @@ export function _removeRoomInCleaningPref(s: MainState): void {
   _removeRoomStayInCleaningPref(s);
 }
 
-/** Restores `roomInCleaning` from the preference (none when the room is not stored). */
+/**
+ * Restores `roomInCleaning` from the preference (none when the room is not
+ * stored). The preference is written without waiting, so an app killed just
+ * after a start or a stop can leave it behind the store: a running log in the
+ * store names the room in cleaning, and without one no room is in cleaning;
+ * the preference is set right to match.
+ */
 export async function _getRoomStayInCleaningPref(s: MainState): Promise<void> {
   const db = await openDb(s);
-  const id = await s.prefs.getInt(s._userPref(ROOM_STAY_IN_CLEANING));
-  if (id === undefined || id === null) {
-    s.roomInCleaning = undefined;
+  const key = s._userPref(ROOM_STAY_IN_CLEANING);
+  const id = await s.prefs.getInt(key);
+  let runningRoom: Room | undefined;
+  for (const log of await db.workLogDao.findInProgressLog()) {
+    runningRoom = (await db.roomDao.find(log.roomId)) ?? undefined;
+    if (runningRoom) break;
+  }
+  if (runningRoom) {
+    s.roomInCleaning = runningRoom;
+    if (id !== runningRoom.id) await s.prefs.setInt(key, runningRoom.id);
     return;
   }
-  s.roomInCleaning = (await db.roomDao.find(id)) ?? undefined;
+  s.roomInCleaning = undefined;
+  if (id !== undefined && id !== null) await s.prefs.remove(key);
 }
 
 // ---------------------------------------------------------------------------
@@ -147,18 +161,29 @@ function parseServerId(value: unknown): number {
 }
 
 /**
+ * Told as soon as a start or a stop is in the store, before the server is
+ * asked (which may take as long as the request time-out). A screen confirms
+ * the change then: what it has shown survives the app being killed, and a
+ * stop waits for the start's write, not for its server call.
+ */
+export interface CleaningHooks {
+  onStored?: () => void;
+}
+
+/**
  * Starts a cleaning of the room. The running-log check and the insert of the
  * new log are one transaction, so two starts (two taps, page and service
  * worker) can never leave two running logs. The room's task id 0 (a dirty
  * mark the server has not heard of yet) counts as a task id: the start is
  * stored with it and the push first obtains the real task.
  */
-export async function startCleaning(s: MainState, room: Room): Promise<void> {
+export async function startCleaning(s: MainState, room: Room, hooks: CleaningHooks = {}): Promise<void> {
   const db = await openDb(s);
   const start = new Date();
   const { log, stored } = await insertStartedLog(db, room.id, start);
   _setRoomInCleaningPref(s, stored);
   s.notifyListeners();
+  hooks.onStored?.();
 
   // Task 0 is no task the server knows; the push asks for the real one first.
   if (s.hasNetworkConnection && log.taskId !== 0) {
@@ -189,23 +214,28 @@ export async function startCleaning(s: MainState, room: Room): Promise<void> {
  * gets its finish, both in one transaction; then the server is told when the
  * start is known there, else the finish waits for the push.
  */
-export async function stopCleaning(s: MainState, room: Room): Promise<WorkLog> {
+export async function stopCleaning(s: MainState, room: Room, hooks: CleaningHooks = {}): Promise<WorkLog> {
   const db = await openDb(s);
   const finish = new Date();
   const log = await finishRunningLog(db, room, finish);
   _removeRoomStayInCleaningPref(s);
   s.notifyListeners();
+  hooks.onStored?.();
 
   let synced = false;
-  if (s.hasNetworkConnection && log.externalId != null) {
+  if (s.hasNetworkConnection) {
     try {
       synced = await s.withSyncLock(async () => {
-        // Sent by a push meanwhile?
-        const pending = (await db.workLogDao.findUnsyncedFinishes()).some((l) => l.id === log.id);
+        // Read again under the lock: a push may have sent the finish meanwhile,
+        // and this cleaning's own start, still on its way to the server when
+        // the stop was stored, has its server id now.
+        const pending = (await db.workLogDao.findUnsyncedFinishes()).find((l) => l.id === log.id);
         if (!pending) return true;
+        if (pending.externalId == null) return false; // the push sends the start and the finish together
+        log.externalId = pending.externalId;
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
-        await client.stopCleaning(log.externalId!, finish);
+        await client.stopCleaning(pending.externalId, finish);
         await db.workLogDao.updateFinishIsSync(log.id!, true);
         return true;
       });

@@ -314,12 +314,12 @@ export class MainState {
   // ---------------------------------------------------------------------------
   // Cleanings and work logs
 
-  startCleaning(room: Room): Promise<void> {
-    return cleaning.startCleaning(this, room);
+  startCleaning(room: Room, hooks?: cleaning.CleaningHooks): Promise<void> {
+    return cleaning.startCleaning(this, room, hooks);
   }
 
-  stopCleaning(room: Room): Promise<WorkLog> {
-    return cleaning.stopCleaning(this, room);
+  stopCleaning(room: Room, hooks?: cleaning.CleaningHooks): Promise<WorkLog> {
+    return cleaning.stopCleaning(this, room, hooks);
   }
 
   markRoomAsDirty(room: Room): Promise<void> {

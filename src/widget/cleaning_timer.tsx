@@ -2,7 +2,10 @@
  * The cleaning timer panel of the cleaning tab: idle (gradient, "Start"),
  * running (amber, "Stop", counting every second) and stopped (amber, final
  * time, no longer counting). A tap starts or stops the cleaning of the
- * entry's room; the operations run on after the panel has changed its look.
+ * entry's room. The panel takes its running look, and the finish dialog
+ * opens, as soon as the start or the stop is in the store (a few
+ * milliseconds): what it shows is never lost, even if the app is killed the
+ * moment after; the server calls run on behind it.
  */
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, useIonToast } from '@ionic/react';
@@ -46,8 +49,10 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const [elapsed, setElapsed] = useState(0);
   const [ticking, setTicking] = useState(false);
   const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  /** The start still on its way: a quick stop waits for it, or it would find no running log. */
+  /** The start's write still on its way: a quick stop waits for it, or it would find no running log. */
   const pendingStart = useRef<Promise<void>>(Promise.resolve());
+  /** A start tapped and not yet stored: further taps are ignored meanwhile. */
+  const starting = useRef(false);
   /** When this panel's start was tapped (none for a cleaning found running). */
   const startTappedAt = useRef<number | undefined>(undefined);
   const roomRef = useRef(room);
@@ -95,7 +100,23 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   }
 
   const _startCleaning = () => {
-    pendingStart.current = state.startCleaning(roomRef.current).catch((e: unknown) => {
+    const tappedAt = new Date();
+    startTappedAt.current = tappedAt.getTime();
+    starting.current = true;
+    let settled = false;
+    let release = () => {};
+    pendingStart.current = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Counts from the tap, once the start is stored.
+    const show = () => {
+      if (settled) return;
+      settled = true;
+      starting.current = false;
+      _startTimer(tappedAt);
+      release();
+    };
+    state.startCleaning(roomRef.current, { onStored: show }).catch((e: unknown) => {
       if (e instanceof CleaningInProgress) {
         void presentToast({
           message: t('There is already an ongoing cleaning in progress!'),
@@ -103,28 +124,36 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
           position: 'bottom',
           cssClass: 'bt-snack',
         });
+        // Refused because another cleaning runs: the panel counts from the tap all the same.
+        show();
+        return;
       }
-      // Other failures are not shown: the operation keeps what it stored for the push.
+      if (settled) return; // stored; the server's part failed and waits for the push
+      // Nothing was stored: the panel stays idle, so the start can be tapped again.
+      settled = true;
+      starting.current = false;
+      release();
+      console.error('Starting the cleaning failed', e);
     });
-    startTappedAt.current = Date.now();
-    _startTimer(new Date());
   };
 
   const _stopCleaning = () => {
     const target = roomRef.current;
-    pendingStart.current
-      .then(() => state.stopCleaning(target))
-      .catch((e: unknown) => console.error('Stopping the cleaning failed', e));
     stopTicker();
     const final = start === undefined ? elapsed : Math.abs(Date.now() - start.getTime());
     setElapsed(final);
-    onStopped(final);
+    // The finish dialog opens once the finish is stored, not when the server has it.
+    pendingStart.current
+      .then(() => state.stopCleaning(target, { onStored: () => onStopped(final) }))
+      .catch((e: unknown) => console.error('Stopping the cleaning failed', e));
   };
 
   const running = start !== undefined;
   const colour = running ? '#363b4d' : '#fcfcfc';
   const onTap = () => {
-    if (!running) _startCleaning();
+    if (!running) {
+      if (!starting.current) _startCleaning();
+    }
     else if (ticking) {
       const since = startTappedAt.current;
       if (since !== undefined && Date.now() - since < STOP_GUARD_MS) return;

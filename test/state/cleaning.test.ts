@@ -97,6 +97,24 @@ describe('offline cleaning', () => {
     await again._getRoomStayInCleaningPref();
     expect(again.roomInCleaning?.id).toBe(3);
   });
+
+  // The preference is written without waiting: an app killed just after a
+  // start or a stop can restart with it behind the store.
+  test.each([
+    { case: 'a start stored, its preference not', running: 3, pref: undefined, expected: 3 },
+    { case: 'a stop stored, the preference still naming the room', running: undefined, pref: 3, expected: undefined },
+    { case: 'the preference naming another room', running: 3, pref: 1, expected: 3 },
+  ])('restart after $case: the running log in the store names the room in cleaning', async ({ running, pref, expected }) => {
+    const db = t.s.database!;
+    if (running !== undefined) await db.workLogDao.insert(makeWorkLog({ roomId: running, taskId: 43, start: new Date() }));
+    if (pref !== undefined) await t.platform.prefs.setInt(roomPref, pref);
+    const again = new MainState(t.platform);
+    Object.assign(again, { userId: 1, env: t.s.env });
+    again.database = db;
+    await again._getRoomStayInCleaningPref();
+    expect(again.roomInCleaning?.id).toBe(expected);
+    expect(await t.platform.prefs.getInt(roomPref)).toBe(expected);
+  });
 });
 
 test('work logs of a day: the finished ones of that day, each with its room', async () => {

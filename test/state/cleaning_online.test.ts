@@ -91,6 +91,28 @@ describe('online', () => {
     expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
   });
 
+  test('a slow server: start and stop are stored at once, and the finish follows its start to the server', async () => {
+    const room = await nextDirtyRoom();
+    await control('latency', { method: 'POST', body: JSON.stringify({ ms: 1500, count: 1, operation: 'startMaintenanceWorklog' }) });
+    let startStored = false;
+    const starting = s.startCleaning(room, { onStored: () => (startStored = true) });
+    // The screen confirms the start once it is stored, long before the server answers.
+    await vi.waitFor(() => expect(startStored).toBe(true), { timeout: 500 });
+    expect(await s.database!.workLogDao.findInProgressLogForRoom(room.id)).toHaveLength(1);
+    let stopStored = false;
+    const stopping = s.stopCleaning(await s.getRoom(room.id), { onStored: () => (stopStored = true) });
+    await vi.waitFor(() => expect(stopStored).toBe(true), { timeout: 500 });
+    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toHaveLength(1);
+    await starting;
+    const log = await stopping;
+    // Sent as soon as the start had its server id, not left for a later push.
+    expect(log.finishIsSynced).toBe(true);
+    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    const onServer = await serverRoom(room.id);
+    expect(onServer.cleaningStatus).toBe('CLEAN');
+    expect(onServer.worklogs.find((w) => w.id === log.externalId)?.finishedAt).not.toBeNull();
+  });
+
   test('dirty mark: the server names the new cleaning task', async () => {
     const room = await cleanRoom();
     await s.markRoomAsDirty(room);
