@@ -336,19 +336,24 @@ async function storedStayDates(context: BrowserContext): Promise<string[]> {
   return rows!.map((r) => String(r['d']));
 }
 
+/** The zones of a run, in the report (they follow the time of day). */
+function zonesNote(text: string): void {
+  test.info().annotations.push({ type: 'zones', description: text });
+}
+
 // ---------------------------------------------------------------------------
 
-test.describe.configure({ mode: 'serial' });
-
-test(`device past midnight (${ZONES.after.zone}, ${ZONES.after.date}) while the server is still on ${ZONES.before.date} (${ZONES.before.zone})`, async () => {
+test('device just past midnight while the server is still on the previous day', async () => {
   test.setTimeout(120_000);
+  zonesNote(`device ${ZONES.after.zone} (${ZONES.after.date}), server ${ZONES.before.zone} (${ZONES.before.date})`);
   const server = await startServer(BASE_PORT + 1, ZONES.before.zone);
   const profile = test.info().outputPath('profile');
+  let device: Awaited<ReturnType<typeof openDevice>> | undefined;
   try {
     const today = ZONES.after.date;
     const yesterday = ZONES.before.date;
     // The evening before: device and hotel on the same day.
-    let device = await openDevice(profile, ZONES.before.zone, server.port);
+    device = await openDevice(profile, ZONES.before.zone, server.port);
     await signIn(device.page);
     const evening = await serverDay(device.page, server.port, yesterday, ZONES.before.offset);
     await expectListsOf(device.page, evening, yesterday);
@@ -360,44 +365,48 @@ test(`device past midnight (${ZONES.after.zone}, ${ZONES.after.date}) while the 
     await page.goto('/');
     await expect(page.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
     const day = await serverDay(page, server.port, today, ZONES.after.offset);
-    const device_ = roomCategories(day, today);
+    const shown = roomCategories(day, today);
     const other = roomCategories(evening, yesterday);
-    expect(device_, 'the two days differ').not.toEqual(other);
+    expect(shown, 'the two days differ').not.toEqual(other);
     await expectListsOf(page, day, today);
     // The store holds the stays of both days; the lists read only today's.
     expect(await storedStayDates(context)).toEqual([yesterday, today]);
-    await expectSearchOf(page, device_, other);
+    await expectSearchOf(page, shown, other);
     await expectWorkLogOf(page, day, today);
     await expectIssuesOf(page, day, today);
-    await expectPreviewOf(page, await serverDay(page, server.port, addDays(today, 1), ZONES.after.offset), addDays(today, 1));
-    await context.close();
+    const tomorrow = addDays(today, 1);
+    await expectPreviewOf(page, await serverDay(page, server.port, tomorrow, ZONES.after.offset), tomorrow);
   } finally {
+    await device?.context.close();
     await server.stop();
   }
 });
 
-test(`server past midnight (${ZONES.after.zone}, ${ZONES.after.date}) while the device is still on ${ZONES.before.date} (${ZONES.before.zone})`, async () => {
+test('server just past midnight while the device is still on the previous day', async () => {
   test.setTimeout(120_000);
+  zonesNote(`device ${ZONES.before.zone} (${ZONES.before.date}), server ${ZONES.after.zone} (${ZONES.after.date})`);
   const server = await startServer(BASE_PORT + 2, ZONES.after.zone);
   const profile = test.info().outputPath('profile');
+  let device: Awaited<ReturnType<typeof openDevice>> | undefined;
   try {
     const today = ZONES.before.date;
-    const { page, context } = await openDevice(profile, ZONES.before.zone, server.port);
+    device = await openDevice(profile, ZONES.before.zone, server.port);
+    const { page, context } = device;
     await signIn(page);
     const day = await serverDay(page, server.port, today, ZONES.before.offset);
     const hotelDay = await serverDay(page, server.port, ZONES.after.date, ZONES.before.offset);
-    const device = roomCategories(day, today);
+    const shown = roomCategories(day, today);
     const other = roomCategories(hotelDay, ZONES.after.date);
-    expect(device, 'the two days differ').not.toEqual(other);
+    expect(shown, 'the two days differ').not.toEqual(other);
     await expectListsOf(page, day, today);
     expect(await storedStayDates(context)).toEqual([today]);
-    await expectSearchOf(page, device, other);
+    await expectSearchOf(page, shown, other);
     await expectWorkLogOf(page, day, today);
     await expectIssuesOf(page, day, today);
-    // The hotel's morning is the device's tomorrow.
+    // The hotel's day is the device's tomorrow.
     await expectPreviewOf(page, hotelDay, ZONES.after.date);
-    await context.close();
   } finally {
+    await device?.context.close();
     await server.stop();
   }
 });
