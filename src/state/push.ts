@@ -35,7 +35,7 @@ import { withSyncLock } from './scheduling';
 import { deleteIssuePhotos, issuePhotoFolder, keepIssueServerId } from './issues';
 import { joinPath } from '../platform/file_storage';
 import type { AppDatabase } from '../database';
-import type { DaoQuery } from '../dao/query';
+import { QueryRunner, type DaoQuery } from '../dao/query';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { RoomCleaningStatus, taskStatusEnum } from '../entity/enums';
 import type { JsonValue } from '../entity/json_value';
@@ -231,14 +231,48 @@ async function readThenWrite<T>(
 }
 
 async function dirtyMark(s: MainState, db: AppDatabase, room: Room): Promise<void> {
+  // Read again just before sending: the push holds the synchronisation lock,
+  // not the store, and the housekeeper may have finished a cleaning of the
+  // room since the push began – then the mark is no longer the room's state,
+  // and sending it would leave the room dirty on the server.
+  const before = await db.roomDao.find(room.id);
+  if (before && before.cleaningStatusSynced) return;
+  if (before && before.cleaningStatus !== RoomCleaningStatus.dirty) {
+    await recordCleanedRoom(db, room.id);
+    return;
+  }
   const answer = await requireClient(s).markRoomAsDirty(room.id);
   const taskId = cleaningTaskOfDirtyMark(answer);
-  // Read again: the housekeeper may have changed the room meanwhile (the
-  // push holds the synchronisation lock, not the store).
   await readThenWrite(db, db.roomDao.queries.find(room.id), (current) => {
     const next = current ?? room;
-    return [db.roomDao.queries.update({ ...next, cleaningTaskId: taskId, cleaningStatusSynced: true })];
+    // Cleaned while the mark was on the way: the finish, sent after it, makes the room clean there.
+    const task = next.cleaningStatus === RoomCleaningStatus.dirty ? taskId : next.cleaningTaskId;
+    return [db.roomDao.queries.update({ ...next, cleaningTaskId: task, cleaningStatusSynced: true })];
   });
+}
+
+/**
+ * A room shown clean whose status is still marked as not sent was cleaned
+ * after its dirty mark: the cleaning's finish brings "clean" to the server,
+ * and a dirty mark sent now would undo it. While that cleaning waits, the
+ * room waits with it (the finish's write-back records the room as sent);
+ * once the cleaning was sent, the room is recorded as sent here.
+ */
+async function recordCleanedRoom(db: AppDatabase, roomId: number): Promise<void> {
+  const rq = db.roomDao.queries;
+  const wq = db.workLogDao.queries;
+  await db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      const current = await run.run(rq.find(roomId));
+      if (!current || current.cleaningStatusSynced || current.cleaningStatus !== RoomCleaningStatus.clean) return;
+      const waiting = [...(await run.run(wq.findUnsyncedStarts())), ...(await run.run(wq.findUnsyncedFinishes()))].some(
+        (l) => l.roomId === roomId && l.finish !== undefined,
+      );
+      if (!waiting) await run.run(rq.update({ ...current, cleaningStatusSynced: true }));
+    },
+    { mode: 'immediate' },
+  );
 }
 
 async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
@@ -387,11 +421,7 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
     (r) => r.cleaningStatus === RoomCleaningStatus.dirty && roomsWithPendingCleaning.has(r.id),
   );
   const lateDirtyIds = new Set(lateDirty.map((r) => r.id));
-  // A room shown clean whose status is still marked as not sent was cleaned
-  // after its dirty mark: the cleaning's finish brings "clean" to the server,
-  // and a dirty mark sent now would undo it. While that cleaning waits, the
-  // room waits with it (the finish's write-back records the room as sent);
-  // a cleaning already sent has made the room clean there.
+  // A room cleaned after its dirty mark sends no mark (see recordCleanedRoom).
   const cleaned = marked.filter((r) => r.cleaningStatus === RoomCleaningStatus.clean);
   const cleanedIds = new Set(cleaned.map((r) => r.id));
 
@@ -401,14 +431,7 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
   for (const room of early) {
     await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room), dropDirtyMark(db, room.id));
   }
-  const cleanedAndSent = cleaned.filter((r) => !roomsWithPendingCleaning.has(r.id)).map((r) => r.id);
-  for (const id of cleanedAndSent) {
-    await readThenWrite(db, db.roomDao.queries.find(id), (current) =>
-      current && current.cleaningStatus === RoomCleaningStatus.clean && !current.cleaningStatusSynced
-        ? [db.roomDao.queries.update({ ...current, cleaningStatusSynced: true })]
-        : [],
-    );
-  }
+  for (const room of cleaned) await recordCleanedRoom(db, room.id);
 
   // 2. Starts (with the finish of a cleaning finished before its start was sent).
   const starts = await db.workLogDao.findUnsyncedStarts();

@@ -84,3 +84,27 @@ describe('an issue whose report reached the server but whose answer was lost, pu
     ]);
   });
 });
+
+describe('a cleaning finished while the push that sends the dirty mark made before it is under way', () => {
+  it('leaves the room clean on the server: the mark, no longer the room\u2019s state, is not sent', async () => {
+    const { s, p } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
+    p.connectivity.set(['none']);
+    await s.startCleaning(await s.getRoom(roomId));
+    await s.stopCleaning(await s.getRoom(roomId));
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await nextSecond();
+    await s.startCleaning(await s.getRoom(roomId));
+    // The push sends the starts slowly; meanwhile the housekeeper finishes the second cleaning.
+    await server.control('latency', { ms: 300, operation: 'startMaintenanceWorklog', count: 2 });
+    const push = s.offlineDataSync();
+    await new Promise((r) => setTimeout(r, 150));
+    await s.stopCleaning(await s.getRoom(roomId));
+    await push;
+    await s.offlineDataSync();
+
+    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect(await countPending(s.database!)).toBe(0);
+    expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
+  });
+});
