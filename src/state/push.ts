@@ -440,7 +440,23 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
   // Logs whose finish went (or was refused) with their start here. A finish
   // made while its start was on the way is sent in the next step.
   const finishTried = new Set<number>();
+  const sendFinishItem = (log: WorkLog) =>
+    item(c, `The finish of work log ${log.id}`, () => sendFinish(s, db, log), {
+      roomId: log.roomId,
+      drop: () => db.workLogDao.updateFinishIsSync(log.id!, true),
+    });
   for (const log of starts) {
+    // An earlier cleaning of the room whose finish still waits is finished
+    // first: its finish completes the task this start would otherwise be
+    // made on, which would leave the new cleaning on a closed task and the
+    // room dirty on the server after it.
+    const earlier = (await db.workLogDao.findUnsyncedFinishes()).filter(
+      (l) => l.roomId === log.roomId && l.id !== log.id && l.externalId != null && l.finish && l.start.getTime() <= log.start.getTime(),
+    );
+    for (const older of earlier) {
+      finishTried.add(older.id!);
+      if ((await sendFinishItem(older)) !== 'sent') failedRooms.add(older.roomId);
+    }
     if (log.finish) finishTried.add(log.id!);
     const outcome = await item(c, `The start of work log ${log.id}`, () => sendStart(s, db, log), {
       roomId: log.roomId,
@@ -462,11 +478,7 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
       failedRooms.add(log.roomId);
       continue;
     }
-    const outcome = await item(c, `The finish of work log ${log.id}`, () => sendFinish(s, db, log), {
-      roomId: log.roomId,
-      drop: () => db.workLogDao.updateFinishIsSync(log.id!, true),
-    });
-    if (outcome !== 'sent') failedRooms.add(log.roomId);
+    if ((await sendFinishItem(log)) !== 'sent') failedRooms.add(log.roomId);
   }
 
   // 3b. The dirty marks made after a cleaning, once that cleaning is sent.

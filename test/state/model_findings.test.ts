@@ -108,3 +108,23 @@ describe('a cleaning finished while the push that sends the dirty mark made befo
     expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
   });
 });
+
+describe('a cleaning started after the finish of an earlier one and a dirty mark, all waiting', () => {
+  it('is made on the new cleaning task, so finishing it leaves the room clean on the server', async () => {
+    const { s, p } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
+    await s.startCleaning(await s.getRoom(roomId));
+    p.connectivity.set(['none']);
+    await s.stopCleaning(await s.getRoom(roomId));
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await nextSecond();
+    await s.startCleaning(await s.getRoom(roomId));
+    await s.offlineDataSync();
+    expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');
+
+    await s.stopCleaning(await s.getRoom(roomId));
+    await s.offlineDataSync();
+    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect(await countPending(s.database!)).toBe(0);
+  });
+});
