@@ -79,13 +79,14 @@ export function DamageItem({ task, onClick }: DamageItemProps) {
       data-testid="damage-item"
       style={{ display: 'flex', alignItems: 'center', padding: '10px 0', cursor: 'pointer' }}
     >
-      <IonIcon
-        icon={alertCircle}
-        data-testid="damage-icon"
-        role="img"
-        aria-label={completed ? t('Resolved issue') : t('Open issue')}
-        style={{ fontSize: 36, flex: 'none', marginRight: 15, color: completed ? '#363b4d' : '#c30052' }}
-      />
+      <span role="img" aria-label={completed ? t('Resolved issue') : t('Open issue')} style={{ display: 'flex', flex: 'none', marginRight: 15 }}>
+        <IonIcon
+          icon={alertCircle}
+          data-testid="damage-icon"
+          aria-hidden="true"
+          style={{ fontSize: 36, color: completed ? '#363b4d' : '#c30052' }}
+        />
+      </span>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ font: 'var(--bt-headline-medium)', fontWeight: 700 }}>
           {damageCreatedText(task.createdAt, state.selectedLocale)}

@@ -60,3 +60,46 @@ export function usePageFocus(): RefObject<HTMLElement | null> {
   });
   return heading;
 }
+
+const overlaySelector = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+const dismissEvents = [
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+] as const;
+
+function overlayShown(): boolean {
+  return Array.from(document.querySelectorAll(overlaySelector)).some((el) => {
+    const index = (el as Element & { overlayIndex?: number }).overlayIndex;
+    return typeof index === 'number' && index > 0 && !el.classList.contains('overlay-hidden');
+  });
+}
+
+/**
+ * While an overlay shows, the toolkit hides the pages from screen readers
+ * (aria-hidden on the router outlet) and stops the page from scrolling.
+ * When two overlays close at the same moment (a confirmation and the sheet
+ * below it), each sees the other still open and neither gives the pages
+ * back, so the whole app would stay silent for a screen reader. After every
+ * close, with no overlay and no drawer left open, the pages are given back.
+ * Returns the function that stops watching.
+ */
+export function watchOverlayCloses(): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (overlayShown() || document.querySelector('ion-menu.show-menu')) return;
+      document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+      document.body.classList.remove('backdrop-no-scroll');
+    }, 50);
+  };
+  for (const name of dismissEvents) document.addEventListener(name, check);
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    for (const name of dismissEvents) document.removeEventListener(name, check);
+  };
+}

@@ -4,7 +4,7 @@
  * preview" and "my Work logs", and "Logout", which signs out and makes the
  * login screen the only page in the history.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonMenu, IonPopover, useIonRouter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
@@ -16,6 +16,7 @@ import trFlag from 'flag-icons/flags/1x1/tr.svg';
 import { availableLocales, type AppLocale } from '../app_common';
 import { useMainState } from '../state/use_main_state';
 import { AppIcon, AppIcons } from './app_icons';
+import { watchOverlayCloses } from './keyboard';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
@@ -57,6 +58,8 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [langEvent, setLangEvent] = useState<Event | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The drawer lives as long as the app: it keeps the pages readable after overlays close.
+  useEffect(() => watchOverlayCloses(), []);
 
   const choose = (l: AppLocale) => {
     setLangEvent(undefined);

@@ -1,0 +1,328 @@
+// Accessibility on a phone: an axe audit of every screen and of the dialogs
+// that matter, a name on every control (in the user's language), and a
+// journey made with the keyboard alone.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { findEntry, openMenu, openRoom, reseed } from './details_helpers';
+import { catalogue } from '../src/i18n/catalogue';
+import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, signIn } from './ui_helpers';
+
+test.beforeEach(async ({ request }) => {
+  await reseed(request);
+});
+
+/**
+ * Contrast findings that are accepted: the brand's own fixed colours, which
+ * the screens must keep. Anything else, also on these elements in other
+ * colours, fails the audit.
+ */
+const allowedContrast: readonly { element: string; fg: readonly string[]; bg: readonly string[] }[] = [
+  {
+    element: 'the light "empty" text and the room type of a vacant room, on its white card',
+    fg: ['#e2e3ef'],
+    bg: ['#ffffff', '#fcfcfc'],
+  },
+  {
+    element: 'white text on the amber search banner (its soft shadow reads as a darker amber)',
+    fg: ['#fcfcfc'],
+    bg: ['#f4b740', '#d4a242'],
+  },
+  {
+    element: 'white text on the amber band of the next-day preview',
+    fg: ['#ffffff', '#fcfcfc'],
+    bg: ['#f4b740'],
+  },
+  {
+    element: 'the ink "Open" of the cleaning banner on its half-transparent brown fill over the amber',
+    fg: ['#363b4d'],
+    bg: ['#c48d20'],
+  },
+  {
+    element: 'the destructive "Yes" of the remove-photo confirmation, in the error colour on the dialog background',
+    fg: ['#ed2e7e'],
+    bg: ['#fcfcfc', '#ffffff'],
+  },
+];
+
+/** Findings inside a library's own markup that the app cannot change, each with its reason. */
+const libraryFindings: readonly { rule: string; within: string; reason: string }[] = [
+  {
+    rule: 'aria-allowed-attr',
+    within: 'ion-datetime',
+    reason: 'the date picker marks its selected day button with aria-selected, which buttons do not take',
+  },
+];
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  failureSummary?: string;
+  any: { data?: unknown }[];
+}
+
+function contrastAllowed(node: AxeNode): boolean {
+  for (const check of node.any) {
+    const data = check.data as { fgColor?: string; bgColor?: string; shadowColor?: string } | undefined;
+    if (!data?.fgColor) continue;
+    const against = data.shadowColor ?? data.bgColor;
+    if (against === undefined) continue;
+    if (allowedContrast.some((a) => a.fg.includes(data.fgColor!) && a.bg.includes(against))) return true;
+  }
+  return false;
+}
+
+/** The serious and critical findings of one screen that are not accepted above, one readable line each. */
+async function audit(page: Page, screen: string): Promise<string[]> {
+  // Let transitions settle: a page sliding in has half-transparent colours.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length))
+    .toBe(0);
+  const result = await new AxeBuilder({ page }).analyze();
+  const lines: string[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes as AxeNode[]) {
+      const target = node.target.map(String).join(' ');
+      if (v.id === 'color-contrast' && contrastAllowed(node)) continue;
+      if (libraryFindings.some((l) => l.rule === v.id && target.includes(l.within))) continue;
+      lines.push(`[${screen}] ${v.id} (${v.impact}) at ${target}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`);
+    }
+  }
+  return lines;
+}
+
+/** A small real JPEG, as the gallery would hand it over. */
+function photo(): { name: string; mimeType: string; buffer: Buffer } {
+  const width = 32;
+  const height = 24;
+  const data = Buffer.alloc(width * height * 4, 180);
+  return { name: 'wall.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.encode({ data, width, height }, 80).data) };
+}
+
+const details = (page: Page) => page.getByTestId('room-details-screen');
+const detailsTab = (page: Page, name: 'Clean' | 'Issues') => details(page).getByRole('tab', { name });
+
+test('axe finds nothing serious on any screen or dialog beyond the fixed brand colours', async ({ page }) => {
+  test.setTimeout(150_000);
+  const findings: string[] = [];
+  const check = async (screen: string) => findings.push(...(await audit(page, screen)));
+
+  await page.goto('/');
+  await expect(page.locator('.bt-login-button')).toBeVisible();
+  await check('login');
+  await fillLogin(page, DEMO_EMAIL, 'wrong password');
+  await page.locator('.bt-login-button').click();
+  await expect(page.getByTestId('login-error')).toBeVisible();
+  await check('login with its error box');
+
+  await signIn(page);
+  for (const [label, index] of [['To do', 0], ['Ready', 1], ['All', 2], ['Issues', 3]] as const) {
+    await openTab(page, label, index);
+    await check(`room list, tab ${label}`);
+  }
+  await page.getByTestId('search-button').click();
+  await expect(page.locator('ion-alert input')).toBeFocused();
+  await check('search dialog');
+  await page.locator('ion-alert input').fill('20');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('search-banner')).toBeVisible();
+  await check('room list with a search');
+  await page.getByTestId('search-clear').click();
+  await page.getByTestId('property-title').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await check('property selection');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  const menu = await openMenu(page);
+  await check('side menu');
+  await menu.getByTestId('language-choice').click();
+  await expect(page.getByTestId('language-options')).toBeVisible();
+  await check('language choice');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('language-options')).toBeHidden();
+  await menu.getByTestId('menu-close').click();
+
+  // A dirty room: idle panel, then a running cleaning on both tabs, the form with a photo.
+  await openRoom(page, '307', 'To do');
+  await check('room details, cleaning tab');
+  await page.getByTestId('cleaning-timer').click();
+  await expect(page.getByTestId('cleaning-timer')).toHaveAttribute('data-state', 'running');
+  await check('room details, cleaning running');
+  await detailsTab(page, 'Issues').click();
+  await expect(details(page).getByTestId('add-issue')).toBeVisible();
+  await check('room details, issues tab while cleaning');
+  await details(page).getByTestId('add-issue').click();
+  const form = page.getByTestId('new-damage');
+  await expect(form).toBeVisible();
+  await check('new issue form');
+  await form.getByTestId('add-image-slot').first().click();
+  await expect(form.getByText('From gallery')).toBeVisible();
+  await check('new issue form, choosing the photo source');
+  await form.getByTestId('gallery-input').setInputFiles(photo());
+  await expect(form.getByTestId('image-slot')).toHaveCount(1);
+  await form.getByTestId('image-slot').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await check('remove-photo confirmation');
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await form.getByTestId('damage-cancel').click();
+  await expect(form).toHaveCount(0);
+  await page.getByTestId('details-back').click();
+  await expect(page.getByTestId('cleaning-banner')).toBeVisible();
+  await check('room list with the cleaning banner');
+  await openRoom(page, '307', 'To do');
+  await page.waitForTimeout(1000);
+  await page.getByTestId('cleaning-timer').click();
+  await expect(page.getByTestId('finish-dialog')).toBeVisible();
+  await check('finish dialog');
+  await page.getByTestId('finish-dialog').click();
+  await page.getByTestId('details-back').click();
+
+  // An issue with photos: the details, the resolve confirmation, the full-screen photo.
+  await openRoom(page, '204', 'All');
+  await detailsTab(page, 'Issues').click();
+  await details(page).getByTestId('damage-item').first().click();
+  const single = page.getByTestId('single-damage');
+  await expect(single.locator('[data-testid="damage-photo"] img').first()).toHaveJSProperty('complete', true);
+  await check('issue details');
+  await single.getByTestId('mark-resolved').click();
+  await expect(page.getByTestId('resolve-confirm')).toBeVisible();
+  await check('resolve confirmation');
+  await page.getByTestId('resolve-cancel').click();
+  await single.getByTestId('damage-photo').first().click();
+  await expect(page.getByTestId('photo-view-image')).toBeVisible();
+  await check('full-screen photo');
+  await page.getByTestId('photo-view-close').click();
+  await single.getByTestId('single-damage-back').click();
+  await page.getByTestId('details-back').click();
+
+  await (await openMenu(page)).getByTestId('menu-work-logs').click();
+  await expect(page.getByTestId('work-log-entry').first()).toBeVisible();
+  await check('work log');
+  await page.getByTestId('work-log-date').click();
+  await expect(page.getByTestId('work-log-picker')).toBeVisible();
+  await check('work log date picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('work-log-picker')).toHaveCount(0);
+  await page.getByTestId('work-log-screen').locator('.bt-app-bar-back').click();
+
+  await (await openMenu(page)).getByTestId('menu-next-day').click();
+  await expect(page.getByTestId('next-day-screen').locator('[data-testid="room-entry"]').first()).toBeVisible({ timeout: 20_000 });
+  await check('next-day preview');
+  await page.getByTestId('next-day-screen').locator('.bt-app-bar-back').click();
+
+  await (await openMenu(page)).getByTestId('menu-settings').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await check('settings');
+
+  expect(findings, `accessibility findings:\n${findings.join('\n')}`).toEqual([]);
+});
+
+const german = (key: string): string => {
+  const text = catalogue.get(key)?.de_de;
+  if (typeof text !== 'string') throw new Error(`no German text for ${key}`);
+  return text;
+};
+
+/** Controls in an accessibility snapshot that have no name: a role with nothing after it. */
+async function unnamedControls(scope: Locator, where: string): Promise<string[]> {
+  const snapshot = await scope.ariaSnapshot();
+  return snapshot
+    .split('\n')
+    .filter((line) => /^\s*- (button|tab|textbox|switch|checkbox|combobox|link|img|dialog|option|slider)(\s*\[[^\]]*\])*\s*:?\s*$/.test(line))
+    .map((line) => `${where}: ${line.trim()}`);
+}
+
+test('every control has a name, and the names follow the language', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  let menu = await openMenu(page);
+  await menu.getByTestId('language-choice').click();
+  await page.getByTestId('language-de').click();
+  await expect(menu.getByTestId('menu-settings')).toHaveText(german('Settings'));
+  const unnamed: string[] = [];
+
+  await expect(page.getByRole('navigation', { name: german('Menu') })).toBeVisible();
+  await expect(menu.getByTestId('language-choice')).toHaveAccessibleName(`${german('Language')}: Deutsch`);
+  await expect(menu.getByTestId('menu-close')).toHaveAccessibleName(german('close'));
+  unnamed.push(...(await unnamedControls(menu, 'side menu')));
+  await menu.getByTestId('menu-close').click();
+  await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false);
+
+  // The room list: icon buttons, the synchronisation state, the tabs, the cards.
+  const list = page.locator('.bt-room-list-screen');
+  await expect(list.getByTestId('search-button')).toHaveAccessibleName(german('Search'));
+  await expect(list.locator('.bt-app-bar-menu')).toHaveAccessibleName(german('Menu'));
+  await expect(list.locator('.bt-sync-icon')).toHaveAccessibleName(german('All changes sent'));
+  await expect(list.getByRole('tab', { name: german('To do') })).toHaveAttribute('aria-selected', 'true');
+  await expect(list.getByRole('tabpanel', { name: german('To do') })).toBeVisible();
+  await expect(list.getByRole('button', { name: new RegExp(`^307 ${german('Room is dirty')}`) })).toHaveCount(1);
+  unnamed.push(...(await unnamedControls(list, 'room list')));
+  await list.getByTestId('search-button').click();
+  await expect(page.locator('ion-alert input')).toBeFocused();
+  await page.locator('ion-alert input').fill('30');
+  await page.keyboard.press('Enter');
+  await expect(list.getByTestId('search-clear')).toHaveAccessibleName(german('Clear search'));
+  await list.getByTestId('search-clear').click();
+
+  // The details of a room with an open issue that has photos.
+  const pane = await openTab(page, german('All'), 2);
+  await (await findEntry(page, pane, '204')).click();
+  const room = page.getByTestId('room-details-screen');
+  await expect(room.getByRole('heading', { level: 1 })).toHaveText('204');
+  await expect(room.getByTestId('details-back')).toHaveAccessibleName(german('Back'));
+  await expect(room.getByTestId('details-status')).toHaveAccessibleName(/^Zimmer ist /);
+  unnamed.push(...(await unnamedControls(room, 'cleaning tab')));
+  await room.getByRole('tab', { name: german('Issues') }).click();
+  await expect(room.getByTestId('damage-item').first()).toHaveAccessibleName(new RegExp(`^${german('Open issue')} `));
+  unnamed.push(...(await unnamedControls(room.getByTestId('tab-issues'), 'issues tab')));
+  await room.getByTestId('damage-item').first().click();
+  const sheet = page.getByRole('dialog', { name: german('Issue details') });
+  await expect(sheet).toBeVisible();
+  // The dialog's content is slotted into it: it is found from the page.
+  const single = page.getByTestId('single-damage');
+  await expect(single.getByTestId('damage-photo').first()).toHaveAccessibleName(`${german('Photo')} 1`);
+  unnamed.push(...(await unnamedControls(sheet, 'issue details')));
+  await single.getByTestId('damage-photo').first().click();
+  await expect(page.getByRole('dialog', { name: german('Photo') })).toBeVisible();
+  await expect(page.getByTestId('photo-view-close')).toHaveAccessibleName(german('close'));
+  await page.getByTestId('photo-view-close').click();
+  await single.getByTestId('single-damage-back').click();
+  await expect(sheet).toHaveCount(0);
+
+  await room.getByTestId('add-issue').click();
+  await expect(page.getByRole('dialog', { name: german('Add Issue') })).toBeVisible();
+  const form = page.getByTestId('new-damage');
+  await expect(form.getByTestId('add-image-slot').first()).toHaveAccessibleName(german('Add image'));
+  await expect(form.getByTestId('damage-title')).toHaveAccessibleName(german('Title'));
+  await expect(form.getByTestId('damage-description')).toHaveAccessibleName(german('Description'));
+  unnamed.push(...(await unnamedControls(page.getByRole('dialog', { name: german('Add Issue') }), 'new issue form')));
+  await form.getByTestId('damage-cancel').click();
+  await room.getByTestId('details-back').click();
+
+  // The work log's date bar and picker, the settings switches.
+  menu = await openMenu(page);
+  await menu.getByTestId('menu-work-logs').click();
+  const log = page.getByTestId('work-log-screen');
+  await expect(log.getByTestId('work-log-prev')).toHaveAccessibleName(german('previous day'));
+  await expect(log.getByTestId('work-log-next')).toHaveAccessibleName(german('next day'));
+  await expect(log.getByTestId('work-log-date')).toHaveAccessibleName(`${german('Select date')}: ${german('Today')}`);
+  unnamed.push(...(await unnamedControls(log, 'work log')));
+  await log.getByTestId('work-log-date').click();
+  const picker = page.getByRole('dialog', { name: german('Select date') });
+  await expect(page.getByTestId('work-log-picker')).toBeVisible();
+  unnamed.push(...(await unnamedControls(picker, 'date picker')));
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('work-log-picker')).toHaveCount(0);
+  await log.locator('.bt-app-bar-back').click();
+
+  menu = await openMenu(page);
+  await menu.getByTestId('menu-settings').click();
+  const settings = page.getByTestId('settings-screen');
+  await expect(settings.getByRole('switch', { name: german('Use natural sorting') })).toBeVisible();
+  await expect(settings.getByRole('switch', { name: german('Classical 4 category listing') })).toBeVisible();
+  unnamed.push(...(await unnamedControls(settings, 'settings')));
+
+  expect(unnamed, `controls without a name:\n${unnamed.join('\n')}`).toEqual([]);
+});
