@@ -125,6 +125,7 @@ export class Lane {
       if (step.kind === 'killDuring' && typeof step.during !== 'string' && step.during.kind === 'report') reports++;
       model.steps.push(describeStep(step));
       app = await this.execute(step, ctx, `M${seed}-${reports}`);
+      if (process.env.MODEL_TRACE) model.steps.push(`    ${await trace(ctx, app)}`);
       await invariants(ctx, app, `after step ${i + 1}`);
     }
     if (problems.length > 0) return;
@@ -287,6 +288,21 @@ export class Lane {
 async function notInSecondOfLastStart(ctx: RunContext): Promise<void> {
   const second = Math.floor(ctx.lastStartAt / 1000);
   while (Math.floor(Date.now() / 1000) === second) await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 2));
+}
+
+/** One line of the rooms' state in the store and on the server (MODEL_TRACE=1). */
+async function trace(ctx: RunContext, app: AppProcess): Promise<string> {
+  const parts: string[] = [];
+  for (const id of ctx.model.rooms.keys()) {
+    const l = await app.state.database!.connection.get('SELECT cleaningStatus, cleaningStatusSynced, cleaningTaskId FROM Room WHERE id = ?1', [id]);
+    const logs = await app.state.database!.connection.all('SELECT id, externalId, finish IS NOT NULL AS f, finishIsSynced FROM WorkLog WHERE roomId = ?1 AND start >= date(\'now\', \'localtime\')', [id]);
+    const srv = (await ctx.server.read(`room?id=${id}`)) as ServerRoom;
+    parts.push(
+      `${id}: ${String(l?.cleaningStatus)}${l?.cleaningStatusSynced ? '' : '*'} t${String(l?.cleaningTaskId)} ` +
+        `[${logs.map((g) => `${String(g.id)}/${String(g.externalId)}${g.f ? (g.finishIsSynced ? 'F' : 'f') : ''}`).join(' ')}] srv ${srv.cleaningStatus}`,
+    );
+  }
+  return parts.join(' | ');
 }
 
 function applyAccepted(model: Model, a: UserAction, title: string): void {
