@@ -211,10 +211,11 @@ export class KorvoGraphQL {
    * One page of the day's room query (100 rooms after the cursor; null for
    * the first page). With a date, the stays and linen changes of that date
    * and the cleaning status the server expects then. Completes with the
-   * answer's "settings" object.
+   * answer's "settings" object. `now` is the moment the caller sees as the
+   * present: its day is the day asked for without a date, and its midnight
+   * the start of "today" for completed issues and activity.
    */
-  async loadRooms(cursor: string | null, date?: Date): Promise<JsonObject> {
-    const now = new Date();
+  async loadRooms(cursor: string | null, date?: Date, now: Date = new Date()): Promise<JsonObject> {
     const result = await this._getResults(date === undefined ? roomsQuery : roomsQueryDated, {
       date: formatServerDate(date ?? now),
       dateTime: formatDateTime(now, { midnight: true }),
@@ -322,15 +323,18 @@ export class KorvoGraphQL {
 /**
  * The pages of the day's room query, in order, each the answer's "settings"
  * object. The next page is asked for only once the consumer takes the
- * previous one, and not at all once it stops listening.
+ * previous one, and not at all once it stops listening. Every page is asked
+ * for the same day, that of `now` (the moment the walk starts unless given):
+ * a walk that runs across midnight must not bring the stays of two days.
  */
 export async function* fetchRoomPages(
   client: Pick<KorvoGraphQL, 'loadRooms'>,
-  options: { date?: Date } = {},
+  options: { date?: Date; now?: Date } = {},
 ): AsyncGenerator<JsonObject, void, undefined> {
+  const now = options.now ?? new Date();
   let cursor: string | null = null;
   for (;;) {
-    const settings = await client.loadRooms(cursor, options.date);
+    const settings = await client.loadRooms(cursor, options.date, now);
     yield settings;
     const info = pageInfoOf(settings);
     if (!info.hasNextPage) return;

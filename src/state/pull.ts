@@ -109,7 +109,8 @@ async function pullUnderLock(s: MainState): Promise<void> {
   // The next page is asked for while this one is stored, so the store's work
   // hides behind the network's. Pages are still stored one after the other,
   // in order, each only once it has been mapped completely.
-  const pages = fetchRoomPages(client)[Symbol.asyncIterator]();
+  // Every page is asked for the day the stays are filed under.
+  const pages = fetchRoomPages(client, { now: reference })[Symbol.asyncIterator]();
   let next = pages.next();
   for (;;) {
     const current = await next;
