@@ -1,11 +1,57 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 
+/**
+ * The first paint of index.html (the logo on white) comes before the app's
+ * scripts load and run, on every start:
+ * - the stylesheet goes into the HTML itself: a linked one would hold back
+ *   the paint until it has arrived (7 KiB compressed; the HTML is precached
+ *   by the service worker anyway);
+ * - the entry script and the modules it imports are requested once the logo
+ *   is decoded and the frame after that has been painted, all at once, and
+ *   the entry is then started: a script at hand early (from the service
+ *   worker's cache) would otherwise keep the page blank while it runs, and
+ *   on a first visit the logo would share the line with 300 KiB of script.
+ *   A timer starts them regardless after 300 ms, for a page that gets no
+ *   frames (opened in the background) or a logo that does not come.
+ */
+function firstPaintBeforeScripts(): Plugin {
+  return {
+    name: 'first-paint-before-scripts',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      let text = String(html.source).replace(/<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+        const css = bundle[file];
+        if (!css || css.type !== 'asset') return tag;
+        const source = String(css.source);
+        return source.includes('</style') ? tag : `<style>${source}</style>`;
+      });
+      const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(text);
+      if (!entry) return;
+      const modules = [entry[1]!];
+      text = text.replace(/\s*<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">/g, (_tag, href: string) => {
+        modules.push(href);
+        return '';
+      });
+      const start =
+        `<script type="module">let s=!1;const m=${JSON.stringify(modules)},g=()=>{if(s)return;s=!0;` +
+        `for(const u of m){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.append(l)}` +
+        `import(m[0])},f=()=>requestAnimationFrame(()=>setTimeout(g)),i=document.querySelector('.bt-boot img');` +
+        `i&&i.decode?i.decode().then(f,f):f();setTimeout(g,300);</script>`;
+      html.source = text.replace(entry[0], start);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    firstPaintBeforeScripts(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -4,9 +4,10 @@
 //  - the room list of the user's first property, and of the 1,000-room
 //    property, in the same browser after a sign-in (storage kept, so the app
 //    starts signed in as it does on the phone).
-// Prints the performance, accessibility and best-practices scores per page,
-// the main timings and every audit that does not pass.
-// LIGHTHOUSE_REPORT_DIR=<folder> also writes each page's full JSON report.
+// Each page is audited LIGHTHOUSE_RUNS times (default 3); the run with the
+// median performance score is printed: its performance, accessibility and
+// best-practices scores, the main timings and every audit that does not
+// pass. LIGHTHOUSE_REPORT_DIR=<folder> also writes that run's JSON report.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { startServer } from '../server/main';
 import { buildApp } from './app_build';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const BIG_PROPERTY = 'Grand Central Tower';
 const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
 if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.push('--no-sandbox');
@@ -71,27 +73,38 @@ function failing(lhr: Result): string[] {
   return out.sort((x, y) => x.score - y.score).map((x) => x.line);
 }
 
-async function audit(name: string, url: string, port: number): Promise<Result> {
+/**
+ * `firstVisit`: Lighthouse clears the origin's storage, caches and service
+ * worker before each run; otherwise they are kept (the signed-in pages need
+ * the stored sign-in and the local store).
+ */
+async function audit(name: string, url: string, port: number, firstVisit: boolean): Promise<Result> {
   const flags: Flags = {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: [...CATEGORIES],
     formFactor: 'mobile',
-    // The signed-in pages need the stored sign-in and the local store.
-    disableStorageReset: true,
+    disableStorageReset: !firstVisit,
   };
-  const run = await lighthouse(url, flags);
-  if (!run) throw new Error(`Lighthouse returned nothing for ${name}`);
-  const lhr = run.lhr;
-  if (lhr.runtimeError) throw new Error(`${name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const runs: Result[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const run = await lighthouse(url, flags);
+    if (!run) throw new Error(`Lighthouse returned nothing for ${name}`);
+    if (run.lhr.runtimeError) throw new Error(`${name}: ${run.lhr.runtimeError.code} ${run.lhr.runtimeError.message}`);
+    runs.push(run.lhr);
+  }
+  const perf = (r: Result) => r.categories['performance']?.score ?? 0;
+  const byScore = [...runs].sort((a, b) => perf(a) - perf(b));
+  const lhr = byScore[Math.floor((byScore.length - 1) / 2)]!;
   const dir = process.env.LIGHTHOUSE_REPORT_DIR;
   if (dir) {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, `${name.replace(/[^a-z0-9]+/gi, '_').toLowerCase()}.json`), JSON.stringify(lhr, null, 1));
   }
   console.log(
-    `${name}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}`,
+    `${name}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}` +
+      (runs.length > 1 ? ` (median of ${runs.length} runs; performance ${runs.map((r) => Math.round(perf(r) * 100)).join(', ')})` : ''),
   );
   console.log(
     `  FCP ${metric(lhr, 'first-contentful-paint')}, LCP ${metric(lhr, 'largest-contentful-paint')}, TBT ${metric(lhr, 'total-blocking-time')}, CLS ${metric(lhr, 'cumulative-layout-shift')}, SI ${metric(lhr, 'speed-index')}`,
@@ -109,7 +122,7 @@ async function main(): Promise<void> {
   const base = `http://localhost:${server.port}/`;
   const { proc, port } = await startChromium(profile);
   try {
-    await audit('login screen', base, port);
+    await audit('login screen', base, port, true);
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
@@ -123,7 +136,7 @@ async function main(): Promise<void> {
     const firstProperty = (await page.locator('[data-testid="property-name"]').textContent()) ?? 'first property';
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.close();
-    await audit(`room list (${firstProperty.trim()})`, base, port);
+    await audit(`room list (${firstProperty.trim()})`, base, port, false);
 
     const again = await context.newPage();
     await again.goto(base);
@@ -133,7 +146,7 @@ async function main(): Promise<void> {
     await again.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 180_000 });
     await again.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 120_000 });
     await again.close();
-    await audit(`room list (${BIG_PROPERTY}, 1,000 rooms)`, base, port);
+    await audit(`room list (${BIG_PROPERTY}, 1,000 rooms)`, base, port, false);
   } finally {
     proc.kill('SIGKILL');
     await server.close();
