@@ -2,6 +2,10 @@
 // reference server serving the production build:
 //  - the JavaScript the page loads before the login screen shows (raw and
 //    gzip bytes),
+//  - a sign-in from the tap on the login button to the first room card
+//    painted, for a housekeeper whose last property was the 1,000-room one
+//    (so the sign-in includes the first pull of its 1,000 rooms into an
+//    empty store),
 //  - a cold start with the network off from the first request (the service
 //    worker serves the app) to the first room card painted, with the
 //    1,000-room property in the store,
@@ -54,6 +58,13 @@ const probe = () => {
   // requested this early are not delivered reliably).
   const marks: Record<string, number> = {};
   (w as unknown as { __marks: Record<string, number> }).__marks = marks;
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('.bt-login-button')) marks['sign-in tap'] = performance.now();
+    },
+    true,
+  );
   const timer = setInterval(() => {
     if (marks['logo'] === undefined && document.querySelector('.bt-logo')) marks['logo'] = performance.now();
     if (marks['list screen'] === undefined && document.querySelector('[data-testid="property-title"]')) {
@@ -137,6 +148,90 @@ async function main(): Promise<void> {
         `JS before the login screen: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
       );
       await browser.close();
+    }
+
+    // --- sign-in to the first card, 1,000 rooms pulled on the way ---------------
+    {
+      const signIn: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
+        const ctx = await browser.newContext(phone);
+        await ctx.addInitScript(probe);
+        const page = await ctx.newPage();
+        let roomPages = 0;
+        page.on('request', (r) => {
+          if (r.url().endsWith('/graphql') && (r.postData() ?? '').includes('roomSetups')) roomPages++;
+        });
+        await page.goto(base);
+        await page.locator('.bt-login-button').waitFor();
+        // The login screen as a user meets it: the service worker installed.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // The user's last property, kept from an earlier sign-in on this phone.
+        await page.evaluate(
+          async ({ email, password, property }) => {
+            const auth = await fetch(`${location.protocol}//www.${location.host}/brisolte/auth`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ email, password }),
+            });
+            const { id, properties } = (await auth.json()) as { id: number; properties: { name: string }[] };
+            const index = properties.findIndex((p) => p.name === property);
+            await new Promise<void>((resolve, reject) => {
+              const open = indexedDB.open('brisolte-preferences');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const tx = open.result.transaction('values', 'readwrite');
+                tx.objectStore('values').put({ t: 'int', v: index }, `current_property_${id}_www`);
+                tx.oncomplete = () => {
+                  open.result.close();
+                  resolve();
+                };
+                tx.onerror = () => reject(tx.error);
+              };
+            });
+          },
+          { email: 'housekeeper@example.com', password: process.env.DEMO_PASSWORD ?? 'housekeeping', property: BIG_PROPERTY },
+        );
+        await page.locator('input[name="email"]').fill('housekeeper@example.com');
+        await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? 'housekeeping');
+        roomPages = 0;
+        await page.locator('.bt-login-button').click();
+        await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
+          timeout: 180_000,
+        });
+        const name = await page.locator('[data-testid="property-name"]').textContent();
+        if (!name?.includes(BIG_PROPERTY)) throw new Error(`signed in to ${name}, not ${BIG_PROPERTY}`);
+        const m = await page.evaluate((): Record<string, number> => {
+          const w = window as unknown as { __marks: Record<string, number>; __firstCard: number };
+          return { ...w.__marks, 'first card': w.__firstCard };
+        });
+        const tap = m['sign-in tap'];
+        if (tap === undefined) throw new Error('the sign-in tap was not seen');
+        signIn.push(m['first card']! - tap);
+        if (i === 0) {
+          // Where the time goes, from the page's own resource timings.
+          const net = await page.evaluate((since) => {
+            const rs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime >= since);
+            const auth = rs.find((r) => r.name.includes('/brisolte/auth'));
+            const gql = rs.filter((r) => r.name.endsWith('/graphql'));
+            return {
+              auth: auth ? auth.responseEnd - since : NaN,
+              firstQuery: gql.length ? Math.min(...gql.map((r) => r.startTime)) - since : NaN,
+              lastAnswer: gql.length ? Math.max(...gql.map((r) => r.responseEnd)) - since : NaN,
+              queries: gql.length,
+            };
+          }, tap);
+          console.log(
+            `  first sign-in, ms after the tap: sign-in answered ${net.auth.toFixed(0)}, first GraphQL request ${net.firstQuery.toFixed(0)}, ` +
+              `last GraphQL answer ${net.lastAnswer.toFixed(0)} (${net.queries} requests, ${roomPages} of them room pages), ` +
+              `room list screen ${(m['list screen']! - tap).toFixed(0)}, first card ${(m['first card']! - tap).toFixed(0)}`,
+          );
+        }
+        await browser.close();
+      }
+      console.log(
+        `sign-in to first room card (1,000-room property, first pull included): median ${median(signIn).toFixed(0)} ms of ${RUNS} (${signIn.map((x) => x.toFixed(0)).join(', ')})`,
+      );
     }
 
     // --- fill the store with the 1,000-room property, online -------------------
