@@ -326,3 +326,165 @@ test('every control has a name, and the names follow the language', async ({ pag
 
   expect(unnamed, `controls without a name:\n${unnamed.join('\n')}`).toEqual([]);
 });
+
+/** The element that has the focus, described for a failure message. */
+function describeFocus(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el) return 'nothing';
+    const id = el.getAttribute('data-testid');
+    return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+  });
+}
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until `target` has the focus, and
+ * checks that the focus can be seen there.
+ */
+async function tabTo(page: Page, target: Locator, back = false, max = 80): Promise<void> {
+  const key = back ? 'Shift+Tab' : 'Tab';
+  for (let i = 0; i < max; i++) {
+    const there = await target.evaluate((el) => el === document.activeElement).catch(() => false);
+    if (there) {
+      const ring = await target.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return el.tagName.startsWith('ION-') || style.outlineStyle !== 'none' || style.boxShadow !== 'none';
+      });
+      expect(ring, `the focus on ${await describeFocus(page)} can be seen`).toBe(true);
+      return;
+    }
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached ${target}; the focus is on ${await describeFocus(page)}`);
+}
+
+const menuIsOpen = (page: Page) => page.getByTestId('side-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen());
+
+test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form, settings and language', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await expect(page.locator('.bt-login-button')).toBeVisible();
+  const list = page.locator('.bt-room-list-screen');
+  const menuButton = list.locator('.bt-app-bar-menu');
+
+  // Sign in: Enter in the user name moves on to the password, Enter there signs in.
+  await tabTo(page, page.locator('input[name="email"]'));
+  await page.keyboard.type(DEMO_EMAIL);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('input[name="password"]')).toBeFocused();
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
+  // The list's heading takes the focus as the page comes in.
+  await expect(list.getByRole('heading', { level: 1 })).toBeFocused();
+
+  // The menu opens with Enter, takes the focus, and Escape gives it back to its button.
+  await tabTo(page, menuButton);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await tabTo(page, page.getByTestId('menu-settings'));
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+  await expect(menuButton).toBeFocused();
+
+  // A room from the To do list; its name becomes the focused heading.
+  const card = list.locator('[data-testid="room-entry"]').filter({ has: page.locator('.bt-card[data-room="307"]') });
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
+  const room = page.getByTestId('room-details-screen');
+  await expect(room.getByRole('heading', { level: 1 })).toBeFocused();
+  await expect(room.getByRole('heading', { level: 1 })).toHaveText('307');
+
+  // Start and stop the cleaning; the finish dialog takes the focus and Escape closes it.
+  const timer = room.getByTestId('cleaning-timer');
+  await tabTo(page, timer);
+  await page.keyboard.press('Enter');
+  await expect(timer).toHaveAttribute('data-state', 'running');
+  await page.waitForTimeout(1200);
+  await page.keyboard.press('Space');
+  const finish = page.getByTestId('finish-dialog');
+  await expect(finish).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(finish).toHaveCount(0);
+  await expect(room.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
+  await expect.poll(async () => (await request.get('/__test__/room?env=www&property=1&name=307').then((r) => r.json())).cleaningStatus).toBe('CLEAN');
+  const focusInRoom = () =>
+    page.evaluate(() => document.querySelector('[data-testid="room-details-screen"]')?.contains(document.activeElement) ?? false);
+  expect(await focusInRoom(), `the focus stays on the room, not on ${await describeFocus(page)}`).toBe(true);
+
+  // The issues tab, the new issue form opened and cancelled.
+  await tabTo(page, room.getByRole('tab', { name: 'Issues' }));
+  await page.keyboard.press('Enter');
+  await expect(room.getByRole('tab', { name: 'Issues' })).toHaveAttribute('aria-selected', 'true');
+  const addIssue = room.getByTestId('add-issue');
+  await tabTo(page, addIssue, true);
+  await page.keyboard.press('Enter');
+  const form = page.getByTestId('new-damage');
+  await expect(form).toBeVisible();
+  await tabTo(page, form.getByTestId('damage-title'));
+  await page.keyboard.type('Not sent');
+  await tabTo(page, form.getByTestId('damage-cancel'));
+  await page.keyboard.press('Enter');
+  await expect(form).toHaveCount(0);
+  await expect(addIssue).toBeFocused();
+
+  // Back to the list.
+  await tabTo(page, room.getByTestId('details-back'), true);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('property-title')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.querySelector('.bt-room-list-screen')?.contains(document.activeElement) ?? false)).toBe(true);
+
+  // Settings from the menu: a switch flipped with Space, then back.
+  await tabTo(page, menuButton, true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await tabTo(page, page.getByTestId('menu-settings'));
+  await page.keyboard.press('Enter');
+  const settings = page.getByTestId('settings-screen');
+  await expect(settings.getByRole('heading', { level: 1 })).toBeFocused();
+  const natural = settings.getByTestId('toggle-sort-natural');
+  await tabTo(page, natural);
+  await page.keyboard.press('Space');
+  await expect(natural).toHaveJSProperty('checked', false);
+  await tabTo(page, settings.locator('.bt-app-bar-back'), true);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('property-title')).toBeVisible();
+
+  // The language, from the menu's language choice.
+  await tabTo(page, menuButton, true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  await tabTo(page, page.getByTestId('language-choice'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByTestId('language-de'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('menu-settings')).toHaveText(german('Settings'));
+  await expect(page.getByTestId('language-options')).toBeHidden();
+  // Back on the language button, inside the drawer, which Escape closes.
+  await expect(page.getByTestId('language-choice')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+  await expect(list.getByRole('tab', { name: german('To do') })).toBeVisible();
+  await expect(menuButton).toBeFocused();
+});
+
+test('a confirmation and the sheet below it closed together leave the room readable and scrollable', async ({ page }) => {
+  await signIn(page);
+  await openRoom(page, '307', 'To do');
+  const room = page.getByTestId('room-details-screen');
+  await room.getByRole('tab', { name: 'Issues' }).click();
+  await room.getByTestId('add-issue').click();
+  const form = page.getByTestId('new-damage');
+  await form.getByTestId('add-image-slot').first().click();
+  await form.getByTestId('gallery-input').setInputFiles(photo());
+  await form.getByTestId('image-slot').click();
+  // "No", then at once "Cancel": both overlays close at the same moment.
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await form.getByTestId('damage-cancel').click();
+  await expect(form).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+  await expect(room.getByRole('heading', { level: 1, name: '307' })).toBeVisible();
+});

@@ -7,7 +7,7 @@
  * milliseconds): what it shows is never lost, even if the app is killed the
  * moment after; the server calls run on behind it.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { pauseCircle, playCircle } from 'ionicons/icons';
 import type { Room } from '../entity/room';
@@ -57,6 +57,19 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const startTappedAt = useRef<number | undefined>(undefined);
   const roomRef = useRef(room);
   roomRef.current = room;
+  const panel = useRef<HTMLButtonElement>(null);
+
+  // The panel goes away once a stop has made the room clean: when it has the
+  // focus then, the room's heading takes it, so the keyboard stays on the room.
+  useLayoutEffect(
+    () => () => {
+      const el = panel.current;
+      if (el && document.activeElement === el) {
+        el.closest('.ion-page')?.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus({ preventScroll: true });
+      }
+    },
+    [],
+  );
 
   const stopTicker = () => {
     if (ticker.current !== undefined) clearInterval(ticker.current);
@@ -165,6 +178,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
     <div style={{ padding: '16px 0' }}>
       <button
         type="button"
+        ref={panel}
         data-testid="cleaning-timer"
         data-state={running ? (ticking ? 'running' : 'stopped') : 'idle'}
         onClick={onTap}

@@ -56,6 +56,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
   const { t, locale, setLocale } = useTranslation();
   const router = useIonRouter();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const languageButton = useRef<HTMLButtonElement>(null);
   const [langEvent, setLangEvent] = useState<Event | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
   // The drawer lives as long as the app: it keeps the pages readable after overlays close.
@@ -142,6 +143,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 8px 8px 16px' }}>
             <button
               type="button"
+              ref={languageButton}
               data-testid="language-choice"
               data-locale={`${locale.languageCode}_${locale.countryCode}`}
               aria-label={`${t('Language')}: ${languageNames[locale.languageCode] ?? locale.languageCode}`}
@@ -165,7 +167,12 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
           <IonPopover
             isOpen={langEvent !== undefined}
             event={langEvent}
-            onDidDismiss={() => setLangEvent(undefined)}
+            onDidDismiss={() => {
+              setLangEvent(undefined);
+              // The focus goes back to the language button, inside the drawer, so Escape still closes it.
+              const active = document.activeElement;
+              if (active === null || active === document.body || active.closest('ion-popover')) languageButton.current?.focus();
+            }}
             htmlAttributes={{ role: 'dialog', 'aria-label': t('Language') }}
           >
             <div data-testid="language-options" style={{ display: 'flex', flexDirection: 'column', padding: 8, gap: 8, alignItems: 'center' }}>
