@@ -382,6 +382,13 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
   ['Language', { en: 'Language', de_de: 'Sprache', ru_ru: 'Язык', es_es: 'Idioma', tr_tr: 'Dil' }],
   ['Photo', { en: 'Photo', de_de: 'Foto', ru_ru: 'Фото', es_es: 'Foto', tr_tr: 'Fotoğraf' }],
   ['Select date', { en: 'Select date', de_de: 'Datum wählen', ru_ru: 'Выберите дату', es_es: 'Seleccionar fecha', tr_tr: 'Tarih seçin' }],
+  ['Alt and the arrow keys move the category up or down.', {
+    en: 'Alt and the arrow keys move the category up or down.',
+    de_de: 'Alt und die Pfeiltasten verschieben die Kategorie nach oben oder unten.',
+    ru_ru: 'Alt и клавиши со стрелками перемещают категорию вверх или вниз.',
+    es_es: 'Alt y las teclas de flecha mueven la categoría hacia arriba o hacia abajo.',
+    tr_tr: 'Alt ve ok tuşları kategoriyi yukarı veya aşağı taşır.',
+  }],
   // Names of status marks that show their meaning only by shape and colour.
   ['Room is clean', { en: 'Room is clean', de_de: 'Zimmer ist sauber', ru_ru: 'Номер убран', es_es: 'Habitación limpia', tr_tr: 'Oda temiz' }],
   ['Room is dirty', { en: 'Room is dirty', de_de: 'Zimmer ist schmutzig', ru_ru: 'Номер не убран', es_es: 'Habitación sucia', tr_tr: 'Oda kirli' }],
