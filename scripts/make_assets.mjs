@@ -74,7 +74,11 @@ function fill(png, shape, color, alpha = 1) {
 function save(png, rel) {
   const file = join(root, rel);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, PNG.sync.write(png));
+  // A picture without any transparency is written without its alpha
+  // channel: a quarter fewer bytes to send for the same look.
+  let opaque = true;
+  for (let i = 3; i < png.data.length && opaque; i += 4) opaque = png.data[i] === 255;
+  writeFileSync(file, PNG.sync.write(png, opaque ? { colorType: 2 } : {}));
   console.log('wrote', rel, `${png.width}x${png.height}`);
 }
 /** Brand gradient from the top-right (violet) to the bottom-left (magenta). */
