@@ -278,8 +278,24 @@ async function recordCleanedRoom(db: AppDatabase, roomId: number): Promise<void>
 async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
   const client = requireClient(s);
   const taskId = cleaningTaskOfDirtyMark(await client.markRoomAsDirty(log.roomId));
-  if (taskId === undefined) throw new PushAnswerError(`Room ${log.roomId} has no cleaning task on the server`);
-  const answer = await client.startCleaning(taskId, log.start);
+  let answer: unknown;
+  // A start made on a task the room no longer has open (a start sent at once
+  // whose answer was lost, the task completed since) goes to that task again
+  // first: the server recognises the same start on it and answers with the
+  // log it already holds, instead of a second log of one cleaning on the
+  // new task. A task that cannot take it (completed, gone) refuses it, and
+  // the start goes to the room's current task.
+  if (log.taskId != null && log.taskId !== 0 && log.taskId !== taskId) {
+    try {
+      answer = await client.startCleaning(log.taskId, log.start);
+    } catch (e) {
+      if (!isItemRefusal(e)) throw e;
+    }
+  }
+  if (answer === undefined) {
+    if (taskId === undefined) throw new PushAnswerError(`Room ${log.roomId} has no cleaning task on the server`);
+    answer = await client.startCleaning(taskId, log.start);
+  }
   const externalId = parseAnswerId(member(member(answer, 'maintenanceWorklog'), 'id'), 'work log id');
   // Kept at once, so that a failing finish never makes the start go twice.
   await keepStartId(db, log.id!, externalId);

@@ -128,3 +128,23 @@ describe('a cleaning started after the finish of an earlier one and a dirty mark
     expect(await countPending(s.database!)).toBe(0);
   });
 });
+
+describe('a start sent at once whose answer was lost, its task completed on the server before the push', () => {
+  it('is the one cleaning on the server: the push repeats it on its own task, not on the room\u2019s new one', async () => {
+    const { s } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
+    const room = await s.getRoom(roomId);
+    const userLogs = async () => ((await server.read(`room?id=${roomId}`)) as { worklogs: { userId: number }[] }).worklogs.filter((w) => w.userId === s.userId);
+    const before = (await userLogs()).length;
+    await server.control('drop', { when: 'after', operation: 'startMaintenanceWorklog', count: 1 });
+    await s.startCleaning(room);
+    // Someone at the front desk completes the room's cleaning task meanwhile.
+    server.sql("UPDATE task SET status = 'COMPLETED', completed_at = ? WHERE id = ?", [Date.now(), room.cleaningTaskId]);
+
+    await s.offlineDataSync();
+    await s.loadRooms();
+    expect((await userLogs()).length).toBe(before + 1);
+    expect(await s.database!.workLogDao.findInProgressLog()).toHaveLength(1);
+    expect(await countPending(s.database!)).toBe(0);
+  });
+});
