@@ -110,6 +110,13 @@ function onConnectivityChange(s: MainState, kinds: readonly ConnectivityKind[]):
   if (s.hasNetworkConnection) {
     s.offlineDataSync()
       .then(() => s.loadRooms())
+      .catch(async (e: unknown) => {
+        // A token the server refuses during this push ends the session at
+        // once, as it does at sign-in and in the pull; the changes not yet
+        // sent stay in the store for the next sign-in.
+        if (e instanceof UserUnauthorized) await logoutUser(s);
+        else console.error(e);
+      })
       .catch((e: unknown) => console.error(e));
   }
   s.notifyListeners();
