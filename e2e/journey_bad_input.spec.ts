@@ -1,12 +1,12 @@
 // Bad input reaching the app: a server answer with a malformed room, and a
 // picked file that is no usable image. Neither may change what the store
 // holds or lose what the housekeeper typed.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { markRoomAsDirty } from '../test/server/documents';
 import { findEntry, openMenu, reseed, serverRoom } from './details_helpers';
 import { DEMO_DB, readSqlBeside } from './journey_helpers';
-import { DEMO_EMAIL, DEMO_PASSWORD, crashLogErrors, entry, openTab, pullToRefresh, signIn, tabPane } from './ui_helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, collectEntries, crashLogErrors, openTab, pullToRefresh, signIn, tabPane } from './ui_helpers';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request);
@@ -48,6 +48,12 @@ async function markDirtyOnServer(page: Page, roomId: number): Promise<void> {
   expect(outcome).toBe(200);
 }
 
+/** Pull-to-refresh from the top of the list (reading the whole list leaves it scrolled down). */
+async function pullDown(page: Page, pane: Locator): Promise<void> {
+  await pane.locator('ion-content').first().evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await pullToRefresh(page, pane);
+}
+
 const REFRESH_FAILED = 'Oops! Failed to refresh room list. Try again in a few minutes';
 
 test.describe('a malformed room in the answer', () => {
@@ -61,13 +67,13 @@ test.describe('a malformed room in the answer', () => {
     test(`(${field} of room ${room}) ends the pull with the refresh message and stores nothing`, async ({ page, context, request }) => {
       await signIn(page);
       const ready = await openTab(page, 'Ready', 1);
-      await expect(entry(ready, '110').first()).toBeAttached();
+      await expect.poll(async () => (await collectEntries(page, ready)).get('110')).toBe('clean');
       const before = await storeRows(context);
 
       const target = await serverRoom(request, '110');
       await markDirtyOnServer(page, target.id);
       expect((await request.post('/__test__/corrupt', { data: { field, room } })).ok()).toBe(true);
-      await pullToRefresh(page, ready);
+      await pullDown(page, ready);
       await expect(page.locator('ion-toast')).toContainText(REFRESH_FAILED);
       // The bad answer was the one the pull got.
       const rules = (await (await request.get('/__test__/rules')).json()) as { corruptions: unknown[] };
@@ -76,15 +82,15 @@ test.describe('a malformed room in the answer', () => {
 
       expect(await storeRows(context)).toEqual(before);
       // The lists still show the day as stored, not an error view.
-      await expect(tabPane(page, 1).getByTestId('room-list-message')).toHaveCount(0);
-      await expect(entry(tabPane(page, 1), '110').first()).toBeAttached();
+      await expect(ready.getByTestId('room-list-message')).toHaveCount(0);
+      expect((await collectEntries(page, ready)).get('110')).toBe('clean');
 
       // The next, whole answer is stored as usual.
       await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
-      await pullToRefresh(page, tabPane(page, 1));
-      await expect(entry(tabPane(page, 1), '110')).toHaveCount(0);
+      await pullDown(page, ready);
+      await expect.poll(async () => (await collectEntries(page, ready)).has('110')).toBe(false);
       const todo = await openTab(page, 'To do', 0);
-      await expect(await findEntry(page, todo, '110')).toBeAttached();
+      await expect.poll(async () => (await collectEntries(page, todo)).get('110')).toBe('dirty');
       const after = await readSqlBeside(context, DEMO_DB, [`SELECT cleaningStatus FROM Room WHERE id = ${target.id}`]);
       expect(after[0]).toEqual([{ cleaningStatus: 'dirty' }]);
     });
