@@ -447,6 +447,13 @@ test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form
   await tabTo(page, natural);
   await page.keyboard.press('Space');
   await expect(natural).toHaveJSProperty('checked', false);
+  // The categories, which a finger drags, move by one place with Alt and an arrow key.
+  const items = settings.getByTestId('category-item');
+  await tabTo(page, items.first(), true);
+  await expect(items.first()).toHaveAccessibleDescription('Alt and the arrow keys move the category up or down.');
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect(items.nth(1)).toHaveAttribute('data-category', 'stayoverAndDeparture');
+  await expect(items.nth(1)).toBeFocused();
   await tabTo(page, settings.locator('.bt-app-bar-back'), true);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('property-title')).toBeVisible();

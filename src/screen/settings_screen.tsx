@@ -15,12 +15,21 @@ import { useTranslation } from '../widget/use_translation';
 
 const DEFAULT_ORDER = [0, 1, 2, 3, 4];
 const cardPadding = { left: 15, top: 5, right: 15, bottom: 5 };
-const heading: React.CSSProperties = { font: 'var(--bt-display-small)', margin: '20px 0 10px' };
+const heading: React.CSSProperties = { font: 'var(--bt-display-small)', color: 'inherit', margin: '20px 0 10px' };
 
 export function SettingsScreen() {
   const state = useMainState();
   const { t, plural } = useTranslation();
   const order = state.listOrder ?? DEFAULT_ORDER;
+
+  // The keyboard's way to reorder: Alt with an arrow key moves the focused category by one place.
+  const onItemKey = (e: React.KeyboardEvent, position: number) => {
+    if (!e.altKey || (e.key !== 'ArrowUp' && e.key !== 'ArrowDown')) return;
+    e.preventDefault();
+    const to = e.key === 'ArrowUp' ? position - 1 : position + 1;
+    if (to < 0 || to >= order.length) return;
+    state.updateListOrder(position, to).catch((err: unknown) => console.error('Storing the category order failed', err));
+  };
 
   const onReorderEnd = (e: ReorderEndCustomEvent) => {
     const { from, to } = e.detail;
@@ -35,7 +44,7 @@ export function SettingsScreen() {
       <GradientAppBar title={t('Settings')} back />
       <IonContent>
         <div style={{ padding: '0 16px 16px' }}>
-          <div style={heading}>{t('Category order')}</div>
+          <h2 style={heading}>{t('Category order')}</h2>
           <IonList
             inset={false}
             data-testid="category-order"
@@ -50,6 +59,9 @@ export function SettingsScreen() {
                     lines="none"
                     data-testid="category-item"
                     data-category={category ?? String(index)}
+                    tabIndex={0}
+                    aria-describedby="category-move-help"
+                    onKeyDown={(e) => onItemKey(e, position)}
                     style={{
                       '--background': '#fcfcfc',
                       borderTop: position === 0 ? undefined : '2px solid #e2e3ef',
@@ -67,8 +79,11 @@ export function SettingsScreen() {
           <div style={{ font: 'var(--bt-body-medium)', marginTop: 8 }}>
             {t('Drag and drop categories to change the order shown in the lists.')}
           </div>
+          <div id="category-move-help" className="bt-visually-hidden">
+            {t('Alt and the arrow keys move the category up or down.')}
+          </div>
 
-          <div style={heading}>{t('Sorting order')}</div>
+          <h2 style={heading}>{t('Sorting order')}</h2>
           <BasicCard padding={cardPadding}>
             <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
               <IonToggle
@@ -81,7 +96,7 @@ export function SettingsScreen() {
             </IonItem>
           </BasicCard>
 
-          <div style={heading}>{t('Category settings')}</div>
+          <h2 style={heading}>{t('Category settings')}</h2>
           <BasicCard padding={cardPadding}>
             <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
               <IonToggle

@@ -28,7 +28,8 @@ export function BasicCard({
       className={`bt-basic-card${className ? ` ${className}` : ''}`}
       style={{ padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`, ...style }}
     >
-      {title !== undefined && <div className="bt-basic-card-title">{title}</div>}
+      {/* The title heads a part of the page (the page itself has the first-level heading). */}
+      {title !== undefined && <h2 className="bt-basic-card-title">{title}</h2>}
       {children}
     </div>
   );
