@@ -78,7 +78,8 @@ async function audit(page: Page, screen: string): Promise<string[]> {
   await expect
     .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length))
     .toBe(0);
-  const result = await new AxeBuilder({ page }).analyze();
+  // Only the violations are read: axe then spends no time on the details of what passed.
+  const result = await new AxeBuilder({ page }).options({ resultTypes: ['violations'] }).analyze();
   const lines: string[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
