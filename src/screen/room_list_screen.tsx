@@ -5,7 +5,7 @@
  * device, a banner leading back to that room.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
-import { IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonIcon, IonPage, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { caretDown, closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useMainState } from '../state/use_main_state';
@@ -65,6 +65,21 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+
+  // The sign-in's or start's synchronisation failed (a server fault, a bad
+  // answer): said once, as a failed refresh is.
+  const startSyncFailed = s.startSyncFailed;
+  useEffect(() => {
+    if (!startSyncFailed) return;
+    s.startSyncFailed = false;
+    void presentToast({
+      message: t('Oops! Failed to refresh room list. Try again in a few minutes'),
+      duration: 4000,
+      position: 'bottom',
+      cssClass: 'bt-snack',
+    });
+  }, [s, startSyncFailed, presentToast, t]);
 
   const selectTab = useCallback((i: number) => {
     setTab(i);
@@ -225,7 +240,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
         }
       />
       {s.search.hasSearch && (
-        <div className="bt-search-banner" data-testid="search-banner">
+        <div className="bt-search-banner" data-testid="search-banner" role="region" aria-label={t('Search')}>
           <div className="bt-search-banner-column">
             <div className="bt-search-banner-label">{`${t('Searching for')} `.toLocaleUpperCase(localeTag(locale))}</div>
             <div className="bt-search-banner-text">{s.search.value}</div>
@@ -241,7 +256,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
           </button>
         </div>
       )}
-      <div className="bt-pager" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <main className="bt-pager" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <div className="bt-pager-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           {tabKeys.map((key, i) => (
             // The pages out of view are inert: the keyboard and screen readers stay on the selected tab.
@@ -259,7 +274,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
             </div>
           ))}
         </div>
-      </div>
+      </main>
       <div className="bt-bottom-area">
         <BottomTabBar
           tabs={tabKeys.map((k) => t(k))}
@@ -351,7 +366,12 @@ function CleaningBanner({ room, onOpen }: { room: Room; onOpen: () => void }) {
     };
   }, [s, room, version]);
   return (
-    <div className="bt-cleaning-banner bt-safe-bottom" data-testid="cleaning-banner">
+    <div
+      className="bt-cleaning-banner bt-safe-bottom"
+      data-testid="cleaning-banner"
+      role="region"
+      aria-label={`${t('Cleaning of room')} ${room.name}`}
+    >
       <TimerWidget
         start={start ?? drawnAt.current}
         builder={(_ms, minutes, seconds) => (

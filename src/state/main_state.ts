@@ -95,6 +95,12 @@ export class MainState {
   fetchingRooms = false;
   dataSynced = true;
   roomInCleaning?: Room;
+  /**
+   * The synchronisation of the last sign-in or start failed; the room list
+   * says so once (and clears it), so that an empty or old list is not taken
+   * for the day's.
+   */
+  startSyncFailed = false;
 
   constructor(platform: Platform) {
     this.platform = platform;

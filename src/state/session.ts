@@ -250,6 +250,8 @@ export async function _initUser(s: MainState): Promise<void> {
       return;
     }
     console.error(e);
+    s.startSyncFailed = true;
+    s.notifyListeners();
   }
   // The pull signs the user out itself when the server refused the token.
   if (s.userId === undefined) return;
