@@ -96,6 +96,19 @@ test.describe('a malformed room in the answer', () => {
     });
   }
 
+  test('at sign-in says the refresh failed instead of showing an empty hotel as the day', async ({ page, context, request }) => {
+    expect((await request.post('/__test__/corrupt', { data: { field: 'name', room: '309' } })).ok()).toBe(true);
+    await signIn(page);
+    await expect(page.locator('ion-toast')).toContainText(REFRESH_FAILED);
+    expect((await storeRows(context))[0]).toEqual([]);
+    // A refresh with a whole answer brings the day.
+    await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+    const todo = await openTab(page, 'To do', 0);
+    await pullDown(page, todo);
+    await expect.poll(async () => (await collectEntries(page, todo)).get('309')).toBe('dirty');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+
   test('in the next-day preview shows the list error view', async ({ page, context, request }) => {
     await signIn(page);
     const before = await storeRows(context);

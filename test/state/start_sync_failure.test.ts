@@ -1,0 +1,31 @@
+// A sign-in whose first synchronisation fails (here a malformed room in the
+// answer) is flagged for the room list, which says so instead of showing an
+// empty hotel as the day; the store keeps nothing of the bad answer.
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { cleanUp, signedIn, startTestServer, type TestServer } from './session_fixture';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await cleanUp();
+});
+
+it.each([
+  ['a malformed room', { field: 'status' }, true],
+  ['a whole answer', null, false],
+] as const)('sign-in with %s', async (_what, corruption, failed) => {
+  if (corruption) await server.control('corrupt', corruption);
+  const { s } = await signedIn(server);
+  expect(s.startSyncFailed).toBe(failed);
+  const rooms = await s.database!.connection.all('SELECT id FROM Room', []);
+  expect(rooms.length === 0).toBe(failed);
+  if (failed) {
+    await s.loadRooms();
+    expect((await s.database!.connection.all('SELECT id FROM Room', [])).length).toBeGreaterThan(0);
+  }
+});
