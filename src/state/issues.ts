@@ -264,20 +264,30 @@ export async function addDamage(
     createdAt: new Date(),
   };
   // The insert and the copies hold the push off: a push in between would
-  // send the new issue without its photos and never send them.
+  // send the new issue without its photos and never send them. The insert
+  // commits only once the copies are written, so an app killed meanwhile
+  // leaves no issue at all rather than one without its photos (the copies
+  // made by then sit in the folder of an id the next report takes again,
+  // which is why the folder is emptied first).
   let copied = true;
-  const localId = await s.withSyncLock(async () => {
-    const id = await db.maintenanceTaskDao.insert(issue);
-    if (usable.length > 0) {
-      try {
-        await copyIssuePhotos(s, id, usable);
-      } catch (e) {
-        copied = false;
-        console.error('Copying the issue photos failed', e);
-      }
-    }
-    return id;
-  });
+  const localId = await s.withSyncLock(() =>
+    db.connection.transaction(
+      async (tx) => {
+        const id = await new QueryRunner(tx).run(db.maintenanceTaskDao.queries.insert(issue));
+        if (usable.length > 0) {
+          try {
+            await deleteIssuePhotos(s, id);
+            await copyIssuePhotos(s, id, usable);
+          } catch (e) {
+            copied = false;
+            console.error('Copying the issue photos failed', e);
+          }
+        }
+        return id;
+      },
+      { mode: 'immediate' },
+    ),
+  );
   issue.id = localId;
   s.notifyListeners();
 

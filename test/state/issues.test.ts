@@ -75,6 +75,46 @@ describe('offline report', () => {
     expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.png', '02 b.png']);
   });
 
+  test('the issue is stored only with its copies written: an app closed while copying leaves no issue without photos', async () => {
+    const files = t.platform.files;
+    const write = files.writeFile.bind(files);
+    let reached = () => {};
+    const atSecond = new Promise<void>((resolve) => (reached = resolve));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
+      if (++writes === 2) {
+        reached();
+        await held; // the app is closed here, in the middle of the copies
+      }
+      return write(path, data);
+    });
+    const reporting = t.s.addDamage(12, 'Sink', undefined, [picked('a.png'), picked('b.png')]);
+    await atSecond;
+    const beside = await t.platform.sqlite.open(t.s._getDbFileName());
+    try {
+      expect(await beside.get('SELECT count(*) AS n FROM MaintenanceTask')).toEqual({ n: 0 });
+    } finally {
+      await beside.close();
+      release();
+      await reporting;
+    }
+    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.png', '02 b.png']);
+  });
+
+  test('copies an earlier, unfinished report left in the folder of the same local id are not sent with a new one', async () => {
+    // An app closed while copying leaves its copies behind; the local id is taken again by the next report.
+    const folder = issuePhotoFolder(t.s, 1);
+    await t.platform.files.mkdir(folder);
+    await t.platform.files.writeFile(joinPath(folder, '01 stale.png'), pngBytes(4, 4, 9));
+    await t.s.addDamage(12, 'Mirror', undefined, [picked('fresh.png')]);
+    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    expect(issue!.id).toBe(1);
+    expect(await folderNames(t.s, 1)).toEqual(['01 fresh.png']);
+  });
+
   test('the copies list in the order the photos were picked, whatever their names', async () => {
     const photos = [picked('IMG_9.png', pngBytes(4, 4, 1)), picked('IMG_10.png', pngBytes(4, 4, 2)), picked('a.png', pngBytes(4, 4, 3))];
     await t.s.addDamage(12, 'Order', undefined, photos);
