@@ -62,6 +62,7 @@ export interface StoredWorkLog {
 }
 
 export interface StoredIssue {
+  id: number;
   roomName: string;
   title: string;
   externalId: number | null;
@@ -84,7 +85,7 @@ export async function readStore(context: BrowserContext, roomNames: string[], fi
   const [rooms, logs, issues, dirty, starts, finishes, newIssues, resolutions] = await readSqlBeside(context, fileName, [
     `SELECT name, cleaningStatus, cleaningStatusSynced, cleaningTaskId FROM Room WHERE name IN (${list})`,
     `SELECT r.name AS roomName, w.externalId, w.start, w.finish, w.finishIsSynced FROM WorkLog w JOIN Room r ON r.id = w.roomId WHERE r.name IN (${list}) ORDER BY w.id`,
-    `SELECT r.name AS roomName, m.title, m.externalId, m.status, m.completedAt FROM MaintenanceTask m JOIN Room r ON r.id = m.roomId WHERE r.name IN (${list}) ORDER BY m.id`,
+    `SELECT m.id, r.name AS roomName, m.title, m.externalId, m.status, m.completedAt FROM MaintenanceTask m JOIN Room r ON r.id = m.roomId WHERE r.name IN (${list}) ORDER BY m.id`,
     'SELECT name FROM Room WHERE cleaningStatusSynced = 0 ORDER BY name',
     'SELECT r.name FROM WorkLog w JOIN Room r ON r.id = w.roomId WHERE w.externalId IS NULL ORDER BY r.name',
     'SELECT r.name FROM WorkLog w JOIN Room r ON r.id = w.roomId WHERE w.finish IS NOT NULL AND w.finishIsSynced = 0 ORDER BY r.name',
@@ -181,4 +182,22 @@ export async function serviceWorkerSession(
  */
 export async function fireSync(cdp: CDPSession, origin: string, registrationId: string): Promise<void> {
   await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: SYNC_TAG, lastChance: true });
+}
+
+/** The names of the photo copies kept for an issue not yet sent (its folder in the app's documents). */
+export async function issuePhotoFiles(page: Page, localId: number, fileName = DEMO_DB): Promise<string[]> {
+  return page.evaluate(
+    async ([db, id]) => {
+      let dir = await navigator.storage.getDirectory();
+      try {
+        for (const part of ['documents', 'tmp', db, String(id)]) dir = await dir.getDirectoryHandle(part);
+      } catch {
+        return [];
+      }
+      const found: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+      return found.sort();
+    },
+    [fileName, localId] as const,
+  );
 }

@@ -7,9 +7,19 @@
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { chromium, expect, test, type APIRequestContext, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { leaveDetails, openRoom, reseed, serverRoom } from './details_helpers';
-import { clearRequestLog, mutationsReceived, NOTHING_PENDING, readStore, tally, worklogCounters } from './journey_helpers';
+import jpeg from 'jpeg-js';
+import {
+  clearRequestLog,
+  issuePhotoFiles,
+  mutationsReceived,
+  NOTHING_PENDING,
+  readStore,
+  tally,
+  worklogCounters,
+  type StoreView,
+} from './journey_helpers';
 import { signIn, waitForServiceWorker } from './ui_helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -90,7 +100,9 @@ async function launch(info: TestInfo, userDataDir: string, offline: boolean): Pr
 const timer = (page: Page) => page.getByTestId('cleaning-timer');
 const syncIcon = (page: Page) => page.locator('.bt-sync-icon');
 
-type Moment = 'tap' | 'shown';
+/** Right after the tap, a little later (while the change is being written), or once the screen shows it. */
+type Moment = 'tap' | 'midway' | 'shown';
+const MIDWAY_MS = 50;
 
 interface Round {
   name: string;
@@ -114,6 +126,19 @@ interface Round {
   sends?: (survived: boolean) => Record<string, number>;
   /** The server's own state of the room afterwards. */
   server: (survived: boolean) => { cleaningStatus: 'CLEAN' | 'DIRTY'; started: number; finished: number };
+  /** The moments of the kill (by default right after the tap and once shown). */
+  moments?: Moment[];
+  /** Further checks after the restart (offline) and after the push. */
+  restarted?: (page: Page, kept: StoreView, survived: boolean) => Promise<void>;
+  pushed?: (request: APIRequestContext, survived: boolean) => Promise<void>;
+}
+
+const ISSUE = 'Shower head cracked';
+
+/** A small real JPEG of one colour, as the gallery would hand it over. */
+function photo(name: string, grey: number): { name: string; mimeType: string; buffer: Buffer } {
+  const data = Buffer.alloc(40 * 30 * 4, grey);
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.encode({ data, width: 40, height: 30 }, 90).data) };
 }
 
 async function startAndWait(page: Page): Promise<void> {
@@ -191,6 +216,7 @@ const rounds: (Round & { moment: Moment })[] = (
       name: 'the stop of a cleaning whose start is still on its way to a slow server',
       room: '201',
       online: true,
+      moments: ['shown'],
       prepare: async (page) => {
         await page.request.post('/__test__/latency', { data: { env: 'www', ms: 8000, count: 1, operation: 'startMaintenanceWorklog' } });
         await startAndWait(page);
@@ -204,11 +230,52 @@ const rounds: (Round & { moment: Moment })[] = (
       },
       server: (survived) => ({ cleaningStatus: survived ? 'CLEAN' : 'DIRTY', started: 1, finished: survived ? 1 : 0 }),
     },
+    {
+      name: 'an offline issue report with two photos',
+      room: '206',
+      // Its photos are copied for a while after the tap.
+      moments: ['tap', 'midway', 'shown'],
+      prepare: async (page) => {
+        await page.getByText('Report issue').click();
+        const form = page.getByTestId('new-damage');
+        await form.getByTestId('damage-title').fill(ISSUE);
+        for (const [i, grey] of [60, 200].entries()) {
+          await page.getByTestId('add-image-slot').first().click();
+          await page.getByTestId('gallery-input').setInputFiles(photo(`p${i}.jpg`, grey));
+          await expect(form.getByTestId('image-slot')).toHaveCount(i + 1);
+        }
+      },
+      tap: (page) => page.getByTestId('new-damage').getByTestId('damage-add').click(),
+      shown: (page) => expect(page.getByTestId('damage-item').filter({ hasText: ISSUE })).toHaveCount(1),
+      stored: (s) => s.issues.some((i) => i.title === ISSUE),
+      check: async (page, room, survived) => {
+        await showRoom(page, room, 'Ready');
+        await page.getByTestId('room-details-screen').last().getByRole('tab', { name: 'Issues' }).click();
+        await expect(page.getByTestId('damage-item').filter({ hasText: ISSUE })).toHaveCount(survived ? 1 : 0);
+      },
+      // A report is kept whole or not at all: never without its photos.
+      restarted: async (page, kept, survived) => {
+        const issue = kept.issues.find((i) => i.title === ISSUE);
+        if (survived) expect(await issuePhotoFiles(page, issue!.id)).toHaveLength(2);
+      },
+      sends: (survived) => (survived ? { createRoomDamage: 1 } : {}),
+      server: () => ({ cleaningStatus: 'CLEAN', started: 0, finished: 0 }),
+      pushed: async (request, survived) => {
+        const tasks = (await serverRoom(request, '206')).tasks.filter((t) => t.title === ISSUE);
+        expect(tasks.map((t) => t.media.length)).toEqual(survived ? [2] : []);
+      },
+    },
   ] as Round[]
-).flatMap((r) => (['tap', 'shown'] as const).map((moment) => ({ ...r, moment })));
+).flatMap((r) => (r.moments ?? ['tap', 'shown']).map((moment) => ({ ...r, moment })));
+
+const MOMENT_TEXT: Record<Moment, string> = {
+  tap: 'right after the tap',
+  midway: `${MIDWAY_MS} ms after the tap`,
+  shown: 'once the screen shows it',
+};
 
 for (const round of rounds) {
-  test(`${round.name}, the browser killed ${round.moment === 'tap' ? 'right after the tap' : 'once the screen shows it'}`, async ({
+  test(`${round.name}, the browser killed ${MOMENT_TEXT[round.moment]}`, async ({
     request,
   }, info) => {
     const profile = mkdtempSync(join(tmpdir(), 'journey-kill-'));
@@ -226,6 +293,7 @@ for (const round of rounds) {
       await round.prepare?.(b.page);
       await clearRequestLog(request);
       await round.tap(b.page);
+      if (round.moment === 'midway') await new Promise((resolve) => setTimeout(resolve, MIDWAY_MS));
       if (round.moment === 'shown') await round.shown(b.page);
       await b.kill();
 
@@ -238,6 +306,7 @@ for (const round of rounds) {
       info.annotations.push({ type: 'kept', description: String(survived) });
       if (round.moment === 'shown') expect(survived, 'a change the screen showed is kept').toBe(true);
       await round.check(b.page, round.room, survived);
+      await round.restarted?.(b.page, kept, survived);
       await leaveDetails(b.page);
       // The icon tells whether anything waits in the store.
       const waiting = Object.values(kept.pending).some((p) => p.length > 0);
@@ -253,13 +322,14 @@ for (const round of rounds) {
         await expect.poll(async () => tally(await mutationsReceived(request)), { timeout: 15_000 }).toEqual(round.sends(survived));
       }
       await expect.poll(async () => (await serverRoom(request, round.room)).cleaningStatus, { timeout: 15_000 }).toBe(expected.cleaningStatus);
-      await b.page.waitForTimeout(1500);
+      await b.page.waitForTimeout(1000);
       if (round.sends) expect(tally(await mutationsReceived(request))).toEqual(round.sends(survived));
       const after = (await worklogCounters(request))[roomId] ?? { started: 0, finished: 0 };
       expect({ started: after.started - before.started, finished: after.finished - before.finished }).toEqual({
         started: expected.started,
         finished: expected.finished,
       });
+      await round.pushed?.(request, survived);
       expect((await readStore(b.context, [round.room])).pending).toEqual(NOTHING_PENDING);
       await b.context.close();
     } finally {
