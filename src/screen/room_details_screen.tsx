@@ -46,7 +46,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
     else router.push('/rooms', 'back', 'replace');
   };
   return (
-    <div style={{ background: 'linear-gradient(to bottom left, #4d4083, #9b3192)', flex: 'none' }}>
+    <header style={{ background: 'linear-gradient(to bottom left, #4d4083, #9b3192)', flex: 'none' }}>
       <div style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
         <button type="button" className="bt-icon-button" data-testid="details-back" aria-label={t('Back')} onClick={back} style={{ color: '#fcfcfc' }}>
           <IonIcon icon={arrowBack} style={{ fontSize: 24 }} aria-hidden="true" />
@@ -98,7 +98,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
           {entry?.blc && <span className="bt-blc">{t('BLC')}</span>}
         </div>
       </div>
-    </div>
+    </header>
   );
 }
 
@@ -146,7 +146,7 @@ export function RoomDetailsScreen() {
   return (
     <IonPage data-testid="room-details-screen">
       <Header entry={entry} />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <main style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {entry === undefined ? (
           <div style={{ padding: 16, textAlign: 'center' }}>{loadError === undefined ? '' : t(loadError)}</div>
         ) : (
@@ -171,7 +171,7 @@ export function RoomDetailsScreen() {
             </div>
           </>
         )}
-      </div>
+      </main>
       <BottomTabBar tabs={[t('Clean'), t('Issues')]} selected={tab} onSelect={setTab} safeArea idPrefix="details-tabs" />
     </IonPage>
   );

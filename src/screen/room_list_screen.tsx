@@ -240,7 +240,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
         }
       />
       {s.search.hasSearch && (
-        <div className="bt-search-banner" data-testid="search-banner">
+        <div className="bt-search-banner" data-testid="search-banner" role="region" aria-label={t('Search')}>
           <div className="bt-search-banner-column">
             <div className="bt-search-banner-label">{`${t('Searching for')} `.toLocaleUpperCase(localeTag(locale))}</div>
             <div className="bt-search-banner-text">{s.search.value}</div>
@@ -256,7 +256,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
           </button>
         </div>
       )}
-      <div className="bt-pager" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <main className="bt-pager" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <div className="bt-pager-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           {tabKeys.map((key, i) => (
             // The pages out of view are inert: the keyboard and screen readers stay on the selected tab.
@@ -274,7 +274,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
             </div>
           ))}
         </div>
-      </div>
+      </main>
       <div className="bt-bottom-area">
         <BottomTabBar
           tabs={tabKeys.map((k) => t(k))}
@@ -366,7 +366,12 @@ function CleaningBanner({ room, onOpen }: { room: Room; onOpen: () => void }) {
     };
   }, [s, room, version]);
   return (
-    <div className="bt-cleaning-banner bt-safe-bottom" data-testid="cleaning-banner">
+    <div
+      className="bt-cleaning-banner bt-safe-bottom"
+      data-testid="cleaning-banner"
+      role="region"
+      aria-label={`${t('Cleaning of room')} ${room.name}`}
+    >
       <TimerWidget
         start={start ?? drawnAt.current}
         builder={(_ms, minutes, seconds) => (
