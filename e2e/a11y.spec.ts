@@ -380,6 +380,20 @@ test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form
   // The list's heading takes the focus as the page comes in.
   await expect(list.getByRole('heading', { level: 1 })).toBeFocused();
 
+  // A search typed into the dialog; the banner's clear button ends it and the focus stays near.
+  const searchButton = list.getByTestId('search-button');
+  await tabTo(page, searchButton);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert input')).toBeFocused();
+  await page.keyboard.type('30');
+  await page.keyboard.press('Enter');
+  await expect(list.getByTestId('search-banner')).toBeVisible();
+  await expect(searchButton).toBeFocused();
+  await tabTo(page, list.getByTestId('search-clear'));
+  await page.keyboard.press('Enter');
+  await expect(list.getByTestId('search-banner')).toHaveCount(0);
+  await expect(searchButton).toBeFocused();
+
   // The menu opens with Enter, takes the focus, and Escape gives it back to its button.
   await tabTo(page, menuButton);
   await page.keyboard.press('Enter');

@@ -65,6 +65,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [presentAlert] = useIonAlert();
+  const searchButton = useRef<HTMLButtonElement>(null);
   const [presentToast] = useIonToast();
 
   // The sign-in's or start's synchronisation failed (a server fault, a bad
@@ -223,6 +224,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
             <button
               type="button"
               className="bt-icon-button"
+              ref={searchButton}
               aria-label={t('Search')}
               data-testid="search-button"
               onClick={() => void openSearch()}
@@ -250,7 +252,11 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
             className="bt-icon-button"
             aria-label={t('Clear search')}
             data-testid="search-clear"
-            onClick={() => s.setSearch(undefined)}
+            onClick={() => {
+              s.setSearch(undefined);
+              // The clear button goes with the banner: the focus moves to the search button.
+              searchButton.current?.focus();
+            }}
           >
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>

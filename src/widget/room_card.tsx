@@ -127,7 +127,8 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
         data-room-notes={hasRoomNotes(stay)}
       >
         <div className="bt-card-left">
-          <div className="bt-card-name" style={nameStyle(name, nameHidden)}>
+          {/* The name kept only for its width (white on white) is not read out a second time. */}
+          <div className="bt-card-name" style={nameStyle(name, nameHidden)} aria-hidden={nameHidden || undefined}>
             {name}
           </div>
           {showMark ? <CleaningStatusMark status={room?.cleaningStatus} /> : <span className="bt-status-mark" />}

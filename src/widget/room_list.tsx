@@ -547,7 +547,7 @@ const EntryView = memo(function EntryView({
 function JoinDivider({ stay }: { stay: RoomStay }) {
   const name = stay.room ? displayName(stay.room) : '';
   return (
-    <div className="bt-join-divider" data-testid="join-divider">
+    <div className="bt-join-divider" data-testid="join-divider" aria-hidden="true">
       <span className="bt-join-divider-indent" style={nameStyle(name)}>
         {name}
       </span>
