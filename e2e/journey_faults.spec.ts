@@ -10,7 +10,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { leaveDetails, reseed, serverRoom, syncIcon, type ServerRoom } from './details_helpers';
-import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, pullToRefresh, scrollToEntry, signIn, tabPane } from './ui_helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, scrollToEntry, signIn } from './ui_helpers';
 import { NOTHING_PENDING, readStore, serverRequests, worklogCounters, type StoreView } from './journey_helpers';
 
 /** The app's request time-out (the transport's default). */
@@ -122,12 +122,10 @@ async function syncIdle(page: Page): Promise<void> {
     .toBe(0);
 }
 
-/** A pull-to-refresh on the Ready tab (where the steps above leave the list), waited for. */
-async function pullNow(page: Page): Promise<void> {
-  const pane = tabPane(page, 1);
-  await pane.locator('ion-content').first().evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+/** Lets a minute pass on the page's clock, so the auto refresh pulls, and waits for that pull. */
+async function autoRefresh(page: Page): Promise<void> {
   const pulled = page.waitForRequest((r) => r.url().includes('/graphql') && (r.postData() ?? '').includes('Rooms'));
-  await pullToRefresh(page, pane);
+  await page.clock.fastForward(60_000);
   await pulled;
   await syncIdle(page);
 }
@@ -269,7 +267,9 @@ for (const fault of FAULTS) {
   }) => {
     test.setTimeout(120_000);
     const slow = fault.control === 'latency';
-    if (slow) await page.clock.install();
+    // The page's clock runs on as usual; the test moves it on for the
+    // request time-out and the auto refresh.
+    await page.clock.install();
     await signIn(page);
     const before = await serverView(request);
     const logsBefore = (await readStore(context, ROOMS)).logs.filter((l) => l.roomName === CLEANED).length;
@@ -310,7 +310,7 @@ for (const fault of FAULTS) {
       // The auto refresh pulls between the attempts; it meets on the server
       // what an answer lost left there, and must not make a second copy of it.
       if (!fault.taken) continue;
-      await pullNow(page);
+      await autoRefresh(page);
       expectNoCopies(await readStore(context, ROOMS), logsBefore, false);
       await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
     }
