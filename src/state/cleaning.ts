@@ -187,16 +187,29 @@ export async function startCleaning(s: MainState, room: Room, hooks: CleaningHoo
 
   // Task 0 is no task the server knows; the push asks for the real one first.
   if (s.hasNetworkConnection && log.taskId !== 0) {
+    let queued = false;
     try {
       await s.withSyncLock(async () => {
         // The push may have sent this start while we waited for the lock.
-        const pending = (await db.workLogDao.findUnsyncedStarts()).some((l) => l.id === log.id);
-        if (!pending) return;
+        const [starts, finishes] = await db.readBatch([
+          db.workLogDao.queries.findUnsyncedStarts(),
+          db.workLogDao.queries.findUnsyncedFinishes(),
+        ] as const);
+        if (!starts.some((l) => l.id === log.id)) return;
+        // An earlier cleaning of this room still waiting goes first: sent
+        // after this start, its finish would complete the task this cleaning
+        // runs on and leave the room dirty on the server once this one ends.
+        // The start waits behind it in the push, which keeps their order.
+        if ([...starts, ...finishes].some((l) => l.roomId === log.roomId && l.id !== log.id)) {
+          queued = true;
+          return;
+        }
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
         const answer = await client.startCleaning(log.taskId!, start);
         await db.workLogDao.updateExternalId(log.id!, parseServerId(field(field(answer, 'maintenanceWorklog'), 'id')));
       });
+      if (queued) scheduleSync(s);
     } catch (e) {
       printServerFailure('Starting the cleaning on the server failed', e);
       scheduleSync(s);

@@ -148,3 +148,23 @@ describe('a start sent at once whose answer was lost, its task completed on the 
     expect(await countPending(s.database!)).toBe(0);
   });
 });
+
+describe('a cleaning started online while an earlier cleaning of the room still waits to be sent', () => {
+  it('is sent after it, so the room ends clean on the server when the housekeeper finishes it', async () => {
+    const { s } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
+    // The first cleaning reaches the server neither at its start nor at its finish.
+    await server.control('fail', { status: 500, operation: 'startMaintenanceWorklog', count: 1 });
+    await s.startCleaning(await s.getRoom(roomId));
+    await s.stopCleaning(await s.getRoom(roomId));
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await nextSecond();
+    await s.startCleaning(await s.getRoom(roomId));
+    await s.offlineDataSync();
+    await s.stopCleaning(await s.getRoom(roomId));
+    await s.offlineDataSync();
+
+    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect(await countPending(s.database!)).toBe(0);
+  });
+});
