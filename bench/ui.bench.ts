@@ -283,7 +283,8 @@ async function main(): Promise<void> {
         const marks = await page.evaluate(() => {
           const m = (window as unknown as { __marks: Record<string, number> }).__marks;
           const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-          return { 'page loaded': nav?.domContentLoadedEventEnd ?? 0, ...m };
+          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          return { 'page loaded': nav?.domContentLoadedEventEnd ?? 0, 'first contentful paint': paint, ...m };
         });
         console.log(`  first cold start: ${Object.entries(marks).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
       }
