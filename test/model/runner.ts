@@ -92,7 +92,15 @@ export class Lane {
     const rng = new Rng(seed);
     await server.control('reseed', {});
     let app = await phone.startApp();
-    await app.state.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+    // The sign-in is the run's set-up, not under test: a slow answer on a busy machine is tried again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await app.state.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+        break;
+      } catch (e) {
+        if (attempt >= 3) throw e;
+      }
+    }
     const s0 = app.state;
     const userId = s0.userId!;
     const propertyId = Number(propertyIdText(s0.properties![s0.currentProperty!]));
