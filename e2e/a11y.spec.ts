@@ -350,7 +350,9 @@ async function tabTo(page: Page, target: Locator, back = false, max = 80): Promi
     if (there) {
       const ring = await target.evaluate((el) => {
         const style = getComputedStyle(el);
-        return el.tagName.startsWith('ION-') || style.outlineStyle !== 'none' || style.boxShadow !== 'none';
+        // The toolkit's own controls inside their shadow trees are left to it, except the switch.
+        if (el.tagName.startsWith('ION-') && el.tagName !== 'ION-TOGGLE') return true;
+        return style.outlineStyle !== 'none' || style.boxShadow !== 'none';
       });
       expect(ring, `the focus on ${await describeFocus(page)} can be seen`).toBe(true);
       return;
