@@ -528,6 +528,18 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
 }
 
 /**
+ * Registers the background push for changes that wait without one: an app
+ * killed right after a change can have stored the change but not yet the
+ * registration (made without waiting), and would otherwise send it only at
+ * its next start. A registered push is left as it is, its due time too.
+ */
+async function ensureBackgroundPush(s: MainState): Promise<void> {
+  const name = s._getSyncName();
+  if ((await s.platform.scheduler.getPending()).some((t) => t.uniqueName === name)) return;
+  await s._scheduleSync();
+}
+
+/**
  * Sends every pending change. Completes with what it did; fails with a
  * transport, server or sign-in failure (the changes not yet sent stay
  * pending).
@@ -549,6 +561,7 @@ export async function offlineDataSync(s: MainState): Promise<PushOutcome> {
       await s.prefs.setBool(PREF_DATA_SYNCED, false).catch((err: unknown) => console.error(err));
       s.notifyListeners();
     }
+    if (left > 0) await ensureBackgroundPush(s).catch((err: unknown) => console.error('Registering the background push failed', err));
     throw e;
   }
 

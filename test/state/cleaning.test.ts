@@ -98,6 +98,21 @@ describe('offline cleaning', () => {
     expect(again.roomInCleaning?.id).toBe(3);
   });
 
+  test('a change stored without its background push (the app killed at once): the failing push registers it, once', async () => {
+    const db = t.s.database!;
+    const marked = { ...(await t.s.getRoom(2)), cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false };
+    await db.roomDao.update(marked);
+    expect(await t.platform.scheduler.getPending()).toEqual([]);
+    await expect(t.s.offlineDataSync()).rejects.toThrow();
+    const [task] = await t.platform.scheduler.getPending();
+    expect(task).toMatchObject({ uniqueName: 'offlineSync-1-0-www' });
+    expect(t.s.dataSynced).toBe(false);
+    // A later failure leaves the registration as it is, its due time included.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect(t.s.offlineDataSync()).rejects.toThrow();
+    expect(await t.platform.scheduler.getPending()).toEqual([task]);
+  });
+
   // The preference is written without waiting: an app killed just after a
   // start or a stop can restart with it behind the store.
   test.each([
