@@ -23,6 +23,9 @@ export interface RunContext {
   latencyArmedMs: number;
   /** When the housekeeper last started a cleaning (ms). */
   lastStartAt: number;
+  /** A time-out fault was armed when the phone had seen this many time-outs. */
+  timeoutArmed: boolean;
+  timeoutsWhenArmed: number;
 }
 
 export interface ServerRoomsRow {

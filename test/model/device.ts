@@ -24,6 +24,8 @@ import { backgroundHandler } from '../../src/state/background_run';
 
 /** Time-out of each request of the app in these runs (latency faults go beyond it). */
 export const REQUEST_TIMEOUT_MS = 700;
+/** The latency of a time-out fault: the server handles the request after the app gave up on it. */
+export const LATE_ANSWER_MS = REQUEST_TIMEOUT_MS + 300;
 
 export class AppKilled extends Error {
   override readonly name = 'AppKilled';
@@ -145,7 +147,8 @@ export class AppProcess {
     init?.signal?.addEventListener('abort', () => ctl.abort(), { once: true });
     this.inFlight.add(ctl);
     const n = ++this.requests;
-    this.phone.lastRequestAt = Date.now();
+    const started = Date.now();
+    this.phone.lastRequestAt = started;
     const plan = this.killPlan;
     try {
       const pending = base(input, { ...init, signal: ctl.signal });
@@ -160,9 +163,16 @@ export class AppProcess {
       }
       if (this.killed) throw new TransportError('network', url, 'The app process was killed');
       return response;
+    } catch (e) {
+      if (e instanceof TransportError && e.kind === 'timeout') this.phone.timedOut(started);
+      throw e;
     } finally {
       this.inFlight.delete(ctl);
     }
+  }
+
+  get requestsInFlight(): number {
+    return this.inFlight.size;
   }
 
   /** Ends the process at once: nothing it does from now on reaches the store, the server or the system. */
@@ -210,6 +220,24 @@ export class Phone {
     await this.scheduler.initialize(backgroundHandler(app.platform));
     await app.state.init();
     return app;
+  }
+
+  /** Requests the app gave up on at its time-out so far. */
+  timeouts = 0;
+  /** Until when a request the app gave up on may still be handled by the server. */
+  lateUntil = 0;
+
+  timedOut(startedAt: number): void {
+    this.timeouts++;
+    this.lateUntil = Math.max(this.lateUntil, startedAt + LATE_ANSWER_MS + 150);
+  }
+
+  /** Waits until no request of the app is on its way and none it gave up on can still land. */
+  async quiet(timeoutMs = 10_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until && ((this.app?.requestsInFlight ?? 0) > 0 || Date.now() < this.lateUntil)) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
   }
 
   setOnline(online: boolean): void {

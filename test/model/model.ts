@@ -148,7 +148,7 @@ function userAction(rng: Rng, offer: Offer): UserAction | undefined {
 }
 
 /** The next step of a run. */
-export function nextStep(rng: Rng, offer: Offer, online: boolean, requestTimeoutMs: number): Step {
+export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: number): Step {
   const kind = rng.weighted({
     user: 50,
     network: 12,
@@ -182,7 +182,7 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, requestTimeout
         count: fault === 'timeout' ? 1 : rng.int(1, 3),
         operation: rng.chance(0.6) ? rng.pick(FAULT_OPERATIONS) : undefined,
         // Latency within the request time-out, or beyond it (the answer comes after the app gave up).
-        ms: fault === 'timeout' ? requestTimeoutMs + 300 : fault === 'latency' ? rng.int(50, 300) : 0,
+        ms: fault === 'timeout' ? lateAnswerMs : fault === 'latency' ? rng.int(50, 300) : 0,
       };
     }
     default:

@@ -15,7 +15,7 @@ import { pickedImageFromBytes, type PickedImage } from '../../src/platform/image
 import { propertyIdText } from '../../src/state/main_state';
 import { GraphQLException } from '../../src/exceptions';
 import { Rng } from './prng';
-import { AppKilled, Phone, REQUEST_TIMEOUT_MS, type AppProcess } from './device';
+import { AppKilled, LATE_ANSWER_MS, Phone, type AppProcess } from './device';
 import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
 import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoom, type ServerRoomsRow } from './checks';
 
@@ -122,13 +122,20 @@ export class Lane {
       }
     }
     model.steps.push(`rooms ${[...model.rooms.keys()].join(', ')}`);
-    const ctx: RunContext = { server, phone, model, userId, propertyId, problems, latencyArmedMs: 0, lastStartAt: 0 };
+    const ctx: RunContext = { server, phone, model, userId, propertyId, problems, latencyArmedMs: 0, lastStartAt: 0, timeoutArmed: false, timeoutsWhenArmed: 0 };
 
     let reports = 0;
     const length = rng.int(10, 40);
     for (let i = 0; i < length && problems.length === 0; i++) {
+      // While a time-out fault waits for its request, each step begins once the
+      // requests on their way have ended and the one given up on has been
+      // handled by the server: a request the app gave up on is then taken by
+      // the server before the app sends anything after it, as on a slow line
+      // (no later change overtakes it).
+      if (ctx.timeoutArmed && phone.timeouts === ctx.timeoutsWhenArmed) await phone.quiet();
+      else if (Date.now() < phone.lateUntil) await phone.quiet();
       const offer = await readOffer(phone.app!, model);
-      const step = nextStep(rng, offer, phone.online, REQUEST_TIMEOUT_MS);
+      const step = nextStep(rng, offer, phone.online, LATE_ANSWER_MS);
       if (step.kind === 'user' && step.action.kind === 'report') reports++;
       if (step.kind === 'killDuring' && typeof step.during !== 'string' && step.during.kind === 'report') reports++;
       model.steps.push(describeStep(step));
@@ -183,6 +190,10 @@ export class Lane {
         else {
           await server.control('latency', { ms: step.ms, count, ...filter });
           ctx.latencyArmedMs = Math.max(ctx.latencyArmedMs, step.ms);
+          if (step.fault === 'timeout') {
+            ctx.timeoutArmed = true;
+            ctx.timeoutsWhenArmed = phone.timeouts;
+          }
         }
         return app;
       }
