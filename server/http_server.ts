@@ -12,8 +12,14 @@ import { buildYoga, MAX_GRAPHQL_BODY_BYTES } from './graphql/yoga';
 import type { GqlContext } from './graphql/support';
 import { appConfig, originAllowed, parseHost, type HostInfo } from './hosts';
 import { MEDIA_NAME_RE } from './media';
-import { sendFile, serveStatic } from './static_files';
+import { acceptedEncoding, sendFile, serveStatic } from './static_files';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { TestControls, type Action } from './test_controls';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+const MIN_COMPRESSED_ANSWER_BYTES = 2048;
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
@@ -267,6 +273,19 @@ export function createHttpServer(opts: HttpServerOptions): Server {
         if (k !== 'content-length') out[k] = v;
       });
       out['cache-control'] = 'no-store';
+      // A day's room page is about 100 KiB of JSON; compressed it is a tenth
+      // of that on the hotel's Wi-Fi. Small answers go as they are.
+      out['vary'] = 'Accept-Encoding';
+      const encoding = payload.length >= MIN_COMPRESSED_ANSWER_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
+      if (encoding) {
+        out['content-encoding'] = encoding;
+        const packed =
+          encoding === 'br'
+            ? await brotliAsync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+            : await gzipAsync(payload, { level: 6 });
+        reply(response.status, out, packed);
+        return;
+      }
       reply(response.status, out, payload);
       return;
     }

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding } from '../../server/static_files';
-import { http, startTestServer, type TestServer } from './helpers';
+import { roomsQueryUndated } from './documents';
+import { http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
 
 let t: TestServer;
 const script = Buffer.from('export const rooms = [' + Array.from({ length: 400 }, (_, i) => `"room ${i}"`).join(',') + '];\n');
@@ -103,5 +104,27 @@ describe('caching', () => {
     const after = await http(t.port, 'localhost', '/', { headers: { 'accept-encoding': 'br' } });
     expect(after.headers['etag']).not.toBe(before.headers['etag']);
     expect(brotliDecompressSync(after.body).toString()).toContain('<title>new app</title>');
+  });
+});
+
+describe('GraphQL answers', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('a day of rooms with Accept-Encoding %s goes out as %s, the same JSON', async (accept, encoding) => {
+    const token = await tokenFor(t.port, 'Seaside Resort');
+    const body = JSON.stringify({ query: roomsQueryUndated, variables: roomsVariables() });
+    const r = await http(t.port, 'www.localhost', '/graphql', {
+      body,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...(accept ? { 'accept-encoding': accept } : {}) },
+    });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['vary']).toBe('Accept-Encoding');
+    const json = encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
+    const data = JSON.parse(json.toString('utf8')) as { data: { settings: { roomSetups: { edges: unknown[] } } } };
+    expect(data.data.settings.roomSetups.edges.length).toBeGreaterThan(0);
+    if (encoding) expect(r.body.length * 4).toBeLessThan(json.length);
   });
 });
