@@ -79,7 +79,8 @@ async function audit(page: Page, screen: string): Promise<string[]> {
     .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length))
     .toBe(0);
   // Only the violations are read: axe then spends no time on the details of what passed.
-  const result = await new AxeBuilder({ page }).options({ resultTypes: ['violations'] }).analyze();
+  // Inert parts (the tabs out of view, collapsed sections) are audited when they come into view.
+  const result = await new AxeBuilder({ page }).exclude('[inert]').options({ resultTypes: ['violations'] }).analyze();
   const lines: string[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
