@@ -8,7 +8,13 @@
  * the file's seeds one after the other.
  *
  * MODEL_SEEDS=<n> runs seeds 1..n (default 60), MODEL_SEED=<n> replays one
- * seed (only the stripe holding it runs).
+ * seed (only the stripe holding it runs), MODEL_VERBOSE=1 prints every run's
+ * steps, MODEL_TRACE=1 adds each room's state in the store and on the server
+ * after every step.
+ *
+ * What a run does and checks: runner.ts, model.ts (the steps and their
+ * weights), checks.ts, device.ts (the phone, its network and the app process
+ * that can be killed).
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Lane, type RunResult } from './runner';
