@@ -7,7 +7,7 @@
  * workers of their own; within a file, MODEL_LANES servers (default 2) take
  * the file's seeds one after the other.
  *
- * MODEL_SEEDS=<n> runs seeds 1..n (default 60), MODEL_SEED=<n> replays one
+ * MODEL_SEEDS=<n> runs n seeds from MODEL_FROM (default 1; n defaults to 60), MODEL_SEED=<n> replays one
  * seed (only the stripe holding it runs), MODEL_VERBOSE=1 prints every run's
  * steps, MODEL_TRACE=1 adds each room's state in the store and on the server
  * after every step.
@@ -23,7 +23,8 @@ import { Lane, type RunResult } from './runner';
 export function modelStripe(stripe: number, stripes: number): void {
   const single = process.env.MODEL_SEED !== undefined ? Number(process.env.MODEL_SEED) : undefined;
   const count = Number(process.env.MODEL_SEEDS ?? 60);
-  const all = single !== undefined ? [single] : Array.from({ length: count }, (_, i) => i + 1);
+  const from = Number(process.env.MODEL_FROM ?? 1);
+  const all = single !== undefined ? [single] : Array.from({ length: count }, (_, i) => i + from);
   const seeds = all.filter((s) => s % stripes === stripe);
   const laneCount = Math.max(1, Math.min(Number(process.env.MODEL_LANES ?? 2), seeds.length));
 
