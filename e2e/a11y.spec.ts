@@ -236,7 +236,7 @@ async function unnamedControls(scope: Locator, where: string): Promise<string[]>
     .map((line) => `${where}: ${line.trim()}`);
 }
 
-test('every control has a name, and the names follow the language', async ({ page }) => {
+test('every control has a name, and the names follow the language; the photo page zooms by keyboard', async ({ page }) => {
   test.setTimeout(90_000);
   await signIn(page);
   let menu = await openMenu(page);
@@ -289,6 +289,14 @@ test('every control has a name, and the names follow the language', async ({ pag
   await single.getByTestId('damage-photo').first().click();
   await expect(page.getByRole('dialog', { name: german('Photo') })).toBeVisible();
   await expect(page.getByTestId('photo-view-close')).toHaveAccessibleName(german('close'));
+  const image = page.getByTestId('photo-view-image');
+  await expect(image).toHaveJSProperty('complete', true);
+  const scale = () => image.evaluate((img) => new DOMMatrix(getComputedStyle(img.parentElement!).transform).a);
+  const fitted = await scale();
+  await page.keyboard.press('+');
+  await expect.poll(scale).toBeGreaterThan(fitted);
+  await page.keyboard.press('0');
+  await expect.poll(scale).toBeCloseTo(fitted, 2);
   await page.getByTestId('photo-view-close').click();
   await single.getByTestId('single-damage-back').click();
   await expect(sheet).toHaveCount(0);

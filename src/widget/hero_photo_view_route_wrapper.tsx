@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createAnimation, IonIcon, IonModal, IonSpinner, type AnimationBuilder } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
@@ -69,6 +69,23 @@ export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPho
   const { t } = useTranslation();
   // A page of its own: back closes it and returns to what lies below.
   useBackCloses(imageUri !== undefined, onClose);
+  // The keyboard zooms too: + and - step the scale within its limits, 0 goes back to the whole photo.
+  const zoom = useRef<ReactZoomPanPinchRef | null>(null);
+  const open = imageUri !== undefined;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (ev: KeyboardEvent) => {
+      const z = zoom.current;
+      if (!z || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+      if (ev.key === '+' || ev.key === '=') void z.zoomIn(0.3);
+      else if (ev.key === '-') void z.zoomOut(0.3);
+      else if (ev.key === '0') void z.centerView(1);
+      else return;
+      ev.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
   const [natural, setNatural] = useState<{ width: number; height: number } | undefined>(undefined);
   const [screen, setScreen] = useState({ width: 0, height: 0 });
 
@@ -104,6 +121,7 @@ export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPho
               <IonSpinner name="crescent" color="light" style={{ position: 'absolute', inset: 0, margin: 'auto' }} />
             )}
             <TransformWrapper
+              ref={zoom}
               key={`${imageUri}-${limits ? 'ready' : 'loading'}`}
               initialScale={1}
               minScale={limits?.minScale ?? 0.8}
