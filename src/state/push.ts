@@ -6,11 +6,15 @@
  * Order: dirty marks first (they give rooms their cleaning tasks on the
  * server), then cleaning starts (each needs a cleaning task), then finishes
  * (each needs a started log), then new issues, then resolutions (each needs
- * the issue's server id). One exception keeps the server in the state of the
- * user's last action on a room: a room marked dirty again after a cleaning
- * that is itself still to be sent is marked dirty after that cleaning's
- * finish, not before it (otherwise the finish would leave the room clean on
- * the server while the housekeeper marked it dirty).
+ * the issue's server id). Within that order the server is kept in the state
+ * of the user's last action on each room: a room marked dirty again after a
+ * cleaning that is itself still to be sent is marked dirty after that
+ * cleaning's finish, not before it (otherwise the finish would leave the
+ * room clean on the server while the housekeeper marked it dirty); a room
+ * cleaned after its dirty mark sends no mark at all (its cleaning's finish
+ * brings the clean status); and a room's earlier cleaning is finished before
+ * its next one starts, so that the earlier finish never completes the task
+ * the next cleaning runs on.
  *
  * Failures: a refusal about one item (a GraphQL error for it, an answer
  * without the fields it needs, a photo that cannot be used) leaves that item
