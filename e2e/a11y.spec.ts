@@ -261,6 +261,13 @@ test('every control has a name, and the names follow the language; the photo pag
   await expect(list.getByRole('tabpanel', { name: german('To do') })).toBeVisible();
   await expect(list.getByRole('button', { name: new RegExp(`^307 ${german('Room is dirty')}`) })).toHaveCount(1);
   unnamed.push(...(await unnamedControls(list, 'room list')));
+  // A section header tells whether its rooms are shown.
+  const header = list.locator('.bt-section-label').first();
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
+  await header.click();
+  await expect(header).toHaveAttribute('aria-expanded', 'false');
+  await header.click();
+  await expect(header).toHaveAttribute('aria-expanded', 'true');
   await list.getByTestId('search-button').click();
   await expect(page.locator('ion-alert input')).toBeFocused();
   await page.locator('ion-alert input').fill('30');
@@ -414,9 +421,18 @@ test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form
   await expect.poll(() => menuIsOpen(page)).toBe(false);
   await expect(menuButton).toBeFocused();
 
+  // The tabs also answer the arrow keys, as a tab list does.
+  const todo = list.getByRole('tab', { name: 'To do' });
+  await tabTo(page, todo);
+  await page.keyboard.press('ArrowRight');
+  await expect(list.getByRole('tab', { name: 'Ready' })).toBeFocused();
+  await expect(list.getByRole('tab', { name: 'Ready' })).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowLeft');
+  await expect(todo).toHaveAttribute('aria-selected', 'true');
+
   // A room from the To do list; its name becomes the focused heading.
   const card = list.locator('[data-testid="room-entry"]').filter({ has: page.locator('.bt-card[data-room="307"]') });
-  await tabTo(page, card);
+  await tabTo(page, card, true);
   await page.keyboard.press('Enter');
   const room = page.getByTestId('room-details-screen');
   await expect(room.getByRole('heading', { level: 1 })).toBeFocused();
