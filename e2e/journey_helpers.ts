@@ -201,3 +201,29 @@ export async function issuePhotoFiles(page: Page, localId: number, fileName = DE
     [fileName, localId] as const,
   );
 }
+
+/** The unique names of the background tasks registered with the app's scheduler. */
+export async function scheduledTasks(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist yet would create it under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'brisolte-scheduler')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open('brisolte-scheduler');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('tasks')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const req = db.transaction('tasks').objectStore('tasks').getAllKeys();
+        req.onsuccess = () => {
+          db.close();
+          resolve((req.result as IDBValidKey[]).map(String).sort());
+        };
+        req.onerror = () => reject(req.error);
+      };
+    });
+  });
+}

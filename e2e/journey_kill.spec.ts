@@ -16,6 +16,7 @@ import {
   mutationsReceived,
   NOTHING_PENDING,
   readStore,
+  scheduledTasks,
   tally,
   worklogCounters,
   type StoreView,
@@ -75,6 +76,8 @@ async function launch(info: TestInfo, userDataDir: string, offline: boolean): Pr
     timezoneId: use.timezoneId,
     offline,
   });
+  // An action that cannot happen fails where it waits, not at the test's time-out.
+  context.setDefaultTimeout(20_000);
   const page = context.pages()[0] ?? (await context.newPage());
   const { main } = chromiumPids(userDataDir);
   expect(main).toHaveLength(1);
@@ -278,6 +281,7 @@ for (const round of rounds) {
   test(`${round.name}, the browser killed ${MOMENT_TEXT[round.moment]}`, async ({
     request,
   }, info) => {
+    test.setTimeout(120_000);
     const profile = mkdtempSync(join(tmpdir(), 'journey-kill-'));
     try {
       const roomId = (await serverRoom(request, round.room)).id;
@@ -311,6 +315,8 @@ for (const round of rounds) {
       // The icon tells whether anything waits in the store.
       const waiting = Object.values(kept.pending).some((p) => p.length > 0);
       await expect(syncIcon(b.page)).toHaveAttribute('data-glyph', waiting ? 'e801' : 'e809');
+      // What waits has its background push registered, to be sent even if the app is closed again.
+      if (waiting) await expect.poll(() => scheduledTasks(b.page), { timeout: 5_000 }).toEqual(['offlineSync-1-0-www']);
       const sentBefore = await mutationsReceived(request);
       if (!round.online) expect(sentBefore).toEqual([]);
 
