@@ -247,12 +247,30 @@ async function dirtyMark(s: MainState, db: AppDatabase, room: Room): Promise<voi
   }
   const answer = await requireClient(s).markRoomAsDirty(room.id);
   const taskId = cleaningTaskOfDirtyMark(answer);
-  await readThenWrite(db, db.roomDao.queries.find(room.id), (current) => {
-    const next = current ?? room;
-    // Cleaned while the mark was on the way: the finish, sent after it, makes the room clean there.
-    const task = next.cleaningStatus === RoomCleaningStatus.dirty ? taskId : next.cleaningTaskId;
-    return [db.roomDao.queries.update({ ...next, cleaningTaskId: task, cleaningStatusSynced: true })];
-  });
+  const rq = db.roomDao.queries;
+  const wq = db.workLogDao.queries;
+  await db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      const next = (await run.run(rq.find(room.id))) ?? room;
+      const dirty = next.cleaningStatus === RoomCleaningStatus.dirty;
+      // A cleaning finished while the mark was on the way, and the room
+      // marked dirty once more after it: the room's dirty state is a new mark
+      // made after that cleaning, which stays pending to be sent after it.
+      const cleanedSince = [...(await run.run(wq.findUnsyncedStarts())), ...(await run.run(wq.findUnsyncedFinishes()))].some(
+        (l) => l.roomId === room.id && l.finish !== undefined,
+      );
+      await run.run(
+        rq.update({
+          ...next,
+          // Cleaned while the mark was on the way: the finish, sent after it, makes the room clean there.
+          cleaningTaskId: dirty ? taskId : next.cleaningTaskId,
+          cleaningStatusSynced: !(dirty && cleanedSince),
+        }),
+      );
+    },
+    { mode: 'immediate' },
+  );
 }
 
 /**

@@ -168,3 +168,24 @@ describe('a cleaning started online while an earlier cleaning of the room still 
     expect(await countPending(s.database!)).toBe(0);
   });
 });
+
+describe('a room cleaned and marked dirty again while the push sends its earlier dirty mark', () => {
+  it('keeps the new mark pending and sends it after the cleaning, so the room ends dirty on the server', async () => {
+    const { s, p } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'clean'");
+    p.connectivity.set(['none']);
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await s.startCleaning(await s.getRoom(roomId));
+    await server.control('latency', { ms: 300, operation: 'updateRoomSetup', count: 1 });
+    const push = s.offlineDataSync();
+    await new Promise((r) => setTimeout(r, 150));
+    await s.stopCleaning(await s.getRoom(roomId));
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await push;
+    expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false });
+    await s.offlineDataSync();
+
+    expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');
+    expect(await countPending(s.database!)).toBe(0);
+  });
+});
