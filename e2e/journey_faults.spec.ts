@@ -8,9 +8,9 @@
 // revoked while a push runs signs the user out, and the changes wait in the
 // store for the next sign-in.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import jpeg from 'jpeg-js';
-import { leaveDetails, reseed, serverRoom, syncIcon, type ServerRoom } from './details_helpers';
-import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, scrollToEntry, signIn } from './ui_helpers';
+import { reseed, serverRoom, syncIcon, type ServerRoom } from './details_helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, signIn } from './ui_helpers';
+import { cleanRoom, dropNetwork, markDirty, reportIssue, resolveFirstIssue, syncIdle, testJpeg } from './journey_steps';
 import { NOTHING_PENDING, readStore, serverRequests, worklogCounters, type StoreView } from './journey_helpers';
 
 /** The app's request time-out (the transport's default). */
@@ -33,93 +33,14 @@ test.beforeEach(async ({ request }) => {
 // ---------------------------------------------------------------------------
 // Steps in the app
 
-const timer = (page: Page) => page.getByTestId('cleaning-timer');
-
-/** Opens a room's details from a list tab, scrolling the list until its card is rendered. */
-async function openRoom(page: Page, name: string, tab: 'To do' | 'Ready'): Promise<void> {
-  const pane = await openTab(page, tab, tab === 'To do' ? 0 : 1);
-  await (await scrollToEntry(page, pane, name)).click();
-  await expect(page.getByTestId('details-room-name')).toHaveText(name);
-}
-
-function smallJpeg(name: string, width: number, height: number): { name: string; mimeType: string; buffer: Buffer } {
-  const data = Buffer.alloc(width * height * 4, 0xff);
-  for (let i = 0; i < width * height; i++) data.set([i % 251, 80, 160], i * 4);
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.encode({ data, width, height }, 90).data) };
-}
-
-async function cleanRoom(page: Page, name: string): Promise<void> {
-  await openRoom(page, name, 'To do');
-  await expect(timer(page)).toHaveAttribute('data-state', 'idle');
-  await timer(page).click();
-  await expect(timer(page)).toHaveAttribute('data-state', 'running');
-  // A stop within a second of the start is taken for a double tap.
-  await expect(page.getByTestId('cleaning-timer-time')).not.toHaveText('00:00', { timeout: 5_000 });
-  await timer(page).click();
-  await page.getByTestId('finish-dialog').click();
-  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
-  await leaveDetails(page);
-}
-
-async function markDirty(page: Page, name: string): Promise<void> {
-  await openRoom(page, name, 'Ready');
-  await page.getByText('Mark room as dirty').click();
-  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
-  await leaveDetails(page);
-}
-
-async function reportIssue(page: Page, name: string, title: string): Promise<void> {
-  await openRoom(page, name, 'Ready');
-  await page.getByText('Report issue').click();
-  const form = page.getByTestId('new-damage');
-  await form.getByTestId('damage-title').fill(title);
-  await form.getByTestId('add-image-slot').first().click();
-  await form.getByTestId('gallery-input').setInputFiles(smallJpeg('rail.jpg', 40, 30));
-  await expect(form.getByTestId('image-slot')).toHaveCount(1);
-  await form.getByTestId('damage-add').click();
-  await expect(page.getByTestId('damage-item').filter({ hasText: title })).toHaveCount(1);
-  await leaveDetails(page);
-}
-
-async function resolveFirstIssue(page: Page, name: string): Promise<void> {
-  await openRoom(page, name, 'Ready');
-  await page.getByTestId('room-details-screen').getByRole('tab', { name: 'Issues' }).click();
-  await page.getByTestId('damage-item').first().click();
-  await page.getByTestId('single-damage').getByTestId('mark-resolved').click();
-  await page.getByTestId('resolve-confirm-button').click();
-  await expect(page.getByTestId('single-damage')).toHaveCount(0);
-  await leaveDetails(page);
-}
-
 /** One change of each kind, made with the network off. */
 async function makeOfflineChanges(page: Page): Promise<void> {
   await page.context().setOffline(true);
   await cleanRoom(page, CLEANED);
   await markDirty(page, MARKED);
-  await reportIssue(page, REPORTED, ISSUE_TITLE);
+  await reportIssue(page, REPORTED, ISSUE_TITLE, [testJpeg('rail.jpg', 40, 30)]);
   await resolveFirstIssue(page, RESOLVED);
   await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
-}
-
-/** Takes the network away and waits until the page has been told. */
-async function dropNetwork(page: Page): Promise<void> {
-  const told = page.evaluate(() => new Promise<void>((resolve) => addEventListener('offline', () => resolve(), { once: true })));
-  await page.context().setOffline(true);
-  await told;
-}
-
-/** Waits until no push or pull of this origin holds the synchronisation lock. */
-async function syncIdle(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const { held = [], pending = [] } = await navigator.locks.query();
-          return [...held, ...pending].filter((l) => l.name?.startsWith('sync:')).length;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(0);
 }
 
 /** Lets a minute pass on the page's clock, so the auto refresh pulls, and waits for that pull. */

@@ -4,105 +4,17 @@
 // three 1024-pixel-wide JPEGs.
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { leaveDetails, reseed, serverRoom, syncIcon } from './details_helpers';
+import { reseed, serverRoom, syncIcon } from './details_helpers';
+import { cleanRoom, dropNetwork, markDirty, reportIssue, resolveFirstIssue, syncIdle, testJpeg } from './journey_steps';
 import { mutationsReceived, NOTHING_PENDING, readStore, tally, worklogCounters } from './journey_helpers';
-import { openTab, scrollToEntry, signIn } from './ui_helpers';
+import { signIn } from './ui_helpers';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request);
 });
 
 // ---------------------------------------------------------------------------
-// Steps in the app
-
-const timer = (page: Page) => page.getByTestId('cleaning-timer');
-
-/** Opens a room's details from a list tab, scrolling the list until its card is rendered. */
-async function openRoom(page: Page, name: string, tab: 'To do' | 'Ready'): Promise<void> {
-  const pane = await openTab(page, tab, tab === 'To do' ? 0 : 1);
-  await (await scrollToEntry(page, pane, name)).click();
-  await expect(page.getByTestId('details-room-name')).toHaveText(name);
-}
-
-/** A JPEG of the given size with a gradient, as a camera would hand it over. */
-function photo(name: string, width: number, height: number): { name: string; mimeType: string; buffer: Buffer } {
-  const data = Buffer.alloc(width * height * 4, 0xff);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([(x * 7) % 256, (y * 5) % 256, 90], (y * width + x) * 4);
-  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.encode({ data, width, height }, 90).data) };
-}
-
-async function cleanRoom(page: Page, name: string): Promise<void> {
-  await openRoom(page, name, 'To do');
-  await timer(page).click();
-  await expect(timer(page)).toHaveAttribute('data-state', 'running');
-  // A stop within a second of the start is taken for a double tap.
-  await expect(page.getByTestId('cleaning-timer-time')).not.toHaveText('00:00', { timeout: 5_000 });
-  await timer(page).click();
-  await page.getByTestId('finish-dialog').click();
-  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
-  await leaveDetails(page);
-}
-
-async function markDirty(page: Page, name: string): Promise<void> {
-  await openRoom(page, name, 'Ready');
-  await page.getByText('Mark room as dirty').click();
-  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
-  await leaveDetails(page);
-}
-
-/** Reports an issue with the photos from the cleaning tab; with `resolve`, resolves it at once. */
-async function reportIssue(page: Page, room: string, title: string, photos: ReturnType<typeof photo>[], resolve = false): Promise<void> {
-  await openRoom(page, room, 'Ready');
-  await page.getByText('Report issue').click();
-  const form = page.getByTestId('new-damage');
-  await form.getByTestId('damage-title').fill(title);
-  for (const [i, p] of photos.entries()) {
-    await form.getByTestId('add-image-slot').first().click();
-    await form.getByTestId('gallery-input').setInputFiles(p);
-    await expect(form.getByTestId('image-slot')).toHaveCount(i + 1);
-  }
-  await form.getByTestId('damage-add').click();
-  const item = page.getByTestId('damage-item').filter({ hasText: title });
-  await expect(item).toHaveCount(1);
-  if (resolve) {
-    await item.click();
-    await page.getByTestId('single-damage').getByTestId('mark-resolved').click();
-    await page.getByTestId('resolve-confirm-button').click();
-    await expect(page.getByTestId('single-damage')).toHaveCount(0);
-  }
-  await leaveDetails(page);
-}
-
-async function resolveFirstIssue(page: Page, name: string): Promise<void> {
-  await openRoom(page, name, 'Ready');
-  await page.getByTestId('room-details-screen').getByRole('tab', { name: 'Issues' }).click();
-  await page.getByTestId('damage-item').first().click();
-  await page.getByTestId('single-damage').getByTestId('mark-resolved').click();
-  await page.getByTestId('resolve-confirm-button').click();
-  await expect(page.getByTestId('single-damage')).toHaveCount(0);
-  await leaveDetails(page);
-}
-
-/** Takes the network away and waits until the page has been told. */
-async function dropNetwork(page: Page): Promise<void> {
-  const told = page.evaluate(() => new Promise<void>((resolve) => addEventListener('offline', () => resolve(), { once: true })));
-  await page.context().setOffline(true);
-  await told;
-}
-
-/** Waits until no push or pull of this origin holds the synchronisation lock. */
-async function syncIdle(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const { held = [], pending = [] } = await navigator.locks.query();
-          return [...held, ...pending].filter((l) => l.name?.startsWith('sync:')).length;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(0);
-}
+// Reading what the server stored
 
 /** The width and height of each image the server stores at these paths, read from its bytes. */
 async function storedImageSizes(page: Page, paths: string[]): Promise<[number, number][]> {
@@ -148,7 +60,7 @@ test('two windows with offline changes come online together: each change reaches
   await markDirty(page, '110');
   await other.bringToFront();
   await cleanRoom(other, '307');
-  await reportIssue(other, '301', 'Loose tile', [photo('tile.jpg', 40, 30)]);
+  await reportIssue(other, '301', 'Loose tile', [testJpeg('tile.jpg', 40, 30)]);
   await resolveFirstIssue(other, '204');
   for (const p of [page, other]) await expect(syncIcon(p)).toHaveAttribute('data-glyph', 'e801');
 
@@ -193,7 +105,7 @@ test('two windows with offline changes come online together: each change reaches
 // ---------------------------------------------------------------------------
 // Three photos
 
-const PHOTOS = [photo('wide.jpg', 40, 30), photo('tall.jpg', 30, 40), photo('panorama.jpg', 64, 32)];
+const PHOTOS = [testJpeg('wide.jpg', 40, 30), testJpeg('tall.jpg', 30, 40), testJpeg('panorama.jpg', 64, 32)];
 /** 1024 wide, the height in proportion, in the order the photos were picked. */
 const UPLOADED: [number, number][] = [
   [1024, 768],
