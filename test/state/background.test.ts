@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { callbackDispatcher, runBackgroundTask } from '../../src/state/background_run';
 import { MainState } from '../../src/state/main_state';
-import { cleanUp, signedIn, startTestServer, type TestServer } from './session_fixture';
+import { serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.control('reseed', {});
-});
-afterEach(async () => {
-  await cleanUp();
-});
+serverForFile((s) => (server = s), { reseed: true });
 
 async function graphqlRequests(): Promise<number> {
   const { requests } = (await server.read('requests')) as { requests: { path: string }[] };

@@ -3,24 +3,13 @@
  * as the shortest sequence of actions that shows it. Against the reference
  * server on loopback.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { countPending } from '../../src/state/push';
 import type { MainState } from '../../src/state/main_state';
-import { cleanUp, signedIn, startTestServer, type TestServer } from './session_fixture';
+import { serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.control('reseed', {});
-});
-afterEach(async () => {
-  await cleanUp();
-});
+serverForFile((s) => (server = s), { reseed: true });
 
 const serverRoom = async (id: number) => (await server.read(`room?id=${id}`)) as { cleaningStatus: string };
 

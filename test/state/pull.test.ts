@@ -1,25 +1,14 @@
 import { format, parseISO } from 'date-fns';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus, StayCategory, TaskStatus } from '../../src/entity/enums';
 import { makeRoomStay } from '../../src/entity/room_stay';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { UserUnauthorized } from '../../src/exceptions';
 import type { MainState } from '../../src/state/main_state';
-import { cleanUp, consoleLines, DEMO_USER, signedIn, startTestServer, type App, type TestServer } from './session_fixture';
+import { type App, consoleLines, DEMO_USER, serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.control('reseed', {});
-});
-afterEach(async () => {
-  await cleanUp();
-});
+serverForFile((s) => (server = s), { reseed: true });
 
 interface ServerRoom {
   id: number;

@@ -2,20 +2,14 @@
 // for the same day, or the store ends up with the stays of two days filed
 // under one.
 import { addDays, startOfDay } from 'date-fns';
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { HttpTransport } from '../../src/platform/http_transport';
-import { cleanUp, signedIn, startTestServer, type TestServer } from './session_fixture';
+import { serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
+serverForFile((s) => (server = s), { reseed: false });
+afterEach(() => {
   vi.useRealTimers();
-  await cleanUp();
 });
 
 it('every page of one pull asks for the day the pull began in, also when midnight passes between pages', async () => {

@@ -1,26 +1,15 @@
 import jpeg from 'jpeg-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { GraphQLException } from '../../src/exceptions';
 import { joinPath } from '../../src/platform/file_storage';
 import { issuePhotoFolder } from '../../src/state/issues';
 import { MainState } from '../../src/state/main_state';
-import { cleanUp, consoleLines, signedIn, startTestServer, type App, type TestServer } from './session_fixture';
+import { type App, consoleLines, serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.control('reseed', {});
-});
-afterEach(async () => {
-  await cleanUp();
-});
+serverForFile((s) => (server = s), { reseed: true });
 
 interface LoggedRequest {
   operation: string | null;

@@ -4,7 +4,7 @@
  * or a room the hotel removed. Against the reference server on loopback.
  */
 import jpeg from 'jpeg-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus, TaskStatus } from '../../src/entity/enums';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
@@ -12,21 +12,10 @@ import { joinPath } from '../../src/platform/file_storage';
 import { issuePhotoFolder } from '../../src/state/issues';
 import { countPending } from '../../src/state/push';
 import type { MainState } from '../../src/state/main_state';
-import { DEMO_PASSWORD, DEMO_USER, cleanUp, signedIn, startTestServer, type App, type TestServer } from './session_fixture';
+import { type App, DEMO_PASSWORD, DEMO_USER, serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.control('reseed', {});
-});
-afterEach(async () => {
-  await cleanUp();
-});
+serverForFile((s) => (server = s), { reseed: true });
 
 interface ServerRoomState {
   cleaningStatus: string;

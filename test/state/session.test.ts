@@ -1,30 +1,12 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppEnv } from '../../src/app_common';
 import { LoginError, NoActiveProperties, NoNetworkConnection } from '../../src/exceptions';
-import {
-  DEMO_PASSWORD,
-  DEMO_USER,
-  cleanUp,
-  consoleLines,
-  newApp,
-  signedIn,
-  startTestServer,
-  tempDir,
-  type TestServer,
-} from './session_fixture';
+import { consoleLines, DEMO_PASSWORD, DEMO_USER, newApp, serverForFile, signedIn, tempDir, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await cleanUp();
-});
+serverForFile((s) => (server = s), { reseed: false });
 
 /** Counts the requests the app sends through its transport. */
 function countRequests(app: { p: { http: { fetch: typeof fetch } } }): { count: number } {

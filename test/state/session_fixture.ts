@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer } from '../../server/main';
 import { createNodePlatform, ManualClock, type NodePlatform } from '../../src/platform/node';
 import { serverConfigPrefKey } from '../../src/client/server_config';
@@ -41,6 +42,30 @@ export function tempDir(prefix: string): string {
   const d = mkdtempSync(join(tmpdir(), prefix));
   cleanups.push(() => rmSync(d, { recursive: true, force: true }));
   return d;
+}
+
+/**
+ * One reference server for the test file: started before its first test and
+ * closed after its last, handed to `use` once started; with `reseed`, the
+ * demo day is seeded anew before each test. What a test opened is cleaned up
+ * after it.
+ */
+export function serverForFile(use: (server: TestServer) => void, opts: { reseed: boolean }): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    use(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  if (opts.reseed)
+    beforeEach(async () => {
+      await server!.control('reseed', {});
+    });
+  afterEach(async () => {
+    await cleanUp();
+  });
 }
 
 export async function startTestServer(): Promise<TestServer> {

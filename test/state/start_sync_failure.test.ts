@@ -1,19 +1,11 @@
 // A sign-in whose first synchronisation fails (here a malformed room in the
 // answer) is flagged for the room list, which says so instead of showing an
 // empty hotel as the day; the store keeps nothing of the bad answer.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { cleanUp, signedIn, startTestServer, type TestServer } from './session_fixture';
+import { expect, it } from 'vitest';
+import { serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await cleanUp();
-});
+serverForFile((s) => (server = s), { reseed: false });
 
 it.each([
   ['a malformed room', { field: 'status' }, true],
