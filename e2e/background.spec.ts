@@ -2,11 +2,10 @@
 // store; with the app page closed, the service worker's background sync
 // (fired through the DevTools protocol) pushes it – not without network, and
 // exactly once with it.
-import { expect, test, type APIRequestContext, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { leaveDetails, openRoom, reseed, serverRoom, syncIcon } from './details_helpers';
+import { fireSync, serviceWorkerSession } from './journey_helpers';
 import { signIn } from './ui_helpers';
-
-const SYNC_TAG = 'brisolte-scheduled-tasks';
 
 test.beforeEach(async ({ request }) => {
   await reseed(request);
@@ -17,25 +16,6 @@ async function graphqlOperations(request: APIRequestContext): Promise<string[]> 
   expect(res.ok()).toBe(true);
   const { requests } = (await res.json()) as { requests: { path: string; operation: string | null }[] };
   return requests.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
-}
-
-/** The DevTools session of a blank page of the context, with the service worker's registration id. */
-async function serviceWorkerSession(context: BrowserContext, blank: Page, origin: string): Promise<{ cdp: CDPSession; registrationId: string }> {
-  const cdp = await context.newCDPSession(blank);
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-      const reg = e.registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  return { cdp, registrationId: await registrationId };
-}
-
-async function fireSync(cdp: CDPSession, origin: string, registrationId: string): Promise<void> {
-  // The browser's last attempt: every pending task runs, due or not (the
-  // push is registered 15 minutes ahead).
-  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: SYNC_TAG, lastChance: true });
 }
 
 test('with the app closed, the background sync pushes an offline change once, and nothing without network', async ({
