@@ -7,6 +7,7 @@ import {
   openTab,
   pullToRefresh,
   runSqlBeside,
+  scrollToEntry,
   setStoredPreference,
   signIn,
   tabPane,
@@ -305,6 +306,35 @@ test.describe('room list', () => {
       { timeout: 20_000 },
     );
     await expect(entry(todo, '103')).toBeVisible();
+  });
+
+  test('rooms far down render when scrolled, even when the content is slow to render its scroll element', async ({ page }) => {
+    // On a busy phone the content's scroll element appears a few frames after
+    // the content itself; until then it hands back nothing.
+    await page.addInitScript(() => {
+      const define = customElements.define.bind(customElements);
+      customElements.define = (name, ctor, options) => {
+        if (name === 'ion-content') {
+          const proto = ctor.prototype as { getScrollElement(): Promise<HTMLElement | undefined> };
+          const real = proto.getScrollElement;
+          const firstAsked = new WeakMap<object, number>();
+          proto.getScrollElement = async function (this: object) {
+            if (!firstAsked.has(this)) firstAsked.set(this, performance.now());
+            if (performance.now() - firstAsked.get(this)! < 300) {
+              await new Promise((resolve) => requestAnimationFrame(resolve));
+              return undefined;
+            }
+            return real.call(this);
+          };
+        }
+        define(name, ctor, options);
+      };
+    });
+    await page.reload();
+    const all = await openTab(page, 'All', 2);
+    await expect(all.locator('.bt-section-label').first()).toBeVisible();
+    await page.waitForTimeout(400); // the scroll element is there for everybody by now
+    await expect(await scrollToEntry(page, all, '304')).toBeVisible();
   });
 });
 

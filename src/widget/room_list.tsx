@@ -314,12 +314,28 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(update);
     };
-    void contentRef.current?.getScrollElement().then((el) => {
+    // The content's scroll element exists once the content has rendered,
+    // which on a busy device can be several frames after it is attached;
+    // until then the content hands back nothing, so it is asked again.
+    const retry = (): void => {
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        attach();
+      });
+    };
+    const attach = (): void => {
+      const content = contentRef.current;
       if (cancelled) return;
-      scrollEl = el;
-      el.addEventListener('scroll', onScroll, { passive: true });
-      update();
-    });
+      if (!content) return retry();
+      void content.getScrollElement().then((el: HTMLElement | undefined) => {
+        if (cancelled) return;
+        if (!el) return retry();
+        scrollEl = el;
+        el.addEventListener('scroll', onScroll, { passive: true });
+        update();
+      });
+    };
+    attach();
     return () => {
       cancelled = true;
       scrollEl?.removeEventListener('scroll', onScroll);
