@@ -82,7 +82,7 @@ export const roomQueries = {
   findAllEmptyRooms: (): DaoQuery<Room[]> =>
     listQuery(`${vacantJoin} group by r.id HAVING count(rs.id) = 0`, [], roomFromRow),
   findAllEmptyRoomsSearch: (pattern: string): DaoQuery<Room[]> =>
-    listQuery(`${vacantJoin} where r.name like ?1 group by r.id HAVING count(rs.id) = 0`, [pattern], roomFromRow),
+    listQuery(`${vacantJoin} where r.name like ?1 escape '\\' group by r.id HAVING count(rs.id) = 0`, [pattern], roomFromRow),
   findAllEmptyRoomsByCleaningStatus: (status: RoomCleaningStatus): DaoQuery<Room[]> =>
     listQuery(
       `${vacantJoin} where r.cleaningStatus = ?1 group by r.id HAVING count(rs.id) = 0`,
@@ -91,7 +91,7 @@ export const roomQueries = {
     ),
   findAllEmptyRoomsByCleaningStatusSearch: (status: RoomCleaningStatus, pattern: string): DaoQuery<Room[]> =>
     listQuery(
-      `${vacantJoin} where r.cleaningStatus = ?1 group by r.id HAVING count(rs.id) = 0 and (r.name like ?2)`,
+      `${vacantJoin} where r.cleaningStatus = ?1 group by r.id HAVING count(rs.id) = 0 and (r.name like ?2 escape '\\')`,
       [roomCleaningStatusConverter.encode(status), pattern],
       roomFromRow,
     ),
@@ -99,7 +99,7 @@ export const roomQueries = {
     listQuery(`${vacantJoin} ${openTaskJoin} group by r.id HAVING count(rs.id) = 0 and count(mt.id) > 0`, [], roomFromRow),
   findAllEmptyRoomsWithTasksSearch: (pattern: string): DaoQuery<Room[]> =>
     listQuery(
-      `${vacantJoin} ${openTaskJoin} where r.name like ?1 group by r.id HAVING count(rs.id) = 0 and count(mt.id) > 0`,
+      `${vacantJoin} ${openTaskJoin} where r.name like ?1 escape '\\' group by r.id HAVING count(rs.id) = 0 and count(mt.id) > 0`,
       [pattern],
       roomFromRow,
     ),

@@ -100,7 +100,7 @@ export const roomStayQueries = {
   // date), so that the search and the plain list show the same day.
   allRoomStaysSearch: (pattern: string): DaoQuery<RoomStay[]> =>
     listQuery(
-      `${withRoom} where DATE(currentDate) = ${today} and (r.name like ?1 or rs.guestFirstName like ?1 or rs.guestLastName like ?1)`,
+      `${withRoom} where DATE(currentDate) = ${today} and (r.name like ?1 escape '\\' or rs.guestFirstName like ?1 escape '\\' or rs.guestLastName like ?1 escape '\\')`,
       [pattern],
       roomStayFromRow,
     ),
@@ -112,7 +112,7 @@ export const roomStayQueries = {
     ),
   findByCleaningStatusSearch: (status: RoomCleaningStatus, pattern: string): DaoQuery<RoomStay[]> =>
     listQuery(
-      `${withRoom} WHERE r.cleaningStatus = ?1 and DATE(rs.currentDate) = ${today} and (r.name like ?2 or rs.guestFirstName like ?2 or rs.guestLastName like ?2)`,
+      `${withRoom} WHERE r.cleaningStatus = ?1 and DATE(rs.currentDate) = ${today} and (r.name like ?2 escape '\\' or rs.guestFirstName like ?2 escape '\\' or rs.guestLastName like ?2 escape '\\')`,
       [roomCleaningStatusConverter.encode(status), pattern],
       roomStayFromRow,
     ),
@@ -124,7 +124,7 @@ export const roomStayQueries = {
     ),
   findProblematicReservationsSearch: (pattern: string): DaoQuery<RoomStay[]> =>
     listQuery(
-      `${withRoom} ${openTaskJoin} WHERE r.hasMaintenanceTasks = 1 and DATE(rs.currentDate) = ${today} and (r.name like ?1 or rs.guestFirstName like ?1 or rs.guestLastName like ?1) group by rs.id having count(mt.id) > 0`,
+      `${withRoom} ${openTaskJoin} WHERE r.hasMaintenanceTasks = 1 and DATE(rs.currentDate) = ${today} and (r.name like ?1 escape '\\' or rs.guestFirstName like ?1 escape '\\' or rs.guestLastName like ?1 escape '\\') group by rs.id having count(mt.id) > 0`,
       [pattern],
       roomStayFromRow,
     ),

@@ -1,8 +1,9 @@
 // Case-insensitive LIKE for every script. SQLite's built-in LIKE folds only
 // ASCII letters, so "müller" never found "MÜLLER" and a name typed in Cyrillic
 // or Turkish had to match the stored case exactly. Both drivers replace the
-// two-argument like() of each connection with this matcher; statements keep
-// their plain `x like ?1` form and '%' and '_' keep their meaning.
+// two- and three-argument like() of each connection with this matcher;
+// statements keep their plain `x like ?1 [escape '\']` form and '%', '_' and
+// the escape character keep their meaning.
 
 /** Lower-case form used on both sides of the comparison. */
 function fold(text: string): string {
@@ -12,24 +13,38 @@ function fold(text: string): string {
   return text.normalize('NFC').toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i');
 }
 
-let lastPattern: string | undefined;
+let lastKey: string | undefined;
 let lastRegExp: RegExp | undefined;
 
-function compile(pattern: string): RegExp {
-  if (pattern === lastPattern && lastRegExp) return lastRegExp;
+function compile(pattern: string, escape: string | undefined): RegExp {
+  const key = `${escape ?? ''}\u0000${pattern}`;
+  if (key === lastKey && lastRegExp) return lastRegExp;
   let source = '';
+  const esc = escape === undefined ? undefined : fold(escape);
+  let literal = false;
   for (const ch of fold(pattern)) {
-    if (ch === '%') source += '[\\s\\S]*';
-    else if (ch === '_') source += '[\\s\\S]';
+    if (!literal && ch === esc) {
+      literal = true;
+      continue;
+    }
+    if (!literal && ch === '%') source += '[\\s\\S]*';
+    else if (!literal && ch === '_') source += '[\\s\\S]';
     else source += ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    literal = false;
   }
-  lastPattern = pattern;
+  lastKey = key;
   lastRegExp = new RegExp(`^${source}$`, 'u');
   return lastRegExp;
 }
 
-/** `value LIKE pattern`, folding case in every script; null when either side is NULL. */
-export function sqlLike(pattern: string | null, value: string | null): 0 | 1 | null {
+/**
+ * `value LIKE pattern [ESCAPE escape]`, folding case in every script; null
+ * when either side is NULL. An escape must be one character, as in SQLite.
+ */
+export function sqlLike(pattern: string | null, value: string | null, escape?: string | null): 0 | 1 | null {
   if (pattern === null || value === null) return null;
-  return compile(pattern).test(fold(value)) ? 1 : 0;
+  if (escape !== undefined && (escape === null || [...escape].length !== 1)) {
+    throw new Error('ESCAPE expression must be a single character');
+  }
+  return compile(pattern, escape ?? undefined).test(fold(value)) ? 1 : 0;
 }

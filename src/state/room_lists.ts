@@ -105,9 +105,13 @@ export class SearchString {
     return this.value !== undefined && this.value !== null && this.value.length > 0;
   }
 
-  /** The LIKE pattern of the search, or the empty text without one. */
+  /**
+   * The LIKE pattern (escape character '\') of the search, or the empty text
+   * without one: what was typed is looked for as it stands, so '%' and '_' in
+   * it are no wildcards.
+   */
   toPattern(): string {
-    return this.hasSearch ? `%${this.value}%` : '';
+    return this.hasSearch ? `%${this.value!.replace(/[\\%_]/g, '\\$&')}%` : '';
   }
 
   toString(): string {

@@ -148,6 +148,8 @@ describe('SearchString', () => {
     [undefined, false, '', 'Empty search!!!'],
     ['', false, '', ''],
     ['Mül', true, '%Mül%', 'Mül'],
+    ['1_0%', true, '%1\\_0\\%%', '1_0%'],
+    ['a\\b', true, '%a\\\\b%', 'a\\b'],
   ])('%j', (value, has, pattern, text) => {
     const s = new SearchString(value);
     expect([s.hasSearch, s.toPattern(), s.toString()]).toEqual([has, pattern, text]);

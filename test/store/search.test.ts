@@ -25,4 +25,19 @@ describe('search', () => {
   ] as const)('like(%j, %j) = %j', (pattern, value, result) => {
     expect(sqlLike(pattern, value)).toBe(result);
   });
+
+  it.each([
+    ['a\\_c', 'abc', 0],
+    ['a\\_c', 'a_c', 1],
+    ['%0\\%', '100%', 1],
+    ['%0\\%', '1000', 0],
+    ['%\\\\%', 'a\\b', 1],
+    ['A\\Ü%', 'aü-x', 1],
+  ] as const)("like(%j, %j, '\\') = %j", (pattern, value, result) => {
+    expect(sqlLike(pattern, value, '\\')).toBe(result);
+  });
+
+  it('refuses an escape of more than one character, as SQLite does', () => {
+    expect(() => sqlLike('a', 'a', 'ab')).toThrow(/single character/);
+  });
 });

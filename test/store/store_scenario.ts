@@ -203,7 +203,9 @@ export const searchCases: Array<[pattern: string, stayIds: number[], vacantRoomI
   ['%süit%', [], [12]],
   ['%SÜIT%', [], [12]],
   ['%1_1%', [1], []],
-  ['%', [1, 2, 3], [12]],
+  ['%1\\_1%', [], []],
+  ['%0\\%%', [], [14]],
+  ['%', [1, 2, 3], [12, 14]],
   ['%zz%', [], []],
 ];
 
@@ -222,6 +224,7 @@ export async function searchScenario(factory: SqliteDriverFactory, name: string)
       room(11, '202'),
       room(13, 'İzmir'),
       room(12, 'Süit 5'),
+      room(14, '50% off'),
       stay(1, 10, 'Jürgen', 'Müller'),
       stay(2, 11, 'Иван', 'Иванов'),
       stay(3, 13, 'Ayşe', 'Işık'),

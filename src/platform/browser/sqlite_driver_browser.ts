@@ -109,9 +109,11 @@ class WaSqliteEngine implements SqliteEngine {
       vfs = await IDBBatchAtomicVFS.create(sqliteVfsName, module);
       sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], true);
       const db = await sqlite3.open_v2(fileName);
-      sqlite3.create_function(db, 'like', 2, SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC, 0, (context, values) => {
-        const text = (v: number) => (sqlite3.value_type(v) === SQLite.SQLITE_NULL ? null : sqlite3.value_text(v));
-        const r = sqlLike(text(values[0]!), text(values[1]!));
+      const text = (v: number) => (sqlite3.value_type(v) === SQLite.SQLITE_NULL ? null : sqlite3.value_text(v));
+      // One function of any arity (the glue keeps one callback per name):
+      // like(pattern, value) and like(pattern, value, escape).
+      sqlite3.create_function(db, 'like', -1, SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC, 0, (context, values) => {
+        const r = sqlLike(text(values[0]!), text(values[1]!), values.length > 2 ? text(values[2]!) : undefined);
         if (r === null) sqlite3.result_null(context);
         else sqlite3.result_int(context, r);
       });

@@ -106,8 +106,9 @@ export function createNodeSqliteFactory(dataDir: string): SqliteDriverFactory {
       try {
         mkdirSync(dataDir, { recursive: true });
         const db = new Database(join(dataDir, fileName));
-        db.function('like', { deterministic: true }, (pattern: unknown, value: unknown) =>
-          sqlLike(pattern === null ? null : String(pattern), value === null ? null : String(value)),
+        const text = (v: unknown) => (v === null ? null : String(v));
+        db.function('like', { deterministic: true, varargs: true }, (...args: unknown[]) =>
+          sqlLike(text(args[0]), text(args[1]), args.length > 2 ? text(args[2]) : undefined),
         );
         return createSerialConnection(fileName, new NodeEngine(db));
       } catch (e) {
