@@ -94,6 +94,7 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string)
 export async function settle(ctx: RunContext): Promise<void> {
   const { phone, server } = ctx;
   await server.control('clear', {});
+  phone.strictTimeouts = false;
   // A request held back by a latency fault is handled late, after the app gave up on it.
   const lateUntil = phone.lastRequestAt + (ctx.latencyArmedMs > 0 ? ctx.latencyArmedMs + 150 : 30);
   while (Date.now() < lateUntil) await sleep(10);

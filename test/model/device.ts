@@ -18,12 +18,18 @@ import type { Platform } from '../../src/platform/platform';
 import type { CrossContextLock } from '../../src/platform/lock';
 import type { SqliteConnection } from '../../src/platform/sqlite_driver';
 import { TransportError, describeUrl } from '../../src/platform/http_transport';
+import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { serverConfigPrefKey } from '../../src/client/server_config';
 import { MainState } from '../../src/state/main_state';
 import { backgroundHandler } from '../../src/state/background_run';
 
-/** Time-out of each request of the app in these runs (latency faults go beyond it). */
+/**
+ * Time-out of the app's requests while a time-out fault waits for its request
+ * (its latency goes beyond it). Otherwise the app waits as long as it would
+ * anywhere, so that a busy test machine is not taken for a server that gave up.
+ */
 export const REQUEST_TIMEOUT_MS = 700;
+const RELAXED_TIMEOUT_MS = 20_000;
 /** The latency of a time-out fault: the server handles the request after the app gave up on it. */
 export const LATE_ANSWER_MS = REQUEST_TIMEOUT_MS + 300;
 
@@ -108,9 +114,10 @@ export class AppProcess {
     const base = createNodePlatform({
       dataDir: phone.dataDir,
       clock: phone.clock,
-      httpTimeoutMs: REQUEST_TIMEOUT_MS,
+      httpTimeoutMs: RELAXED_TIMEOUT_MS,
       connectivity: phone.online ? ['wifi'] : ['none'],
     });
+    const strict = new NodeHttpTransport({ timeoutMs: REQUEST_TIMEOUT_MS });
     const dead = () => this.killed;
     this.connectivity = base.connectivity;
     this.platform = {
@@ -129,14 +136,14 @@ export class AppProcess {
       },
       http: {
         siteOrigin: base.http.siteOrigin,
-        fetch: (input, init) => this.fetch(base.http.fetch, input, init),
+        fetch: (input, init) => this.fetch(phone.strictTimeouts ? strict : base.http, input, init),
       },
     };
     this.state = new MainState(this.platform);
   }
 
   private async fetch(
-    base: Platform['http']['fetch'],
+    transport: Platform['http'],
     input: string | URL | Request,
     init: RequestInit | undefined,
   ): Promise<Response> {
@@ -151,7 +158,7 @@ export class AppProcess {
     this.phone.lastRequestAt = started;
     const plan = this.killPlan;
     try {
-      const pending = base(input, { ...init, signal: ctl.signal });
+      const pending = transport.fetch(input, { ...init, signal: ctl.signal });
       if (plan?.request === n && plan.phase === 'sent') {
         // The request is on its way (the server may or may not take it) when the app dies.
         setTimeout(() => this.kill(), 2);
@@ -227,8 +234,12 @@ export class Phone {
   /** Until when a request the app gave up on may still be handled by the server. */
   lateUntil = 0;
 
+  /** Whether the app's requests give up after REQUEST_TIMEOUT_MS (a time-out fault is armed). */
+  strictTimeouts = false;
+
   timedOut(startedAt: number): void {
     this.timeouts++;
+    this.strictTimeouts = false;
     this.lateUntil = Math.max(this.lateUntil, startedAt + LATE_ANSWER_MS + 150);
   }
 

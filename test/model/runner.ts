@@ -193,6 +193,7 @@ export class Lane {
           if (step.fault === 'timeout') {
             ctx.timeoutArmed = true;
             ctx.timeoutsWhenArmed = phone.timeouts;
+            phone.strictTimeouts = true;
           }
         }
         return app;
