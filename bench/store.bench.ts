@@ -71,7 +71,12 @@ interface CallCost {
   insertMs: number;
 }
 
-async function browserFigures(): Promise<{ inserts: Pair; lookups: Pair; worker: CallCost; inContext: CallCost }> {
+interface OpenCost {
+  coldMs: number[];
+  preparedMs: number[];
+}
+
+async function browserFigures(): Promise<{ inserts: Pair; lookups: Pair; worker: CallCost; inContext: CallCost; open: OpenCost }> {
   const staticDir = builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'store-bench-server-'));
   const server = await startServer({ port: 0, dataDir, reset: true, staticDir, quiet: true, listen: '127.0.0.1' });
@@ -87,7 +92,8 @@ async function browserFigures(): Promise<{ inserts: Pair; lookups: Pair; worker:
     const lookups = await page.evaluate(([rows, n]) => window.storeHarness.benchLookups(rows, n), [INSERTS, LOOKUPS] as const);
     const worker = await page.evaluate(() => window.storeHarness.benchCalls(200, 'worker'));
     const inContext = await page.evaluate(() => window.storeHarness.benchCalls(200, 'page'));
-    return { inserts, lookups, worker, inContext };
+    const open = await page.evaluate(() => window.storeHarness.benchOpen(5, 1500));
+    return { inserts, lookups, worker, inContext, open };
   } finally {
     await browser.close();
     await server.close();
@@ -117,4 +123,12 @@ console.log(`  one call, through the worker: ${cost(browserResult.worker)}`);
 console.log(`  one call, in the calling context (as in the service worker): ${cost(browserResult.inContext)}`);
 console.log(
   `  page↔worker message ≈ ${(browserResult.worker.selectMs - browserResult.inContext.selectMs).toFixed(3)} ms per call`,
+);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const openCold = median(browserResult.open.coldMs);
+const openPrepared = median(browserResult.open.preparedMs);
+console.log(
+  `  first open of a file on a new factory, to its first answer: cold median ${openCold.toFixed(1)} ms ` +
+    `(${browserResult.open.coldMs.map((x) => x.toFixed(0)).join(', ')}), prepared 1.5 s ahead ${openPrepared.toFixed(1)} ms ` +
+    `(${browserResult.open.preparedMs.map((x) => x.toFixed(0)).join(', ')}); ratio ${(openCold / Math.max(openPrepared, 0.001)).toFixed(1)}x`,
 );

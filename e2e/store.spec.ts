@@ -46,6 +46,14 @@ test.describe('store in the browser', () => {
     expect(browser.queries).toMatchObject({ allRoomStaysSearch: [100, 201, 202, 600, 900], allRoomTasks: [41] });
   });
 
+  test('a prepared worker serves the next open; the open after it starts its own', async ({ page }) => {
+    await openTestPage(page);
+    expect(await page.evaluate(() => window.storeHarness.prepareAndOpen('prepared'))).toEqual({
+      started: [1, 1, 2],
+      read: [['c1'], ['c2']],
+    });
+  });
+
   test('a file written and closed is complete for the next connection, every time', async ({ page }) => {
     await openTestPage(page);
     const versions = await page.evaluate(async () => {

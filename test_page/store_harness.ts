@@ -7,7 +7,11 @@ import { allMigrations, databaseBuilder } from '../src/database';
 import { makeRoom } from '../src/entity/room';
 import { makeRoomStay } from '../src/entity/room_stay';
 import { StayCategory } from '../src/entity/enums';
-import { createBrowserSqliteFactory, createInContextSqliteFactory } from '../src/platform/browser/sqlite_driver_browser';
+import {
+  createBrowserSqliteFactory,
+  createInContextSqliteFactory,
+  spawnSqliteWorker,
+} from '../src/platform/browser/sqlite_driver_browser';
 import type { SqlRow, SqlStatement, SqliteDriverFactory } from '../src/platform/sqlite_driver';
 import { driverScenario, migrationScenario, queryScenario } from '../test/store/store_scenario';
 
@@ -82,6 +86,37 @@ export const storeHarness = {
 
   serviceWorkerRead,
 
+  /**
+   * Prepares a factory, then opens two files: the workers started after
+   * each step, and what each connection reads back of its own write.
+   */
+  async prepareAndOpen(prefix: string): Promise<{ started: number[]; read: unknown[] }> {
+    let spawned = 0;
+    const factory = createBrowserSqliteFactory(() => {
+      spawned++;
+      return spawnSqliteWorker();
+    });
+    const started: number[] = [];
+    factory.prepare!();
+    factory.prepare!(); // a second call keeps the worker already started
+    started.push(spawned);
+    const first = await factory.open(`${prefix}-1.db`);
+    started.push(spawned);
+    const second = await factory.open(`${prefix}-2.db`);
+    started.push(spawned);
+    try {
+      const read: unknown[] = [];
+      for (const [i, c] of [first, second].entries()) {
+        await c.batch([{ sql: 'CREATE TABLE IF NOT EXISTS t (a TEXT)' }, { sql: 'INSERT INTO t VALUES (?1)', params: [`c${i + 1}`] }]);
+        read.push((await c.all('SELECT a FROM t')).map((r) => r['a']));
+      }
+      return { started, read };
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  },
+
   /** Runs statements on a plain connection: as a batch (write) or a read batch. */
   async raw(fileName: string, statements: SqlStatement[], write = false, where: 'worker' | 'page' = 'worker'): Promise<unknown> {
     const c = await factoryOf(where).open(fileName);
@@ -90,6 +125,34 @@ export const storeHarness = {
     } finally {
       await c.close();
     }
+  },
+
+  /**
+   * Benchmark: the first open of a fresh file on a new factory, from the
+   * call to the first answered statement, cold and after `prepare()` had
+   * `leadMs` to get the worker ready (as the sign-in form gives it).
+   */
+  async benchOpen(runs: number, leadMs: number): Promise<{ coldMs: number[]; preparedMs: number[] }> {
+    const coldMs: number[] = [];
+    const preparedMs: number[] = [];
+    const once = async (prepared: boolean, i: number): Promise<number> => {
+      const factory = createBrowserSqliteFactory();
+      if (prepared) {
+        factory.prepare!();
+        await new Promise((resolve) => setTimeout(resolve, leadMs));
+      }
+      const t0 = performance.now();
+      const c = await factory.open(`bench-open-${prepared ? 'p' : 'c'}-${i}-${Date.now()}.db`);
+      await c.get('SELECT 1');
+      const ms = performance.now() - t0;
+      await c.close();
+      return ms;
+    };
+    for (let i = 0; i < runs; i++) {
+      coldMs.push(await once(false, i));
+      preparedMs.push(await once(true, i));
+    }
+    return { coldMs, preparedMs };
   },
 
   /** Benchmark: the cost of one call (message + transaction) with almost no SQL work. */

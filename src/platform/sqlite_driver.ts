@@ -108,6 +108,12 @@ export interface SqliteDriverFactory {
    * The name must be a plain file name (no folders).
    */
   open(fileName: string): Promise<SqliteConnection>;
+  /**
+   * Gets ready for the next `open` ahead of time where an open is slow to
+   * start (the browser starts a worker and its SQLite instance); optional, and
+   * a failure here is reported by that open.
+   */
+  prepare?(): void;
 }
 
 /** A failure reported by SQLite or by the driver, with SQLite's message. */

@@ -48,6 +48,18 @@ export function LoginScreen() {
   // An overlay still shown when the screen goes is removed with it.
   useEffect(() => () => overlay.current?.remove(), []);
 
+  // The store's worker starts while the form is filled in, once the screen
+  // has painted, so the sign-in does not wait for it.
+  useEffect(() => {
+    const prepare = () => s.prepareStore();
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prepare, { timeout: 1000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(prepare, 300);
+    return () => clearTimeout(timer);
+  }, [s]);
+
   const signIn = async () => {
     if (busy.current) return;
     busy.current = true;

@@ -209,6 +209,11 @@ export class MainState {
     return session.loginUser(this, userName, password);
   }
 
+  /** Gets the store ready to open while the sign-in form is filled in. */
+  prepareStore(): void {
+    this.platform.sqlite.prepare?.();
+  }
+
   _initUser(): Promise<void> {
     return session._initUser(this);
   }

@@ -5,9 +5,9 @@
  * worker can share a file.
  *
  * - `createBrowserSqliteFactory()` (page): every `open` starts a dedicated
- *   worker (src/workers/sqlite_worker.ts) holding that one connection; each
- *   call of the connection is one message, and a batch runs in the worker
- *   as one transaction.
+ *   worker (src/workers/sqlite_worker.ts) holding that one connection, or
+ *   takes the one `prepare()` started ahead; each call of the connection is
+ *   one message, and a batch runs in the worker as one transaction.
  * - `createInContextSqliteFactory()` (service worker, which cannot start
  *   workers or import dynamically): the same engine in the calling context.
  * - `serveSqliteWorker(scope)`: the worker's side of the message protocol.
@@ -91,6 +91,11 @@ function readable(v: unknown): SqlValue {
 
 const uncached = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA|CREATE|DROP|ALTER|VACUUM|ATTACH|DETACH)\b/i;
 
+interface PreparedInstance {
+  readonly sqlite3: SQLiteAPI;
+  readonly vfs: IDBBatchAtomicVFS;
+}
+
 /** One connection on its own wa-sqlite instance. */
 class WaSqliteEngine implements SqliteEngine {
   private closed = false;
@@ -100,14 +105,29 @@ class WaSqliteEngine implements SqliteEngine {
     private readonly db: number,
   ) {}
 
-  static async open(fileName: string): Promise<WaSqliteEngine> {
-    checkDatabaseFileName(fileName);
+  /**
+   * The part of an open that does not depend on the file: the wa-sqlite
+   * instance (its WebAssembly compiled and started) with the VFS registered.
+   */
+  static async prepare(): Promise<PreparedInstance> {
     let vfs: IDBBatchAtomicVFS | undefined;
     try {
       const module = await SQLiteESMFactory();
       const sqlite3 = SQLite.Factory(module);
       vfs = await IDBBatchAtomicVFS.create(sqliteVfsName, module);
       sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], true);
+      return { sqlite3, vfs };
+    } catch (e) {
+      await vfs?.close();
+      throw toSqliteError(e);
+    }
+  }
+
+  /** Opens the file on a prepared instance, or on a new one; an instance serves one connection. */
+  static async open(fileName: string, prepared?: PreparedInstance): Promise<WaSqliteEngine> {
+    checkDatabaseFileName(fileName);
+    const { sqlite3, vfs } = prepared ?? (await WaSqliteEngine.prepare());
+    try {
       const db = await sqlite3.open_v2(fileName);
       const text = (v: number) => (sqlite3.value_type(v) === SQLite.SQLITE_NULL ? null : sqlite3.value_text(v));
       // One function of any arity (the glue keeps one callback per name):
@@ -119,7 +139,7 @@ class WaSqliteEngine implements SqliteEngine {
       });
       return new WaSqliteEngine(sqlite3, vfs, db);
     } catch (e) {
-      await vfs?.close();
+      await vfs.close();
       throw toSqliteError(e);
     }
   }
@@ -284,6 +304,7 @@ export function createInContextSqliteFactory(): SqliteDriverFactory {
 // Page ↔ worker protocol.
 
 export type WorkerRequest =
+  | { id: number; type: 'prepare' }
   | { id: number; type: 'open'; fileName: string }
   | { id: number; type: 'execute'; request: EngineRequest }
   | { id: number; type: 'close' };
@@ -300,13 +321,22 @@ interface MessageScope {
 /** The worker's side: one connection per worker, requests handled one at a time. */
 export function serveSqliteWorker(scope: MessageScope): void {
   let engine: SqliteEngine | undefined;
+  let prepared: Promise<PreparedInstance> | undefined;
   let tail: Promise<unknown> = Promise.resolve();
   const handle = async (req: WorkerRequest): Promise<unknown> => {
     switch (req.type) {
-      case 'open':
-        if (engine) throw new SqliteError('This worker already holds a connection');
-        engine = await WaSqliteEngine.open(req.fileName);
+      case 'prepare':
+        prepared ??= WaSqliteEngine.prepare();
+        await prepared;
         return null;
+      case 'open': {
+        if (engine) throw new SqliteError('This worker already holds a connection');
+        // A preparation that failed is made again by the open, which reports its failure.
+        const instance = prepared ? await prepared.catch(() => undefined) : undefined;
+        prepared = undefined;
+        engine = await WaSqliteEngine.open(req.fileName, instance);
+        return null;
+      }
       case 'execute':
         if (!engine) throw new SqliteError('The database connection is closed');
         return engine.execute(req.request);
@@ -336,7 +366,7 @@ export type WorkerSpawner = () => Worker;
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-const spawnSqliteWorker: WorkerSpawner = () =>
+export const spawnSqliteWorker: WorkerSpawner = () =>
   new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
 class WorkerClient {
@@ -390,10 +420,20 @@ class WorkerClient {
  */
 export function createBrowserSqliteFactory(spawn: WorkerSpawner = spawnSqliteWorker): SqliteDriverFactory {
   if (typeof Worker === 'undefined') return createInContextSqliteFactory();
+  // A worker started ahead of the next open, its SQLite instance made ready.
+  let spare: WorkerClient | undefined;
   return {
+    prepare(): void {
+      if (spare?.alive) return;
+      spare = new WorkerClient(spawn());
+      // The open that takes this worker prepares again and reports a failure.
+      spare.call({ type: 'prepare' }).catch(() => undefined);
+    },
     async open(fileName: string): Promise<SqliteConnection> {
       checkDatabaseFileName(fileName);
-      const client = new WorkerClient(spawn());
+      const taken = spare?.alive ? spare : undefined;
+      spare = undefined;
+      const client = taken ?? new WorkerClient(spawn());
       try {
         await client.call({ type: 'open', fileName });
       } catch (e) {
