@@ -46,18 +46,28 @@ export async function serverRoom(request: APIRequestContext, name: string): Prom
   return (await res.json()) as ServerRoom;
 }
 
-/** The tab pane's list entry of a room, scrolled into the rendered window of the list. */
+/**
+ * The tab pane's list entry of a room, scrolled into view. The list renders
+ * only the rows near the visible part, and a row found just beyond it can
+ * leave the DOM again once the rows above are measured; so the entry is
+ * looked for until it is in view and stays there.
+ */
 export async function findEntry(page: Page, pane: Locator, name: string): Promise<Locator> {
   const card = pane
     .locator('[data-testid="room-entry"]')
     .filter({ has: page.locator(`.bt-card[data-room="${name}"]`) })
     .first();
   const content = pane.locator('ion-content').first();
-  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await content.evaluate((el: HTMLIonContentElement) => el.scrollByPoint(0, 300, 0));
-    await page.waitForTimeout(30);
-  }
+  await expect(async () => {
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+      await content.evaluate((el: HTMLIonContentElement) => el.scrollByPoint(0, 300, 0));
+      await page.waitForTimeout(30);
+    }
+    await card.scrollIntoViewIfNeeded({ timeout: 2000 });
+    await page.waitForTimeout(150);
+    await expect(card).toBeInViewport({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
   return card;
 }
 
