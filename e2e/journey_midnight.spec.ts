@@ -268,7 +268,7 @@ async function expectSearchOf(page: Page, device: Map<string, Category[]>, other
   const name = [...device.keys()].find(
     (n) => /^\d+$/.test(n) && JSON.stringify(device.get(n)) !== JSON.stringify(other.get(n)) && !device.get(n)!.includes('empty'),
   );
-  expect(name, 'a room whose stays differ between the two days').toBeDefined();
+  expect(name, 'a room whose stays differ between the two days').toMatch(/^\d+$/);
   const all = await openTab(page, 'All', 2);
   await page.getByTestId('search-button').click();
   const input = page.locator('ion-alert input');

@@ -106,7 +106,7 @@ describe('NodeHttpTransport', () => {
     const err = await quick.fetch(url()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect((err as TransportError).kind).toBe(kind);
-    expect((err as TransportError).cause).toBeDefined();
+    expect((err as TransportError).cause).toBeInstanceOf(Error);
   });
 
   test('an answer whose body stalls is cut off by the time-out too', async () => {

@@ -8,7 +8,7 @@ import { MainState } from '../../src/state/main_state';
 import { databaseBuilder } from '../../src/database';
 
 // Offline behaviour of the cleaning operations against a real store; the
-// online paths run against the reference server in road_of_one_event.test.ts.
+// online paths run against the reference server in cleaning_offline_sync.test.ts.
 
 let t: LocalState;
 beforeEach(async () => {

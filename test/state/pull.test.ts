@@ -83,8 +83,8 @@ describe('pull of a property over several pages', () => {
     expect(await count(s, 'SELECT count(*) FROM Room')).toBe(247);
     for (const id of stayIds) expect(await s.database!.roomStayDao.find(id)).toBeUndefined();
     for (const id of issueIds) expect(await s.database!.maintenanceTaskDao.findByExternalId(id)).toBeUndefined();
-    expect(await s.database!.roomDao.find(withStay.id)).toBeDefined();
-    expect(await s.database!.roomStayDao.find(99_000_001)).toBeDefined();
+    expect(await s.database!.roomDao.find(withStay.id)).toMatchObject({ id: withStay.id, name: withStay.name });
+    expect(await s.database!.roomStayDao.find(99_000_001)).toMatchObject({ id: 99_000_001, roomId: rooms[0]!.id });
   });
 
   it('a mapping error on a later page leaves that page as it was and removes nothing', async () => {
@@ -104,7 +104,7 @@ describe('pull of a property over several pages', () => {
     expect(s.fetchingRooms).toBe(false);
     expect((await s.database!.roomDao.find(first.id))?.name).toBe('Renamed A');
     expect((await s.database!.roomDao.find(rooms[101]!.id))?.name).toBe(rooms[101]!.name);
-    expect(await s.database!.roomDao.find(third.id)).toBeDefined();
+    expect(await s.database!.roomDao.find(third.id)).toMatchObject({ id: third.id, name: third.name });
     expect(await count(s, 'SELECT count(*) FROM Room')).toBe(250);
   });
 });

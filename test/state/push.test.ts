@@ -156,7 +156,7 @@ describe('push', () => {
     await s.offlineDataSync();
     await s.offlineDataSync();
     const issue = (await s.database!.maintenanceTaskDao.find(id))!;
-    expect(issue.externalId).toBeDefined();
+    expect(issue.externalId).toBeGreaterThan(0);
     expect(issue.status).toBe('todo');
     expect(issue.media).toHaveLength(2);
     const onServer = (await serverRoom(roomId!)).tasks.find((t) => t.id === issue.externalId)!;
@@ -218,7 +218,7 @@ describe('push failures', () => {
     expect(outcome).toMatchObject({ refused: 1, dropped: 0, pending: 1 });
     expect((await db.roomDao.find(a!))?.cleaningStatusSynced).toBe(false);
     expect((await db.roomDao.find(b!))?.cleaningStatusSynced).toBe(true);
-    expect((await db.maintenanceTaskDao.find(issueId))?.externalId).toBeDefined();
+    expect((await db.maintenanceTaskDao.find(issueId))?.externalId).toBeGreaterThan(0);
     expect(await pending(app)).toEqual({ task: true, synced: false, stored: false });
   });
 

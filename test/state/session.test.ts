@@ -2,6 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppEnv } from '../../src/app_common';
+import { KorvoGraphQL } from '../../src/client/korvo_graphql';
 import { LoginError, NoActiveProperties, NoNetworkConnection } from '../../src/exceptions';
 import { consoleLines, DEMO_PASSWORD, DEMO_USER, newApp, serverForFile, signedIn, tempDir, type TestServer } from './session_fixture';
 
@@ -86,7 +87,8 @@ describe('sign-in', () => {
     expect(s._getDbFileName()).toBe(file);
     expect(existsSync(join(app.dataDir, file))).toBe(true);
     expect(s.database?.version).toBe(5);
-    expect(s.autoRefreshTimer).toBeDefined();
+    // The refresh repeats every minute.
+    expect(s.autoRefreshTimer).toMatchObject({ _repeat: 60_000 });
     expect(await p.crash.getUserIdentifier()).toBe(`AppEnv.${env}_${id}`);
     expect(await p.crash.getCustomKeys()).toMatchObject({ env: `AppEnv.${env}`, user_id: id });
   });
@@ -131,7 +133,7 @@ describe('restore, sign-out and property switch', () => {
     expect(again.s.userId).toBe(userId);
     expect(again.s.env).toBe(AppEnv.demo);
     expect(again.s.database?.isOpen).toBe(true);
-    expect(again.s.client).toBeDefined();
+    expect(again.s.client).toBeInstanceOf(KorvoGraphQL);
     expect(again.s.listOrder).toEqual([0, 1, 2, 3, 4]);
   });
 

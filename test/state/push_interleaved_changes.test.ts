@@ -1,7 +1,8 @@
 /**
- * Faults that the randomized model runs of the synchronisation found, each
- * as the shortest sequence of actions that shows it. Against the reference
- * server on loopback.
+ * Changes made while earlier ones still wait or are being sent, and answers
+ * lost on the way: each case is the shortest sequence of actions after which
+ * the device and the server would disagree if the push sent the wrong thing or
+ * in the wrong order. Against the reference server on loopback.
  */
 import { describe, expect, it } from 'vitest';
 import { countPending } from '../../src/state/push';

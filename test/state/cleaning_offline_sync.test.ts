@@ -1,6 +1,6 @@
-// The road of one event, end to end against the reference server and a real
-// store: a cleaning started and finished offline reaches the server once the
-// network is back, and the pull that follows shows the room clean.
+// A cleaning started and finished offline, end to end against the reference
+// server and a real store: it reaches the server once the network is back, and
+// the pull that follows shows the room clean.
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { signedInState, type ServerState } from './room_lists_server';
 import { RoomCleaningStatus } from '../../src/entity/enums';
@@ -39,7 +39,7 @@ test('a cleaning started and finished offline reaches the server once the networ
   const dirty = (await s.getDirtyRoomStays())
     .map((e) => e.room)
     .find((r): r is Room => r !== undefined && r.cleaningTaskId != null && r.cleaningTaskId !== 0 && !r.inCleaning);
-  expect(dirty).toBeDefined();
+  expect(dirty).toMatchObject({ cleaningStatus: RoomCleaningStatus.dirty, inCleaning: false });
   const room = dirty!;
   await control('requests/clear', { method: 'POST' });
 
