@@ -1,13 +1,30 @@
-// The whole test run: unit and integration tests, the production build, then
-// the browser tests in Chromium. Stops at the first failing stage.
+// The whole test run: type check, lint, unit and integration tests, the
+// production build, then the browser tests in Chromium. Stops at the first
+// failing stage; the time of each stage run is printed at the end either way.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+
+const times = [];
+
+function printTimes() {
+  if (times.length === 0) return;
+  const width = Math.max(...times.map((t) => t.label.length));
+  const total = times.reduce((sum, t) => sum + t.seconds, 0);
+  console.log('\n=== stage times ===');
+  for (const t of times) console.log(`${t.label.padEnd(width)}  ${t.seconds.toFixed(1).padStart(7)} s  ${t.ok ? 'ok' : 'FAILED'}`);
+  console.log(`${'total'.padEnd(width)}  ${total.toFixed(1).padStart(7)} s`);
+}
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label} ===`);
+  const start = performance.now();
   const res = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
-  if (res.status !== 0) {
+  const ok = res.status === 0;
+  times.push({ label, seconds: (performance.now() - start) / 1000, ok });
+  if (!ok) {
     console.error(`\n${label} failed (exit ${res.status ?? res.signal}).`);
+    printTimes();
     process.exit(res.status ?? 1);
   }
 }
@@ -15,14 +32,18 @@ function run(label, cmd, args) {
 const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'No Chromium found. Install Debian\'s chromium (sudo apt-get install -y chromium)\n' +
+    "No Chromium found. Install Debian's chromium (sudo apt-get install -y chromium)\n" +
       'or set CHROMIUM_PATH to a Chromium or Chrome binary. The browser tests need it.',
   );
   process.exit(1);
 }
 process.env.CHROMIUM_PATH = chromium;
 
-run('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+const scripts = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).scripts ?? {};
+
+run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+if (scripts.lint) run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and integration tests', 'npx', ['vitest', 'run']);
 run('build', 'npx', ['vite', 'build']);
 run('browser tests', 'npx', ['playwright', 'test']);
+printTimes();
