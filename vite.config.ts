@@ -25,12 +25,15 @@ function firstPaintBeforeScripts(): Plugin {
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
-      let text = String(html.source).replace(/<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-        const css = bundle[file];
-        if (!css || css.type !== 'asset') return tag;
-        const source = String(css.source);
-        return source.includes('</style') ? tag : `<style>${source}</style>`;
-      });
+      let text = String(html.source).replace(
+        /<link rel="stylesheet"[^>]*? href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+        (tag, file: string) => {
+          const css = bundle[file];
+          if (!css || css.type !== 'asset') return tag;
+          const source = String(css.source);
+          return source.includes('</style') ? tag : `<style>${source}</style>`;
+        },
+      );
       const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(text);
       if (!entry) return;
       const modules = [entry[1]!];

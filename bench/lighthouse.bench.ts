@@ -104,7 +104,9 @@ async function audit(name: string, url: string, port: number, firstVisit: boolea
   }
   console.log(
     `${name}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}` +
-      (runs.length > 1 ? ` (median of ${runs.length} runs; performance ${runs.map((r) => Math.round(perf(r) * 100)).join(', ')})` : ''),
+      (runs.length > 1
+        ? ` (median of ${runs.length} runs; performance ${runs.map((r) => Math.round(perf(r) * 100)).join(', ')})`
+        : ''),
   );
   console.log(
     `  FCP ${metric(lhr, 'first-contentful-paint')}, LCP ${metric(lhr, 'largest-contentful-paint')}, TBT ${metric(lhr, 'total-blocking-time')}, CLS ${metric(lhr, 'cumulative-layout-shift')}, SI ${metric(lhr, 'speed-index')}`,

@@ -62,10 +62,12 @@ try {
         timeout: 60_000,
       });
       try {
-        figures = await page.evaluate(
-          ([host, user, password, runs]) => window.pullBench(host, user, password, runs),
-          [`localhost:${server.port}`, USER, PASSWORD, RUNS] as const,
-        );
+        figures = await page.evaluate(([host, user, password, runs]) => window.pullBench(host, user, password, runs), [
+          `localhost:${server.port}`,
+          USER,
+          PASSWORD,
+          RUNS,
+        ] as const);
       } catch (e) {
         if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
       }

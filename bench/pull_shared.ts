@@ -111,7 +111,9 @@ export function printPullFigures(where: string, f: PullFigures): void {
   const limit = f.fetchMs + f.bulkInsertMs;
   const pad = (x: number) => x.toFixed(1).padStart(8);
   console.log(`${where}: ${f.rooms} rooms in ${f.pages} pages, median of ${f.runs} runs`);
-  console.log(`  pull into an empty store  ${pad(f.pullEmptyMs)} ms   ratio to limit ${(f.pullEmptyMs / limit).toFixed(2)} (goal ≤ 1.5)`);
+  console.log(
+    `  pull into an empty store  ${pad(f.pullEmptyMs)} ms   ratio to limit ${(f.pullEmptyMs / limit).toFixed(2)} (goal ≤ 1.5)`,
+  );
   console.log(`  pull into the filled store${pad(f.pullFilledMs)} ms   ratio to limit ${(f.pullFilledMs / limit).toFixed(2)}`);
   console.log(`  limit: fetch only         ${pad(f.fetchMs)} ms`);
   console.log(`  limit: bulk insert        ${pad(f.bulkInsertMs)} ms (one transaction)`);

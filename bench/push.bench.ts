@@ -65,10 +65,11 @@ try {
           timeout: 60_000,
         });
         try {
-          figures = await page.evaluate(
-            ([host, user, password]) => window.pushBench(host, user, password),
-            [`localhost:${server.port}`, USER, PASSWORD] as const,
-          );
+          figures = await page.evaluate(([host, user, password]) => window.pushBench(host, user, password), [
+            `localhost:${server.port}`,
+            USER,
+            PASSWORD,
+          ] as const);
         } catch (e) {
           if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
         }

@@ -27,18 +27,35 @@ async function ids(s: MainState, sql: string, n: number): Promise<number[]> {
 export async function seedPending(s: MainState): Promise<{ changes: number; requests: number }> {
   const db = s.database!;
   const clean = await ids(s, "SELECT id FROM Room WHERE cleaningStatus = 'clean' ORDER BY id", 40);
-  const dirty = await ids(s, "SELECT id FROM Room WHERE cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0 ORDER BY id", 20);
+  const dirty = await ids(
+    s,
+    "SELECT id FROM Room WHERE cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0 ORDER BY id",
+    20,
+  );
   const open = await ids(s, "SELECT id FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL ORDER BY id", 10);
   const statements = [];
   for (const id of clean) {
     const room = (await db.roomDao.find(id))!;
-    statements.push(db.roomDao.queries.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false }));
+    statements.push(
+      db.roomDao.queries.update({
+        ...room,
+        cleaningStatus: RoomCleaningStatus.dirty,
+        cleaningTaskId: 0,
+        cleaningStatusSynced: false,
+      }),
+    );
   }
   const now = Date.now();
   for (const id of dirty) {
     const room = (await db.roomDao.find(id))!;
     statements.push(
-      db.workLogDao.queries.insert({ roomId: id, taskId: room.cleaningTaskId, start: new Date(now - 1_800_000), finish: new Date(now - 600_000), finishIsSynced: false }),
+      db.workLogDao.queries.insert({
+        roomId: id,
+        taskId: room.cleaningTaskId,
+        start: new Date(now - 1_800_000),
+        finish: new Date(now - 600_000),
+        finishIsSynced: false,
+      }),
       db.roomDao.queries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }),
     );
   }
@@ -50,7 +67,10 @@ export async function seedPending(s: MainState): Promise<{ changes: number; requ
     statements.push(db.maintenanceTaskDao.queries.update({ ...task, status: TaskStatus.completed }));
   }
   await db.batch(statements);
-  return { changes: clean.length + 2 * dirty.length + 10 + open.length, requests: clean.length + 3 * dirty.length + 10 + open.length };
+  return {
+    changes: clean.length + 2 * dirty.length + 10 + open.length,
+    requests: clean.length + 3 * dirty.length + 10 + open.length,
+  };
 }
 
 /** The same kinds and number of calls by the client alone (dirty marks, starts, finishes, reports, resolutions). */
@@ -60,7 +80,7 @@ async function clientOnly(s: MainState, rooms: number[]): Promise<number> {
   for (let i = 0; i < 40; i++) await client.markRoomAsDirty(rooms[i % rooms.length]!);
   for (let i = 0; i < 20; i++) {
     const answer = await client.markRoomAsDirty(rooms[i]!);
-    const edges = ((answer?.['roomSetup'] as { cleaningTask: { edges: { node: { id: string } }[] } }).cleaningTask.edges);
+    const edges = (answer?.['roomSetup'] as { cleaningTask: { edges: { node: { id: string } }[] } }).cleaningTask.edges;
     const started = await client.startCleaning(Number(edges[edges.length - 1]!.node.id), new Date(Date.now() - 60_000));
     await client.stopCleaning(Number((started['maintenanceWorklog'] as { id: string }).id), new Date());
   }
@@ -105,7 +125,13 @@ export async function measurePush(s: MainState): Promise<PushFigures> {
 
 export function printPushFigures(where: string, f: PushFigures): void {
   console.log(`${where}: push of ${f.changes} pending changes (${f.requests} server calls), ${f.pending} left pending`);
-  console.log(`  push                 ${f.pushMs.toFixed(1).padStart(8)} ms  (${(f.pushMs / f.changes).toFixed(2)} ms per change)`);
-  console.log(`  of which server calls${f.serverCallsMs.toFixed(1).padStart(8)} ms; store and files ${(f.pushMs - f.serverCallsMs).toFixed(1)} ms`);
-  console.log(`  limit: client alone  ${f.clientOnlyMs.toFixed(1).padStart(8)} ms  ratio ${(f.pushMs / f.clientOnlyMs).toFixed(2)}`);
+  console.log(
+    `  push                 ${f.pushMs.toFixed(1).padStart(8)} ms  (${(f.pushMs / f.changes).toFixed(2)} ms per change)`,
+  );
+  console.log(
+    `  of which server calls${f.serverCallsMs.toFixed(1).padStart(8)} ms; store and files ${(f.pushMs - f.serverCallsMs).toFixed(1)} ms`,
+  );
+  console.log(
+    `  limit: client alone  ${f.clientOnlyMs.toFixed(1).padStart(8)} ms  ratio ${(f.pushMs / f.clientOnlyMs).toFixed(2)}`,
+  );
 }

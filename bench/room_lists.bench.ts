@@ -23,7 +23,9 @@ try {
   const node = await measureTabs(t.s, RUNS);
   printFigures('Node', node);
   const nodePerStay = await perStayAllTab(t.s);
-  console.log(`Node     All tab with a statement per stay: ${nodePerStay.ms.toFixed(1)} ms (${nodePerStay.statements} statements)`);
+  console.log(
+    `Node     All tab with a statement per stay: ${nodePerStay.ms.toFixed(1)} ms (${nodePerStay.statements} statements)`,
+  );
 
   const [Room, RoomStay, MaintenanceTask, WorkLog] = await db.connection.readBatch([
     { sql: 'SELECT * FROM Room' },
@@ -54,8 +56,7 @@ try {
     };
     await page.goto(`http://127.0.0.1:${port}/bench/room_lists_page.html`);
     await ready();
-    const evaluate = () =>
-      page.evaluate(([tbl, runs]) => window.roomListBench(tbl, runs), [tables, RUNS] as const);
+    const evaluate = () => page.evaluate(([tbl, runs]) => window.roomListBench(tbl, runs), [tables, RUNS] as const);
     let figures: PageFigures;
     try {
       figures = await evaluate();

@@ -34,9 +34,7 @@ async function run(tables: TableRows, runs: number): Promise<PageFigures> {
   s.env = AppEnv.prod;
   s.properties = [{ id: 3, token: '', name: 'Grand Central Tower' }];
   s.currentProperty = 0;
-  s.database = await databaseBuilder(`bench_room_lists_${Date.now()}.db`, platform.sqlite)
-    .addMigrations(allMigrations)
-    .build();
+  s.database = await databaseBuilder(`bench_room_lists_${Date.now()}.db`, platform.sqlite).addMigrations(allMigrations).build();
   await s.database.connection.batch([
     ...inserts('Room', tables.Room),
     ...inserts('RoomStay', tables.RoomStay),

@@ -17,7 +17,12 @@ function post(port: number, host: string, path: string, body: string, headers: R
         port,
         path,
         method: 'POST',
-        headers: { host: `${host}:${port}`, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
+        headers: {
+          host: `${host}:${port}`,
+          'content-type': 'application/json',
+          'content-length': String(Buffer.byteLength(body)),
+          ...headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -53,7 +58,12 @@ async function main() {
   const srv = await startServer({ port: 0, dataDir, quiet: true, demoPassword: 'bench' });
   try {
     const auth = JSON.parse(
-      await post(srv.port, 'www.localhost', '/brisolte/auth', JSON.stringify({ email: 'housekeeper@example.com', password: 'bench' })),
+      await post(
+        srv.port,
+        'www.localhost',
+        '/brisolte/auth',
+        JSON.stringify({ email: 'housekeeper@example.com', password: 'bench' }),
+      ),
     ) as { properties: { name: string; token: string }[] };
     const token = auth.properties.find((p) => p.name === 'Grand Central Tower')!.token;
     const pull = async (query: string, dayOffset: number) => {

@@ -25,10 +25,14 @@ export async function startServerProcess(dataDir: string, extraArgs: string[] = 
   const port = await freePort();
   const root = new URL('..', import.meta.url).pathname;
   // Node itself with the tsx loader, so that ending the child ends the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--reset', ...extraArgs], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--reset', ...extraArgs],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const url = `http://localhost:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {

@@ -76,7 +76,13 @@ interface OpenCost {
   preparedMs: number[];
 }
 
-async function browserFigures(): Promise<{ inserts: Pair; lookups: Pair; worker: CallCost; inContext: CallCost; open: OpenCost }> {
+async function browserFigures(): Promise<{
+  inserts: Pair;
+  lookups: Pair;
+  worker: CallCost;
+  inContext: CallCost;
+  open: OpenCost;
+}> {
   const staticDir = builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'store-bench-server-'));
   const server = await startServer({ port: 0, dataDir, reset: true, staticDir, quiet: true, listen: '127.0.0.1' });

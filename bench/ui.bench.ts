@@ -142,7 +142,9 @@ async function main(): Promise<void> {
         const b = await body;
         raw += b.length;
         gz += gzipSync(b).length;
-        console.log(`  ${new URL(url).pathname}: ${(b.length / 1024).toFixed(1)} KiB, gzip ${(gzipSync(b).length / 1024).toFixed(1)} KiB`);
+        console.log(
+          `  ${new URL(url).pathname}: ${(b.length / 1024).toFixed(1)} KiB, gzip ${(gzipSync(b).length / 1024).toFixed(1)} KiB`,
+        );
       }
       console.log(
         `JS before the login screen: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
@@ -211,7 +213,9 @@ async function main(): Promise<void> {
         if (i === 0) {
           // Where the time goes, from the page's own resource timings.
           const net = await page.evaluate((since) => {
-            const rs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime >= since);
+            const rs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+              (r) => r.startTime >= since,
+            );
             const auth = rs.find((r) => r.name.includes('/brisolte/auth'));
             const gql = rs.filter((r) => r.name.endsWith('/graphql'));
             return {
@@ -268,7 +272,19 @@ async function main(): Promise<void> {
         });
       } catch (e) {
         await page.screenshot({ path: join(root, '.tmp', 'ui-bench-failure.png') });
-        console.log('  probe state:', await page.evaluate(() => JSON.stringify({ lt: typeof (window as unknown as { __longTasks?: unknown }).__longTasks, fc: (window as unknown as { __firstCard?: unknown }).__firstCard, url: location.href, vis: document.visibilityState, n: document.querySelectorAll("[data-testid=room-entry]").length, raf: typeof requestAnimationFrame })));
+        console.log(
+          '  probe state:',
+          await page.evaluate(() =>
+            JSON.stringify({
+              lt: typeof (window as unknown as { __longTasks?: unknown }).__longTasks,
+              fc: (window as unknown as { __firstCard?: unknown }).__firstCard,
+              url: location.href,
+              vis: document.visibilityState,
+              n: document.querySelectorAll('[data-testid=room-entry]').length,
+              raf: typeof requestAnimationFrame,
+            }),
+          ),
+        );
         throw e;
       }
       firstCard.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
@@ -286,7 +302,11 @@ async function main(): Promise<void> {
           const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
           return { 'page loaded': nav?.domContentLoadedEventEnd ?? 0, 'first contentful paint': paint, ...m };
         });
-        console.log(`  first cold start: ${Object.entries(marks).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`);
+        console.log(
+          `  first cold start: ${Object.entries(marks)
+            .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
+            .join(', ')}`,
+        );
       }
 
       const t0 = await page.evaluate(() => performance.now());
@@ -310,12 +330,18 @@ async function main(): Promise<void> {
       await ctx.close();
     }
     const fc = median(firstCard);
-    console.log(`cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${firstCard.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(
+      `cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${firstCard.map((x) => x.toFixed(0)).join(', ')})`,
+    );
     console.log(`longest task during the cold start: median ${median(startTasks).toFixed(0)} ms`);
     const at = median(allTab);
     const sc = median(scroll);
-    console.log(`longest task rendering the All tab: median ${at.toFixed(0)} ms, ratio to the ${LONG_TASK_LIMIT_MS} ms limit ${(at / LONG_TASK_LIMIT_MS).toFixed(2)}`);
-    console.log(`longest task while scrolling the All tab: median ${sc.toFixed(0)} ms, ratio ${(sc / LONG_TASK_LIMIT_MS).toFixed(2)}`);
+    console.log(
+      `longest task rendering the All tab: median ${at.toFixed(0)} ms, ratio to the ${LONG_TASK_LIMIT_MS} ms limit ${(at / LONG_TASK_LIMIT_MS).toFixed(2)}`,
+    );
+    console.log(
+      `longest task while scrolling the All tab: median ${sc.toFixed(0)} ms, ratio ${(sc / LONG_TASK_LIMIT_MS).toFixed(2)}`,
+    );
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -76,11 +76,21 @@ function contrastAllowed(node: AxeNode): boolean {
 async function audit(page: Page, screen: string): Promise<string[]> {
   // Let transitions settle: a page sliding in has half-transparent colours.
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
     .toBe(0);
   // Only the violations are read: axe then spends no time on the details of what passed.
   // Inert parts (the tabs out of view, collapsed sections) are audited when they come into view.
-  const result = await new AxeBuilder({ page }).exclude('[inert]').options({ resultTypes: ['violations'] }).analyze();
+  const result = await new AxeBuilder({ page })
+    .exclude('[inert]')
+    .options({ resultTypes: ['violations'] })
+    .analyze();
   const lines: string[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -119,7 +129,12 @@ test('axe finds nothing serious on any screen or dialog beyond the fixed brand c
   await check('login with its error box');
 
   await signIn(page);
-  for (const [label, index] of [['To do', 0], ['Ready', 1], ['All', 2], ['Issues', 3]] as const) {
+  for (const [label, index] of [
+    ['To do', 0],
+    ['Ready', 1],
+    ['All', 2],
+    ['Issues', 3],
+  ] as const) {
     await openTab(page, label, index);
     await check(`room list, tab ${label}`);
   }
@@ -210,7 +225,9 @@ test('axe finds nothing serious on any screen or dialog beyond the fixed brand c
   await page.getByTestId('work-log-screen').locator('.bt-app-bar-back').click();
 
   await (await openMenu(page)).getByTestId('menu-next-day').click();
-  await expect(page.getByTestId('next-day-screen').locator('[data-testid="room-entry"]').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('next-day-screen').locator('[data-testid="room-entry"]').first()).toBeVisible({
+    timeout: 20_000,
+  });
   await check('next-day preview');
   await page.getByTestId('next-day-screen').locator('.bt-app-bar-back').click();
 
@@ -232,7 +249,9 @@ async function unnamedControls(scope: Locator, where: string): Promise<string[]>
   const snapshot = await scope.ariaSnapshot();
   return snapshot
     .split('\n')
-    .filter((line) => /^\s*- (button|tab|textbox|switch|checkbox|combobox|link|img|dialog|option|slider)(\s*\[[^\]]*\])*\s*:?\s*$/.test(line))
+    .filter((line) =>
+      /^\s*- (button|tab|textbox|switch|checkbox|combobox|link|img|dialog|option|slider)(\s*\[[^\]]*\])*\s*:?\s*$/.test(line),
+    )
     .map((line) => `${where}: ${line.trim()}`);
 }
 
@@ -380,7 +399,10 @@ async function tabTo(page: Page, target: Locator, back = false, max = 80): Promi
 
 const menuIsOpen = (page: Page) => page.getByTestId('side-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen());
 
-test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form, settings and language', async ({ page, request }) => {
+test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form, settings and language', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
   await page.goto('/');
   await expect(page.locator('.bt-login-button')).toBeVisible();
@@ -450,7 +472,9 @@ test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form
   await page.keyboard.press('Escape');
   await expect(finish).toHaveCount(0);
   await expect(room.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
-  await expect.poll(async () => (await request.get('/__test__/room?env=www&property=1&name=307').then((r) => r.json())).cleaningStatus).toBe('CLEAN');
+  await expect
+    .poll(async () => (await request.get('/__test__/room?env=www&property=1&name=307').then((r) => r.json())).cleaningStatus)
+    .toBe('CLEAN');
   const focusInRoom = () =>
     page.evaluate(() => document.querySelector('[data-testid="room-details-screen"]')?.contains(document.activeElement) ?? false);
   expect(await focusInRoom(), `the focus stays on the room, not on ${await describeFocus(page)}`).toBe(true);
@@ -475,7 +499,9 @@ test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form
   await tabTo(page, room.getByTestId('details-back'), true);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('property-title')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.querySelector('.bt-room-list-screen')?.contains(document.activeElement) ?? false)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('.bt-room-list-screen')?.contains(document.activeElement) ?? false))
+    .toBe(true);
 
   // Settings from the menu: a switch flipped with Space, then back.
   await tabTo(page, menuButton, true);

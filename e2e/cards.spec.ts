@@ -17,8 +17,7 @@ async function shoot(card: Locator, name: string): Promise<void> {
   writeFileSync(`.tmp/card-shots/${name}.png`, shot);
 }
 
-const bands = (card: Locator) =>
-  card.locator('[data-band]').evaluateAll((els) => els.map((e) => e.getAttribute('data-band')));
+const bands = (card: Locator) => card.locator('[data-band]').evaluateAll((els) => els.map((e) => e.getAttribute('data-band')));
 
 test.describe('room cards', () => {
   test('an arrival with notes and products: shortened name, dates, notes band, chip', async ({ page }) => {
@@ -71,9 +70,9 @@ test.describe('room cards', () => {
     await expect(names).toHaveCount(2);
     // The second card keeps the column's width but draws its name in white.
     await expect(names.nth(1)).toHaveCSS('color', 'rgb(255, 255, 255)');
-    const radii = await joined.locator(':scope > .bt-notes-layer').evaluateAll((els) =>
-      els.map((e) => getComputedStyle(e).borderRadius),
-    );
+    const radii = await joined
+      .locator(':scope > .bt-notes-layer')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).borderRadius));
     expect(radii).toEqual(['20px 20px 0px 0px', '0px 0px 20px 20px']);
     await expect(joined.locator('.bt-category-chip')).toHaveText(['Arrival', 'Departure']);
     await shoot(joined, 'joined');
@@ -103,7 +102,9 @@ test.describe('room cards on a German device', () => {
     const all = await openTab(page, 'Alle', 2);
     const card = await scrollToEntry(page, all, '101');
     await expect(card.locator('.bt-category-chip')).toHaveText('Anreise');
-    await expect(card.locator('.bt-card-dates')).toHaveText(/^HEUTE — \d{1,2}\. (JANUAR|FEBRUAR|MÄRZ|APRIL|MAI|JUNI|JULI|AUGUST|SEPTEMBER|OKTOBER|NOVEMBER|DEZEMBER)$/);
+    await expect(card.locator('.bt-card-dates')).toHaveText(
+      /^HEUTE — \d{1,2}\. (JANUAR|FEBRUAR|MÄRZ|APRIL|MAI|JUNI|JULI|AUGUST|SEPTEMBER|OKTOBER|NOVEMBER|DEZEMBER)$/,
+    );
     await expect(all.locator('.bt-section-label').filter({ hasText: 'Anreisen (5)' })).toHaveCount(1);
   });
 });

@@ -55,7 +55,11 @@ async function serverIssue(request: Parameters<typeof serverRoom>[0], room: stri
 }
 
 for (const offline of [false, true]) {
-  test(`an issue with two photos reported ${offline ? 'offline' : 'online'}, then resolved`, async ({ page, context, request }) => {
+  test(`an issue with two photos reported ${offline ? 'offline' : 'online'}, then resolved`, async ({
+    page,
+    context,
+    request,
+  }) => {
     const room = offline ? '306' : '101';
     const title = offline ? 'Window handle loose' : 'Shower drain blocked';
     await signIn(page);
@@ -129,7 +133,12 @@ test('the form: a removed image frees its slot, "No" keeps it, cancel sends noth
   await expect(form.getByText('From gallery')).toBeVisible();
   await form.getByText('Cancel').first().click();
   await expect(form.getByTestId('image-slot')).toHaveCount(0);
-  for (const [i, c] of [[1, 20], [2, 120], [3, 220]] as const) await pickFromGallery(page, photo(`p${i}.jpg`, [c, c, c]));
+  for (const [i, c] of [
+    [1, 20],
+    [2, 120],
+    [3, 220],
+  ] as const)
+    await pickFromGallery(page, photo(`p${i}.jpg`, [c, c, c]));
   await expect(form.getByTestId('image-slot')).toHaveCount(3);
   await expect(form.getByTestId('add-image-slot')).toHaveCount(0);
 
@@ -179,7 +188,10 @@ test('photos seen once still show offline after a restart', async ({ page, conte
   await openPhotos(again);
 });
 
-test('an issue the server did not take cannot be resolved online: the message shows, the details stay', async ({ page, request }) => {
+test('an issue the server did not take cannot be resolved online: the message shows, the details stay', async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   await openRoom(page, '301', 'Ready');
   const fail = await request.post('/__test__/fail', { data: { env: 'www', operation: 'createRoomDamage', count: 1 } });

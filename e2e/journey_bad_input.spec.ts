@@ -50,7 +50,10 @@ async function markDirtyOnServer(page: Page, roomId: number): Promise<void> {
 
 /** Pull-to-refresh from the top of the list (reading the whole list leaves it scrolled down). */
 async function pullDown(page: Page, pane: Locator): Promise<void> {
-  await pane.locator('ion-content').first().evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await pane
+    .locator('ion-content')
+    .first()
+    .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   await pullToRefresh(page, pane);
 }
 
@@ -64,7 +67,11 @@ test.describe('a malformed room in the answer', () => {
     { field: 'name', room: '110' },
     { field: 'status', room: '309' },
   ]) {
-    test(`(${field} of room ${room}) ends the pull with the refresh message and stores nothing`, async ({ page, context, request }) => {
+    test(`(${field} of room ${room}) ends the pull with the refresh message and stores nothing`, async ({
+      page,
+      context,
+      request,
+    }) => {
       await signIn(page);
       const ready = await openTab(page, 'Ready', 1);
       await expect.poll(async () => (await collectEntries(page, ready)).get('110')).toBe('clean');
@@ -116,7 +123,9 @@ test.describe('a malformed room in the answer', () => {
     const menu = await openMenu(page);
     await menu.getByTestId('menu-next-day').click();
     const screen = page.getByTestId('next-day-screen');
-    await expect(screen.getByTestId('room-list-message')).toHaveText('Oops! Trouble loading room list. Try again in a few minutes');
+    await expect(screen.getByTestId('room-list-message')).toHaveText(
+      'Oops! Trouble loading room list. Try again in a few minutes',
+    );
     expect(await storeRows(context)).toEqual(before);
   });
 });
@@ -130,7 +139,10 @@ function photoBytes(width = 64, height = 48): Buffer {
 
 const NOT_AN_IMAGE_DE = 'Die ausgewählte Datei ist kein Bild, das verwendet werden kann.';
 
-test('files that are no image are refused with a message; the typed title and description stay; a photo then works', async ({ page, request }) => {
+test('files that are no image are refused with a message; the typed title and description stay; a photo then works', async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   const menu = await openMenu(page);
   await menu.getByTestId('language-choice').click();
@@ -172,6 +184,10 @@ test('files that are no image are refused with a message; the typed title and de
   await expect(form).toHaveCount(0);
 
   await expect
-    .poll(async () => (await serverRoom(request, '110')).tasks.filter((t) => t.type === 'MAINTENANCE').map((t) => [t.title, t.description, t.media.length]))
+    .poll(async () =>
+      (await serverRoom(request, '110')).tasks
+        .filter((t) => t.type === 'MAINTENANCE')
+        .map((t) => [t.title, t.description, t.media.length]),
+    )
     .toEqual([['Lampe defekt', 'Die Nachttischlampe flackert.', 1]]);
 });

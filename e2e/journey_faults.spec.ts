@@ -162,8 +162,20 @@ interface Fault {
 const LATENCY_MS = 1_200;
 const FAULTS: Fault[] = [
   { name: 'an error status (500)', control: 'fail', rule: { status: 500, count: 1 }, logged: 500, taken: false },
-  { name: 'the connection dropped before handling', control: 'drop', rule: { when: 'before', count: 2 }, logged: 'dropped', taken: false },
-  { name: 'the connection dropped after the commit (answer lost)', control: 'drop', rule: { when: 'after', count: 2 }, logged: 'dropped', taken: true },
+  {
+    name: 'the connection dropped before handling',
+    control: 'drop',
+    rule: { when: 'before', count: 2 },
+    logged: 'dropped',
+    taken: false,
+  },
+  {
+    name: 'the connection dropped after the commit (answer lost)',
+    control: 'drop',
+    rule: { when: 'after', count: 2 },
+    logged: 'dropped',
+    taken: true,
+  },
   { name: 'an answer slower than the request time-out', control: 'latency', rule: { ms: LATENCY_MS, count: 1 }, taken: true },
 ];
 
@@ -296,7 +308,9 @@ test('the token revoked while a push runs: signed out, the changes wait in the s
   expect(store.pending).toEqual(NOTHING_PENDING);
   expectNoCopies(store, logsBefore, true);
   // After the sign-in only what was left went: the dirty mark not again.
-  const sentAfter = (await serverRequests(request)).filter((r) => r.path === '/graphql' && r.status === 200).map((r) => r.operation);
+  const sentAfter = (await serverRequests(request))
+    .filter((r) => r.path === '/graphql' && r.status === 200)
+    .map((r) => r.operation);
   expect(sentAfter.filter((o) => o !== 'Rooms')).toEqual([
     'updateRoomSetup', // the cleaning's task, for its start
     'startMaintenanceWorklog',

@@ -167,10 +167,13 @@ export async function serviceWorkerSession(
 ): Promise<{ cdp: CDPSession; registrationId: string }> {
   const cdp = await context.newCDPSession(page);
   const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-      const reg = e.registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (reg) resolve(reg.registrationId);
-    });
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+        const reg = e.registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+        if (reg) resolve(reg.registrationId);
+      },
+    );
   });
   await cdp.send('ServiceWorker.enable');
   return { cdp, registrationId: await registrationId };

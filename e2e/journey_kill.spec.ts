@@ -164,7 +164,8 @@ function appShown(page: Page) {
   return page.locator('[data-testid="property-title"]:visible, [data-testid="details-room-name"]:visible').first();
 }
 
-const cleaning = (survived: boolean): Record<string, number> => (survived ? { startMaintenanceWorklog: 1, updateRoomSetup: 1 } : {});
+const cleaning = (survived: boolean): Record<string, number> =>
+  survived ? { startMaintenanceWorklog: 1, updateRoomSetup: 1 } : {};
 
 const rounds: (Round & { moment: Moment })[] = (
   [
@@ -221,7 +222,9 @@ const rounds: (Round & { moment: Moment })[] = (
       online: true,
       moments: ['shown'],
       prepare: async (page) => {
-        await page.request.post('/__test__/latency', { data: { env: 'www', ms: 8000, count: 1, operation: 'startMaintenanceWorklog' } });
+        await page.request.post('/__test__/latency', {
+          data: { env: 'www', ms: 8000, count: 1, operation: 'startMaintenanceWorklog' },
+        });
         await startAndWait(page);
       },
       tap: (page) => timer(page).click(),
@@ -278,9 +281,7 @@ const MOMENT_TEXT: Record<Moment, string> = {
 };
 
 for (const round of rounds) {
-  test(`${round.name}, the browser killed ${MOMENT_TEXT[round.moment]}`, async ({
-    request,
-  }, info) => {
+  test(`${round.name}, the browser killed ${MOMENT_TEXT[round.moment]}`, async ({ request }, info) => {
     test.setTimeout(120_000);
     const profile = mkdtempSync(join(tmpdir(), 'journey-kill-'));
     try {
@@ -325,9 +326,13 @@ for (const round of rounds) {
       await expect(syncIcon(b.page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
       const expected = round.server(survived);
       if (round.sends) {
-        await expect.poll(async () => tally(await mutationsReceived(request)), { timeout: 15_000 }).toEqual(round.sends(survived));
+        await expect
+          .poll(async () => tally(await mutationsReceived(request)), { timeout: 15_000 })
+          .toEqual(round.sends(survived));
       }
-      await expect.poll(async () => (await serverRoom(request, round.room)).cleaningStatus, { timeout: 15_000 }).toBe(expected.cleaningStatus);
+      await expect
+        .poll(async () => (await serverRoom(request, round.room)).cleaningStatus, { timeout: 15_000 })
+        .toBe(expected.cleaningStatus);
       await b.page.waitForTimeout(1000);
       if (round.sends) expect(tally(await mutationsReceived(request))).toEqual(round.sends(survived));
       const after = (await worklogCounters(request))[roomId] ?? { started: 0, finished: 0 };

@@ -221,7 +221,12 @@ const LABELS: [Category, string][] = [
  * departures of the same day are one joined entry (in the list only when
  * there is an arrival; the preview joins departures alone too).
  */
-function expectedSections(view: DayView, date: string, keep: (r: DayView['rooms'][number]) => boolean, preview = false): string[] {
+function expectedSections(
+  view: DayView,
+  date: string,
+  keep: (r: DayView['rooms'][number]) => boolean,
+  preview = false,
+): string[] {
   const counts = new Map<Category, number>();
   const add = (c: Category) => counts.set(c, (counts.get(c) ?? 0) + 1);
   for (const room of view.rooms.filter(keep)) {
@@ -277,7 +282,9 @@ async function expectSearchOf(page: Page, device: Map<string, Category[]>, other
   await input.press('Enter');
   await expect(page.getByTestId('search-banner')).toContainText(name!);
   const cards = all.locator(`.bt-card[data-room="${name}"]`);
-  await expect.poll(async () => (await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-category')))).sort()).toEqual(device.get(name!));
+  await expect
+    .poll(async () => (await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-category')))).sort())
+    .toEqual(device.get(name!));
   await page.getByTestId('search-clear').click();
   await expect(page.getByTestId('search-banner')).toHaveCount(0);
 }

@@ -56,7 +56,11 @@ async function listStatus(page: Page, tab: 'To do' | 'Ready' | 'All', name: stri
   return card.locator('.bt-status-mark[data-status]').first().getAttribute('data-status');
 }
 
-test('a cleaning offline survives an offline reload, then is pushed once and pulled back clean', async ({ page, context, request }) => {
+test('a cleaning offline survives an offline reload, then is pushed once and pulled back clean', async ({
+  page,
+  context,
+  request,
+}) => {
   const room = '106';
   const roomId = (await serverRoom(request, room)).id;
   await signIn(page);
@@ -94,11 +98,14 @@ test('a cleaning offline survives an offline reload, then is pushed once and pul
   await expect(syncIcon(page)).toHaveAttribute('data-glyph', SYNCED, { timeout: 20_000 });
   await expect.poll(async () => (await serverRoom(request, room)).cleaningStatus, { timeout: 20_000 }).toBe('CLEAN');
   await expect
-    .poll(async () => {
-      const ops = (await serverRequests(request)).filter((r) => r.status === 200).map((r) => r.operation);
-      const finished = ops.indexOf('finishMaintenanceWorklog');
-      return finished >= 0 && ops.indexOf('Rooms', finished) > finished;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        const ops = (await serverRequests(request)).filter((r) => r.status === 200).map((r) => r.operation);
+        const finished = ops.indexOf('finishMaintenanceWorklog');
+        return finished >= 0 && ops.indexOf('Rooms', finished) > finished;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   // Whatever else runs later (auto refresh, a second listener) sends nothing again.
   await page.waitForTimeout(2000);
@@ -167,7 +174,13 @@ test('changes made offline with the app closed: the background sync delivers eac
   await leaveDetails(page);
   await expect(syncIcon(page)).toHaveAttribute('data-glyph', WAITING);
   const waiting = await readStore(context, [cleaned, marked, damaged]);
-  expect(waiting.pending).toEqual({ ...NOTHING_PENDING, dirtyMarks: [marked], starts: [cleaned], finishes: [cleaned], issues: [damaged] });
+  expect(waiting.pending).toEqual({
+    ...NOTHING_PENDING,
+    dirtyMarks: [marked],
+    starts: [cleaned],
+    finishes: [cleaned],
+    issues: [damaged],
+  });
 
   // The app closes; a blank page keeps the browser context (and its service worker) alive.
   const blank = await context.newPage();
@@ -179,10 +192,13 @@ test('changes made offline with the app closed: the background sync delivers eac
 
   await fireSync(cdp, origin, registrationId);
   await expect
-    .poll(async () => {
-      const [c, m, d] = await Promise.all([cleaned, marked, damaged].map((n) => serverRoom(request, n)));
-      return [c!.cleaningStatus, m!.cleaningStatus, d!.tasks.filter((t) => t.title === title).map((t) => t.media.length)];
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        const [c, m, d] = await Promise.all([cleaned, marked, damaged].map((n) => serverRoom(request, n)));
+        return [c!.cleaningStatus, m!.cleaningStatus, d!.tasks.filter((t) => t.title === title).map((t) => t.media.length)];
+      },
+      { timeout: 30_000 },
+    )
     .toEqual(['CLEAN', 'DIRTY', [1]]);
   const expected = { updateRoomSetup: 2, startMaintenanceWorklog: 1, finishMaintenanceWorklog: 1, createRoomDamage: 1 };
   await expect.poll(async () => tally(await mutationsReceived(request)), { timeout: 10_000 }).toEqual(expected);
@@ -201,8 +217,10 @@ test('changes made offline with the app closed: the background sync delivers eac
   expect((await worklogCounters(request))[cleanedId]).toEqual({ started: before.started + 1, finished: before.finished + 1 });
   const issues = (await serverRoom(request, damaged)).tasks.filter((t) => t.type === 'MAINTENANCE' && t.title === title);
   expect(issues).toHaveLength(1);
-  const damages = ((await (await request.get('/__test__/counters?env=www')).json()) as {
-    damagesByIdempotencyKey: Record<string, { created: number }>;
-  }).damagesByIdempotencyKey;
+  const damages = (
+    (await (await request.get('/__test__/counters?env=www')).json()) as {
+      damagesByIdempotencyKey: Record<string, { created: number }>;
+    }
+  ).damagesByIdempotencyKey;
   expect(Object.values(damages).map((d) => d.created)).toEqual([1]);
 });

@@ -16,7 +16,8 @@ export interface PickedFile {
 /** A JPEG of the given size with a gradient, as a camera would hand it over. */
 export function testJpeg(name: string, width: number, height: number): PickedFile {
   const data = Buffer.alloc(width * height * 4, 0xff);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([(x * 7) % 256, (y * 5) % 256, 90], (y * width + x) * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) data.set([(x * 7) % 256, (y * 5) % 256, 90], (y * width + x) * 4);
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.encode({ data, width, height }, 90).data) };
 }
 

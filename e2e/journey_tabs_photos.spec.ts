@@ -125,8 +125,14 @@ interface Interruption {
 // closes without an answer, so each drop is made twice to reach the app.
 const INTERRUPTIONS: Interruption[] = [
   { name: 'sent in one push' },
-  { name: 'the upload’s answer lost after the server stored it', rule: { control: 'drop', data: { operation: 'createRoomDamage', when: 'after', count: 2 } } },
-  { name: 'the upload cut off before the server handled it', rule: { control: 'drop', data: { operation: 'createRoomDamage', when: 'before', count: 2 } } },
+  {
+    name: 'the upload’s answer lost after the server stored it',
+    rule: { control: 'drop', data: { operation: 'createRoomDamage', when: 'after', count: 2 } },
+  },
+  {
+    name: 'the upload cut off before the server handled it',
+    rule: { control: 'drop', data: { operation: 'createRoomDamage', when: 'before', count: 2 } },
+  },
   {
     name: 'the push cut off after the upload, at the resolution',
     rule: { control: 'drop', data: { operation: 'updateMaintenanceTask', when: 'before', count: 2 } },
@@ -135,7 +141,11 @@ const INTERRUPTIONS: Interruption[] = [
 ];
 
 for (const c of INTERRUPTIONS) {
-  test(`an issue with three photos reported offline, ${c.name}: one issue with three 1024-wide JPEGs`, async ({ page, context, request }) => {
+  test(`an issue with three photos reported offline, ${c.name}: one issue with three 1024-wide JPEGs`, async ({
+    page,
+    context,
+    request,
+  }) => {
     const title = 'Water stain on ceiling';
     await signIn(page);
     await context.setOffline(true);
@@ -145,7 +155,11 @@ for (const c of INTERRUPTIONS) {
       expect((await request.post(`/__test__/${c.rule.control}`, { data: { env: 'www', ...c.rule.data } })).ok()).toBe(true);
       await context.setOffline(false);
       await expect
-        .poll(async () => ((await (await request.get('/__test__/requests?env=www')).json()) as { requests: { status: unknown }[] }).requests.some((r) => r.status === 'dropped'))
+        .poll(async () =>
+          ((await (await request.get('/__test__/requests?env=www')).json()) as { requests: { status: unknown }[] }).requests.some(
+            (r) => r.status === 'dropped',
+          ),
+        )
         .toBe(true);
       await syncIdle(page);
       const waiting = await readStore(context, ['306']);

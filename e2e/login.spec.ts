@@ -6,10 +6,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe('login screen', () => {
-  test('a wrong password and then no network show their messages in turn; offline sends nothing', async ({
-    page,
-    context,
-  }) => {
+  test('a wrong password and then no network show their messages in turn; offline sends nothing', async ({ page, context }) => {
     const authRequests: string[] = [];
     context.on('request', (r) => {
       if (r.url().includes('/brisolte/auth')) authRequests.push(r.url());
@@ -104,7 +101,10 @@ test.describe('login screen', () => {
     const overlay = page.getByTestId('loading-overlay');
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText('Loading ...');
-    await page.locator('.bt-login-button').click({ force: true }).catch(() => undefined);
+    await page
+      .locator('.bt-login-button')
+      .click({ force: true })
+      .catch(() => undefined);
     await expect(page.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
     await expect(overlay).toHaveCount(0);
     expect(authRequests).toHaveLength(1);

@@ -116,7 +116,10 @@ test('natural sorting off puts room 10xx before 1xx, on puts it after', async ({
   await expect(page.getByTestId('property-name')).toHaveText('Seaside Resort', { timeout: 60_000 });
   const firstRoom = async () => {
     const pane = await openTab(page, 'All', 2);
-    await pane.locator('ion-content').first().evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+    await pane
+      .locator('ion-content')
+      .first()
+      .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
     return pane.locator('.bt-card[data-room]').first().getAttribute('data-room');
   };
   await expect.poll(firstRoom, { timeout: 20_000 }).toMatch(/^[1-9]\d\d$/);

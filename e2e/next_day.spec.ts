@@ -57,7 +57,5 @@ test('without network the preview shows the list error', async ({ page, context 
   await signIn(page);
   await context.setOffline(true);
   const screen = await openPreview(page);
-  await expect(screen.getByTestId('room-list-message')).toHaveText(
-    'Oops! Trouble loading room list. Try again in a few minutes',
-  );
+  await expect(screen.getByTestId('room-list-message')).toHaveText('Oops! Trouble loading room list. Try again in a few minutes');
 });

@@ -44,11 +44,17 @@ test('issue images seen online show again offline', async ({ page, context }) =>
   await waitForServiceWorker(page);
   const openIssues = async (p: typeof page) => {
     await p.locator('.bt-tab', { hasText: 'Ready' }).click();
-    await p.locator('.bt-pager-page[data-tab="1"] [data-testid="room-entry"]').filter({ has: p.locator('.bt-card[data-room="204"]') }).first().click();
+    await p
+      .locator('.bt-pager-page[data-tab="1"] [data-testid="room-entry"]')
+      .filter({ has: p.locator('.bt-card[data-room="204"]') })
+      .first()
+      .click();
     await p.getByTestId('room-details-screen').last().getByRole('tab', { name: 'Issues' }).click();
     const thumb = p.getByTestId('damage-thumbnail').first();
     await expect(thumb).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 15_000 })
+      .toBeGreaterThan(0);
   };
   await openIssues(page);
   // Only the service worker's cache may answer: the browser's HTTP cache goes.

@@ -81,7 +81,12 @@ test.describe('preferences', () => {
       const key = all.find((v) => v instanceof CryptoKey) as CryptoKey;
       const records = all.filter((v) => !(v instanceof CryptoKey)) as { data: ArrayBuffer }[];
       const text = records.map((r) => new TextDecoder('latin1').decode(r.data)).join('');
-      return { extractable: key.extractable, algorithm: key.algorithm.name, hasToken: text.includes('tok-secret'), records: records.length };
+      return {
+        extractable: key.extractable,
+        algorithm: key.algorithm.name,
+        hasToken: text.includes('tok-secret'),
+        records: records.length,
+      };
     });
     expect(raw).toEqual({ extractable: false, algorithm: 'AES-GCM', hasToken: false, records: 1 });
   });
@@ -92,7 +97,10 @@ test.describe('preferences', () => {
       const p = new h.BrowserPreferenceStore('e2e-shared');
       await p.setString('current_env', 'www');
       await p.setSecureString('properties_7_www', 'from the page');
-      const inWorker = [await h.inWorker('getString', 'e2e-shared', 'current_env'), await h.inWorker('getSecure', 'e2e-shared', 'properties_7_www')];
+      const inWorker = [
+        await h.inWorker('getString', 'e2e-shared', 'current_env'),
+        await h.inWorker('getSecure', 'e2e-shared', 'properties_7_www'),
+      ];
       await h.inWorker('setSecure', 'e2e-shared', 'properties_8_www', 'from the worker');
       return { inWorker, inPage: await p.getSecureString('properties_8_www') };
     });
@@ -114,10 +122,14 @@ test.describe('connectivity and HTTP', () => {
     // The worker starts while online (its script has to load).
     expect(await page.evaluate(() => window.platformHarness.inWorker('connectivity'))).toEqual(['ethernet']);
     await context.setOffline(true);
-    await expect.poll(() => page.evaluate(() => new window.platformHarness.BrowserConnectivityMonitor().check())).toEqual(['none']);
+    await expect
+      .poll(() => page.evaluate(() => new window.platformHarness.BrowserConnectivityMonitor().check()))
+      .toEqual(['none']);
     expect(await page.evaluate(() => window.platformHarness.inWorker('connectivity'))).toEqual(['none']);
     await context.setOffline(false);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { reports: string[][] }).reports)).toEqual([['none'], ['ethernet']]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { reports: string[][] }).reports))
+      .toEqual([['none'], ['ethernet']]);
   });
 
   test('a request without an answer times out, an offline one fails, both as TransportError', async ({ page, context }) => {
@@ -141,7 +153,9 @@ test.describe('connectivity and HTTP', () => {
     );
     expect(offline).toBe('TransportError:network');
     await context.setOffline(false);
-    const status = await page.evaluate(async () => (await new window.platformHarness.BrowserHttpTransport().fetch('/app_config.json')).status);
+    const status = await page.evaluate(
+      async () => (await new window.platformHarness.BrowserHttpTransport().fetch('/app_config.json')).status,
+    );
     expect(status).toBe(200);
   });
 });
@@ -362,7 +376,9 @@ test.describe('background task scheduler', () => {
     }, MIN);
     await page.reload();
     await page.waitForFunction(() => 'platformHarness' in window);
-    const pending = await page.evaluate(() => new window.platformHarness.BrowserTaskScheduler({ dbName: 'e2e-sched-1' }).getPending());
+    const pending = await page.evaluate(() =>
+      new window.platformHarness.BrowserTaskScheduler({ dbName: 'e2e-sched-1' }).getPending(),
+    );
     expect(pending.map((t) => t.uniqueName)).toEqual(['other', 'offlineSync-42-0-www']);
     const sync = pending[1]!;
     expect(sync.inputData).toEqual({ user: 42, property: 0, env: 'www' });
@@ -387,7 +403,12 @@ test.describe('background task scheduler', () => {
         runs.push([name, input]);
         return answer;
       });
-      await s.registerOneOffTask('t', 'push', { initialDelayMs: 200, backoffPolicy: 'linear', backoffDelayMs: 20_000, inputData: { user: 1 } });
+      await s.registerOneOffTask('t', 'push', {
+        initialDelayMs: 200,
+        backoffPolicy: 'linear',
+        backoffDelayMs: 20_000,
+        inputData: { user: 1 },
+      });
       await new Promise((r) => setTimeout(r, 600));
       const [retry] = await s.getPending();
       answer = true;
@@ -455,10 +476,13 @@ test.describe('background task scheduler in the service worker', () => {
     });
     const cdp = await context.newCDPSession(page);
     const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
-        const live = e.registrations.find((r) => !r.isDeleted);
-        if (live) resolve(live.registrationId);
-      });
+      cdp.on(
+        'ServiceWorker.workerRegistrationUpdated',
+        (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
+          const live = e.registrations.find((r) => !r.isDeleted);
+          if (live) resolve(live.registrationId);
+        },
+      );
     });
     await cdp.send('ServiceWorker.enable');
     const origin = new URL(page.url()).origin;

@@ -77,7 +77,9 @@ test.describe('room list', () => {
     await expect(cards.nth(1).locator('.bt-status-mark[data-status]')).toHaveCount(0);
     await expect(e108.getByTestId('join-divider')).toHaveCount(0);
     // The departure/arrival rooms are not listed again on their own.
-    await expect(all.locator('[data-testid="room-entry"]:not([data-joined])').filter({ has: page.locator('.bt-card[data-room="108"]') })).toHaveCount(0);
+    await expect(
+      all.locator('[data-testid="room-entry"]:not([data-joined])').filter({ has: page.locator('.bt-card[data-room="108"]') }),
+    ).toHaveCount(0);
     // Opening the entry selects it and shows the room details.
     await e108.click();
     await expect(page).toHaveURL(/\/room\/\d+$/);
@@ -89,7 +91,10 @@ test.describe('room list', () => {
       rooms: { name: string; cleaningStatus: string; openIssues: number }[];
     };
     const names = (pick: (r: (typeof answer.rooms)[number]) => boolean) =>
-      answer.rooms.filter(pick).map((r) => r.name).sort();
+      answer.rooms
+        .filter(pick)
+        .map((r) => r.name)
+        .sort();
     // "Issues" lists rooms with an issue still to do (one in progress does not count).
     const withTodo: string[] = [];
     for (const name of names((r) => r.openIssues > 0)) {
@@ -301,10 +306,9 @@ test.describe('room list', () => {
     await expect(entry(todo, '103')).toBeVisible();
     await request.post('/__test__/fail', { data: { path: '/graphql', count: 20, status: 500 } });
     await pullToRefresh(page, todo);
-    await expect(page.locator('ion-toast')).toContainText(
-      'Oops! Failed to refresh room list. Try again in a few minutes',
-      { timeout: 20_000 },
-    );
+    await expect(page.locator('ion-toast')).toContainText('Oops! Failed to refresh room list. Try again in a few minutes', {
+      timeout: 20_000,
+    });
     await expect(entry(todo, '103')).toBeVisible();
   });
 
@@ -367,7 +371,13 @@ test.describe('room list screen around a cleaning', () => {
 
   test('a refused sign-in token leads back to the login screen', async ({ page, request }) => {
     // Every tab mounted, so four lists hear the sign-out's notification.
-    for (const [label, i] of [['Ready', 1], ['All', 2], ['Issues', 3], ['To do', 0]] as const) await openTab(page, label, i);
+    for (const [label, i] of [
+      ['Ready', 1],
+      ['All', 2],
+      ['Issues', 3],
+      ['To do', 0],
+    ] as const)
+      await openTab(page, label, i);
     // The pager has slid back to the first tab before the pull.
     await expect.poll(async () => (await tabPane(page, 0).boundingBox())?.x).toBe(0);
     const consoleErrors: string[] = [];

@@ -46,7 +46,10 @@ function finishedLogsOf(room: { worklogs: { userId: number; finishedAt: string |
   return room.worklogs.filter((w) => w.userId === USER_ID && w.finishedAt !== null);
 }
 
-test('a cleaning online: counts on across visits, blocks other rooms, finishes clean with one work log', async ({ page, request }) => {
+test('a cleaning online: counts on across visits, blocks other rooms, finishes clean with one work log', async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   await openRoom(page, '307', 'To do');
   await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
@@ -175,7 +178,9 @@ test('a reload during a cleaning comes back to the room, still counting', async 
   await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
 });
 
-test('the work log screen: chevrons stop at today, yesterday lists its cleanings, the picker picks or is cancelled', async ({ page }) => {
+test('the work log screen: chevrons stop at today, yesterday lists its cleanings, the picker picks or is cancelled', async ({
+  page,
+}) => {
   await signIn(page);
   const menu = await openMenu(page);
   await menu.getByTestId('menu-work-logs').click();
@@ -213,7 +218,9 @@ test('the work log screen: chevrons stop at today, yesterday lists its cleanings
   await picker.locator(`button[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
-  await expect(date).toHaveText(now.getDate() === 1 ? 'Today' : format(new Date(now.getFullYear(), now.getMonth(), 1), 'd. MMMM'));
+  await expect(date).toHaveText(
+    now.getDate() === 1 ? 'Today' : format(new Date(now.getFullYear(), now.getMonth(), 1), 'd. MMMM'),
+  );
 });
 
 test('a start refused because a cleaning already runs on the device shows the message', async ({ page, context }) => {

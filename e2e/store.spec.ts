@@ -62,7 +62,9 @@ test.describe('store in the browser', () => {
         const file = `reopen-${i}.db`;
         const rows = Array.from({ length: 20 }, () => ({ sql: 'INSERT INTO t VALUES (?1)', params: ['x'.repeat(200)] }));
         await window.storeHarness.raw(file, [{ sql: 'CREATE TABLE t (a)' }, ...rows, { sql: 'PRAGMA user_version = 3' }], true);
-        const [[v]] = (await window.storeHarness.raw(file, [{ sql: 'PRAGMA user_version' }])) as Array<Array<{ user_version: number }>>;
+        const [[v]] = (await window.storeHarness.raw(file, [{ sql: 'PRAGMA user_version' }])) as Array<
+          Array<{ user_version: number }>
+        >;
         seen.push(v?.user_version);
       }
       return seen;
@@ -100,7 +102,16 @@ test('a connection held open in the worker sees what another connection committe
   await page.evaluate(() => window.storeHarness.holdOpen('two.db', ['first']));
   // A connection in the page's own context, like the service worker's.
   await page.evaluate(() =>
-    window.storeHarness.raw('two.db', [{ sql: "INSERT INTO Room (id, name, category, cleaningStatus, cleaningStatusSynced, hasMaintenanceTasks, inCleaning, activities) VALUES (5, 'second', '', 'clean', 1, 0, 0, '\"\"')" }], true, 'page'),
+    window.storeHarness.raw(
+      'two.db',
+      [
+        {
+          sql: "INSERT INTO Room (id, name, category, cleaningStatus, cleaningStatusSynced, hasMaintenanceTasks, inCleaning, activities) VALUES (5, 'second', '', 'clean', 1, 0, 0, '\"\"')",
+        },
+      ],
+      true,
+      'page',
+    ),
   );
   expect(await page.evaluate(() => window.storeHarness.heldRoomNames())).toEqual(['second', 'first']);
 });

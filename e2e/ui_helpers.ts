@@ -34,9 +34,7 @@ export async function openTab(page: Page, label: string, index: number): Promise
 /** The list entry whose first card shows the room `name` (data-room holds the full name). */
 export function entry(scope: Locator | Page, name: string): Locator {
   const page = 'page' in scope && typeof scope.page === 'function' ? (scope as Locator).page() : (scope as Page);
-  return scope
-    .locator('[data-testid="room-entry"]')
-    .filter({ has: page.locator(`.bt-card[data-room="${name}"]`) });
+  return scope.locator('[data-testid="room-entry"]').filter({ has: page.locator(`.bt-card[data-room="${name}"]`) });
 }
 
 /**
@@ -75,12 +73,14 @@ export async function collectSectionLabels(page: Page, pane: Locator): Promise<s
 export async function collectEntries(page: Page, pane: Locator): Promise<Map<string, string | null>> {
   const found = new Map<string, string | null>();
   await scrollThrough(page, pane, async () => {
-    const rows = await pane.locator('[data-testid="room-entry"]').evaluateAll((els) =>
-      els.map((e) => [
-        e.querySelector('.bt-card')?.getAttribute('data-room') ?? '',
-        e.querySelector('.bt-status-mark[data-status]')?.getAttribute('data-status') ?? null,
-      ]),
-    );
+    const rows = await pane
+      .locator('[data-testid="room-entry"]')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.querySelector('.bt-card')?.getAttribute('data-room') ?? '',
+          e.querySelector('.bt-status-mark[data-status]')?.getAttribute('data-status') ?? null,
+        ]),
+      );
     for (const [name, mark] of rows) found.set(name!, mark ?? null);
   });
   return found;
@@ -198,7 +198,9 @@ export async function runSqlBeside(page: Page, fileName: string, sql: string[]):
     await other.waitForFunction(() => 'storeHarness' in window);
     await other.evaluate(
       ([file, statements]) =>
-        (window as unknown as { storeHarness: { raw(f: string, s: { sql: string }[], w: boolean): Promise<unknown> } }).storeHarness.raw(
+        (
+          window as unknown as { storeHarness: { raw(f: string, s: { sql: string }[], w: boolean): Promise<unknown> } }
+        ).storeHarness.raw(
           file,
           statements.map((q) => ({ sql: q })),
           true,

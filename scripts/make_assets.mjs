@@ -25,24 +25,34 @@ const clamp01 = (t) => Math.max(0, Math.min(1, t));
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
 const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
-  const hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r;
-  const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy;
+  const cx = (x0 + x1) / 2,
+    cy = (y0 + y1) / 2;
+  const hx = (x1 - x0) / 2 - r,
+    hy = (y1 - y0) / 2 - r;
+  const qx = Math.abs(x - cx) - hx,
+    qy = Math.abs(y - cy) - hy;
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 };
 const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
+  const px = x - ax,
+    py = y - ay,
+    dx = bx - ax,
+    dy = by - ay;
   const h = clamp01((px * dx + py * dy) / (dx * dx + dy * dy));
   return Math.hypot(px - dx * h, py - dy * h) - w / 2;
 };
 /** A four-pointed sparkle: the union of two thin diamonds, with concave sides. */
 const sparkle = (cx, cy, r) => (x, y) => {
-  const u = Math.abs(x - cx) / r, v = Math.abs(y - cy) / r;
+  const u = Math.abs(x - cx) / r,
+    v = Math.abs(y - cy) / r;
   // astroid-like star: |u|^0.5 + |v|^0.5 <= 1
   const f = Math.sqrt(u) + Math.sqrt(v) - 1;
   return f * r * 0.5;
 };
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)));
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)));
 
 // --- canvas ------------------------------------------------------------------
 function canvas(w, h, bg) {
@@ -51,7 +61,10 @@ function canvas(w, h, bg) {
     for (let x = 0; x < w; x++) {
       const [r, g, b, a] = bg(x, y);
       const i = (y * w + x) * 4;
-      png.data[i] = r; png.data[i + 1] = g; png.data[i + 2] = b; png.data[i + 3] = a ?? 255;
+      png.data[i] = r;
+      png.data[i + 1] = g;
+      png.data[i + 2] = b;
+      png.data[i + 3] = a ?? 255;
     }
   return png;
 }
@@ -99,9 +112,7 @@ function drawMark(png, cx, cy, s, ink = WHITE) {
 function appIcon(size, maskable) {
   const bgPad = maskable ? 0 : size * 0.04;
   const png = canvas(size, size, () => [0, 0, 0, 0]);
-  const shape = maskable
-    ? roundRect(0, 0, size, size, 0)
-    : roundRect(bgPad, bgPad, size - bgPad, size - bgPad, size * 0.22);
+  const shape = maskable ? roundRect(0, 0, size, size, 0) : roundRect(bgPad, bgPad, size - bgPad, size - bgPad, size * 0.22);
   fill(png, shape, brand(size, size));
   drawMark(png, size / 2, size / 2, maskable ? size * 0.78 : size);
   return png;
@@ -123,19 +134,30 @@ save(appIcon(180, true), 'icons/apple-touch-icon.png');
 // login background: brand gradient above, fading to the page colour below,
 // with soft bubbles
 {
-  const w = 1080, h = 1920;
+  const w = 1080,
+    h = 1920;
   const png = canvas(w, h, (x, y) => {
     const top = brand(w, h)(x, y);
     const t = clamp01((y / h - 0.12) / 0.36);
     return [...mix(top, PAGE, t * t * (3 - 2 * t)), 255];
   });
   const bubbles = [
-    [160, 260, 220, CYAN, 0.18], [900, 180, 160, PINK, 0.22], [780, 760, 300, WHITE, 0.08],
-    [120, 980, 140, WHITE, 0.12], [960, 1500, 260, MAGENTA, 0.1], [260, 1650, 180, VIOLET, 0.1],
-    [560, 420, 90, WHITE, 0.15], [420, 1250, 60, PINK, 0.12],
+    [160, 260, 220, CYAN, 0.18],
+    [900, 180, 160, PINK, 0.22],
+    [780, 760, 300, WHITE, 0.08],
+    [120, 980, 140, WHITE, 0.12],
+    [960, 1500, 260, MAGENTA, 0.1],
+    [260, 1650, 180, VIOLET, 0.1],
+    [560, 420, 90, WHITE, 0.15],
+    [420, 1250, 60, PINK, 0.12],
   ];
   for (const [x, y, r, c, a] of bubbles) fill(png, circle(x, y, r), c, a);
-  for (const [x, y, r] of [[820, 520, 40], [240, 620, 26], [640, 220, 22], [900, 980, 30]])
+  for (const [x, y, r] of [
+    [820, 520, 40],
+    [240, 620, 26],
+    [640, 220, 22],
+    [900, 980, 30],
+  ])
     fill(png, sparkle(x, y, r), WHITE, 0.5);
   save(png, 'assets/images/Brisolte-1-Splash.png');
 }
@@ -145,8 +167,15 @@ save(appIcon(180, true), 'icons/apple-touch-icon.png');
   const s = 240;
   const png = canvas(s, s, () => [0, 0, 0, 0]);
   const confetti = [
-    [40, 50, PINK], [200, 40, AMBER], [215, 150, CYAN], [30, 170, AMBER], [120, 18, CYAN],
-    [70, 215, PINK], [185, 210, WHITE], [20, 105, WHITE], [222, 95, PINK],
+    [40, 50, PINK],
+    [200, 40, AMBER],
+    [215, 150, CYAN],
+    [30, 170, AMBER],
+    [120, 18, CYAN],
+    [70, 215, PINK],
+    [185, 210, WHITE],
+    [20, 105, WHITE],
+    [222, 95, PINK],
   ];
   for (const [x, y, c] of confetti) fill(png, roundRect(x - 6, y - 3, x + 6, y + 3, 2), c);
   fill(png, sparkle(190, 80, 18), AMBER);

@@ -12,7 +12,8 @@ function printTimes() {
   const width = Math.max(...times.map((t) => t.label.length));
   const total = times.reduce((sum, t) => sum + t.seconds, 0);
   console.log('\n=== stage times ===');
-  for (const t of times) console.log(`${t.label.padEnd(width)}  ${t.seconds.toFixed(1).padStart(7)} s  ${t.ok ? 'ok' : 'FAILED'}`);
+  for (const t of times)
+    console.log(`${t.label.padEnd(width)}  ${t.seconds.toFixed(1).padStart(7)} s  ${t.ok ? 'ok' : 'FAILED'}`);
   console.log(`${'total'.padEnd(width)}  ${total.toFixed(1).padStart(7)} s`);
 }
 

@@ -11,9 +11,7 @@ const KEY_LEN = 32;
 
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scryptCb(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scryptCb(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -60,8 +58,7 @@ let dummyHash: Promise<string> | undefined;
 /** Checks the credentials; on success issues one fresh token per property. */
 export async function signIn(db: Db, email: string, password: string): Promise<SignInAnswer | null> {
   const user = db.prepare(`SELECT id, email, username, password_hash FROM app_user WHERE email = ?`).get(email) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
   if (!user) {
     dummyHash ??= hashPassword('not a password');
     await verifyPassword(password, await dummyHash);
@@ -74,9 +71,7 @@ export async function signIn(db: Db, email: string, password: string): Promise<S
        WHERE up.user_id = ? ORDER BY up.position, p.id`,
     )
     .all(user.id) as { id: number; name: string }[];
-  const insert = db.prepare(
-    `INSERT INTO access_token (token_hash, user_id, property_id, created_at) VALUES (?, ?, ?, ?)`,
-  );
+  const insert = db.prepare(`INSERT INTO access_token (token_hash, user_id, property_id, created_at) VALUES (?, ?, ?, ?)`);
   const now = Date.now();
   const properties = db.transaction(() =>
     props.map((p) => {
@@ -114,10 +109,9 @@ export function checkToken(db: Db, token: string): TokenCheck {
 export function revokeTokens(db: Db, by: { token?: string; email?: string; propertyId?: number }): number {
   const now = Date.now();
   if (by.token) {
-    return db.prepare(`UPDATE access_token SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`).run(
-      now,
-      tokenDigest(by.token),
-    ).changes;
+    return db
+      .prepare(`UPDATE access_token SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL`)
+      .run(now, tokenDigest(by.token)).changes;
   }
   if (by.email) {
     return db

@@ -235,9 +235,7 @@ export class EnvStore {
   }
 
   task(propertyId: number, taskId: number): TaskRow | undefined {
-    return this.db.prepare(`SELECT * FROM task WHERE id = ? AND property_id = ?`).get(taskId, propertyId) as
-      | TaskRow
-      | undefined;
+    return this.db.prepare(`SELECT * FROM task WHERE id = ? AND property_id = ?`).get(taskId, propertyId) as TaskRow | undefined;
   }
 
   mediaOfTasks(taskIds: readonly number[]): MediaRow[] {
@@ -249,15 +247,11 @@ export class EnvStore {
   }
 
   mediaByIds(ids: readonly number[]): MediaRow[] {
-    return this.all<MediaRow>(`SELECT * FROM media WHERE id IN (SELECT value FROM json_each(?))`, [
-      JSON.stringify(ids),
-    ]);
+    return this.all<MediaRow>(`SELECT * FROM media WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
   }
 
   mediaByName(name: string): MediaRow | undefined {
-    return this.db.prepare(`SELECT * FROM media WHERE name = ? AND deleted_at IS NULL`).get(name) as
-      | MediaRow
-      | undefined;
+    return this.db.prepare(`SELECT * FROM media WHERE name = ? AND deleted_at IS NULL`).get(name) as MediaRow | undefined;
   }
 
   // ---- work logs, activity, users
@@ -287,9 +281,7 @@ export class EnvStore {
   }
 
   usersByIds(ids: readonly number[]): { id: number; username: string }[] {
-    return this.all(`SELECT id, username FROM app_user WHERE id IN (SELECT value FROM json_each(?))`, [
-      JSON.stringify(ids),
-    ]);
+    return this.all(`SELECT id, username FROM app_user WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
   }
 
   propertyName(id: number): string {

@@ -146,7 +146,10 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     const contentType = String(req.headers['content-type'] ?? '').toLowerCase();
     let body: Buffer;
     try {
-      body = req.method === 'POST' ? await readBody(req, isGraphql && contentType.startsWith('multipart/') ? limit : MAX_JSON_BODY_BYTES) : Buffer.alloc(0);
+      body =
+        req.method === 'POST'
+          ? await readBody(req, isGraphql && contentType.startsWith('multipart/') ? limit : MAX_JSON_BODY_BYTES)
+          : Buffer.alloc(0);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         res.setHeader('Connection', 'close');
@@ -182,7 +185,15 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     const dropAfter = action.kind === 'drop' && action.when === 'after';
     const reply = (status: number, headers: Record<string, string>, payload: Buffer) => {
       if (dropAfter) {
-        controls?.record({ at: new Date().toISOString(), env, method: req.method ?? '', path, operation, status: 'dropped', idempotencyKey });
+        controls?.record({
+          at: new Date().toISOString(),
+          env,
+          method: req.method ?? '',
+          path,
+          operation,
+          status: 'dropped',
+          idempotencyKey,
+        });
         req.socket.destroy();
         return;
       }
@@ -242,15 +253,21 @@ export function createHttpServer(opts: HttpServerOptions): Server {
         return;
       }
       if (idempotencyKey !== null && (idempotencyKey.length === 0 || idempotencyKey.length > MAX_IDEMPOTENCY_KEY_LENGTH)) {
-        sendJson(res, 400, { errors: [{ message: `Idempotency-Key must have 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters` }] }, cors);
+        sendJson(
+          res,
+          400,
+          { errors: [{ message: `Idempotency-Key must have 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters` }] },
+          cors,
+        );
         return;
       }
-      const forwardedProto = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0]?.trim();
+      const forwardedProto = String(req.headers['x-forwarded-proto'] ?? '')
+        .split(',')[0]
+        ?.trim();
       const scheme = forwardedProto === 'https' ? 'https' : 'http';
       const ctx: GqlContext = {
         store,
-        caller:
-          check.state === 'ok' ? { userId: check.userId, username: check.username, propertyId: check.propertyId } : null,
+        caller: check.state === 'ok' ? { userId: check.userId, username: check.username, propertyId: check.propertyId } : null,
         origin: `${scheme}://${info.host}`,
         idempotencyKey,
       };
@@ -276,7 +293,8 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       // A day's room page is about 100 KiB of JSON; compressed it is a tenth
       // of that on the hotel's Wi-Fi. Small answers go as they are.
       out['vary'] = 'Accept-Encoding';
-      const encoding = payload.length >= MIN_COMPRESSED_ANSWER_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
+      const encoding =
+        payload.length >= MIN_COMPRESSED_ANSWER_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
       if (encoding) {
         out['content-encoding'] = encoding;
         const packed =
@@ -333,7 +351,8 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     };
     run().catch((e: unknown) => {
       if (e instanceof BodyTooLarge) {
-        if (!res.headersSent) sendJson(res, 413, { error: 'The request body is too large' }, info.env ? corsHeaders(req, info) : {});
+        if (!res.headersSent)
+          sendJson(res, 413, { error: 'The request body is too large' }, info.env ? corsHeaders(req, info) : {});
         return;
       }
       process.stderr.write(`request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);

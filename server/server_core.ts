@@ -29,8 +29,7 @@ async function loginHashes(password: string): Promise<Record<string, string>> {
 /** Brings the seeded users' passwords in line with the configured demo password. */
 async function syncDemoPasswords(store: EnvStore, password: string): Promise<void> {
   const row = store.db.prepare(`SELECT password_hash FROM app_user WHERE email = ? AND seeded = 1`).get(USERS.anna.email) as
-    | { password_hash: string }
-    | undefined;
+    { password_hash: string } | undefined;
   if (!row || (await verifyPassword(password, row.password_hash))) return;
   const hashes = await loginHashes(password);
   const update = store.db.prepare(`UPDATE app_user SET password_hash = ? WHERE email = ? AND seeded = 1`);
@@ -113,4 +112,3 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     },
   };
 }
-

@@ -120,7 +120,12 @@ function sendStatic(req: IncomingMessage, res: ServerResponse, file: string, typ
   const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
   const etag = `W/"${version}"`;
   const compressible = COMPRESSIBLE.test(type) && stat.size >= MIN_COMPRESS_BYTES;
-  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache, ETag: etag, 'X-Content-Type-Options': 'nosniff' };
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Cache-Control': cache,
+    ETag: etag,
+    'X-Content-Type-Options': 'nosniff',
+  };
   if (compressible) headers['Vary'] = 'Accept-Encoding';
   const ifNoneMatch = String(req.headers['if-none-match'] ?? '');
   if (ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
@@ -145,7 +150,14 @@ function sendStatic(req: IncomingMessage, res: ServerResponse, file: string, typ
   );
 }
 
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, type: string, cache: string, extra: Record<string, string> = {}): void {
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  type: string,
+  cache: string,
+  extra: Record<string, string> = {},
+): void {
   const size = statSync(file).size;
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': cache, ...extra });
   if (req.method === 'HEAD') {

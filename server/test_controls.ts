@@ -298,7 +298,11 @@ export class TestControls {
         const ms = int(b.ms, 'ms', -1, 0, 120_000);
         if (ms < 0) throw new BadControl('ms is required');
         return {
-          rule: this.addRule(b, { kind: 'latency', remaining: int(b.count, 'count', Number.MAX_SAFE_INTEGER, 1, Number.MAX_SAFE_INTEGER), ms }),
+          rule: this.addRule(b, {
+            kind: 'latency',
+            remaining: int(b.count, 'count', Number.MAX_SAFE_INTEGER, 1, Number.MAX_SAFE_INTEGER),
+            ms,
+          }),
         };
       }
       case 'POST /__test__/corrupt': {
@@ -375,9 +379,7 @@ export class TestControls {
       if (e === env && !damages[key]) damages[key] = { propertyId: Number(p), created: 0, requests: n };
     }
     const logs = db
-      .prepare(
-        `SELECT room_id, count(*) AS started, count(finished_at) AS finished FROM worklog GROUP BY room_id`,
-      )
+      .prepare(`SELECT room_id, count(*) AS started, count(finished_at) AS finished FROM worklog GROUP BY room_id`)
       .all() as { room_id: number; started: number; finished: number }[];
     const worklogsByRoom: Record<string, { started: number; finished: number }> = {};
     for (const l of logs) worklogsByRoom[l.room_id] = { started: l.started, finished: l.finished };
@@ -411,13 +413,17 @@ export class TestControls {
     } else {
       const name = str(b.name, 'name');
       if (!name) throw new BadControl('id, or property and name, is required');
-      row = db.prepare(`${base} WHERE r.property_id = ? AND r.name = ?`).get(int(b.property, 'property', 1, 1, 1e12), name) as typeof row;
+      row = db
+        .prepare(`${base} WHERE r.property_id = ? AND r.name = ?`)
+        .get(int(b.property, 'property', 1, 1, 1e12), name) as typeof row;
     }
     if (!row) throw new BadControl('no such room');
     const tasks = db.prepare(`SELECT * FROM task WHERE room_id = ? ORDER BY id`).all(row.id) as TaskRow[];
     const worklogs = db.prepare(`SELECT * FROM worklog WHERE room_id = ? ORDER BY id`).all(row.id) as WorklogRow[];
     const media = db
-      .prepare(`SELECT m.task_id, m.name FROM media m JOIN task t ON t.id = m.task_id WHERE t.room_id = ? AND m.deleted_at IS NULL ORDER BY m.id`)
+      .prepare(
+        `SELECT m.task_id, m.name FROM media m JOIN task t ON t.id = m.task_id WHERE t.room_id = ? AND m.deleted_at IS NULL ORDER BY m.id`,
+      )
       .all(row.id) as { task_id: number; name: string }[];
     const day = today();
     const dt = (v: number | null) => (v === null ? null : formatDatetime(v));

@@ -15,12 +15,7 @@ import { QueryRunner, type DaoQuery, type QueryResults } from './dao/query';
 import { RoomDao } from './dao/room_dao';
 import { RoomStayDao } from './dao/room_stay_dao';
 import { WorkLogDao } from './dao/work_log_dao';
-import type {
-  SqliteConnection,
-  SqliteDriverFactory,
-  SqliteTransaction,
-  StatementResult,
-} from './platform/sqlite_driver';
+import type { SqliteConnection, SqliteDriverFactory, SqliteTransaction, StatementResult } from './platform/sqlite_driver';
 
 export const databaseVersion = 5;
 

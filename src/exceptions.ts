@@ -56,10 +56,7 @@ export class GraphQLException extends Error {
   override readonly name = 'GraphQLException';
   readonly kind: 'graphql' | 'transport';
   readonly httpStatus: number | undefined;
-  constructor(
-    message: string,
-    options?: { cause?: unknown; kind?: 'graphql' | 'transport'; httpStatus?: number },
-  ) {
+  constructor(message: string, options?: { cause?: unknown; kind?: 'graphql' | 'transport'; httpStatus?: number }) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.kind = options?.kind ?? 'graphql';
     this.httpStatus = options?.httpStatus;

@@ -3,7 +3,5 @@
  * local time zone (day, then month, then year).
  */
 export function isSameDate(a: Date, b: Date): boolean {
-  return (
-    a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear()
-  );
+  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
 }

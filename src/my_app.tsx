@@ -47,12 +47,54 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           <IonRouterOutlet id="main">
             <Routes>
               <Route path="/" element={<Loading />} />
-              <Route path="/login" element={<AfterInit><LoginScreen /></AfterInit>} />
-              <Route path="/rooms" element={<AfterInit><RoomListScreen /></AfterInit>} />
-              <Route path="/room/:id" element={<AfterInit><RoomDetailsScreen /></AfterInit>} />
-              <Route path="/work-log" element={<AfterInit><WorkLogScreen /></AfterInit>} />
-              <Route path="/next-day" element={<AfterInit><NextDayScreen /></AfterInit>} />
-              <Route path="/settings" element={<AfterInit><SettingsScreen /></AfterInit>} />
+              <Route
+                path="/login"
+                element={
+                  <AfterInit>
+                    <LoginScreen />
+                  </AfterInit>
+                }
+              />
+              <Route
+                path="/rooms"
+                element={
+                  <AfterInit>
+                    <RoomListScreen />
+                  </AfterInit>
+                }
+              />
+              <Route
+                path="/room/:id"
+                element={
+                  <AfterInit>
+                    <RoomDetailsScreen />
+                  </AfterInit>
+                }
+              />
+              <Route
+                path="/work-log"
+                element={
+                  <AfterInit>
+                    <WorkLogScreen />
+                  </AfterInit>
+                }
+              />
+              <Route
+                path="/next-day"
+                element={
+                  <AfterInit>
+                    <NextDayScreen />
+                  </AfterInit>
+                }
+              />
+              <Route
+                path="/settings"
+                element={
+                  <AfterInit>
+                    <SettingsScreen />
+                  </AfterInit>
+                }
+              />
               <Route path="*" element={<Loading />} />
             </Routes>
           </IonRouterOutlet>

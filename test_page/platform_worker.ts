@@ -16,7 +16,8 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
   getString: (prefix: string, key: string) => new BrowserPreferenceStore(prefix).getString(key),
   setSecure: (prefix: string, key: string, value: string) => new BrowserPreferenceStore(prefix).setSecureString(key, value),
   readFile: async (folder: string, path: string) => [...(await new OpfsFileStorage(folder).readFile(path))],
-  writeFile: (folder: string, path: string, bytes: number[]) => new OpfsFileStorage(folder).writeFile(path, new Uint8Array(bytes)),
+  writeFile: (folder: string, path: string, bytes: number[]) =>
+    new OpfsFileStorage(folder).writeFile(path, new Uint8Array(bytes)),
   crashLog: async (dbName: string, lines: string[]) => {
     const crash = new BrowserCrashReporter({ dbName, console: false });
     for (const l of lines) crash.log(l);

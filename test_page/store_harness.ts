@@ -107,7 +107,10 @@ export const storeHarness = {
     try {
       const read: unknown[] = [];
       for (const [i, c] of [first, second].entries()) {
-        await c.batch([{ sql: 'CREATE TABLE IF NOT EXISTS t (a TEXT)' }, { sql: 'INSERT INTO t VALUES (?1)', params: [`c${i + 1}`] }]);
+        await c.batch([
+          { sql: 'CREATE TABLE IF NOT EXISTS t (a TEXT)' },
+          { sql: 'INSERT INTO t VALUES (?1)', params: [`c${i + 1}`] },
+        ]);
         read.push((await c.all('SELECT a FROM t')).map((r) => r['a']));
       }
       return { started, read };
@@ -191,7 +194,7 @@ export const storeHarness = {
     const db = await openStore(`bench-lookup-${Date.now()}.db`);
     try {
       await db.batch(Array.from({ length: rows }, (_, i) => db.roomStayDao.queries.insert(stay(i + 1))));
-      const ids = Array.from({ length: lookups }, (_, i) => (i * 7919) % rows + 1);
+      const ids = Array.from({ length: lookups }, (_, i) => ((i * 7919) % rows) + 1);
       const t0 = performance.now();
       for (const id of ids) await db.roomStayDao.find(id);
       const t1 = performance.now();

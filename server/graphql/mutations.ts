@@ -95,11 +95,7 @@ export function mutationResolvers(countDamageRequest: DamageRequestCounter) {
         return worklogPayload(ctx, id);
       },
 
-      finishMaintenanceWorklog: (
-        _: unknown,
-        { input }: { input: { id: string; finishedAt: number } },
-        ctx: GqlContext,
-      ) => {
+      finishMaintenanceWorklog: (_: unknown, { input }: { input: { id: string; finishedAt: number } }, ctx: GqlContext) => {
         const c = requireCaller(ctx);
         const db = ctx.store.db;
         const id = db.transaction(() => {
@@ -119,10 +115,7 @@ export function mutationResolvers(countDamageRequest: DamageRequestCounter) {
           // the task was already completed by someone else, the room is left as it
           // is (it may have been marked dirty again since).
           if (task.type === 'CLEANING' && task.status !== 'COMPLETED') {
-            db.prepare(`UPDATE task SET status = 'COMPLETED', completed_at = ? WHERE id = ?`).run(
-              input.finishedAt,
-              task.id,
-            );
+            db.prepare(`UPDATE task SET status = 'COMPLETED', completed_at = ? WHERE id = ?`).run(input.finishedAt, task.id);
             const room = ctx.store.room(c.propertyId, task.room_id);
             if (room) setRoomStatus(ctx, c, room, 'CLEAN', input.finishedAt);
           }
@@ -218,8 +211,7 @@ export function mutationResolvers(countDamageRequest: DamageRequestCounter) {
                   `INSERT INTO task (property_id, room_id, type, status, title, description, created_at, created_by, idempotency_key)
                    VALUES (?, ?, 'MAINTENANCE', 'TODO', ?, ?, ?, ?, ?)`,
                 )
-                .run(c.propertyId, room.id, input.title, input.description ?? null, now, c.userId, key)
-                .lastInsertRowid,
+                .run(c.propertyId, room.id, input.title, input.description ?? null, now, c.userId, key).lastInsertRowid,
             );
             ctx.store.insertActivity(activity(room.id, 'RoomSetupDamageCreated', now, c.userId, { task_id: tid }));
             const insertMedia = db.prepare(
@@ -253,9 +245,7 @@ export function mutationResolvers(countDamageRequest: DamageRequestCounter) {
 
       updateMaintenanceTask: (
         _: unknown,
-        {
-          input,
-        }: { input: { id: string; status?: TaskStatus | null; title?: string | null; description?: string | null } },
+        { input }: { input: { id: string; status?: TaskStatus | null; title?: string | null; description?: string | null } },
         ctx: GqlContext,
       ) => {
         const c = requireCaller(ctx);

@@ -3,28 +3,9 @@
 // for the whole page instead of one query per room; the stays, tasks and
 // activities loaded that way share further batches for their own fields.
 import { today } from '../dates';
-import type {
-  ActivityRow,
-  Condition,
-  Cmp,
-  MediaRow,
-  RoomRow,
-  StayProductRow,
-  StayRow,
-  TaskRow,
-  WorklogRow,
-} from '../env_store';
+import type { ActivityRow, Condition, Cmp, MediaRow, RoomRow, StayProductRow, StayRow, TaskRow, WorklogRow } from '../env_store';
 import { bedLinenChangeDue, expectedCleaningStatus } from '../rules';
-import {
-  apiError,
-  Batch,
-  checkCount,
-  distinctIds,
-  groupBy,
-  parseIdValue,
-  requireCaller,
-  type GqlContext,
-} from './support';
+import { apiError, Batch, checkCount, distinctIds, groupBy, parseIdValue, requireCaller, type GqlContext } from './support';
 
 export interface RoomNode {
   row: RoomRow;
@@ -147,7 +128,12 @@ function allActivityFields() {
     createdAt: (a: ActivityNode) => a.row.created_at,
     createdBy: (a: ActivityNode, _: unknown, ctx: GqlContext) => {
       if (a.row.created_by === null) return null;
-      const users = a.batch.get('users', (_ids, rows) => usersOf(ctx, rows.map((r) => r.created_by)));
+      const users = a.batch.get('users', (_ids, rows) =>
+        usersOf(
+          ctx,
+          rows.map((r) => r.created_by),
+        ),
+      );
       return users.get(a.row.created_by) ?? null;
     },
     oldStatus: (a: ActivityNode) => a.row.old_status,
@@ -162,8 +148,9 @@ function allActivityFields() {
       return t;
     },
     media: (a: ActivityNode, _: unknown, ctx: GqlContext) => {
-      const media = a.batch.get('media', (_ids, rows) =>
-        new Map(ctx.store.mediaByIds(distinctIds(rows.map((r) => r.media_id))).map((m) => [m.id, m])),
+      const media = a.batch.get(
+        'media',
+        (_ids, rows) => new Map(ctx.store.mediaByIds(distinctIds(rows.map((r) => r.media_id))).map((m) => [m.id, m])),
       );
       const m = a.row.media_id === null ? undefined : media.get(a.row.media_id);
       if (!m) throw new Error(`activity ${a.row.id} refers to a missing image`);
@@ -171,8 +158,9 @@ function allActivityFields() {
     },
     roomStay: (a: ActivityNode, _: unknown, ctx: GqlContext) => {
       if (a.row.stay_id === null) return null;
-      const stays = a.batch.get('stays', (_ids, rows) =>
-        new Map(nodes(ctx.store.staysByIds(distinctIds(rows.map((r) => r.stay_id)))).map((s) => [s.row.id, s])),
+      const stays = a.batch.get(
+        'stays',
+        (_ids, rows) => new Map(nodes(ctx.store.staysByIds(distinctIds(rows.map((r) => r.stay_id)))).map((s) => [s.row.id, s])),
       );
       return stays.get(a.row.stay_id) ?? null;
     },
@@ -196,11 +184,7 @@ export const queryResolvers = {
       const c = requireCaller(ctx);
       return { id: c.propertyId, name: ctx.store.propertyName(c.propertyId) };
     },
-    roomSetups: (
-      _: unknown,
-      args: { first?: number | null; after?: string | null; filter?: IdFilterArg },
-      ctx: GqlContext,
-    ) => {
+    roomSetups: (_: unknown, args: { first?: number | null; after?: string | null; filter?: IdFilterArg }, ctx: GqlContext) => {
       const c = requireCaller(ctx);
       const first = checkCount(args.first, 'first') ?? 100;
       const afterId = args.after ? decodeCursor(args.after) : 0;
@@ -331,7 +315,12 @@ export const queryResolvers = {
     completedAt: (t: TaskNode) => t.row.completed_at,
     createdBy: (t: TaskNode, _: unknown, ctx: GqlContext) => {
       if (t.row.created_by === null) return null;
-      const users = t.batch.get('users', (_ids, rows) => usersOf(ctx, rows.map((r) => r.created_by)));
+      const users = t.batch.get('users', (_ids, rows) =>
+        usersOf(
+          ctx,
+          rows.map((r) => r.created_by),
+        ),
+      );
       return users.get(t.row.created_by) ?? null;
     },
     media: (t: TaskNode, _: unknown, ctx: GqlContext) => {
@@ -354,7 +343,12 @@ export const queryResolvers = {
       return t;
     },
     user: (w: WorklogNode, _: unknown, ctx: GqlContext) => {
-      const users = w.batch.get('users', (_ids, rows) => usersOf(ctx, rows.map((r) => r.user_id)));
+      const users = w.batch.get('users', (_ids, rows) =>
+        usersOf(
+          ctx,
+          rows.map((r) => r.user_id),
+        ),
+      );
       return users.get(w.row.user_id) ?? { id: w.row.user_id, username: '' };
     },
   },

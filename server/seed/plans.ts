@@ -83,41 +83,70 @@ export function smallHotel(): PropertyPlan {
     // arrivals
     { name: '101', category: single, status: 'CLEAN', stays: [{ from: 0, to: 2, included: [P['Welcome fruit basket']!] }] },
     {
-      name: '102', category: single, status: 'CLEAN',
+      name: '102',
+      category: single,
+      status: 'CLEAN',
       stays: [{ from: 0, to: 3, checkedIn: true, preferences: STAY_PREFERENCES[1], title: 'Dr.' }],
     },
     // stayovers
     {
-      name: '103', category: single, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '103',
+      category: single,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -1, to: 2, checkedIn: true, preferences: STAY_PREFERENCES[0] }],
     },
     {
-      name: '104', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '104',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -3, to: 1, adults: 2, guests: 2, checkedIn: true, maidNotes: MAID_NOTES[0] }],
     },
     {
-      name: '105', category: double, status: 'CLEAN', cleanedBy: 'maria',
+      name: '105',
+      category: double,
+      status: 'CLEAN',
+      cleanedBy: 'maria',
       stays: [{ from: -2, to: 3, adults: 2, guests: 2, checkedIn: true, included: [P['Daily newspaper']!] }],
     },
     // departures
     {
-      name: '106', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '106',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -2, to: 0, adults: 2, checkedIn: true, additional: [P['Minibar refill']!, P['Parking']!] }],
     },
     {
-      name: '107', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '107',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -4, to: 0, adults: 1, checkedIn: true, checkedOut: true }],
     },
     // same-day departure and arrival
     {
-      name: '108', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '108',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [
         { from: -3, to: 0, adults: 2, guests: 2, checkedIn: true, checkedOut: true },
         { from: 0, to: 4, adults: 2, preferences: STAY_PREFERENCES[2], included: [P['Champagne on arrival']!] },
       ],
     },
     {
-      name: '109', category: twin, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '109',
+      category: twin,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [
         { from: -2, to: 0, adults: 2, checkedIn: true, group: GROUP_NAMES[1] },
         { from: 0, to: 2, adults: 2, guests: 2, group: GROUP_NAMES[0], maidNotes: MAID_NOTES[3] },
@@ -129,56 +158,120 @@ export function smallHotel(): PropertyPlan {
     { name: '202', category: single, status: 'DIRTY', cleaningTask: 'none', stays: [] },
     // a cleaning running by a colleague
     {
-      name: '203', category: single, status: 'DIRTY', cleaningTask: 'running', runningBy: 'maria', dirtiedBy: null,
+      name: '203',
+      category: single,
+      status: 'DIRTY',
+      cleaningTask: 'running',
+      runningBy: 'maria',
+      dirtiedBy: null,
       stays: [{ from: -1, to: 1, checkedIn: true }],
     },
     // issues
     {
-      name: '204', category: double, status: 'CLEAN',
+      name: '204',
+      category: double,
+      status: 'CLEAN',
       stays: [{ from: -2, to: 2, adults: 2, checkedIn: true }],
       issues: [
         {
-          title: ISSUE_TITLES[0]!, description: 'The bedside lamp flickers and then goes out.',
-          status: 'TODO', reported: 0, images: 2, by: 'anna',
+          title: ISSUE_TITLES[0]!,
+          description: 'The bedside lamp flickers and then goes out.',
+          status: 'TODO',
+          reported: 0,
+          images: 2,
+          by: 'anna',
         },
       ],
     },
     {
-      name: '205', category: double, status: 'CLEAN', stays: [],
+      name: '205',
+      category: double,
+      status: 'CLEAN',
+      stays: [],
       issues: [
-        { title: ISSUE_TITLES[1]!, description: 'Bathroom tap drips.', status: 'COMPLETED', reported: -1, completed: 0, images: 1, by: 'maria' },
+        {
+          title: ISSUE_TITLES[1]!,
+          description: 'Bathroom tap drips.',
+          status: 'COMPLETED',
+          reported: -1,
+          completed: 0,
+          images: 1,
+          by: 'maria',
+        },
         { title: ISSUE_TITLES[7]!, status: 'IN_PROGRESS', reported: -2, by: 'frontDesk' },
         { title: ISSUE_TITLES[9]!, status: 'COMPLETED', reported: -5, completed: -1, by: 'anna' },
       ],
     },
     {
-      name: '206', category: suite, status: 'CLEAN',
+      name: '206',
+      category: suite,
+      status: 'CLEAN',
       stays: [
         {
-          from: 0, to: 5, adults: 2, child1: 1, free: 1, guests: 3, title: 'Mrs.',
-          included: [P['Baby cot']!, P['Breakfast']!], additional: [P['Champagne on arrival']!, P['Late check-out']!],
+          from: 0,
+          to: 5,
+          adults: 2,
+          child1: 1,
+          free: 1,
+          guests: 3,
+          title: 'Mrs.',
+          included: [P['Baby cot']!, P['Breakfast']!],
+          additional: [P['Champagne on arrival']!, P['Late check-out']!],
         },
       ],
     },
     {
-      name: '207', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
-      stays: [{ from: -3, to: 0, adults: 2, checkedIn: true, checkedOut: true, additional: [P['Pet cleaning']!], maidNotes: MAID_NOTES[4] }],
+      name: '207',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
+      stays: [
+        {
+          from: -3,
+          to: 0,
+          adults: 2,
+          checkedIn: true,
+          checkedOut: true,
+          additional: [P['Pet cleaning']!],
+          maidNotes: MAID_NOTES[4],
+        },
+      ],
       issues: [
-        { title: ISSUE_TITLES[2]!, description: 'Red wine stain next to the bed.', status: 'TODO', reported: 0, images: 1, imageRemoved: true, by: 'maria' },
+        {
+          title: ISSUE_TITLES[2]!,
+          description: 'Red wine stain next to the bed.',
+          status: 'TODO',
+          reported: 0,
+          images: 1,
+          imageRemoved: true,
+          by: 'maria',
+        },
       ],
     },
     {
-      name: '208', category: twin, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '208',
+      category: twin,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -4, to: 1, adults: 2, guests: 2, checkedIn: true, included: [P['Extra bed']!] }],
     },
     // stayover with a bed linen change today (sixth night)
     {
-      name: '209', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '209',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -6, to: 2, adults: 2, checkedIn: true, preferences: STAY_PREFERENCES[5] }],
     },
     // three open issues: no further report from the app
     {
-      name: '210', category: suite, status: 'CLEAN', stays: [],
+      name: '210',
+      category: suite,
+      status: 'CLEAN',
+      stays: [],
       issues: [
         { title: ISSUE_TITLES[5]!, status: 'TODO', reported: -3, images: 1, by: 'anna' },
         { title: ISSUE_TITLES[4]!, status: 'TODO', reported: -2, by: 'maria' },
@@ -189,41 +282,89 @@ export function smallHotel(): PropertyPlan {
     { name: '301', category: single, status: 'CLEAN', stays: [{ from: 1, to: 3 }] },
     // stayover today; tomorrow a departure and an arrival
     {
-      name: '302', category: double, status: 'CLEAN', cleanedBy: 'anna',
+      name: '302',
+      category: double,
+      status: 'CLEAN',
+      cleanedBy: 'anna',
       stays: [
         { from: -2, to: 1, adults: 2, checkedIn: true },
         { from: 1, to: 4, adults: 1, preferences: STAY_PREFERENCES[3] },
       ],
     },
     {
-      name: '303', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '303',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -10, to: 5, adults: 1, checkedIn: true, maidNotes: MAID_NOTES[2] }],
       annaEarlierCleanings: [-1, -2],
     },
-    { name: '304', category: twin, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: 'frontDesk', stays: [], annaEarlierCleanings: [-1] },
+    {
+      name: '304',
+      category: twin,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: 'frontDesk',
+      stays: [],
+      annaEarlierCleanings: [-1],
+    },
     // departure already cleaned by Anna today
     {
-      name: '305', category: double, status: 'CLEAN', cleanedBy: 'anna',
+      name: '305',
+      category: double,
+      status: 'CLEAN',
+      cleanedBy: 'anna',
       stays: [{ from: -3, to: 0, adults: 2, checkedIn: true, checkedOut: true }],
     },
     {
-      name: '306', category: single, status: 'CLEAN',
+      name: '306',
+      category: single,
+      status: 'CLEAN',
       stays: [{ from: 0, to: 1, title: 'Dr.', preferences: STAY_PREFERENCES[4], maidNotes: MAID_NOTES[1] }],
     },
     // stayover without notes, preferences or products
-    { name: '307', category: single, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null, stays: [{ from: -1, to: 3, checkedIn: true }] },
+    {
+      name: '307',
+      category: single,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
+      stays: [{ from: -1, to: 3, checkedIn: true }],
+    },
     // stayover without any guest listed
-    { name: '308', category: twin, status: 'CLEAN', cleanedBy: 'maria', stays: [{ from: -2, to: 2, adults: 2, guests: 0, checkedIn: true }] },
+    {
+      name: '308',
+      category: twin,
+      status: 'CLEAN',
+      cleanedBy: 'maria',
+      stays: [{ from: -2, to: 2, adults: 2, guests: 0, checkedIn: true }],
+    },
     // stayover with a bed linen change today (third night), departing tomorrow
     {
-      name: '309', category: double, status: 'DIRTY', cleaningTask: 'todo', dirtiedBy: null,
+      name: '309',
+      category: double,
+      status: 'DIRTY',
+      cleaningTask: 'todo',
+      dirtiedBy: null,
       stays: [{ from: -3, to: 1, adults: 2, guests: 2, checkedIn: true, additional: [P['Minibar refill']!] }],
       annaEarlierCleanings: [-1],
     },
     // long name (shortened on the cards), VIP arrival
     {
-      name: 'Panorama Suite', category: 'Suite', status: 'CLEAN',
-      stays: [{ from: 0, to: 3, adults: 2, guests: 2, maidNotes: MAID_NOTES[5], included: [P['Champagne on arrival']!, P['Welcome fruit basket']!] }],
+      name: 'Panorama Suite',
+      category: 'Suite',
+      status: 'CLEAN',
+      stays: [
+        {
+          from: 0,
+          to: 3,
+          adults: 2,
+          guests: 2,
+          maidNotes: MAID_NOTES[5],
+          included: [P['Champagne on arrival']!, P['Welcome fruit basket']!],
+        },
+      ],
     },
   ];
   return { name: 'Hotel Alpenblick', rooms };
@@ -267,7 +408,9 @@ export function generatedHotel(name: string, floors: number, perFloor: number, s
         // vacant; some get an arrival tomorrow
         const dirty = chance(0.35);
         plan = {
-          name: roomName, category, status: dirty ? 'DIRTY' : 'CLEAN',
+          name: roomName,
+          category,
+          status: dirty ? 'DIRTY' : 'CLEAN',
           cleaningTask: dirty ? (chance(0.15) ? 'none' : 'todo') : undefined,
           dirtiedBy: dirty ? 'frontDesk' : undefined,
           stays: chance(0.4) ? [{ from: 1, to: 2 + Math.floor(rand() * 4), ...extras() }] : [],
@@ -275,19 +418,30 @@ export function generatedHotel(name: string, floors: number, perFloor: number, s
       } else if (r < 0.32) {
         // arrival today
         plan = {
-          name: roomName, category, status: chance(0.85) ? 'CLEAN' : 'DIRTY',
+          name: roomName,
+          category,
+          status: chance(0.85) ? 'CLEAN' : 'DIRTY',
           stays: [{ from: 0, to: 1 + Math.floor(rand() * 5), checkedIn: chance(0.4), ...extras() }],
         };
-        if (plan.status === 'DIRTY') { plan.cleaningTask = 'todo'; plan.dirtiedBy = null; }
+        if (plan.status === 'DIRTY') {
+          plan.cleaningTask = 'todo';
+          plan.dirtiedBy = null;
+        }
       } else if (r < 0.5) {
         // departure today, half of them with an arrival too
-        const stays: StayPlan[] = [{ from: -1 - Math.floor(rand() * 5), to: 0, checkedIn: true, checkedOut: chance(0.5), ...extras() }];
+        const stays: StayPlan[] = [
+          { from: -1 - Math.floor(rand() * 5), to: 0, checkedIn: true, checkedOut: chance(0.5), ...extras() },
+        ];
         if (chance(0.5)) stays.push({ from: 0, to: 1 + Math.floor(rand() * 4), ...extras() });
         const cleaned = chance(0.2);
         plan = {
-          name: roomName, category, status: cleaned ? 'CLEAN' : 'DIRTY',
-          cleaningTask: cleaned ? undefined : 'todo', dirtiedBy: cleaned ? undefined : null,
-          cleanedBy: cleaned ? pick(['lena', 'anna'] as const) : undefined, stays,
+          name: roomName,
+          category,
+          status: cleaned ? 'CLEAN' : 'DIRTY',
+          cleaningTask: cleaned ? undefined : 'todo',
+          dirtiedBy: cleaned ? undefined : null,
+          cleanedBy: cleaned ? pick(['lena', 'anna'] as const) : undefined,
+          stays,
         };
       } else {
         // stayover; some depart tomorrow with a new arrival tomorrow
@@ -296,14 +450,26 @@ export function generatedHotel(name: string, floors: number, perFloor: number, s
         if (to === 1 && chance(0.5)) stays.push({ from: 1, to: 3, ...extras() });
         const cleaned = chance(0.3);
         plan = {
-          name: roomName, category, status: cleaned ? 'CLEAN' : 'DIRTY',
+          name: roomName,
+          category,
+          status: cleaned ? 'CLEAN' : 'DIRTY',
           cleaningTask: cleaned ? undefined : chance(0.03) ? 'running' : 'todo',
-          runningBy: 'lena', dirtiedBy: cleaned ? undefined : null,
-          cleanedBy: cleaned ? pick(['lena', 'anna'] as const) : undefined, stays,
+          runningBy: 'lena',
+          dirtiedBy: cleaned ? undefined : null,
+          cleanedBy: cleaned ? pick(['lena', 'anna'] as const) : undefined,
+          stays,
         };
       }
       if (chance(0.07)) {
-        plan.issues = [{ title: pick(ISSUE_TITLES), status: chance(0.2) ? 'IN_PROGRESS' : 'TODO', reported: -Math.floor(rand() * 3), images: chance(0.6) ? 1 : 0, by: pick(['anna', 'lena', 'frontDesk'] as const) }];
+        plan.issues = [
+          {
+            title: pick(ISSUE_TITLES),
+            status: chance(0.2) ? 'IN_PROGRESS' : 'TODO',
+            reported: -Math.floor(rand() * 3),
+            images: chance(0.6) ? 1 : 0,
+            by: pick(['anna', 'lena', 'frontDesk'] as const),
+          },
+        ];
       }
       if (chance(0.03)) {
         (plan.issues ??= []).push({ title: pick(ISSUE_TITLES), status: 'COMPLETED', reported: -1, completed: 0, by: 'lena' });

@@ -20,8 +20,21 @@ export interface SeedOptions {
 }
 
 const TABLES = [
-  'activity', 'worklog', 'media', 'task', 'stay_product', 'guest', 'stay', 'reservation', 'product',
-  'room', 'room_category', 'access_token', 'user_property', 'property', 'app_user',
+  'activity',
+  'worklog',
+  'media',
+  'task',
+  'stay_product',
+  'guest',
+  'stay',
+  'reservation',
+  'product',
+  'room',
+  'room_category',
+  'access_token',
+  'user_property',
+  'property',
+  'app_user',
 ];
 
 /** Removes every row and stored image of the environment. */
@@ -93,12 +106,23 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
   };
   const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
   const act = (
-    roomId: number, type: string, createdAt: number, by: number | null,
+    roomId: number,
+    type: string,
+    createdAt: number,
+    by: number | null,
     x: { old?: string; new?: string; task?: number; media?: number; stay?: number } = {},
-  ) => ins.activity.run(roomId, type, createdAt, by, x.old ?? null, x.new ?? null, x.task ?? null, x.media ?? null, x.stay ?? null);
+  ) =>
+    ins.activity.run(roomId, type, createdAt, by, x.old ?? null, x.new ?? null, x.task ?? null, x.media ?? null, x.stay ?? null);
   const task = (
-    propertyId: number, roomId: number, type: 'CLEANING' | 'MAINTENANCE', status: string, title: string,
-    description: string | null, createdAt: number, completedAt: number | null, by: number | null,
+    propertyId: number,
+    roomId: number,
+    type: 'CLEANING' | 'MAINTENANCE',
+    status: string,
+    title: string,
+    description: string | null,
+    createdAt: number,
+    completedAt: number | null,
+    by: number | null,
   ) => id(ins.task.run(propertyId, roomId, type, status, title, description, createdAt, completedAt, by));
 
   db.transaction(() => {
@@ -150,18 +174,39 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
           } else {
             reservationId = id(ins.reservation.run(propertyId, null));
           }
-          const checkIn = s.checkedIn ? (s.from === 0 ? recent(90 + Math.floor(rand() * 60)) : at(s.from, 15, Math.floor(rand() * 60))) : null;
+          const checkIn = s.checkedIn
+            ? s.from === 0
+              ? recent(90 + Math.floor(rand() * 60))
+              : at(s.from, 15, Math.floor(rand() * 60))
+            : null;
           const checkOut = s.checkedOut ? (s.to === 0 ? recent(120 + Math.floor(rand() * 60)) : at(s.to, 10)) : null;
           const adults = s.adults ?? 1;
           const stayId = id(
-            ins.stay.run(roomId, reservationId, dateOf(s.from), dateOf(s.to), checkIn, checkOut, adults,
-              s.child1 ?? 0, s.child2 ?? 0, s.free ?? 0, s.maidNotes ?? ''),
+            ins.stay.run(
+              roomId,
+              reservationId,
+              dateOf(s.from),
+              dateOf(s.to),
+              checkIn,
+              checkOut,
+              adults,
+              s.child1 ?? 0,
+              s.child2 ?? 0,
+              s.free ?? 0,
+              s.maidNotes ?? '',
+            ),
           );
           const guests = s.guests ?? 1;
           const lastName = pick(LAST_NAMES);
           for (let g = 0; g < guests; g++) {
-            ins.guest.run(stayId, g, g === 0 ? (s.title !== undefined ? s.title : pick(TITLES)) : null,
-              pick(FIRST_NAMES), g === 0 || rand() < 0.7 ? lastName : pick(LAST_NAMES), g === 0 ? (s.preferences ?? null) : null);
+            ins.guest.run(
+              stayId,
+              g,
+              g === 0 ? (s.title !== undefined ? s.title : pick(TITLES)) : null,
+              pick(FIRST_NAMES),
+              g === 0 || rand() < 0.7 ? lastName : pick(LAST_NAMES),
+              g === 0 ? (s.preferences ?? null) : null,
+            );
           }
           (s.included ?? []).forEach((name, i) => ins.stayProduct.run(stayId, productIds.get(name), 'included', i));
           (s.additional ?? []).forEach((name, i) => ins.stayProduct.run(stayId, productIds.get(name), 'additional', i));
@@ -178,7 +223,17 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
           act(roomId, 'RoomSetupCleaningStatusChange', dirtiedAt, uid(room.dirtiedBy), { old: 'CLEAN', new: 'DIRTY' });
           if (room.cleaningTask === 'todo' || room.cleaningTask === 'running') {
             const running = room.cleaningTask === 'running';
-            const t = task(propertyId, roomId, 'CLEANING', running ? 'IN_PROGRESS' : 'TODO', 'Cleaning', null, dirtiedAt, null, uid(room.dirtiedBy));
+            const t = task(
+              propertyId,
+              roomId,
+              'CLEANING',
+              running ? 'IN_PROGRESS' : 'TODO',
+              'Cleaning',
+              null,
+              dirtiedAt,
+              null,
+              uid(room.dirtiedBy),
+            );
             if (running) ins.worklog.run(t, roomId, uid(room.runningBy ?? 'lena'), recent(20), null);
           }
         } else if (room.cleanedBy) {
@@ -187,10 +242,7 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
           // day's start: the night run's dirty mark and the start then move
           // back so that dirty mark < start < finish still holds.
           const dirtiedAt = Math.max(dayStart, Math.min(nightRun, finish - 90_000));
-          const start = Math.min(
-            finish - 30_000,
-            Math.max(dirtiedAt + 30_000, finish - (15 + Math.floor(rand() * 20)) * 60_000),
-          );
+          const start = Math.min(finish - 30_000, Math.max(dirtiedAt + 30_000, finish - (15 + Math.floor(rand() * 20)) * 60_000));
           act(roomId, 'RoomSetupCleaningStatusChange', dirtiedAt, null, { old: 'CLEAN', new: 'DIRTY' });
           const t = task(propertyId, roomId, 'CLEANING', 'COMPLETED', 'Cleaning', null, dirtiedAt, finish, null);
           ins.worklog.run(t, roomId, USERS[room.cleanedBy].id, start, finish);
@@ -201,10 +253,25 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
       function seedIssues(room: RoomPlan, roomId: number) {
         for (const issue of room.issues ?? []) {
           const by = uid(issue.by ?? 'anna');
-          const createdAt = issue.reported === 0 ? recent(60 + Math.floor(rand() * 100)) : at(issue.reported, 11, Math.floor(rand() * 60));
+          const createdAt =
+            issue.reported === 0 ? recent(60 + Math.floor(rand() * 100)) : at(issue.reported, 11, Math.floor(rand() * 60));
           const completedAt =
-            issue.status === 'COMPLETED' ? (issue.completed === 0 ? recent(10 + Math.floor(rand() * 40)) : at(issue.completed ?? -1, 16)) : null;
-          const t = task(propertyId, roomId, 'MAINTENANCE', issue.status, issue.title, issue.description ?? null, createdAt, completedAt, by);
+            issue.status === 'COMPLETED'
+              ? issue.completed === 0
+                ? recent(10 + Math.floor(rand() * 40))
+                : at(issue.completed ?? -1, 16)
+              : null;
+          const t = task(
+            propertyId,
+            roomId,
+            'MAINTENANCE',
+            issue.status,
+            issue.title,
+            issue.description ?? null,
+            createdAt,
+            completedAt,
+            by,
+          );
           if (issue.reported === 0) act(roomId, 'RoomSetupDamageCreated', createdAt, by, { task: t });
           for (let i = 0; i < (issue.images ?? 0); i++) {
             const m = id(ins.media.run(t, newMediaName('jpg'), seedImage(), i, createdAt, null));
@@ -221,7 +288,11 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
           }
           if (issue.status === 'TODO' && issue.reported === -3) {
             // resolved by mistake yesterday, opened again this morning
-            act(roomId, 'RoomSetupDamageStatusChange', recent(100), USERS.frontDesk.id, { task: t, old: 'COMPLETED', new: 'TODO' });
+            act(roomId, 'RoomSetupDamageStatusChange', recent(100), USERS.frontDesk.id, {
+              task: t,
+              old: 'COMPLETED',
+              new: 'TODO',
+            });
           }
         }
       }

@@ -27,9 +27,9 @@ export function shiftToToday(store: EnvStore): number {
   );
   const modifier = `${delta >= 0 ? '+' : ''}${delta} days`;
   db.transaction(() => {
-    db.prepare(
-      `UPDATE stay SET reservation_from = date(reservation_from, ?1), reservation_to = date(reservation_to, ?1)`,
-    ).run({ 1: modifier });
+    db.prepare(`UPDATE stay SET reservation_from = date(reservation_from, ?1), reservation_to = date(reservation_to, ?1)`).run({
+      1: modifier,
+    });
     for (const [table, cols] of Object.entries(INSTANT_COLUMNS)) {
       const set = cols.map((c) => `${c} = shift_instant(${c})`).join(', ');
       db.prepare(`UPDATE ${table} SET ${set}`).run();

@@ -34,11 +34,7 @@ function newSeed(): string {
  * The random identifier of the database file, made and stored on first use.
  * With a lock, two contexts asking at the same moment agree on one.
  */
-export async function getDamageKeySeed(
-  prefs: PreferenceStore,
-  dbFileName: string,
-  lock?: CrossContextLock,
-): Promise<string> {
+export async function getDamageKeySeed(prefs: PreferenceStore, dbFileName: string, lock?: CrossContextLock): Promise<string> {
   const key = damageKeySeedPrefKey(dbFileName);
   const readOrMake = async (): Promise<string> => {
     const stored = await prefs.getString(key);

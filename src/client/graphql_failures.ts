@@ -90,4 +90,3 @@ export function classifyGraphQLFailure(
     ...(status !== undefined ? { httpStatus: status } : {}),
   });
 }
-

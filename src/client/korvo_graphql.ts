@@ -23,14 +23,7 @@
  * written in `documents/`. Neither the token nor the Authorization header is
  * ever printed or logged.
  */
-import {
-  Client,
-  fetchExchange,
-  makeOperation,
-  mapExchange,
-  type Exchange,
-  type OperationContext,
-} from '@urql/core';
+import { Client, fetchExchange, makeOperation, mapExchange, type Exchange, type OperationContext } from '@urql/core';
 import { Kind, parse, type DocumentNode } from '@0no-co/graphql.web';
 import type { AppEnv } from '../app_common';
 import type { CrashReporter } from '../platform/crash_reporter';

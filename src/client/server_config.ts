@@ -147,10 +147,7 @@ function siteConfigUrl(http: HttpTransport): string | undefined {
 }
 
 /** Fetches and checks the configuration document; fails when there is none. */
-export async function fetchServerConfig(
-  http: HttpTransport,
-  options: ServerConfigLoadOptions = {},
-): Promise<ServerConfig> {
+export async function fetchServerConfig(http: HttpTransport, options: ServerConfigLoadOptions = {}): Promise<ServerConfig> {
   const url = options.url ?? siteConfigUrl(http);
   if (url === undefined) throw new InvalidServerConfig('No site serves the app here, so there is no configuration to read');
   const response = await http.fetch(url, {

@@ -15,4 +15,3 @@ export function formatDateTime(value: Date, options: { midnight?: boolean } = {}
 export function formatServerDate(value: Date): string {
   return format(value, 'y-MM-dd');
 }
-

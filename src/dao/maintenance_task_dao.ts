@@ -20,17 +20,7 @@ import {
   type QueryRunner,
 } from './query';
 
-const columns = [
-  'id',
-  'externalId',
-  'roomId',
-  'title',
-  'description',
-  'status',
-  'media',
-  'createdAt',
-  'completedAt',
-] as const;
+const columns = ['id', 'externalId', 'roomId', 'title', 'description', 'status', 'media', 'createdAt', 'completedAt'] as const;
 const adapter = adapterStatements('MaintenanceTask', columns);
 
 export function maintenanceTaskFromRow(row: SqlRow): MaintenanceTask {
@@ -64,8 +54,7 @@ function taskParams(t: MaintenanceTask): SqlValue[] {
 // A room's current issues: open ones, and those resolved today (local date,
 // like every stored date-time and every other query of the store).
 const current = "(status = 'todo' or (status = 'completed' and date(completedAt) = date('now', 'localtime')))";
-const currentUpper =
-  "(status = 'todo' OR (status = 'completed' AND date(completedAt) = date('now', 'localtime')))";
+const currentUpper = "(status = 'todo' OR (status = 'completed' AND date(completedAt) = date('now', 'localtime')))";
 
 /** The statements of `MaintenanceTaskDao`, for running in a batch. */
 export const maintenanceTaskQueries = {
@@ -84,20 +73,14 @@ export const maintenanceTaskQueries = {
   allRoomsTasksExternalIds: (): DaoQuery<number[]> =>
     idListQuery(`SELECT externalId FROM MaintenanceTask WHERE externalId is not null AND ${currentUpper}`),
   deleteRoomsTasksByExternalIds: (externalIds: readonly number[]): DaoQuery<void> =>
-    writeQuery(`DELETE FROM MaintenanceTask WHERE externalId IN (${placeholders(externalIds.length)})`, [
-      ...externalIds,
-    ]),
+    writeQuery(`DELETE FROM MaintenanceTask WHERE externalId IN (${placeholders(externalIds.length)})`, [...externalIds]),
   findUnsynced: (): DaoQuery<MaintenanceTask[]> =>
     listQuery('select * from MaintenanceTask where externalId is null', [], maintenanceTaskFromRow),
   /** Deletes issues by their local ids (an issue of a room the hotel removed). */
   deleteByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM MaintenanceTask WHERE id IN (${placeholders(ids.length)})`, [...ids]),
   findResolvedUnsynced: (): DaoQuery<MaintenanceTask[]> =>
-    listQuery(
-      "SELECT * FROM MaintenanceTask WHERE status = 'completed' and completedAt is null",
-      [],
-      maintenanceTaskFromRow,
-    ),
+    listQuery("SELECT * FROM MaintenanceTask WHERE status = 'completed' and completedAt is null", [], maintenanceTaskFromRow),
 };
 
 export class MaintenanceTaskDao {

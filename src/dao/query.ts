@@ -37,11 +37,7 @@ export function listQuery<E>(sql: string, params: readonly SqlValue[], fromRow: 
 }
 
 /** A single-row query: none, the one row, or an error for several rows. */
-export function singleQuery<E>(
-  sql: string,
-  params: readonly SqlValue[],
-  fromRow: (row: SqlRow) => E,
-): DaoQuery<E | undefined> {
+export function singleQuery<E>(sql: string, params: readonly SqlValue[], fromRow: (row: SqlRow) => E): DaoQuery<E | undefined> {
   return readQuery(sql, params, (rows) => {
     if (rows.length > 1) throw new TooManyRowsError(rows.length, sql);
     return rows.length === 1 ? fromRow(rows[0]!) : undefined;

@@ -75,12 +75,10 @@ export const roomQueries = {
   allRoomsIds: (): DaoQuery<number[]> => idListQuery('SELECT id FROM Room'),
   deleteRoomsByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM Room WHERE id IN (${placeholders(ids.length)})`, [...ids]),
-  findUnsynced: (): DaoQuery<Room[]> =>
-    listQuery('select * from Room where cleaningStatusSynced = 0', [], roomFromRow),
+  findUnsynced: (): DaoQuery<Room[]> => listQuery('select * from Room where cleaningStatusSynced = 0', [], roomFromRow),
   updateActivities: (id: number, activities: string): DaoQuery<void> =>
     writeQuery('update or abort Room set activities = ?2 where id = ?1', [id, activities]),
-  findAllEmptyRooms: (): DaoQuery<Room[]> =>
-    listQuery(`${vacantJoin} group by r.id HAVING count(rs.id) = 0`, [], roomFromRow),
+  findAllEmptyRooms: (): DaoQuery<Room[]> => listQuery(`${vacantJoin} group by r.id HAVING count(rs.id) = 0`, [], roomFromRow),
   findAllEmptyRoomsSearch: (pattern: string): DaoQuery<Room[]> =>
     listQuery(`${vacantJoin} where r.name like ?1 escape '\\' group by r.id HAVING count(rs.id) = 0`, [pattern], roomFromRow),
   findAllEmptyRoomsByCleaningStatus: (status: RoomCleaningStatus): DaoQuery<Room[]> =>

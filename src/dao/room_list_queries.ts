@@ -15,8 +15,7 @@ import { roomFromRow } from './room_dao';
 
 // The same selection as `MaintenanceTaskDao.allRoomTasks`: open issues and
 // those resolved today.
-const currentTask =
-  "(mt.status = 'todo' or (mt.status = 'completed' and date(mt.completedAt) = date('now', 'localtime')))";
+const currentTask = "(mt.status = 'todo' or (mt.status = 'completed' and date(mt.completedAt) = date('now', 'localtime')))";
 
 export const roomListQueries = {
   /** The rooms of the stays that `stays` lists (each room once). */

@@ -129,13 +129,8 @@ export const roomStayQueries = {
       roomStayFromRow,
     ),
   findForRoom: (roomId: number): DaoQuery<RoomStay[]> =>
-    listQuery(
-      `select rs.* from RoomStay rs where DATE(rs.currentDate) = ${today} and rs.roomId = ?1`,
-      [roomId],
-      roomStayFromRow,
-    ),
-  allRoomStaysIds: (): DaoQuery<number[]> =>
-    idListQuery(`SELECT id FROM RoomStay WHERE DATE(currentDate) = ${today}`),
+    listQuery(`select rs.* from RoomStay rs where DATE(rs.currentDate) = ${today} and rs.roomId = ?1`, [roomId], roomStayFromRow),
+  allRoomStaysIds: (): DaoQuery<number[]> => idListQuery(`SELECT id FROM RoomStay WHERE DATE(currentDate) = ${today}`),
   deleteRoomStaysByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM RoomStay WHERE id IN (${placeholders(ids.length)})`, [...ids]),
 };

@@ -50,16 +50,11 @@ export const workLogQueries = {
   insert: (log: WorkLog): DaoQuery<number> => insertQuery(adapter.insert, workLogParams(log)),
   update: (log: WorkLog): DaoQuery<void> => writeQuery(adapter.update, workLogParams(log)),
   /** The log with that local id. */
-  find: (id: number): DaoQuery<WorkLog | undefined> =>
-    singleQuery('SELECT * FROM WorkLog WHERE id = ?1', [id], workLogFromRow),
+  find: (id: number): DaoQuery<WorkLog | undefined> => singleQuery('SELECT * FROM WorkLog WHERE id = ?1', [id], workLogFromRow),
   findInProgressLog: (): DaoQuery<WorkLog[]> =>
     listQuery('SELECT * FROM WorkLog WHERE start is not null and finish is null', [], workLogFromRow),
   findInProgressLogForRoom: (roomId: number): DaoQuery<WorkLog[]> =>
-    listQuery(
-      'SELECT * FROM WorkLog WHERE start is not null and finish is null and roomId = ?1',
-      [roomId],
-      workLogFromRow,
-    ),
+    listQuery('SELECT * FROM WorkLog WHERE start is not null and finish is null and roomId = ?1', [roomId], workLogFromRow),
   findByExternalId: (externalId: number): DaoQuery<WorkLog[]> =>
     listQuery('SELECT * FROM WorkLog WHERE externalId = ?1', [externalId], workLogFromRow),
   /** Finished logs started on the day of `date` (any time of that day). */

@@ -64,9 +64,7 @@ export function showProduct(product: Product, category: StayCategory): boolean {
 
 /** The stay's products that belong on its housekeeping list, included first. */
 export function shownProducts(stay: RoomStay): Product[] {
-  return [...stay.includedProducts, ...stay.additionalProducts].filter((p) =>
-    showProduct(p, stay.stayCategory),
-  );
+  return [...stay.includedProducts, ...stay.additionalProducts].filter((p) => showProduct(p, stay.stayCategory));
 }
 
 export function hasRoomNotes(stay: RoomStay): boolean {
@@ -75,8 +73,7 @@ export function hasRoomNotes(stay: RoomStay): boolean {
 
 export function showCheckoutStatus(stay: RoomStay): boolean {
   return (
-    (stay.stayCategory === StayCategory.departure || stay.stayCategory === StayCategory.stayover) &&
-    stay.checkOut !== undefined
+    (stay.stayCategory === StayCategory.departure || stay.stayCategory === StayCategory.stayover) && stay.checkOut !== undefined
   );
 }
 

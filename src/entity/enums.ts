@@ -27,10 +27,7 @@ export const RoomCleaningStatus = {
   dirty: 'dirty',
 } as const;
 export type RoomCleaningStatus = (typeof RoomCleaningStatus)[keyof typeof RoomCleaningStatus];
-export const roomCleaningStatusValues: readonly RoomCleaningStatus[] = [
-  RoomCleaningStatus.clean,
-  RoomCleaningStatus.dirty,
-];
+export const roomCleaningStatusValues: readonly RoomCleaningStatus[] = [RoomCleaningStatus.clean, RoomCleaningStatus.dirty];
 
 export const TaskStatus = {
   todo: 'todo',
@@ -38,11 +35,7 @@ export const TaskStatus = {
   completed: 'completed',
 } as const;
 export type TaskStatus = (typeof TaskStatus)[keyof typeof TaskStatus];
-export const taskStatusValues: readonly TaskStatus[] = [
-  TaskStatus.todo,
-  TaskStatus.inProgress,
-  TaskStatus.completed,
-];
+export const taskStatusValues: readonly TaskStatus[] = [TaskStatus.todo, TaskStatus.inProgress, TaskStatus.completed];
 
 /** Index of a member in declared order (what the list-order setting stores). */
 export function stayCategoryIndex(c: StayCategory): number {
@@ -75,9 +68,7 @@ export function roomCleaningStatusEnum(text: string): RoomCleaningStatus {
  * are read without it.
  */
 export function taskStatusEnum(text: string, opts: { convert?: boolean } = {}): TaskStatus {
-  const name = opts.convert
-    ? text.toLowerCase().replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase())
-    : text;
+  const name = opts.convert ? text.toLowerCase().replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase()) : text;
   const found = taskStatusValues.find((v) => v === name);
   if (found === undefined) throw new ConversionError(`Undefined TaskStatus "${text}"`);
   return found;

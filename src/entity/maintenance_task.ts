@@ -17,9 +17,7 @@ export interface MaintenanceTask {
   completedAt?: Date;
 }
 
-export function makeMaintenanceTask(
-  init: Pick<MaintenanceTask, 'roomId' | 'title'> & Partial<MaintenanceTask>,
-): MaintenanceTask {
+export function makeMaintenanceTask(init: Pick<MaintenanceTask, 'roomId' | 'title'> & Partial<MaintenanceTask>): MaintenanceTask {
   return {
     status: TaskStatus.todo,
     media: [],

@@ -28,9 +28,7 @@ export interface RoomStay {
   room?: Room;
 }
 
-export function makeRoomStay(
-  init: Pick<RoomStay, 'id' | 'roomId' | 'stayCategory'> & Partial<RoomStay>,
-): RoomStay {
+export function makeRoomStay(init: Pick<RoomStay, 'id' | 'roomId' | 'stayCategory'> & Partial<RoomStay>): RoomStay {
   return {
     blc: false,
     currentDate: new Date(),

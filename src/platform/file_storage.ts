@@ -35,7 +35,10 @@ export class InvalidPathError extends Error {
 
 export class FileNotFoundError extends Error {
   override readonly name = 'FileNotFoundError';
-  constructor(readonly path: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
     super(`No such file: ${path}`, options);
   }
 }

@@ -66,7 +66,10 @@ export class PreferenceTypeError extends Error {
 /** A secure value could not be decrypted (wrong or lost key, damaged data). */
 export class PreferenceDecryptError extends Error {
   override readonly name = 'PreferenceDecryptError';
-  constructor(readonly key: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
     super(`Secure preference "${key}" could not be decrypted`, options);
   }
 }

@@ -129,13 +129,7 @@ export class SqliteError extends Error {
 
 /** Database file names are plain names: no folders, nothing that leaves the data folder. */
 export function checkDatabaseFileName(fileName: string): string {
-  if (
-    fileName.length === 0 ||
-    fileName.length > 255 ||
-    fileName === '.' ||
-    fileName === '..' ||
-    /[/\\\0:]/.test(fileName)
-  ) {
+  if (fileName.length === 0 || fileName.length > 255 || fileName === '.' || fileName === '..' || /[/\\\0:]/.test(fileName)) {
     throw new SqliteError(`Invalid database file name "${fileName}"`);
   }
   return fileName;

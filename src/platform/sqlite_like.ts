@@ -10,7 +10,11 @@ function fold(text: string): string {
   // "İ" lower-cases to "i" plus a combining dot, and "I" to "i" while its
   // Turkish lower case is the dotless "ı": drop the dot and read "ı" as "i" so
   // a Turkish name is found however its capitals were typed.
-  return text.normalize('NFC').toLowerCase().replace(/\u0307/g, '').replace(/ı/g, 'i');
+  return text
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/\u0307/g, '')
+    .replace(/ı/g, 'i');
 }
 
 let lastKey: string | undefined;

@@ -25,10 +25,7 @@ function messageKey(e: HeldError): string {
 
 function isHeldError(e: unknown): e is HeldError {
   return (
-    e instanceof LoginError ||
-    e instanceof ServerError ||
-    e instanceof NoNetworkConnection ||
-    e instanceof NoActiveProperties
+    e instanceof LoginError || e instanceof ServerError || e instanceof NoNetworkConnection || e instanceof NoActiveProperties
   );
 }
 
@@ -99,8 +96,12 @@ export function LoginScreen() {
         <div className="bt-login-halves">
           <div className="bt-login-upper">
             <h1 className="bt-wordmark" aria-label="Brisolte" tabIndex={-1} ref={(el) => void (heading.current = el)}>
-              <span className="bt-wordmark-badge" aria-hidden="true">Bris</span>
-              <span className="bt-wordmark-rest" aria-hidden="true">olte</span>
+              <span className="bt-wordmark-badge" aria-hidden="true">
+                Bris
+              </span>
+              <span className="bt-wordmark-rest" aria-hidden="true">
+                olte
+              </span>
             </h1>
           </div>
           <div className="bt-login-lower">

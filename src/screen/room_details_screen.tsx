@@ -48,7 +48,14 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
   return (
     <header style={{ background: 'linear-gradient(to bottom left, #4d4083, #9b3192)', flex: 'none' }}>
       <div style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
-        <button type="button" className="bt-icon-button" data-testid="details-back" aria-label={t('Back')} onClick={back} style={{ color: '#fcfcfc' }}>
+        <button
+          type="button"
+          className="bt-icon-button"
+          data-testid="details-back"
+          aria-label={t('Back')}
+          onClick={back}
+          style={{ color: '#fcfcfc' }}
+        >
           <IonIcon icon={arrowBack} style={{ fontSize: 24 }} aria-hidden="true" />
         </button>
       </div>
@@ -63,7 +70,13 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
           }}
         >
           {room?.cleaningStatus === RoomCleaningStatus.clean && (
-            <span data-testid="details-status" data-status="clean" role="img" aria-label={t('Room is clean')} style={{ display: 'flex' }}>
+            <span
+              data-testid="details-status"
+              data-status="clean"
+              role="img"
+              aria-label={t('Room is clean')}
+              style={{ display: 'flex' }}
+            >
               <CheckCircleIcon size={30} color="#3b7d2b" />
             </span>
           )}
@@ -73,7 +86,15 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
               data-status="dirty"
               role="img"
               aria-label={t('Room is dirty')}
-              style={{ display: 'flex', width: 30, height: 30, borderRadius: '50%', background: '#fcfcfc', alignItems: 'center', justifyContent: 'center' }}
+              style={{
+                display: 'flex',
+                width: 30,
+                height: 30,
+                borderRadius: '50%',
+                background: '#fcfcfc',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               <AppIcon code={AppIcons.dirty} size={24} color="#c30052" />
             </span>

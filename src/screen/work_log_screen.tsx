@@ -99,7 +99,10 @@ export function WorkLogScreen() {
   let body: React.ReactNode;
   if (failed || (logs !== undefined && logs.length === 0)) {
     body = (
-      <div data-testid="no-logs" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+      <div
+        data-testid="no-logs"
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+      >
         {t('No logs found for this date!')}
       </div>
     );
@@ -140,7 +143,14 @@ export function WorkLogScreen() {
           background: '#fcfcfc',
         }}
       >
-        <button type="button" className="bt-icon-button" data-testid="work-log-prev" aria-label={t('previous day')} onClick={back} style={chevron}>
+        <button
+          type="button"
+          className="bt-icon-button"
+          data-testid="work-log-prev"
+          aria-label={t('previous day')}
+          onClick={back}
+          style={chevron}
+        >
           <IonIcon icon={chevronBack} style={{ fontSize: 60 }} aria-hidden="true" />
         </button>
         <button
@@ -154,7 +164,14 @@ export function WorkLogScreen() {
         >
           {formatDate(selected, state.selectedLocale)}
         </button>
-        <button type="button" className="bt-icon-button" data-testid="work-log-next" aria-label={t('next day')} onClick={forward} style={chevron}>
+        <button
+          type="button"
+          className="bt-icon-button"
+          data-testid="work-log-next"
+          aria-label={t('next day')}
+          onClick={forward}
+          style={chevron}
+        >
           <IonIcon icon={chevronForward} style={{ fontSize: 60 }} aria-hidden="true" />
         </button>
       </div>

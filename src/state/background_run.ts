@@ -15,7 +15,8 @@ export class InvalidTaskInput extends Error {
 
 function intInput(data: TaskInputData | undefined, key: string): number {
   const v = data?.[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new InvalidTaskInput(`Task input "${key}" is missing or not an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new InvalidTaskInput(`Task input "${key}" is missing or not an integer`);
   return v;
 }
 

@@ -298,7 +298,8 @@ export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
         // A cleaning of this room that the server has not fully heard of would
         // be sent after this mark and leave the room clean there: keep the mark
         // pending so that the push sends it again after that cleaning.
-        const waiting = (await db.workLogDao.findUnsyncedFinishes()).some((l) => l.roomId === marked.id) ||
+        const waiting =
+          (await db.workLogDao.findUnsyncedFinishes()).some((l) => l.roomId === marked.id) ||
           (await db.workLogDao.findUnsyncedStarts()).some((l) => l.roomId === marked.id);
         await updateStoredRoom(db, marked, (r) => {
           r.cleaningStatus = RoomCleaningStatus.dirty;

@@ -34,7 +34,10 @@ export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can
 /** A picked file that is no decodable image. Its message is translated. */
 export class InvalidIssuePhoto extends Error {
   override readonly name = 'InvalidIssuePhoto';
-  constructor(readonly fileName: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly fileName: string,
+    options?: { cause?: unknown },
+  ) {
     super(ci18n(INVALID_PHOTO_MESSAGE), options);
   }
 }
@@ -162,8 +165,7 @@ export async function checkIssuePhoto(s: MainState, photo: PickedImage): Promise
 
 function mediaFromAnswer(task: Record<string, unknown>): JsonValue {
   const media = task['media'];
-  const edges =
-    typeof media === 'object' && media !== null ? (media as Record<string, unknown>)['edges'] : undefined;
+  const edges = typeof media === 'object' && media !== null ? (media as Record<string, unknown>)['edges'] : undefined;
   if (!Array.isArray(edges)) return [];
   return edges.map((e) => {
     const node = typeof e === 'object' && e !== null ? (e as Record<string, unknown>)['node'] : undefined;
@@ -172,8 +174,7 @@ function mediaFromAnswer(task: Record<string, unknown>): JsonValue {
 }
 
 function answerTask(answer: unknown): Record<string, unknown> {
-  const task =
-    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['maintenanceTask'] : undefined;
+  const task = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['maintenanceTask'] : undefined;
   if (typeof task !== 'object' || task === null) throw new Error('No issue in the answer');
   return task as Record<string, unknown>;
 }

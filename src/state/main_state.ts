@@ -34,7 +34,6 @@ import * as issues from './issues';
 import type { PickedImage } from '../platform/image_picker';
 import * as nextDay from './next_day';
 
-
 /** Global preference keys. */
 export const PREF_CURRENT_LOCALE = 'current_locale';
 export const PREF_CURRENT_USER = 'current_user';

@@ -9,14 +9,7 @@ import { addDays } from 'date-fns';
 import type { MainState } from './main_state';
 import type { RoomStay } from '../entity/room_stay';
 import { emptyRoomStay } from '../entity/room_stay';
-import {
-  asObject,
-  edgesOf,
-  nodesOf,
-  roomFromGraphql,
-  roomNodesOfPage,
-  roomStayFromGraphql,
-} from '../client/mapping';
+import { asObject, edgesOf, nodesOf, roomFromGraphql, roomNodesOfPage, roomStayFromGraphql } from '../client/mapping';
 import { InvalidRoomStayProvided, NoNetworkConnection } from '../exceptions';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from './room_lists';
 

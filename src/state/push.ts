@@ -219,11 +219,7 @@ function requireClient(s: MainState): KorvoGraphQL {
  * change the housekeeper makes meanwhile is never overwritten, at the cost of
  * one transaction rather than two.
  */
-async function readThenWrite<T>(
-  db: AppDatabase,
-  read: DaoQuery<T>,
-  change: (row: T) => DaoQuery<unknown>[],
-): Promise<void> {
+async function readThenWrite<T>(db: AppDatabase, read: DaoQuery<T>, change: (row: T) => DaoQuery<unknown>[]): Promise<void> {
   await db.connection.transaction(
     async (tx) => {
       const [rows] = await tx.readBatch([read.statement]);
@@ -342,7 +338,10 @@ async function keepStartId(db: AppDatabase, localId: number, externalId: number)
       const [ownRows, copyRows] = await tx.readBatch([wq.find(localId).statement, wq.findByExternalId(externalId).statement]);
       const empty = { changes: 0, lastInsertRowid: 0 };
       const own = wq.find(localId).map({ rows: ownRows ?? [], ...empty });
-      const copies = wq.findByExternalId(externalId).map({ rows: copyRows ?? [], ...empty }).filter((l) => l.id !== localId);
+      const copies = wq
+        .findByExternalId(externalId)
+        .map({ rows: copyRows ?? [], ...empty })
+        .filter((l) => l.id !== localId);
       const writes: DaoQuery<unknown>[] = [wq.updateExternalId(localId, externalId)];
       if (copies.length > 0) {
         const finished = copies.find((l) => l.finish !== undefined);
@@ -389,9 +388,7 @@ async function sendNewIssue(s: MainState, db: AppDatabase, issue: MaintenanceTas
   const localId = issue.id!;
   const folder = issuePhotoFolder(s, localId);
   // A missing folder lists as empty: an issue without photos.
-  const photos = (await s.platform.files.list(folder))
-    .filter((e) => e.kind === 'file')
-    .map((e) => joinPath(folder, e.name));
+  const photos = (await s.platform.files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
   const answer = await requireClient(s).addDamage(localId, issue.roomId, issue.title, issue.description, photos);
   const task = member(answer, 'maintenanceTask');
   if (task === undefined || task === null) throw new PushAnswerError('The issue report returned no issue');
@@ -455,9 +452,7 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
     db.workLogDao.queries.findUnsyncedFinishes(),
   ]);
   const roomsWithPendingCleaning = new Set([...pendingStarts, ...pendingFinishes].filter((l) => l.finish).map((l) => l.roomId));
-  const lateDirty = marked.filter(
-    (r) => r.cleaningStatus === RoomCleaningStatus.dirty && roomsWithPendingCleaning.has(r.id),
-  );
+  const lateDirty = marked.filter((r) => r.cleaningStatus === RoomCleaningStatus.dirty && roomsWithPendingCleaning.has(r.id));
   const lateDirtyIds = new Set(lateDirty.map((r) => r.id));
   // A room cleaned after its dirty mark sends no mark (see recordCleanedRoom).
   const cleaned = marked.filter((r) => r.cleaningStatus === RoomCleaningStatus.clean);
@@ -489,7 +484,12 @@ async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome
     // made on, which would leave the new cleaning on a closed task and the
     // room dirty on the server after it.
     const earlier = (await db.workLogDao.findUnsyncedFinishes()).filter(
-      (l) => l.roomId === log.roomId && l.id !== log.id && l.externalId != null && l.finish && l.start.getTime() <= log.start.getTime(),
+      (l) =>
+        l.roomId === log.roomId &&
+        l.id !== log.id &&
+        l.externalId != null &&
+        l.finish &&
+        l.start.getTime() <= log.start.getTime(),
     );
     for (const older of earlier) {
       finishTried.add(older.id!);
@@ -583,7 +583,8 @@ export async function offlineDataSync(s: MainState): Promise<PushOutcome> {
       await s.prefs.setBool(PREF_DATA_SYNCED, false).catch((err: unknown) => console.error(err));
       s.notifyListeners();
     }
-    if (left > 0) await ensureBackgroundPush(s).catch((err: unknown) => console.error('Registering the background push failed', err));
+    if (left > 0)
+      await ensureBackgroundPush(s).catch((err: unknown) => console.error('Registering the background push failed', err));
     throw e;
   }
 

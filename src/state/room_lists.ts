@@ -193,10 +193,7 @@ export function _combineSameDayArrivalsAndDepartures(
 }
 
 /** Which rows a tab lists: its stay query and its vacant-room query. */
-export type RoomListTab =
-  | { kind: 'status'; status: RoomCleaningStatus }
-  | { kind: 'all' }
-  | { kind: 'problems' };
+export type RoomListTab = { kind: 'status'; status: RoomCleaningStatus } | { kind: 'all' } | { kind: 'problems' };
 
 export async function getDirtyRoomStays(s: MainState): Promise<RoomListEntry[]> {
   return getRoomStayByCleaningStatus(s, RoomCleaningStatus.dirty);
@@ -206,10 +203,7 @@ export async function getCleanRoomStays(s: MainState): Promise<RoomListEntry[]> 
   return getRoomStayByCleaningStatus(s, RoomCleaningStatus.clean);
 }
 
-export async function getRoomStayByCleaningStatus(
-  s: MainState,
-  status: RoomCleaningStatus,
-): Promise<RoomListEntry[]> {
+export async function getRoomStayByCleaningStatus(s: MainState, status: RoomCleaningStatus): Promise<RoomListEntry[]> {
   return composeTab(s, { kind: 'status', status });
 }
 
@@ -286,7 +280,5 @@ export async function composeTab(s: MainState, tab: RoomListTab): Promise<RoomLi
   }
   for (const room of vacantRooms) room.maintenanceTasks = tasks.get(room.id) ?? [];
   const entries = _appendEmpty(stays, vacantRooms);
-  return _combineSameDayArrivalsAndDepartures(entries, multiStayRoomIds, s.useGroupedSection, (l) =>
-    s.platform.crash.log(l),
-  );
+  return _combineSameDayArrivalsAndDepartures(entries, multiStayRoomIds, s.useGroupedSection, (l) => s.platform.crash.log(l));
 }

@@ -79,12 +79,8 @@ export function ActivityTimeline({ entries }: ActivityTimelineProps) {
           <div key={`${id}-${i}`} data-testid="activity-tile" style={{ display: 'flex', position: 'relative' }}>
             <div style={{ position: 'relative', width: 15, flex: 'none' }}>
               {/* connectors above and below the dot */}
-              {i > 0 && (
-                <div style={{ position: 'absolute', left: 6, top: 0, height: '50%', width: 3, background: '#d3d3d3' }} />
-              )}
-              {!last && (
-                <div style={{ position: 'absolute', left: 6, top: '50%', bottom: 0, width: 3, background: '#d3d3d3' }} />
-              )}
+              {i > 0 && <div style={{ position: 'absolute', left: 6, top: 0, height: '50%', width: 3, background: '#d3d3d3' }} />}
+              {!last && <div style={{ position: 'absolute', left: 6, top: '50%', bottom: 0, width: 3, background: '#d3d3d3' }} />}
               <div
                 style={{
                   position: 'absolute',

@@ -47,7 +47,14 @@ const glyphs: Record<AppIconCode, ReactNode> = {
         fill="currentColor"
         d="M11.2 9.1l3.7 3.7-1.4 1.4c-.4.4-1 .5-1.5.3l-.4-.2.1 1.1c.1 1.4-.4 2.8-1.4 3.8L8.7 20.8c-.3.3-.8.3-1.1 0l-4.4-4.4c-.3-.3-.3-.8 0-1.1l1.6-1.6c1-1 2.4-1.5 3.8-1.4l1.1.1-.2-.4c-.2-.5-.1-1.1.3-1.5z"
       />
-      <path fill="none" stroke="#fff" strokeWidth="0.9" strokeLinecap="round" d="M6.2 15.6l2.4 2.4M7.8 14.3l2.2 2.2" opacity="0.7" />
+      <path
+        fill="none"
+        stroke="#fff"
+        strokeWidth="0.9"
+        strokeLinecap="round"
+        d="M6.2 15.6l2.4 2.4M7.8 14.3l2.2 2.2"
+        opacity="0.7"
+      />
     </g>
   ),
   [AppIcons.synchronised]: (

@@ -166,8 +166,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const onTap = () => {
     if (!running) {
       if (!starting.current) _startCleaning();
-    }
-    else if (ticking) {
+    } else if (ticking) {
       const since = startTappedAt.current;
       if (since !== undefined && Date.now() - since < STOP_GUARD_MS) return;
       _stopCleaning();

@@ -29,24 +29,13 @@ export function damageCreatedText(createdAt: Date, locale: AppLocale): string {
 }
 
 /** An image from the server, with a spinner until it has loaded (the service worker caches it). */
-export function CachedImage({
-  src,
-  style,
-  testId,
-}: {
-  src: string;
-  style: React.CSSProperties;
-  testId?: string;
-}) {
+export function CachedImage({ src, style, testId }: { src: string; style: React.CSSProperties; testId?: string }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   return (
     <div style={{ position: 'relative', overflow: 'hidden', ...style }}>
       {!loaded && !failed && (
-        <IonSpinner
-          name="crescent"
-          style={{ position: 'absolute', inset: 0, margin: 'auto', width: 20, height: 20 }}
-        />
+        <IonSpinner name="crescent" style={{ position: 'absolute', inset: 0, margin: 'auto', width: 20, height: 20 }} />
       )}
       {!failed && (
         <img
@@ -79,7 +68,11 @@ export function DamageItem({ task, onClick }: DamageItemProps) {
       data-testid="damage-item"
       style={{ display: 'flex', alignItems: 'center', padding: '10px 0', cursor: 'pointer' }}
     >
-      <span role="img" aria-label={completed ? t('Resolved issue') : t('Open issue')} style={{ display: 'flex', flex: 'none', marginRight: 15 }}>
+      <span
+        role="img"
+        aria-label={completed ? t('Resolved issue') : t('Open issue')}
+        style={{ display: 'flex', flex: 'none', marginRight: 15 }}
+      >
         <IonIcon
           icon={alertCircle}
           data-testid="damage-icon"

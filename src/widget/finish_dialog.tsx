@@ -45,74 +45,70 @@ export function FinishDialog({ isOpen, durationMs, onClose }: FinishDialogProps)
       target?.focus({ preventScroll: true });
     };
   }, [isOpen]);
-  return (
-    isOpen
-      ? createPortal(
+  return isOpen
+    ? createPortal(
+        <div
+          data-testid="finish-dialog"
+          ref={box}
+          role="dialog"
+          aria-modal="true"
+          aria-label={t('Hooray!')}
+          tabIndex={-1}
+          onClick={onClose}
+          onKeyDown={(ev) => {
+            if (ev.key === 'Enter' || ev.key === ' ' || ev.key === 'Escape') {
+              ev.preventDefault();
+              onClose();
+            } else if (ev.key === 'Tab') {
+              // Nothing inside to move to: the focus stays on the dialog.
+              ev.preventDefault();
+            }
+          }}
+          style={{
+            position: 'fixed',
+            zIndex: 30000,
+            inset: 0,
+            background: 'rgba(0, 0, 0, 0.38)',
+            outline: 'none',
+            backdropFilter: 'blur(10px)',
+            WebkitBackdropFilter: 'blur(10px)',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '0 16px',
+          }}
+        >
+          <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+            <img src="/assets/images/hooray.png" alt="" width={120} />
+            <div style={{ font: 'var(--bt-body-medium)', fontSize: 38, fontWeight: 700, color: '#fcfcfc' }}>{t('Hooray!')}</div>
+          </div>
           <div
-            data-testid="finish-dialog"
-            ref={box}
-            role="dialog"
-            aria-modal="true"
-            aria-label={t('Hooray!')}
-            tabIndex={-1}
-            onClick={onClose}
-            onKeyDown={(ev) => {
-              if (ev.key === 'Enter' || ev.key === ' ' || ev.key === 'Escape') {
-                ev.preventDefault();
-                onClose();
-              } else if (ev.key === 'Tab') {
-                // Nothing inside to move to: the focus stays on the dialog.
-                ev.preventDefault();
-              }
-            }}
             style={{
-              position: 'fixed',
-              zIndex: 30000,
-              inset: 0,
-              background: 'rgba(0, 0, 0, 0.38)',
-              outline: 'none',
-              backdropFilter: 'blur(10px)',
-              WebkitBackdropFilter: 'blur(10px)',
-              display: 'flex',
-              flexDirection: 'column',
-              padding: '0 16px',
+              padding: '10px 0',
+              paddingBottom: 'calc(10px + var(--ion-safe-area-bottom, 0px))',
             }}
           >
-            <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-              <img src="/assets/images/hooray.png" alt="" width={120} />
-              <div style={{ font: 'var(--bt-body-medium)', fontSize: 38, fontWeight: 700, color: '#fcfcfc' }}>
-                {t('Hooray!')}
-              </div>
-            </div>
             <div
               style={{
-                padding: '10px 0',
-                paddingBottom: 'calc(10px + var(--ion-safe-area-bottom, 0px))',
+                background: '#3b7d2b',
+                borderRadius: 20,
+                padding: '17px 28px',
+                display: 'flex',
+                alignItems: 'center',
+                font: 'var(--bt-headline-medium)',
+                color: '#fcfcfc',
               }}
             >
-              <div
-                style={{
-                  background: '#3b7d2b',
-                  borderRadius: 20,
-                  padding: '17px 28px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  font: 'var(--bt-headline-medium)',
-                  color: '#fcfcfc',
-                }}
-              >
-                <div style={{ flex: 2, textAlign: 'center' }}>{t('You cleaned the room in')}</div>
-                <div style={{ width: 40, alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
-                  <div style={{ width: 1, background: '#fcfcfc' }} />
-                </div>
-                <div data-testid="finish-duration" style={{ flex: 3, fontSize: 32, textAlign: 'center' }}>
-                  {_cleaningTimerDuration(durationMs)}
-                </div>
+              <div style={{ flex: 2, textAlign: 'center' }}>{t('You cleaned the room in')}</div>
+              <div style={{ width: 40, alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
+                <div style={{ width: 1, background: '#fcfcfc' }} />
+              </div>
+              <div data-testid="finish-duration" style={{ flex: 3, fontSize: 32, textAlign: 'center' }}>
+                {_cleaningTimerDuration(durationMs)}
               </div>
             </div>
-          </div>,
-          document.body,
-        )
-      : null
-  );
+          </div>
+        </div>,
+        document.body,
+      )
+    : null;
 }

@@ -117,9 +117,7 @@ export function HeroPhotoViewRouteWrapper({ imageUri, origin, onClose }: HeroPho
       >
         {imageUri !== undefined && (
           <>
-            {!natural && (
-              <IonSpinner name="crescent" color="light" style={{ position: 'absolute', inset: 0, margin: 'auto' }} />
-            )}
+            {!natural && <IonSpinner name="crescent" color="light" style={{ position: 'absolute', inset: 0, margin: 'auto' }} />}
             <TransformWrapper
               ref={zoom}
               key={`${imageUri}-${limits ? 'ready' : 'loading'}`}

@@ -140,7 +140,14 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
     >
       <IonContent>
         <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#fcfcfc' }}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 8px 8px 16px' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 8px 8px 16px',
+            }}
+          >
             <button
               type="button"
               ref={languageButton}
@@ -175,7 +182,10 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
             }}
             htmlAttributes={{ role: 'dialog', 'aria-label': t('Language') }}
           >
-            <div data-testid="language-options" style={{ display: 'flex', flexDirection: 'column', padding: 8, gap: 8, alignItems: 'center' }}>
+            <div
+              data-testid="language-options"
+              style={{ display: 'flex', flexDirection: 'column', padding: 8, gap: 8, alignItems: 'center' }}
+            >
               {availableLocales.map((l) => (
                 <button
                   key={l.countryCode}

@@ -122,9 +122,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
     const roomId = currentRoomId();
     if (roomId !== undefined) {
       const photos = picked.map((p) => pickedImageFromFile(p.file));
-      state
-        .addDamage(roomId, title, description, photos)
-        .catch((e: unknown) => console.error('Reporting the issue failed', e));
+      state.addDamage(roomId, title, description, photos).catch((e: unknown) => console.error('Reporting the issue failed', e));
     }
     _clear();
     onClose();
@@ -152,14 +150,26 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
   const buildImageWidget = (p: Picked | undefined, index: number) =>
     p === undefined ? (
       <div key={`empty-${index}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <button type="button" data-testid="add-image-slot" aria-label={t('Add image')} style={slotBox} onClick={() => setPicking(true)}>
+        <button
+          type="button"
+          data-testid="add-image-slot"
+          aria-label={t('Add image')}
+          style={slotBox}
+          onClick={() => setPicking(true)}
+        >
           <IonIcon icon={addCircle} style={{ fontSize: 20, color: '#a7aec9' }} aria-hidden="true" />
         </button>
         <div style={{ marginTop: 5, font: 'var(--bt-body-medium)' }}>{t('Add image')}</div>
       </div>
     ) : (
       <div key={p.url} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <button type="button" data-testid="image-slot" aria-label={t('Remove image')} style={slotBox} onClick={() => removeAt(index)}>
+        <button
+          type="button"
+          data-testid="image-slot"
+          aria-label={t('Remove image')}
+          style={slotBox}
+          onClick={() => removeAt(index)}
+        >
           <img src={p.url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         </button>
         <div style={{ marginTop: 5, font: 'var(--bt-body-medium)' }}>{t('Remove image')}</div>
@@ -204,7 +214,12 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             }}
           />
           {titleError && (
-            <div id="damage-title-error" role="alert" data-testid="damage-title-error" style={{ color: '#c30052', font: 'var(--bt-body-medium)', marginTop: 4 }}>
+            <div
+              id="damage-title-error"
+              role="alert"
+              data-testid="damage-title-error"
+              style={{ color: '#c30052', font: 'var(--bt-body-medium)', marginTop: 4 }}
+            >
               {t('Title is mandatory!')}
             </div>
           )}

@@ -39,7 +39,14 @@ export function CheckCircleIcon({ size, color }: { size: number; color: string }
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} style={{ flex: 'none' }} aria-hidden data-icon="clean">
       <circle cx="12" cy="12" r="11" fill={color} />
-      <path d="M7 12.4l3.2 3.2L17.2 8.6" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M7 12.4l3.2 3.2L17.2 8.6"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -120,12 +127,7 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
       roundTop
       roomInCleaningId={roomInCleaningId}
     >
-      <div
-        className="bt-card"
-        data-category={stay.stayCategory}
-        data-room={room?.name}
-        data-room-notes={hasRoomNotes(stay)}
-      >
+      <div className="bt-card" data-category={stay.stayCategory} data-room={room?.name} data-room-notes={hasRoomNotes(stay)}>
         <div className="bt-card-left">
           {/* The name kept only for its width (white on white) is not read out a second time. */}
           <div className="bt-card-name" style={nameStyle(name, nameHidden)} aria-hidden={nameHidden || undefined}>

@@ -100,7 +100,13 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
       <>
         <div data-testid="no-issues">{t('No issues!')}</div>
         <div style={{ height: 10 }} />
-        <button type="button" data-testid="add-issue" className="bt-outlined-button" style={outlined} onClick={() => setNewOpen(true)}>
+        <button
+          type="button"
+          data-testid="add-issue"
+          className="bt-outlined-button"
+          style={outlined}
+          onClick={() => setNewOpen(true)}
+        >
           {t('Add issue')}
         </button>
       </>
@@ -117,7 +123,13 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
         {canAdd && (
           <>
             <div style={{ height: 10 }} />
-            <button type="button" data-testid="add-issue" className="bt-outlined-button" style={outlined} onClick={() => setNewOpen(true)}>
+            <button
+              type="button"
+              data-testid="add-issue"
+              className="bt-outlined-button"
+              style={outlined}
+              onClick={() => setNewOpen(true)}
+            >
               {t('Add issue')}
             </button>
           </>

@@ -97,7 +97,13 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
             </div>
           ))}
         </div>
-        <button type="button" data-testid="mark-resolved" className="bt-outlined-button" style={outlined} onClick={() => setConfirmOpen(true)}>
+        <button
+          type="button"
+          data-testid="mark-resolved"
+          className="bt-outlined-button"
+          style={outlined}
+          onClick={() => setConfirmOpen(true)}
+        >
           {t('Mark as resolved')}
         </button>
         <button type="button" data-testid="single-damage-back" className="bt-outlined-button" style={outlined} onClick={onClose}>
@@ -116,13 +122,20 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
             {t('Are you sure you want to resolve this issue?')}
           </div>
           <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingBottom: 10 }}>
-            <button type="button" data-testid="resolve-cancel" className="bt-text-button" style={{ padding: '8px 16px', fontSize: 16 }} onClick={() => setConfirmOpen(false)}>
+            <button
+              type="button"
+              data-testid="resolve-cancel"
+              className="bt-text-button"
+              style={{ padding: '8px 16px', fontSize: 16 }}
+              onClick={() => setConfirmOpen(false)}
+            >
               {t('Cancel')}
             </button>
             <button
               type="button"
               data-testid="resolve-confirm-button"
-              className="bt-text-button" style={{ padding: '8px 16px', fontSize: 16 }}
+              className="bt-text-button"
+              style={{ padding: '8px 16px', fontSize: 16 }}
               disabled={resolving}
               onClick={() => void confirm()}
             >

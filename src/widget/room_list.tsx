@@ -12,17 +12,7 @@
  * estimated for the others; spacers above and below stand for the rows left
  * out, so the scroll bar and position stay right.
  */
-import {
-  Fragment,
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   IonContent,
   IonRefresher,
@@ -90,10 +80,7 @@ const OVERSCAN_PX = 800;
 // ---------------------------------------------------------------------------
 // Loading the entries
 
-type Outcome =
-  | { kind: 'loading' }
-  | { kind: 'error' }
-  | { kind: 'entries'; entries: RoomListEntry[] };
+type Outcome = { kind: 'loading' } | { kind: 'error' } | { kind: 'entries'; entries: RoomListEntry[] };
 
 /**
  * Loads on mount and after every notification while active. A notification
@@ -173,8 +160,8 @@ export function RoomList({ loadEntries, preview = false, active = true }: RoomLi
   const { t } = useTranslation();
   const [presentToast] = useIonToast();
   const outcome = useEntries(s, loadEntries, active);
-  const [categoryVisibility, setCategoryVisibility] = useState<Record<StayCategory, boolean>>(() =>
-    Object.fromEntries(stayCategoryValues.map((c) => [c, true])) as Record<StayCategory, boolean>,
+  const [categoryVisibility, setCategoryVisibility] = useState<Record<StayCategory, boolean>>(
+    () => Object.fromEntries(stayCategoryValues.map((c) => [c, true])) as Record<StayCategory, boolean>,
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
 
@@ -284,9 +271,7 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
   const open = useCallback(
     (entry: RoomListEntry) => {
       s.setSelectedRoomStay(entry);
-      const roomId = isArrivalDepartureRoomStay(entry)
-        ? (entry.arrivals[0] ?? entry.departures[0])?.roomId
-        : entry.roomId;
+      const roomId = isArrivalDepartureRoomStay(entry) ? (entry.arrivals[0] ?? entry.departures[0])?.roomId : entry.roomId;
       router.push(`/room/${roomId ?? 0}`, 'forward', 'push');
     },
     [s, router],
@@ -516,12 +501,7 @@ const EntryView = memo(function EntryView({
   if (isArrivalDepartureRoomStay(entry)) {
     const stays = entry.roomStays;
     return (
-      <div
-        className="bt-joined"
-        {...buttonProps(() => onOpen(entry))}
-        data-testid="room-entry"
-        data-joined="true"
-      >
+      <div className="bt-joined" {...buttonProps(() => onOpen(entry))} data-testid="room-entry" data-joined="true">
         {stays.map((stay, i) => (
           <Fragment key={`${stay.id}:${i}`}>
             <RoomCard
@@ -546,15 +526,7 @@ const EntryView = memo(function EntryView({
       {...(preview ? {} : buttonProps(() => onOpen(stay)))}
       data-testid="room-entry"
     >
-      <RoomCard
-        stay={stay}
-        first
-        last
-        combined={false}
-        preview={preview}
-        locale={locale}
-        roomInCleaningId={roomInCleaningId}
-      />
+      <RoomCard stay={stay} first last combined={false} preview={preview} locale={locale} roomInCleaningId={roomInCleaningId} />
     </div>
   );
 });

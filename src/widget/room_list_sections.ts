@@ -57,4 +57,3 @@ export function buildSections(
   sections.sort((a, b) => position(a.category) - position(b.category));
   return sections;
 }
-

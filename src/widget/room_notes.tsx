@@ -27,10 +27,7 @@ export interface RoomNotesProps {
   radius?: number;
 }
 
-export function cornerRadii(
-  o: Pick<RoomNotesProps, 'combined' | 'first' | 'last' | 'roundTop'>,
-  radius = 20,
-): string {
+export function cornerRadii(o: Pick<RoomNotesProps, 'combined' | 'first' | 'last' | 'roundTop'>, radius = 20): string {
   const top = o.roundTop && !(o.combined && !o.first) ? radius : 0;
   const bottom = o.combined && !o.last ? 0 : radius;
   return `${top}px ${top}px ${bottom}px ${bottom}px`;

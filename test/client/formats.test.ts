@@ -46,7 +46,7 @@ describe('server date-time format', () => {
   });
 });
 
-describe('parsing the server\'s date-times far from UTC', () => {
+describe("parsing the server's date-times far from UTC", () => {
   // Runs in the test time zone (UTC+14 unless set otherwise), where reading a
   // date-only text as UTC would land on the wrong hour or even the wrong day.
   test.each([

@@ -60,7 +60,7 @@ async function graphqlRequests(): Promise<{ path: string; operation: string | nu
   return requests.filter((r) => r.path === '/graphql');
 }
 
-describe('the day\'s rooms', () => {
+describe("the day's rooms", () => {
   test('250 rooms come in three pages, each after the previous cursor, and all map', async () => {
     const c = client('Seaside Resort');
     const cursors: (string | null)[] = [];
@@ -100,7 +100,9 @@ describe('the day\'s rooms', () => {
   test('the dated query brings the stays of that date', async () => {
     const tomorrow = new Date(Date.now() + 24 * 3600_000);
     const dayStart = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate());
-    const mapped = (await client(smallHotel()).loadRooms(null, tomorrow).then((p) => mapRoomPage(p, tomorrow)));
+    const mapped = await client(smallHotel())
+      .loadRooms(null, tomorrow)
+      .then((p) => mapRoomPage(p, tomorrow));
     const stays = mapped.flatMap((m) => m.roomStays);
     expect(stays.length).toBeGreaterThan(0);
     for (const s of stays) {
@@ -121,10 +123,15 @@ describe('what travels', () => {
         return f.platform.http.fetch(request);
       },
     };
-    const c = new KorvoGraphQL(tokens[property]!, AppEnv.demo, { ...f.platform, http }, {
-      server: f.server,
-      dbFileName: `db_${property}.db`,
-    });
+    const c = new KorvoGraphQL(
+      tokens[property]!,
+      AppEnv.demo,
+      { ...f.platform, http },
+      {
+        server: f.server,
+        dbFileName: `db_${property}.db`,
+      },
+    );
     return { c, sent };
   }
 
@@ -193,7 +200,9 @@ describe('failures', () => {
   test('a failing server that still answers with GraphQL errors: their message, with the status for the callers', async () => {
     const before = (await f.platform.crash.getLines()).length;
     await f.control('fail', { status: 503, path: '/graphql', env: 'demo', message: 'Down for maintenance' });
-    const error = await client(smallHotel()).loadRooms(null).catch((e: unknown) => e);
+    const error = await client(smallHotel())
+      .loadRooms(null)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GraphQLException);
     expect(error).toMatchObject({ message: 'Down for maintenance', kind: 'graphql', httpStatus: 503 });
     expect((await f.platform.crash.getLines()).slice(before)).toEqual([]);
@@ -207,7 +216,13 @@ describe('failures', () => {
     const error = await c.markRoomAsDirty(Number(room.id)).catch((e: unknown) => e);
     expect(error).toMatchObject({ message: 'Error loading data from server!', kind: 'transport', httpStatus: undefined });
     const lines = (await f.platform.crash.getLines()).slice(before);
-    expect(lines.map((l) => l.split(': ')[0])).toEqual(['Query', 'Variables', 'Response Exception', 'Original Exception', 'Stack Trace']);
+    expect(lines.map((l) => l.split(': ')[0])).toEqual([
+      'Query',
+      'Variables',
+      'Response Exception',
+      'Original Exception',
+      'Stack Trace',
+    ]);
     expect(lines[1]).toBe(`Variables: {"roomId":${Number(room.id)}}`);
     expect(lines.join('\n')).not.toContain(tokens[smallHotel()]!);
   });
@@ -307,9 +322,7 @@ describe('mutations', () => {
     const room = await roomByName(smallHotel(), '205');
     await f.control('requests/clear', {});
     await f.platform.files.writeFile('photos/notes.txt', new TextEncoder().encode('not a picture'));
-    await expect(c.addDamage(8, Number(room.id), 'Tap', null, ['photos/notes.txt'])).rejects.toBeInstanceOf(
-      ImageDecodeError,
-    );
+    await expect(c.addDamage(8, Number(room.id), 'Tap', null, ['photos/notes.txt'])).rejects.toBeInstanceOf(ImageDecodeError);
     await expect(c.addDamage(8, Number(room.id), 'Tap', null, ['photos/missing.jpg'])).rejects.toThrow();
     expect(await graphqlRequests()).toEqual([]);
 
@@ -344,4 +357,3 @@ describe('mutations', () => {
     expect(formatDateTime(at)).toBe(`2024-05-03T14:05:09${sign}${hh}:${mm}`);
   });
 });
-

@@ -23,7 +23,12 @@ describe('classification of GraphQL errors', () => {
   });
 
   test.each([
-    ['status 401, whatever the body', { graphQLErrors: [gqlError('Boom')], response: { status: 401 } }, UserUnauthorized, undefined],
+    [
+      'status 401, whatever the body',
+      { graphQLErrors: [gqlError('Boom')], response: { status: 401 } },
+      UserUnauthorized,
+      undefined,
+    ],
     [
       'an auth category in the second error',
       { graphQLErrors: [gqlError('Unknown room', { category: 'not_found' }), gqlError('Revoked', { category: 'auth' })] },
@@ -38,7 +43,12 @@ describe('classification of GraphQL errors', () => {
     ],
     ['no extensions at all', { graphQLErrors: [gqlError('Plain')] }, GraphQLException, 'Plain'],
     ['extensions without category', { graphQLErrors: [gqlError('No cat', { code: 'X' })] }, GraphQLException, 'No cat'],
-    ['a category that only looks like auth', { graphQLErrors: [gqlError('Cased', { category: 'AUTH' })] }, GraphQLException, 'Cased'],
+    [
+      'a category that only looks like auth',
+      { graphQLErrors: [gqlError('Cased', { category: 'AUTH' })] },
+      GraphQLException,
+      'Cased',
+    ],
   ] as const)('%s', (_name, input, type, message) => {
     const crash = new MemoryCrashReporter();
     const error = classifyGraphQLFailure(new CombinedError(input as unknown as ConstructorParameters<typeof CombinedError>[0]), {
@@ -72,7 +82,12 @@ describe('classification of GraphQL errors', () => {
   });
 
   test('neither GraphQL errors nor a transport failure: a plain error', () => {
-    const error = classifyGraphQLFailure(new CombinedError({}), { query: '', variables: {}, crash: new MemoryCrashReporter(), token });
+    const error = classifyGraphQLFailure(new CombinedError({}), {
+      query: '',
+      variables: {},
+      crash: new MemoryCrashReporter(),
+      token,
+    });
     expect(error).not.toBeInstanceOf(GraphQLException);
     expect(error.message).toBe('Error loading data!');
   });
@@ -87,7 +102,12 @@ describe('classification of GraphQL errors', () => {
         token,
       });
       expect(transport).toMatchObject({ message: 'Fehler beim Laden der Daten vom Server!', kind: 'transport' });
-      const plain = classifyGraphQLFailure(new CombinedError({}), { query: '', variables: {}, crash: new MemoryCrashReporter(), token });
+      const plain = classifyGraphQLFailure(new CombinedError({}), {
+        query: '',
+        variables: {},
+        crash: new MemoryCrashReporter(),
+        token,
+      });
       expect(plain.message).toBe('Fehler beim Laden der Daten!');
     } finally {
       setTranslationLocale(availableLocales[0]!);

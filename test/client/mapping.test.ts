@@ -158,9 +158,7 @@ describe('room stay', () => {
     // 23:30 local on 3 May is already 4 May in UTC+14 only if read as UTC.
     const lateReference = new Date(2024, 4, 3, 23, 30);
     expect(_getStayCategory(new Date(2024, 4, 3, 0, 0), new Date(2024, 4, 5), lateReference)).toBe(StayCategory.arrival);
-    expect(_getStayCategory(new Date(2024, 4, 2, 23, 59), new Date(2024, 4, 5), lateReference)).toBe(
-      StayCategory.stayover,
-    );
+    expect(_getStayCategory(new Date(2024, 4, 2, 23, 59), new Date(2024, 4, 5), lateReference)).toBe(StayCategory.stayover);
   });
 });
 
@@ -245,10 +243,22 @@ describe('a whole page', () => {
     ['a stay without linen flag', roomNode({ roomStays: { edges: [{ node: stayNode({ bedLinenChange: null }) }] } })],
     ['a stay without guest list', roomNode({ roomStays: { edges: [{ node: stayNode({ guests: null }) }] } })],
     ['a stay with a bad date', roomNode({ roomStays: { edges: [{ node: stayNode({ reservation_to: '04.05.2024' }) }] } })],
-    ['a product without flags', roomNode({ roomStays: { edges: [{ node: stayNode({ additionalProducts: { edges: [{ node: { name: 'Spa', flags: null } }] } }) }] } })],
+    [
+      'a product without flags',
+      roomNode({
+        roomStays: { edges: [{ node: stayNode({ additionalProducts: { edges: [{ node: { name: 'Spa', flags: null } }] } }) }] },
+      }),
+    ],
     ['an issue with an unknown status', roomNode({ maintenanceTasks: { edges: [{ node: taskNode({ status: 'ON_HOLD' }) }] } })],
     ['an issue without creation time', roomNode({ maintenanceTasks: { edges: [{ node: taskNode({ createdAt: null }) }] } })],
-    ['a work log without task', roomNode({ myMaintenanceWorklogs: { edges: [{ node: { id: '1', startedAt: '2024-05-03T10:00:00Z', finishedAt: null, maintenanceTask: null } }] } })],
+    [
+      'a work log without task',
+      roomNode({
+        myMaintenanceWorklogs: {
+          edges: [{ node: { id: '1', startedAt: '2024-05-03T10:00:00Z', finishedAt: null, maintenanceTask: null } }],
+        },
+      }),
+    ],
   ])('%s fails the mapping', (_name, node) => {
     expect(() => mapRoomNode(node, reference)).toThrow(GraphqlMappingError);
   });

@@ -98,7 +98,11 @@ describe('lookup', () => {
     [es, 'No active properties for this user!', '¡No hay propiedades activas para este usuario!'],
     [tr, 'No cleaning task ID!', 'Temizleme görevi kimliği yok!!'],
     [tr, 'BLC', 'CD'],
-    [de, 'The selected file is not an image that can be used.', 'Die ausgewählte Datei ist kein Bild, das verwendet werden kann.'],
+    [
+      de,
+      'The selected file is not an image that can be used.',
+      'Die ausgewählte Datei ist kein Bild, das verwendet werden kann.',
+    ],
     [ru, 'Error loading data from server!', 'Ошибка загрузки данных с сервера!'],
     [de, 'A key that is not in the catalogue', 'A key that is not in the catalogue'],
   ])('%o: %s reads %s', (locale, key, expected) => {

@@ -70,7 +70,9 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string)
   for (const r of model.rooms.values()) {
     const stored = await db.roomDao.find(r.id);
     if (stored?.cleaningStatus !== r.status) {
-      problems.push(`${when}: room ${r.id} is stored ${stored?.cleaningStatus ?? 'missing'}, the last action made it ${r.status}`);
+      problems.push(
+        `${when}: room ${r.id} is stored ${stored?.cleaningStatus ?? 'missing'}, the last action made it ${r.status}`,
+      );
     }
   }
   const running = (await db.workLogDao.findInProgressLog()).map((l) => l.roomId);
@@ -149,7 +151,8 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
   const pending = await countPending(db);
   if (pending !== 0) problems.push(`${pending} change(s) still pending after settling`);
   if (!s.dataSynced) problems.push('dataSynced is false after settling');
-  if ((await app.platform.prefs.getBool('data_synced')) === false) problems.push('The stored "data_synced" is false after settling');
+  if ((await app.platform.prefs.getBool('data_synced')) === false)
+    problems.push('The stored "data_synced" is false after settling');
   const tasks = (await phone.scheduler.getPending()).filter((t) => t.uniqueName === s._getSyncName());
   if (tasks.length > 0) problems.push('A background push is still scheduled after settling');
   if (s.roomInCleaning?.id !== model.running) {
@@ -175,15 +178,17 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
       );
     }
     for (const issue of model.issues.filter((i) => i.roomId === r.id)) {
-      const found = issue.serverId !== undefined
-        ? room.tasks.filter((t) => t.id === issue.serverId)
-        : room.tasks.filter((t) => t.type === 'MAINTENANCE' && t.title === issue.title);
+      const found =
+        issue.serverId !== undefined
+          ? room.tasks.filter((t) => t.id === issue.serverId)
+          : room.tasks.filter((t) => t.type === 'MAINTENANCE' && t.title === issue.title);
       if (found.length !== 1) {
         problems.push(`The issue ${issue.key} is on the server ${found.length} time(s)`);
         continue;
       }
       const t = found[0]!;
-      if (!statusFits(issue.state, t.status)) problems.push(`The issue ${issue.key} is ${t.status} on the server, expected ${issue.state}`);
+      if (!statusFits(issue.state, t.status))
+        problems.push(`The issue ${issue.key} is ${t.status} on the server, expected ${issue.state}`);
       if (issue.photos !== undefined && t.media.length !== issue.photos) {
         problems.push(`The issue ${issue.key} has ${t.media.length} photo(s) on the server, ${issue.photos} were taken`);
       }
@@ -217,11 +222,14 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
     for (const ext of byExt.keys()) problems.push(`Room ${r.id}: the stored work log ${ext} is not on the server`);
 
     const serverIssues = room.tasks.filter(
-      (t) => t.type === 'MAINTENANCE' && (t.status !== 'COMPLETED' || (t.completedAt !== null && format(new Date(t.completedAt), 'yyyy-MM-dd') === today)),
+      (t) =>
+        t.type === 'MAINTENANCE' &&
+        (t.status !== 'COMPLETED' || (t.completedAt !== null && format(new Date(t.completedAt), 'yyyy-MM-dd') === today)),
     );
     const storedIssues = (await c.all('SELECT * FROM MaintenanceTask WHERE roomId = ?1', [r.id])).map(maintenanceTaskFromRow);
     for (const t of storedIssues) {
-      if (t.externalId === undefined || t.externalId === null) problems.push(`Room ${r.id}: the issue "${t.title}" is stored without server id`);
+      if (t.externalId === undefined || t.externalId === null)
+        problems.push(`Room ${r.id}: the issue "${t.title}" is stored without server id`);
     }
     const stored = new Map(storedIssues.filter((t) => t.externalId != null).map((t) => [t.externalId!, t]));
     for (const t of serverIssues) {
@@ -234,7 +242,12 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
       const localStatus = local.status === 'completed' ? 'COMPLETED' : local.status === 'inProgress' ? 'IN_PROGRESS' : 'TODO';
       const mediaCount = Array.isArray(local.media) ? local.media.length : -1;
       const completed = local.completedAt ? Math.floor(local.completedAt.getTime() / 1000) : null;
-      if (localStatus !== t.status || mediaCount !== t.media.length || completed !== serverSeconds(t.completedAt) || local.title !== (t.title ?? '')) {
+      if (
+        localStatus !== t.status ||
+        mediaCount !== t.media.length ||
+        completed !== serverSeconds(t.completedAt) ||
+        local.title !== (t.title ?? '')
+      ) {
         problems.push(
           `Room ${r.id}: the issue ${t.id} is stored ${localStatus} with ${mediaCount} photo(s) completed ${String(completed)}, ` +
             `the server has ${t.status} with ${t.media.length} completed ${String(serverSeconds(t.completedAt))}`,
@@ -268,7 +281,11 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
     }
     local.delete(r.id);
     const task = l.cleaningTaskId === null ? null : Number(l.cleaningTaskId);
-    if (String(l.cleaningStatus).toUpperCase() !== r.cleaningStatus || task !== r.cleaningTaskId || Number(l.inCleaning) !== (r.inCleaning > 0 ? 1 : 0)) {
+    if (
+      String(l.cleaningStatus).toUpperCase() !== r.cleaningStatus ||
+      task !== r.cleaningTaskId ||
+      Number(l.inCleaning) !== (r.inCleaning > 0 ? 1 : 0)
+    ) {
       problems.push(
         `Room ${r.id} is stored ${String(l.cleaningStatus)} with task ${String(task)}, in cleaning ${String(l.inCleaning)}; ` +
           `the server has ${r.cleaningStatus} with task ${String(r.cleaningTaskId)}, in cleaning ${r.inCleaning}`,
@@ -295,4 +312,3 @@ export async function localIssue(app: AppProcess, issue: IssueModel): Promise<Lo
   if (!row) return undefined;
   return { id: Number(row.id), externalId: row.externalId === null ? null : Number(row.externalId), status: String(row.status) };
 }
-

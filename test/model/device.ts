@@ -223,7 +223,10 @@ export class Phone {
   async startApp(): Promise<AppProcess> {
     const app = new AppProcess(this);
     this.app = app;
-    await app.platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: `localhost:${this.serverPort}`, scheme: 'http' }));
+    await app.platform.prefs.setString(
+      serverConfigPrefKey,
+      JSON.stringify({ host: `localhost:${this.serverPort}`, scheme: 'http' }),
+    );
     await this.scheduler.initialize(backgroundHandler(app.platform));
     await app.state.init();
     return app;

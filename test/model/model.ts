@@ -172,7 +172,12 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
       return { kind: 'restart' };
     case 'killDuring': {
       const during = rng.chance(0.6) ? userAction(rng, offer) : rng.chance(0.5) ? 'push' : 'pull';
-      return { kind: 'killDuring', during: during ?? 'push', request: rng.int(1, 3), phase: rng.chance(0.5) ? 'sent' : 'answered' };
+      return {
+        kind: 'killDuring',
+        during: during ?? 'push',
+        request: rng.int(1, 3),
+        phase: rng.chance(0.5) ? 'sent' : 'answered',
+      };
     }
     case 'fault': {
       const fault = rng.weighted<FaultKind>({ fail500: 3, dropBefore: 3, dropAfter: 4, latency: 2, timeout: 1 });

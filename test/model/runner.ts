@@ -118,11 +118,30 @@ export class Lane {
       });
       for (const t of detail.tasks) {
         if (t.type !== 'MAINTENANCE' || t.status === 'COMPLETED') continue;
-        model.issues.push({ key: `#${t.id} ${t.title ?? ''}`, title: t.title ?? '', serverId: t.id, roomId: r.id, photos: undefined, state: 'open', reported: false });
+        model.issues.push({
+          key: `#${t.id} ${t.title ?? ''}`,
+          title: t.title ?? '',
+          serverId: t.id,
+          roomId: r.id,
+          photos: undefined,
+          state: 'open',
+          reported: false,
+        });
       }
     }
     model.steps.push(`rooms ${[...model.rooms.keys()].join(', ')}`);
-    const ctx: RunContext = { server, phone, model, userId, propertyId, problems, latencyArmedMs: 0, lastStartAt: 0, timeoutArmed: false, timeoutsWhenArmed: 0 };
+    const ctx: RunContext = {
+      server,
+      phone,
+      model,
+      userId,
+      propertyId,
+      problems,
+      latencyArmedMs: 0,
+      lastStartAt: 0,
+      timeoutArmed: false,
+      timeoutsWhenArmed: 0,
+    };
 
     let reports = 0;
     const length = rng.int(10, 40);
@@ -154,7 +173,8 @@ export class Lane {
     const { phone, server } = ctx;
     const app = phone.app!;
     const s = app.state;
-    const note = (what: string) => (e: unknown) => ctx.model.steps.push(`  (${what} failed: ${e instanceof Error ? e.message : String(e)})`);
+    const note = (what: string) => (e: unknown) =>
+      ctx.model.steps.push(`  (${what} failed: ${e instanceof Error ? e.message : String(e)})`);
     switch (step.kind) {
       case 'user':
         await this.userAction(step.action, ctx, app, title);
@@ -211,7 +231,9 @@ export class Lane {
     const model = ctx.model;
     const refused = (e: unknown) => {
       if (app.killed) return;
-      ctx.problems.push(`The app refused "${describeAction(a)}", which the screen offered: ${e instanceof Error ? e.message : String(e)}`);
+      ctx.problems.push(
+        `The app refused "${describeAction(a)}", which the screen offered: ${e instanceof Error ? e.message : String(e)}`,
+      );
     };
     try {
       switch (a.kind) {
@@ -314,8 +336,14 @@ async function notInSecondOfLastStart(ctx: RunContext): Promise<void> {
 async function trace(ctx: RunContext, app: AppProcess): Promise<string> {
   const parts: string[] = [];
   for (const id of ctx.model.rooms.keys()) {
-    const l = await app.state.database!.connection.get('SELECT cleaningStatus, cleaningStatusSynced, cleaningTaskId FROM Room WHERE id = ?1', [id]);
-    const logs = await app.state.database!.connection.all('SELECT id, externalId, finish IS NOT NULL AS f, finishIsSynced FROM WorkLog WHERE roomId = ?1 AND start >= date(\'now\', \'localtime\')', [id]);
+    const l = await app.state.database!.connection.get(
+      'SELECT cleaningStatus, cleaningStatusSynced, cleaningTaskId FROM Room WHERE id = ?1',
+      [id],
+    );
+    const logs = await app.state.database!.connection.all(
+      "SELECT id, externalId, finish IS NOT NULL AS f, finishIsSynced FROM WorkLog WHERE roomId = ?1 AND start >= date('now', 'localtime')",
+      [id],
+    );
     const srv = (await ctx.server.read(`room?id=${id}`)) as ServerRoom;
     parts.push(
       `${id}: ${String(l?.cleaningStatus)}${l?.cleaningStatusSynced ? '' : '*'} t${String(l?.cleaningTaskId)} ` +
@@ -340,7 +368,15 @@ function applyAccepted(model: Model, a: UserAction, title: string): void {
       model.room(a.room).status = 'dirty';
       break;
     case 'report':
-      model.issues.push({ key: title, title, serverId: undefined, roomId: a.room, photos: a.photos, state: 'open', reported: true });
+      model.issues.push({
+        key: title,
+        title,
+        serverId: undefined,
+        roomId: a.room,
+        photos: a.photos,
+        state: 'open',
+        reported: true,
+      });
       break;
     case 'resolve':
       model.issue(a.issue).state = 'resolved';
@@ -358,7 +394,10 @@ function storedAfterKill(file: string, a: UserAction, title: string): boolean {
       case 'stop':
         return db.prepare('SELECT 1 FROM WorkLog WHERE roomId = ? AND finish IS NULL').get(a.room) === undefined;
       case 'dirty':
-        return (db.prepare('SELECT cleaningStatus FROM Room WHERE id = ?').get(a.room) as { cleaningStatus: string } | undefined)?.cleaningStatus === 'dirty';
+        return (
+          (db.prepare('SELECT cleaningStatus FROM Room WHERE id = ?').get(a.room) as { cleaningStatus: string } | undefined)
+            ?.cleaningStatus === 'dirty'
+        );
       case 'report':
         return db.prepare('SELECT 1 FROM MaintenanceTask WHERE title = ?').get(title) !== undefined;
       case 'resolve':

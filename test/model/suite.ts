@@ -36,7 +36,11 @@ export function modelStripe(stripe: number, stripes: number): void {
     await Promise.all(lanes.map((l) => l.close()));
   });
 
-  test.skipIf(seeds.length === 0)(`the sync keeps every change exactly once over ${seeds.length} seeded run(s)`, () => runAll(lanes, seeds), 3_600_000);
+  test.skipIf(seeds.length === 0)(
+    `the sync keeps every change exactly once over ${seeds.length} seeded run(s)`,
+    () => runAll(lanes, seeds),
+    3_600_000,
+  );
 }
 
 function report(r: RunResult): string {
@@ -68,6 +72,8 @@ async function runAll(lanes: readonly Lane[], seeds: readonly number[]): Promise
     }),
   );
   const total = times.reduce((a, b) => a + b, 0);
-  console.log(`${times.length} run(s), ${failed.length} failed; ${Math.round(total / Math.max(1, times.length))} ms per run on average`);
+  console.log(
+    `${times.length} run(s), ${failed.length} failed; ${Math.round(total / Math.max(1, times.length))} ms per run on average`,
+  );
   expect(failed.map((r) => r.seed).sort((a, b) => a - b)).toEqual([]);
 }

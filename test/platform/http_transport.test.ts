@@ -83,7 +83,9 @@ describe('NodeHttpTransport', () => {
     const form = new FormData();
     form.append('operations', '{"query":"mutation"}');
     form.append('image_0', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpg' }), 'image_0.jpg');
-    const echo = (await (await http.fetch(`http://demo.localhost:${port}/graphql`, { method: 'POST', body: form })).json()) as Echo;
+    const echo = (await (
+      await http.fetch(`http://demo.localhost:${port}/graphql`, { method: 'POST', body: form })
+    ).json()) as Echo;
     expect(echo.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(echo.body).toContain('filename="image_0.jpg"');
     expect(echo.body).toContain('Content-Type: image/jpg');
@@ -91,7 +93,9 @@ describe('NodeHttpTransport', () => {
 
   test('HTTP error statuses are answers; redirects follow unless manual', async () => {
     expect((await http.fetch(`http://www.localhost:${port}/missing`)).status).toBe(404);
-    const followed = (await (await http.fetch(`http://www.localhost:${port}/redirect`, { method: 'POST', body: 'x' })).json()) as Echo;
+    const followed = (await (
+      await http.fetch(`http://www.localhost:${port}/redirect`, { method: 'POST', body: 'x' })
+    ).json()) as Echo;
     expect(followed).toMatchObject({ method: 'GET', path: '/echo?from=redirect', host: `www.localhost:${port}` });
     const manual = await http.fetch(`http://www.localhost:${port}/redirect`, { redirect: 'manual' });
     expect(manual.status).toBe(302);

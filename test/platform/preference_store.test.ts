@@ -66,17 +66,13 @@ describe('NodePreferenceStore', () => {
     await writeFile(file, JSON.stringify(data));
     await expect(p.getSecureString('properties_2_www')).rejects.toBeInstanceOf(PreferenceDecryptError);
     await writeFile(join(dir, 'preferences.json.key'), Buffer.alloc(32, 1));
-    await expect(new NodePreferenceStore(dir).getSecureString('properties_1_www')).rejects.toBeInstanceOf(
-      PreferenceDecryptError,
-    );
+    await expect(new NodePreferenceStore(dir).getSecureString('properties_1_www')).rejects.toBeInstanceOf(PreferenceDecryptError);
   });
 
   test('concurrent writes of two stores over one file all land', async () => {
     const a = new NodePreferenceStore(dir);
     const b = new NodePreferenceStore(dir);
-    await Promise.all(
-      Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).setInt(`k${i}`, i)),
-    );
+    await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).setInt(`k${i}`, i)));
     for (let i = 0; i < 40; i++) expect(await a.getInt(`k${i}`)).toBe(i);
   });
 });

@@ -103,8 +103,8 @@ describe('MemoryTaskScheduler', () => {
     input.user = 0;
     await scheduler.runDueTasks();
     expect(runs[0]?.input).toEqual({ user: 42, property: 1, env: 'demo' });
-    await expect(
-      scheduler.registerOneOffTask('x', 'x', { inputData: { d: new Date() as unknown as string } }),
-    ).rejects.toThrow('not a JSON value');
+    await expect(scheduler.registerOneOffTask('x', 'x', { inputData: { d: new Date() as unknown as string } })).rejects.toThrow(
+      'not a JSON value',
+    );
   });
 });

@@ -64,7 +64,8 @@ describe('sign-in', () => {
   it('stores no password or token in the clear', async () => {
     const a = await signIn(t.port, 'www', ANNA);
     const { readFileSync } = await import('node:fs');
-    const file = readFileSync(`${t.dataDir}/www.sqlite`).toString('latin1') + readFileSync(`${t.dataDir}/www.sqlite-wal`).toString('latin1');
+    const file =
+      readFileSync(`${t.dataDir}/www.sqlite`).toString('latin1') + readFileSync(`${t.dataDir}/www.sqlite-wal`).toString('latin1');
     expect(file.includes(PASSWORD)).toBe(false);
     expect(file.includes(a.properties[0]!.token)).toBe(false);
   });
@@ -137,41 +138,119 @@ describe('refused input leaves the data unchanged', () => {
   type Sent = { status: number; errors?: unknown[]; text: string };
   let startedLog = '';
   const startLog = async () => {
-    const s = await gql(t.port, token, docs.startCleaning, { id: rooms.get('106').cleaningTask.edges[0].node.id, timestamp: datetimeText(Date.now()) });
+    const s = await gql(t.port, token, docs.startCleaning, {
+      id: rooms.get('106').cleaningTask.edges[0].node.id,
+      timestamp: datetimeText(Date.now()),
+    });
     startedLog = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
   };
   const cases: [string, () => Promise<Sent>, (() => Promise<void>)?][] = [
     ['an unknown room', () => gql(t.port, token, docs.markRoomAsDirty, { roomId: 99999999 }).then(flat)],
     ['a room id that is no number', () => gql(t.port, token, docs.markRoomAsDirty, { roomId: 'x1' }).then(flat)],
-    ['a wrong enum value', () =>
-      gql(t.port, token, 'mutation ($id: ID!) { updateRoomSetup(input: {id: $id, cleaningStatus: SPARKLING}) { roomSetup { id } } }', { id: rooms.get('204').id }).then(flat)],
-    ['a finish without a start', () => gql(t.port, token, docs.stopCleaning, { id: 987654, timestamp: datetimeText(Date.now()) }).then(flat)],
-    ['a finish before its start', async () =>
-      flat(await gql(t.port, token, docs.stopCleaning, { id: startedLog, timestamp: datetimeText(Date.now() - 3600_000) })), startLog],
-    ['a start time that is no date-time', () =>
-      gql(t.port, token, docs.startCleaning, { id: rooms.get('106').cleaningTask.edges[0].node.id, timestamp: 'yesterday' }).then(flat)],
-    ['a start of an unknown task', () => gql(t.port, token, docs.startCleaning, { id: 123456789, timestamp: datetimeText(Date.now()) }).then(flat)],
-    ['a file that is not an image', () =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: 'x', description: null }, [{ bytes: jpegImage() }, { bytes: Buffer.from('%PDF-1.4 hello') }]).then(flat)],
-    ['more than three files', () =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: 'x', description: null }, [1, 2, 3, 4].map(() => ({ bytes: jpegImage() }))).then(flat)],
-    ['a file over 15 MB', () =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: 'x', description: null }, [{ bytes: bigFile }]).then(flat)],
-    ['an empty title', () =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: '', description: null }, []).then(flat)],
-    ['a damage for an unknown room', () =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: 55555555, title: 'x', description: null }, [{ bytes: jpegImage() }]).then(flat)],
-    ['an oversized JSON body', () =>
-      http(t.port, 'www.localhost', '/graphql', {
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ query: docs.markRoomAsDirty, variables: { roomId: rooms.get('204').id, pad: 'x'.repeat(2 * 1024 * 1024) } }),
-      })],
-    ['malformed JSON', () =>
-      http(t.port, 'www.localhost', '/graphql', { headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"query": "mutation {' })],
-    ['a wrong status of an issue', () =>
-      gql(t.port, token, 'mutation ($id: ID!) { updateMaintenanceTask(input: {id: $id, status: DONE}) { maintenanceTask { id } } }', { id: rooms.get('210').maintenanceTasks.edges[0].node.id }).then(flat)],
+    [
+      'a wrong enum value',
+      () =>
+        gql(
+          t.port,
+          token,
+          'mutation ($id: ID!) { updateRoomSetup(input: {id: $id, cleaningStatus: SPARKLING}) { roomSetup { id } } }',
+          { id: rooms.get('204').id },
+        ).then(flat),
+    ],
+    [
+      'a finish without a start',
+      () => gql(t.port, token, docs.stopCleaning, { id: 987654, timestamp: datetimeText(Date.now()) }).then(flat),
+    ],
+    [
+      'a finish before its start',
+      async () =>
+        flat(await gql(t.port, token, docs.stopCleaning, { id: startedLog, timestamp: datetimeText(Date.now() - 3600_000) })),
+      startLog,
+    ],
+    [
+      'a start time that is no date-time',
+      () =>
+        gql(t.port, token, docs.startCleaning, {
+          id: rooms.get('106').cleaningTask.edges[0].node.id,
+          timestamp: 'yesterday',
+        }).then(flat),
+    ],
+    [
+      'a start of an unknown task',
+      () => gql(t.port, token, docs.startCleaning, { id: 123456789, timestamp: datetimeText(Date.now()) }).then(flat),
+    ],
+    [
+      'a file that is not an image',
+      () =>
+        gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: 'x', description: null }, [
+          { bytes: jpegImage() },
+          { bytes: Buffer.from('%PDF-1.4 hello') },
+        ]).then(flat),
+    ],
+    [
+      'more than three files',
+      () =>
+        gqlUpload(
+          t.port,
+          token,
+          docs.addDamage,
+          { roomId: rooms.get('204').id, title: 'x', description: null },
+          [1, 2, 3, 4].map(() => ({ bytes: jpegImage() })),
+        ).then(flat),
+    ],
+    [
+      'a file over 15 MB',
+      () =>
+        gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: 'x', description: null }, [
+          { bytes: bigFile },
+        ]).then(flat),
+    ],
+    [
+      'an empty title',
+      () =>
+        gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: '', description: null }, []).then(flat),
+    ],
+    [
+      'a damage for an unknown room',
+      () =>
+        gqlUpload(t.port, token, docs.addDamage, { roomId: 55555555, title: 'x', description: null }, [
+          { bytes: jpegImage() },
+        ]).then(flat),
+    ],
+    [
+      'an oversized JSON body',
+      () =>
+        http(t.port, 'www.localhost', '/graphql', {
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            query: docs.markRoomAsDirty,
+            variables: { roomId: rooms.get('204').id, pad: 'x'.repeat(2 * 1024 * 1024) },
+          }),
+        }),
+    ],
+    [
+      'malformed JSON',
+      () =>
+        http(t.port, 'www.localhost', '/graphql', {
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: '{"query": "mutation {',
+        }),
+    ],
+    [
+      'a wrong status of an issue',
+      () =>
+        gql(
+          t.port,
+          token,
+          'mutation ($id: ID!) { updateMaintenanceTask(input: {id: $id, status: DONE}) { maintenanceTask { id } } }',
+          { id: rooms.get('210').maintenanceTasks.edges[0].node.id },
+        ).then(flat),
+    ],
     ['a bad page cursor', () => gql(t.port, token, docs.roomsQueryUndated, roomsVariables('bm9wZQ')).then(flat)],
-    ['a date that does not exist', () => gql(t.port, token, docs.roomsQueryUndated, { ...roomsVariables(), date: '2024-02-30' }).then(flat)],
+    [
+      'a date that does not exist',
+      () => gql(t.port, token, docs.roomsQueryUndated, { ...roomsVariables(), date: '2024-02-30' }).then(flat),
+    ],
   ];
 
   it.each(cases)('%s', async (_, send, prepare) => {

@@ -23,7 +23,15 @@ export interface TestServer {
 
 export async function startTestServer(extra: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hk-server-'));
-  const opts: StartOptions = { port: 0, dataDir, quiet: true, testControls: true, demoPassword: PASSWORD, staticDir: join(dataDir, 'no-static'), ...extra };
+  const opts: StartOptions = {
+    port: 0,
+    dataDir,
+    quiet: true,
+    testControls: true,
+    demoPassword: PASSWORD,
+    staticDir: join(dataDir, 'no-static'),
+    ...extra,
+  };
   const t: TestServer = {
     server: await startServer(opts),
     port: 0,
@@ -145,7 +153,9 @@ export async function gqlUpload(
   const form = new FormData();
   form.set('operations', JSON.stringify({ query, variables: { ...variables, files: files.map(() => null) } }));
   form.set('map', JSON.stringify(Object.fromEntries(files.map((_, i) => [`image_${i}`, [`variables.files.${i}`]]))));
-  files.forEach((f, i) => form.set(`image_${i}`, new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'image/jpg' }), `image_${i}.jpg`));
+  files.forEach((f, i) =>
+    form.set(`image_${i}`, new Blob([new Uint8Array(f.bytes)], { type: f.type ?? 'image/jpg' }), `image_${i}.jpg`),
+  );
   const encoded = new Response(form);
   const body = Buffer.from(await encoded.arrayBuffer());
   const r = await http(port, `${opts.env ?? 'www'}.localhost`, '/graphql', {
@@ -166,7 +176,12 @@ export async function gqlUpload(
 }
 
 export async function control(port: number, path: string, body?: Record<string, unknown>): Promise<any> {
-  const r = await http(port, 'localhost', `/__test__/${path}`, body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
+  const r = await http(
+    port,
+    'localhost',
+    `/__test__/${path}`,
+    body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {},
+  );
   if (r.status !== 200) throw new Error(`control ${path}: ${r.status} ${r.text}`);
   return r.json();
 }

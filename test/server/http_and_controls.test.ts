@@ -5,7 +5,18 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as docs from './documents';
-import { control, datetimeText, gql, gqlUpload, http, jpegImage, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+import {
+  control,
+  datetimeText,
+  gql,
+  gqlUpload,
+  http,
+  jpegImage,
+  roomsVariables,
+  startTestServer,
+  tokenFor,
+  type TestServer,
+} from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -71,9 +82,14 @@ describe('plain host', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe(`http://localhost:${t.port}`);
     expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
-    const post = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables(), { headers: { origin: `http://localhost:${t.port}` } });
+    const post = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables(), {
+      headers: { origin: `http://localhost:${t.port}` },
+    });
     expect(post.raw.headers['access-control-allow-origin']).toBe(`http://localhost:${t.port}`);
-    const foreign = await http(t.port, 'www.localhost', '/graphql', { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
+    const foreign = await http(t.port, 'www.localhost', '/graphql', {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -92,14 +108,23 @@ describe('test controls', () => {
 
   it('fail by path, e.g. the sign-in with 500', async () => {
     await control(t.port, 'fail', { path: '/brisolte/auth', status: 500 });
-    const r = await http(t.port, 'www.localhost', '/brisolte/auth', { headers: { 'content-type': 'application/json' }, body: '{}' });
+    const r = await http(t.port, 'www.localhost', '/brisolte/auth', {
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(r.status).toBe(500);
   });
 
   const rawPost = (path: string, body: string, headers: Record<string, string>) =>
     new Promise<string>((resolve) => {
       const req = request(
-        { host: '127.0.0.1', port: t.port, path, method: 'POST', headers: { host: `www.localhost:${t.port}`, 'content-length': String(Buffer.byteLength(body)), ...headers } },
+        {
+          host: '127.0.0.1',
+          port: t.port,
+          path,
+          method: 'POST',
+          headers: { host: `www.localhost:${t.port}`, 'content-length': String(Buffer.byteLength(body)), ...headers },
+        },
         (res) => {
           res.resume();
           res.on('end', () => resolve(`status ${res.statusCode}`));
@@ -127,9 +152,16 @@ describe('test controls', () => {
     const room = rooms.get('201');
     await control(t.port, 'drop', { when: 'after', operation: 'createRoomDamage' });
     const send = () =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: room.id, title: 'Window jammed', description: null }, [{ bytes: jpegImage() }], {
-        headers: { 'Idempotency-Key': 'e'.repeat(32) },
-      });
+      gqlUpload(
+        t.port,
+        token,
+        docs.addDamage,
+        { roomId: room.id, title: 'Window jammed', description: null },
+        [{ bytes: jpegImage() }],
+        {
+          headers: { 'Idempotency-Key': 'e'.repeat(32) },
+        },
+      );
     await expect(send()).rejects.toThrow(/socket hang up|ECONNRESET/);
     const again = await send();
     expect(again.data.createRoomDamage.maintenanceTask.media.edges).toHaveLength(1);
@@ -155,14 +187,23 @@ describe('test controls', () => {
     const encoded = new Response(form);
     const boundary = encoded.headers.get('content-type')!.split('boundary=')[1]!;
     const mixed = '----WebKitFormBoundaryQx7ZpL2mR9tKaBcD';
-    const body = Buffer.from(Buffer.from(await encoded.arrayBuffer()).toString('latin1').split(boundary).join(mixed), 'latin1');
+    const body = Buffer.from(
+      Buffer.from(await encoded.arrayBuffer())
+        .toString('latin1')
+        .split(boundary)
+        .join(mixed),
+      'latin1',
+    );
     await control(t.port, 'fail', { status: 503, operation: 'createRoomDamage' });
     const r = await http(t.port, 'www.localhost', '/graphql', {
       headers: { 'content-type': `multipart/form-data; boundary=${mixed}`, authorization: `Bearer ${token}` },
       body,
     });
     expect(r.status).toBe(503);
-    expect((await control(t.port, 'requests?env=www')).requests.at(-1)).toMatchObject({ operation: 'createRoomDamage', status: 503 });
+    expect((await control(t.port, 'requests?env=www')).requests.at(-1)).toMatchObject({
+      operation: 'createRoomDamage',
+      status: 503,
+    });
   });
 
   it('lists the requests it saw and the state of rooms', async () => {

@@ -80,7 +80,11 @@ describe('cleaning', () => {
     const during = await room('103');
     expect(during.inCleaning.totalCount).toBe(1);
     expect(during.cleaningTask.edges[0].node.id).toBe(taskId);
-    expect(during.myMaintenanceWorklogs.edges.at(-1).node).toMatchObject({ id: logId, finishedAt: null, maintenanceTask: { id: taskId } });
+    expect(during.myMaintenanceWorklogs.edges.at(-1).node).toMatchObject({
+      id: logId,
+      finishedAt: null,
+      maintenanceTask: { id: taskId },
+    });
 
     const finishedAt = datetimeText(Date.now());
     const f1 = await gql(t.port, token, docs.stopCleaning, { id: Number(logId), timestamp: finishedAt });
@@ -111,7 +115,10 @@ describe('cleaning', () => {
     const logId = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
     const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
     const ms = await gql(t.port, maria, docs.startCleaning, { id: taskId, timestamp: datetimeText(Date.now() - 30_000) });
-    await gql(t.port, maria, docs.stopCleaning, { id: ms.data.startMaintenanceWorklog.maintenanceWorklog.id, timestamp: datetimeText(Date.now() - 20_000) });
+    await gql(t.port, maria, docs.stopCleaning, {
+      id: ms.data.startMaintenanceWorklog.maintenanceWorklog.id,
+      timestamp: datetimeText(Date.now() - 20_000),
+    });
     await gql(t.port, token, docs.markRoomAsDirty, { roomId: r.id });
     const f = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: datetimeText(Date.now()) });
     expect(f.errors).toBeUndefined();
@@ -149,7 +156,9 @@ describe('damages', () => {
     }
     const after = await room('301');
     const listed = after.maintenanceTasks.edges.map((e: any) => e.node);
-    expect(listed).toEqual([expect.objectContaining({ id: task.id, type: 'MAINTENANCE', title: 'Broken chair', description: 'Leg is loose' })]);
+    expect(listed).toEqual([
+      expect.objectContaining({ id: task.id, type: 'MAINTENANCE', title: 'Broken chair', description: 'Leg is loose' }),
+    ]);
     const kinds = after.activity.edges.map((e: any) => e.node.__typename);
     expect(kinds.filter((k: string) => k === 'RoomSetupDamageCreated')).toHaveLength(1);
     expect(kinds.filter((k: string) => k === 'RoomSetupDamageMediaCreated')).toHaveLength(2);
@@ -207,7 +216,11 @@ describe('damages', () => {
     const after = await room('204');
     expect(after.maintenanceTasks.edges).toEqual([]);
     expect(after.finishedMaintenanceTasks.edges.map((e: any) => e.node.id)).toEqual([issue.id]);
-    const status = after.activity.edges.map((e: any) => e.node).filter((n: any) => n.__typename === 'RoomSetupDamageStatusChange');
-    expect(status).toEqual([expect.objectContaining({ oldDamageStatus: 'TODO', newDamageStatus: 'COMPLETED', task: { title: 'Broken lamp' } })]);
+    const status = after.activity.edges
+      .map((e: any) => e.node)
+      .filter((n: any) => n.__typename === 'RoomSetupDamageStatusChange');
+    expect(status).toEqual([
+      expect.objectContaining({ oldDamageStatus: 'TODO', newDamageStatus: 'COMPLETED', task: { title: 'Broken lamp' } }),
+    ]);
   });
 });

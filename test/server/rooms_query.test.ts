@@ -69,7 +69,9 @@ describe('Rooms query', () => {
     expect(stays.some((s) => s.guests.some((g: any) => g.stayPreferences))).toBe(true);
     expect(stays.some((s) => s.guests.length === 0)).toBe(true);
     expect(stays.some((s) => s.maidNotes !== '')).toBe(true);
-    const flags = stays.flatMap((s) => [...s.includedProducts.edges, ...s.additionalProducts.edges].flatMap((e: any) => e.node.flags));
+    const flags = stays.flatMap((s) =>
+      [...s.includedProducts.edges, ...s.additionalProducts.edges].flatMap((e: any) => e.node.flags),
+    );
     expect(new Set(flags)).toEqual(new Set(['ARRIVAL_MAID_LIST', 'STAYOVER_MAID_LIST', 'DEPARTURE_MAID_LIST']));
     expect(stays.some((s) => arrival(s) && s.check_in)).toBe(true);
     expect(stays.some((s) => departure(s) && s.check_out)).toBe(true);
@@ -125,7 +127,9 @@ describe('Rooms query', () => {
     const log = byName(rooms, '305').myMaintenanceWorklogs.edges[0].node;
     expect(log.finishedAt).not.toBeNull();
     expect(log.maintenanceTask.id).toMatch(/^\d+$/);
-    const change = byName(rooms, '305').activity.edges.map((e: any) => e.node).find((n: any) => n.newStatus === 'CLEAN');
+    const change = byName(rooms, '305')
+      .activity.edges.map((e: any) => e.node)
+      .find((n: any) => n.newStatus === 'CLEAN');
     expect(change.createdBy.username).toBe('Anna Berger');
   });
 

@@ -54,7 +54,10 @@ describe('compression', () => {
   });
 
   it('HEAD gives the headers of the compressed answer without a body', async () => {
-    const r = await http(t.port, 'localhost', '/assets/main-Ab12Cd34.js', { method: 'HEAD', headers: { 'accept-encoding': 'gzip' } });
+    const r = await http(t.port, 'localhost', '/assets/main-Ab12Cd34.js', {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBe('gzip');
     expect(Number(r.headers['content-length'])).toBeGreaterThan(0);
@@ -117,7 +120,11 @@ describe('GraphQL answers', () => {
     const body = JSON.stringify({ query: roomsQueryUndated, variables: roomsVariables() });
     const r = await http(t.port, 'www.localhost', '/graphql', {
       body,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...(accept ? { 'accept-encoding': accept } : {}) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        ...(accept ? { 'accept-encoding': accept } : {}),
+      },
     });
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);

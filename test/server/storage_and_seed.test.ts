@@ -37,7 +37,9 @@ describe('storage', () => {
     // pretend the data was seeded three days ago: every date three days earlier
     const db = new Database(join(t.dataDir, 'www.sqlite'));
     const back = (col: string) => `${col} = CASE WHEN ${col} IS NULL THEN NULL ELSE ${col} - 3 * 86400000 END`;
-    db.exec(`UPDATE stay SET reservation_from = date(reservation_from, '-3 days'), reservation_to = date(reservation_to, '-3 days'), ${back('check_in')}, ${back('check_out')}`);
+    db.exec(
+      `UPDATE stay SET reservation_from = date(reservation_from, '-3 days'), reservation_to = date(reservation_to, '-3 days'), ${back('check_in')}, ${back('check_out')}`,
+    );
     db.exec(`UPDATE task SET ${back('created_at')}, ${back('completed_at')}`);
     db.exec(`UPDATE activity SET ${back('created_at')}`);
     db.exec(`UPDATE worklog SET ${back('started_at')}, ${back('finished_at')}`);
@@ -59,7 +61,10 @@ describe('storage', () => {
   it('takes the demo password from the setting, also for existing data', async () => {
     t = await startTestServer({ demoPassword: 'first-secret' });
     const ok = (pw: string) =>
-      http(t!.port, 'www.localhost', '/brisolte/auth', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: ANNA, password: pw }) });
+      http(t!.port, 'www.localhost', '/brisolte/auth', {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: ANNA, password: pw }),
+      });
     expect((await ok('first-secret')).status).toBe(200);
     await t.restart({ demoPassword: 'second-secret' });
     expect((await ok('first-secret')).status).toBe(401);

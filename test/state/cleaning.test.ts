@@ -46,7 +46,13 @@ describe('offline cleaning', () => {
 
   test('two starts at once (two connections to one file) leave one running log', async () => {
     const other = new MainState(t.platform);
-    Object.assign(other, { userId: 1, env: t.s.env, properties: t.s.properties, currentProperty: 0, connectivityResult: ['none'] });
+    Object.assign(other, {
+      userId: 1,
+      env: t.s.env,
+      properties: t.s.properties,
+      currentProperty: 0,
+      connectivityResult: ['none'],
+    });
     other.database = await databaseBuilder(t.s._getDbFileName(), t.platform.sqlite).build();
     const results = await Promise.allSettled([
       t.s.startCleaning(await t.s.getRoom(1)),
@@ -100,7 +106,12 @@ describe('offline cleaning', () => {
 
   test('a change stored without its background push (the app killed at once): the failing push registers it, once', async () => {
     const db = t.s.database!;
-    const marked = { ...(await t.s.getRoom(2)), cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false };
+    const marked = {
+      ...(await t.s.getRoom(2)),
+      cleaningStatus: RoomCleaningStatus.dirty,
+      cleaningTaskId: 0,
+      cleaningStatusSynced: false,
+    };
     await db.roomDao.update(marked);
     expect(await t.platform.scheduler.getPending()).toEqual([]);
     await expect(t.s.offlineDataSync()).rejects.toThrow();
@@ -140,7 +151,9 @@ test('work logs of a day: the finished ones of that day, each with its room', as
     db.workLogDao.queries.insert(makeWorkLog({ roomId: 1, start: at(8), finish: at(9), finishIsSynced: true })),
     db.workLogDao.queries.insert(makeWorkLog({ roomId: 404, start: at(10), finish: at(11), finishIsSynced: true })),
     db.workLogDao.queries.insert(makeWorkLog({ roomId: 3, start: at(23) })),
-    db.workLogDao.queries.insert(makeWorkLog({ roomId: 2, start: new Date(2024, 2, 6, 0, 30), finish: new Date(2024, 2, 6, 1, 0) })),
+    db.workLogDao.queries.insert(
+      makeWorkLog({ roomId: 2, start: new Date(2024, 2, 6, 0, 30), finish: new Date(2024, 2, 6, 1, 0) }),
+    ),
   ] as const);
   const logs = await t.s.getWorkLogs(day);
   expect(logs.map((l) => [l.roomId, l.room?.id])).toEqual([

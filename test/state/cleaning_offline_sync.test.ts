@@ -89,8 +89,6 @@ test('a cleaning started and finished offline reaches the server once the networ
   expect(await db.workLogDao.findByExternalId(pushed!.externalId!)).toHaveLength(1);
   expect(await platform.scheduler.getPending()).toEqual([]);
   expect(await platform.prefs.getBool('data_synced')).toBe(true);
-  const counters = await control<{ worklogsByRoom: Record<string, { started: number; finished: number }> }>(
-    'counters?env=www',
-  );
+  const counters = await control<{ worklogsByRoom: Record<string, { started: number; finished: number }> }>('counters?env=www');
   expect(counters.worklogsByRoom[String(room.id)]).toMatchObject({ finished: expect.any(Number) });
 });

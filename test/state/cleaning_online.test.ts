@@ -93,7 +93,10 @@ describe('online', () => {
 
   test('a slow server: start and stop are stored at once, and the finish follows its start to the server', async () => {
     const room = await nextDirtyRoom();
-    await control('latency', { method: 'POST', body: JSON.stringify({ ms: 1500, count: 1, operation: 'startMaintenanceWorklog' }) });
+    await control('latency', {
+      method: 'POST',
+      body: JSON.stringify({ ms: 1500, count: 1, operation: 'startMaintenanceWorklog' }),
+    });
     let startStored = false;
     const starting = s.startCleaning(room, { onStored: () => (startStored = true) });
     // The screen confirms the start once it is stored, long before the server answers.
@@ -127,7 +130,10 @@ describe('online', () => {
     await control('latency', { method: 'POST', body: JSON.stringify({ ms: 1500, count: 1, operation: 'updateRoomSetup' }) });
     const marking = s.markRoomAsDirty(room);
     // An app closed now would find the mark in the store, still to be sent.
-    await vi.waitFor(async () => expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false }), { timeout: 1000 });
+    await vi.waitFor(
+      async () => expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false }),
+      { timeout: 1000 },
+    );
     await marking;
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
     expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');

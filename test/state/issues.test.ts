@@ -116,7 +116,11 @@ describe('offline report', () => {
   });
 
   test('the copies list in the order the photos were picked, whatever their names', async () => {
-    const photos = [picked('IMG_9.png', pngBytes(4, 4, 1)), picked('IMG_10.png', pngBytes(4, 4, 2)), picked('a.png', pngBytes(4, 4, 3))];
+    const photos = [
+      picked('IMG_9.png', pngBytes(4, 4, 1)),
+      picked('IMG_10.png', pngBytes(4, 4, 2)),
+      picked('a.png', pngBytes(4, 4, 3)),
+    ];
     await t.s.addDamage(12, 'Order', undefined, photos);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
     const copies = await readIssuePhotos(t.s, issue!.id!);
@@ -139,7 +143,9 @@ describe('offline report', () => {
     const other = await localState({ connectivity: ['none'], dir: t.dir });
     other.s.properties = [{ id: 8, token: 't', name: 'Other hotel' }];
     await other.s.database!.close();
-    other.s.database = await (await import('../../src/database'))
+    other.s.database = await (
+      await import('../../src/database')
+    )
       .databaseBuilder(other.s._getDbFileName(), other.platform.sqlite)
       .build();
     await other.s.database.roomDao.insert(room(12));
@@ -159,7 +165,12 @@ describe('offline report', () => {
 test('resolve offline: completed without completion time, no longer current, push scheduled', async () => {
   const db = t.s.database!;
   const id = await db.maintenanceTaskDao.insert({
-    roomId: 12, externalId: 70, title: 'Sink', status: TaskStatus.todo, media: [], createdAt: new Date(),
+    roomId: 12,
+    externalId: 70,
+    title: 'Sink',
+    status: TaskStatus.todo,
+    media: [],
+    createdAt: new Date(),
   });
   await t.s.resolveDamage(id, 70, 12);
   expect(await db.maintenanceTaskDao.find(id)).toMatchObject({ status: TaskStatus.completed, completedAt: undefined });

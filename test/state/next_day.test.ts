@@ -75,7 +75,9 @@ test('tomorrow is the next calendar day, also late on the eve of a clock change'
     // Clocks go forward on 29 March 2026: that day has 23 hours.
     const eve = new Date(2026, 2, 28, 23, 30);
     const next = nextDayDate(eve);
-    expect([next.getFullYear(), next.getMonth(), next.getDate(), next.getHours(), next.getMinutes()]).toEqual([2026, 2, 29, 23, 30]);
+    expect([next.getFullYear(), next.getMonth(), next.getDate(), next.getHours(), next.getMinutes()]).toEqual([
+      2026, 2, 29, 23, 30,
+    ]);
   } finally {
     process.env.TZ = zone;
   }

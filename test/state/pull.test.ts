@@ -66,11 +66,19 @@ describe('pull of a property over several pages', () => {
     const withIssue = rooms.filter((r) => todoRooms.includes(r.id) && !gone.includes(r.id) && r.id !== withStay.id)[0]!;
     const otherProperty = Number(s.properties![2]!['id']);
     for (const id of gone) server.sql('UPDATE room SET property_id = ? WHERE id = ?', [otherProperty, id]);
-    const stayIds = (await column(s, "SELECT id FROM RoomStay WHERE roomId = ?1 AND date(currentDate) = date('now', 'localtime')", [withStay.id])) as number[];
+    const stayIds = (await column(
+      s,
+      "SELECT id FROM RoomStay WHERE roomId = ?1 AND date(currentDate) = date('now', 'localtime')",
+      [withStay.id],
+    )) as number[];
     server.sql("UPDATE stay SET reservation_from = '2000-01-01', reservation_to = '2000-01-02' WHERE room_id = ?", [withStay.id]);
-    const issueIds = (await column(s, "SELECT externalId FROM MaintenanceTask WHERE roomId = ?1 AND status = 'todo'", [withIssue.id])) as number[];
+    const issueIds = (await column(s, "SELECT externalId FROM MaintenanceTask WHERE roomId = ?1 AND status = 'todo'", [
+      withIssue.id,
+    ])) as number[];
     expect(issueIds.length).toBeGreaterThan(0);
-    server.sql("UPDATE task SET type = 'CLEANING', status = 'COMPLETED' WHERE room_id = ? AND type = 'MAINTENANCE'", [withIssue.id]);
+    server.sql("UPDATE task SET type = 'CLEANING', status = 'COMPLETED' WHERE room_id = ? AND type = 'MAINTENANCE'", [
+      withIssue.id,
+    ]);
     // A stay of yesterday, stored by an earlier day's pull.
     const yesterday = new Date(Date.now() - 24 * 3600_000);
     await s.database!.roomStayDao.insert(
@@ -147,7 +155,9 @@ describe('pull of one property', () => {
     await s.loadRooms();
     const logs = await db.workLogDao.findByExternalId(logId);
     expect(logs).toHaveLength(1);
-    const serverLog = ((await server.read(`room?id=${room.id}`)) as { worklogs: { id: number; startedAt: string; finishedAt: string }[] }).worklogs.find((w) => w.id === logId)!;
+    const serverLog = (
+      (await server.read(`room?id=${room.id}`)) as { worklogs: { id: number; startedAt: string; finishedAt: string }[] }
+    ).worklogs.find((w) => w.id === logId)!;
     const raw = await s.database!.connection.get('SELECT start, finish FROM WorkLog WHERE externalId = ?1', [logId]);
     expect(raw).toEqual({
       start: format(parseISO(serverLog.startedAt), 'y-MM-dd HH:mm:ss'),
@@ -162,11 +172,15 @@ describe('pull of one property', () => {
     const db = s.database!;
     const open = (await db.maintenanceTaskDao.findUnsynced()).length;
     expect(open).toBe(0);
-    const [issue] = (await s.database!.connection.all("SELECT externalId, roomId FROM MaintenanceTask WHERE status = 'todo' LIMIT 1")) as { externalId: number; roomId: number }[];
+    const [issue] = (await s.database!.connection.all(
+      "SELECT externalId, roomId FROM MaintenanceTask WHERE status = 'todo' LIMIT 1",
+    )) as { externalId: number; roomId: number }[];
     const resolved = await s.client!.resolveDamage(issue!.externalId);
     const completedAt = (resolved!['maintenanceTask'] as { completedAt: string }).completedAt;
     await s.loadRooms();
-    const raw = await db.connection.get('SELECT status, completedAt FROM MaintenanceTask WHERE externalId = ?1', [issue!.externalId]);
+    const raw = await db.connection.get('SELECT status, completedAt FROM MaintenanceTask WHERE externalId = ?1', [
+      issue!.externalId,
+    ]);
     expect(raw).toEqual({ status: 'completed', completedAt: format(parseISO(completedAt), 'y-MM-dd HH:mm:ss') });
     expect((await s.getRoomDamages(issue!.roomId)).map((t) => t.externalId)).toContain(issue!.externalId);
   });
@@ -174,19 +188,37 @@ describe('pull of one property', () => {
   it('keeps every pending local change', async () => {
     const { s } = await signedIn(server);
     const db = s.database!;
-    const [a, b, c] = (await db.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' LIMIT 3")).map((r) => Number(r.id));
-    const dirtyRoom = (await db.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'dirty' LIMIT 1")).map((r) => Number(r.id))[0]!;
+    const [a, b, c] = (await db.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' LIMIT 3")).map((r) =>
+      Number(r.id),
+    );
+    const dirtyRoom = (await db.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'dirty' LIMIT 1")).map((r) =>
+      Number(r.id),
+    )[0]!;
     // Room a marked dirty offline.
-    await db.roomDao.update({ ...(await db.roomDao.find(a!))!, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
+    await db.roomDao.update({
+      ...(await db.roomDao.find(a!))!,
+      cleaningStatus: RoomCleaningStatus.dirty,
+      cleaningTaskId: 0,
+      cleaningStatusSynced: false,
+    });
     // A cleaning of the dirty room started online and finished offline.
     const room = (await db.roomDao.find(dirtyRoom))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, new Date(Date.now() - 600_000));
     const extId = Number((started['maintenanceWorklog'] as { id: string }).id);
     const finish = new Date(Math.floor((Date.now() - 60_000) / 1000) * 1000);
-    await db.workLogDao.insert({ externalId: extId, roomId: dirtyRoom, taskId: room.cleaningTaskId, start: new Date(Date.now() - 600_000), finish, finishIsSynced: false });
+    await db.workLogDao.insert({
+      externalId: extId,
+      roomId: dirtyRoom,
+      taskId: room.cleaningTaskId,
+      start: new Date(Date.now() - 600_000),
+      finish,
+      finishIsSynced: false,
+    });
     await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
     // An issue resolved offline and one reported offline.
-    const [issue] = await db.connection.all("SELECT id, roomId FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1");
+    const [issue] = await db.connection.all(
+      "SELECT id, roomId FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1",
+    );
     const stored = (await db.maintenanceTaskDao.find(Number(issue!.id)))!;
     await db.maintenanceTaskDao.update({ ...stored, status: TaskStatus.completed });
     const newId = await db.maintenanceTaskDao.insert(makeMaintenanceTask({ roomId: b!, title: 'Lamp' }));

@@ -26,7 +26,8 @@ it('every page of one pull asks for the day the pull began in, also when midnigh
   const http = app.p.http as { fetch: HttpTransport['fetch'] };
   const send = http.fetch.bind(http);
   http.fetch = async (input, init) => {
-    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as { query?: string; variables?: Record<string, string> }) : {};
+    const body =
+      typeof init?.body === 'string' ? (JSON.parse(init.body) as { query?: string; variables?: Record<string, string> }) : {};
     const response = await send(input, init);
     if (body.query?.includes('query Rooms(') && body.variables?.['after'] !== undefined) {
       asked.push({ date: body.variables['date']!, dateTime: body.variables['dateTime']! });

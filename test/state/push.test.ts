@@ -230,8 +230,20 @@ describe('push failures', () => {
     const room = (await db.roomDao.find(roomId!))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, minutesAgo(20));
     const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
-    const logId = await db.workLogDao.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start: minutesAgo(20), finish: minutesAgo(5), finishIsSynced: false });
-    await server.control('fail', { status: 400, message: 'Work log already finished', operation: 'finishMaintenanceWorklog', count: 1 });
+    const logId = await db.workLogDao.insert({
+      externalId,
+      roomId: roomId!,
+      taskId: room.cleaningTaskId,
+      start: minutesAgo(20),
+      finish: minutesAgo(5),
+      finishIsSynced: false,
+    });
+    await server.control('fail', {
+      status: 400,
+      message: 'Work log already finished',
+      operation: 'finishMaintenanceWorklog',
+      count: 1,
+    });
     const outcome = await s.offlineDataSync();
     expect(outcome.refused).toBe(1);
     expect((await db.workLogDao.findUnsyncedFinishes()).map((l) => l.id)).toEqual([logId]);
@@ -240,7 +252,7 @@ describe('push failures', () => {
     await s.offlineDataSync();
     expect(await db.workLogDao.findUnsyncedFinishes()).toEqual([]);
     expect(await pending(app)).toMatchObject({ synced: true });
-    expect((await db.roomDao.find(roomId!))).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
+    expect(await db.roomDao.find(roomId!)).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
   });
 });
 
@@ -276,10 +288,14 @@ describe('overlapping synchronisation', () => {
     await s.loadRooms();
     const db = s.database!;
     expect(
-      await db.connection.all('SELECT externalId FROM WorkLog WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1'),
+      await db.connection.all(
+        'SELECT externalId FROM WorkLog WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1',
+      ),
     ).toEqual([]);
     expect(
-      await db.connection.all('SELECT externalId FROM MaintenanceTask WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1'),
+      await db.connection.all(
+        'SELECT externalId FROM MaintenanceTask WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1',
+      ),
     ).toEqual([]);
     expect(await db.workLogDao.findInProgressLog()).toEqual([]);
     expect(s.roomInCleaning).toBeUndefined();

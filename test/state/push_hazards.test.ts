@@ -67,7 +67,12 @@ function photo(): Uint8Array {
   return new Uint8Array(jpeg.encode({ data: Buffer.alloc(width * height * 4, 0x70), width, height }, 90).data);
 }
 
-async function offlineIssue(s: MainState, roomId: number, title: string, opts: { photos?: number; resolved?: boolean } = {}): Promise<number> {
+async function offlineIssue(
+  s: MainState,
+  roomId: number,
+  title: string,
+  opts: { photos?: number; resolved?: boolean } = {},
+): Promise<number> {
   const db = s.database!;
   const id = await db.maintenanceTaskDao.insert(
     makeMaintenanceTask({ roomId, title, ...(opts.resolved ? { status: TaskStatus.completed } : {}) }),
@@ -85,7 +90,9 @@ async function duplicateExternalIds(s: MainState): Promise<unknown[]> {
   const c = s.database!.connection;
   return [
     ...(await c.all('SELECT externalId FROM WorkLog WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1')),
-    ...(await c.all('SELECT externalId FROM MaintenanceTask WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1')),
+    ...(await c.all(
+      'SELECT externalId FROM MaintenanceTask WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1',
+    )),
   ];
 }
 
@@ -196,7 +203,13 @@ describe('a cleaning the server already has running', () => {
     const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
     // … the device finished it offline, and a pull stored the server's log
     // beside the local one.
-    const own = await db.workLogDao.insert({ roomId: roomId!, taskId: room.cleaningTaskId, start, finish: secondsAgo(60), finishIsSynced: false });
+    const own = await db.workLogDao.insert({
+      roomId: roomId!,
+      taskId: room.cleaningTaskId,
+      start,
+      finish: secondsAgo(60),
+      finishIsSynced: false,
+    });
     await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
     await db.workLogDao.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start, finishIsSynced: false });
 
@@ -287,7 +300,14 @@ describe('a change made while a push runs', () => {
     const room = (await s.database!.roomDao.find(roomId!))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(900));
     const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
-    await s.database!.workLogDao.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start: secondsAgo(900), finish: secondsAgo(60), finishIsSynced: false });
+    await s.database!.workLogDao.insert({
+      externalId,
+      roomId: roomId!,
+      taskId: room.cleaningTaskId,
+      start: secondsAgo(900),
+      finish: secondsAgo(60),
+      finishIsSynced: false,
+    });
     await s.database!.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
     await server.control('latency', { ms: 400, operation: 'finishMaintenanceWorklog', count: 1 });
     const push = s.offlineDataSync();
@@ -330,7 +350,9 @@ describe('a change made while a pull runs', () => {
   it('survives on a page already stored and on a page still to come', async () => {
     const { s, p } = await signedIn(server);
     await s.switchProperty(1);
-    const rooms = (await s.database!.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' ORDER BY id")).map((r) => Number(r.id));
+    const rooms = (await s.database!.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' ORDER BY id")).map((r) =>
+      Number(r.id),
+    );
     const early = rooms[0]!;
     const late = rooms[rooms.length - 1]!;
     await server.control('latency', { ms: 400, operation: 'Rooms', count: 3 });
@@ -381,7 +403,9 @@ describe('a room the hotel removed while changes of it wait', () => {
     expect((await serverRoom(clean)).cleaningStatus).toBe('DIRTY');
     expect(await s.database!.maintenanceTaskDao.find(issue)).toBeUndefined();
     expect(await p.files.list(issuePhotoFolder(s, issue))).toEqual([]);
-    const lines = (await p.crash.getLines()).filter((l) => l.includes(`room ${gone} `) || l.includes(`room ${gone},`) || l.endsWith(`room ${gone}`));
+    const lines = (await p.crash.getLines()).filter(
+      (l) => l.includes(`room ${gone} `) || l.includes(`room ${gone},`) || l.endsWith(`room ${gone}`),
+    );
     expect(lines.length).toBeGreaterThanOrEqual(2);
 
     // A second push sends nothing more.
@@ -394,10 +418,15 @@ describe('a room the hotel removed while changes of it wait', () => {
     const { s } = await signedIn(server);
     const [roomId] = await dirtyRooms(s, 1);
     await offlineCleaning(s, roomId!);
-    await server.control('fail', { status: 400, message: 'Maintenance task is already completed', operation: 'startMaintenanceWorklog', count: 1 });
+    await server.control('fail', {
+      status: 400,
+      message: 'Maintenance task is already completed',
+      operation: 'startMaintenanceWorklog',
+      count: 1,
+    });
     const outcome = await s.offlineDataSync();
     expect(outcome).toMatchObject({ refused: 1, pending: 1 });
-    expect((await s.database!.workLogDao.findUnsyncedStarts())).toHaveLength(1);
+    expect(await s.database!.workLogDao.findUnsyncedStarts()).toHaveLength(1);
   });
 
   it('a cleaning running here for a removed room ends with it and no longer fails every pull', async () => {
@@ -427,11 +456,16 @@ describe('an issue the server no longer has while its resolution waits', () => {
     const app = await signedIn(server);
     const { s, p } = app;
     const db = s.database!;
-    const [row] = await db.connection.all("SELECT id, externalId FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1");
+    const [row] = await db.connection.all(
+      "SELECT id, externalId FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1",
+    );
     const issue = (await db.maintenanceTaskDao.find(Number(row!.id)))!;
     await db.maintenanceTaskDao.update({ ...issue, status: TaskStatus.completed });
     await s._scheduleSync();
-    server.sql('DELETE FROM activity WHERE task_id = ? OR media_id IN (SELECT id FROM media WHERE task_id = ?)', [issue.externalId, issue.externalId]);
+    server.sql('DELETE FROM activity WHERE task_id = ? OR media_id IN (SELECT id FROM media WHERE task_id = ?)', [
+      issue.externalId,
+      issue.externalId,
+    ]);
     server.sql('DELETE FROM media WHERE task_id = ?', [issue.externalId]);
     server.sql('DELETE FROM task WHERE id = ?', [issue.externalId]);
 
@@ -447,7 +481,9 @@ describe('an issue the server no longer has while its resolution waits', () => {
   it('an issue resolved here and still open on the server stays until the push sends it', async () => {
     const { s } = await signedIn(server);
     const db = s.database!;
-    const [row] = await db.connection.all("SELECT id FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1");
+    const [row] = await db.connection.all(
+      "SELECT id FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1",
+    );
     const issue = (await db.maintenanceTaskDao.find(Number(row!.id)))!;
     await db.maintenanceTaskDao.update({ ...issue, status: TaskStatus.completed });
     await s.loadRooms();

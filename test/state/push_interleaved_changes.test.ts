@@ -56,7 +56,8 @@ describe('an issue whose report reached the server but whose answer was lost, pu
     await server.control('drop', { when: 'after', operation: 'createRoomDamage', count: 1 });
     await s.addDamage(roomId, 'Cracked mirror', 'Left of the door', []);
     await s.loadRooms();
-    const rows = () => s.database!.connection.all("SELECT id, externalId, status FROM MaintenanceTask WHERE title = 'Cracked mirror'");
+    const rows = () =>
+      s.database!.connection.all("SELECT id, externalId, status FROM MaintenanceTask WHERE title = 'Cracked mirror'");
     if (resolveCopy) {
       const copy = (await rows()).find((r) => r.externalId !== null)!;
       await s.resolveDamage(Number(copy.id), Number(copy.externalId), roomId);
@@ -124,7 +125,10 @@ describe('a start sent at once whose answer was lost, its task completed on the 
     const { s } = await signedIn(server);
     const roomId = await roomWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
     const room = await s.getRoom(roomId);
-    const userLogs = async () => ((await server.read(`room?id=${roomId}`)) as { worklogs: { userId: number }[] }).worklogs.filter((w) => w.userId === s.userId);
+    const userLogs = async () =>
+      ((await server.read(`room?id=${roomId}`)) as { worklogs: { userId: number }[] }).worklogs.filter(
+        (w) => w.userId === s.userId,
+      );
     const before = (await userLogs()).length;
     await server.control('drop', { when: 'after', operation: 'startMaintenanceWorklog', count: 1 });
     await s.startCleaning(room);

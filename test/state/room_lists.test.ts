@@ -48,17 +48,42 @@ describe('composition of the tabs', () => {
       'all',
       undefined,
       false,
-      ['stayover:900@-', 'stayover:1004@102', 'arrival:1005@105#1', 'empty:0@103#1', 'empty:0@104', 'empty:0@106', 'departure:1003@102', joined101],
+      [
+        'stayover:900@-',
+        'stayover:1004@102',
+        'arrival:1005@105#1',
+        'empty:0@103#1',
+        'empty:0@104',
+        'empty:0@106',
+        'departure:1003@102',
+        joined101,
+      ],
     ],
     [
       'all with the classic listing: nothing joined',
       'all',
       undefined,
       true,
-      ['stayover:900@-', 'departure:1001@101', 'arrival:1002@101', 'departure:1003@102', 'stayover:1004@102', 'arrival:1005@105#1', 'empty:0@103#1', 'empty:0@104', 'empty:0@106'],
+      [
+        'stayover:900@-',
+        'departure:1001@101',
+        'arrival:1002@101',
+        'departure:1003@102',
+        'stayover:1004@102',
+        'arrival:1005@105#1',
+        'empty:0@103#1',
+        'empty:0@104',
+        'empty:0@106',
+      ],
     ],
     ['to do: dirty rooms', 'dirty', undefined, false, ['stayover:1004@102', 'empty:0@103#1', 'departure:1003@102', joined101]],
-    ['ready: clean rooms, a stay of yesterday leaves its room vacant', 'clean', undefined, false, ['arrival:1005@105#1', 'empty:0@104', 'empty:0@106']],
+    [
+      'ready: clean rooms, a stay of yesterday leaves its room vacant',
+      'clean',
+      undefined,
+      false,
+      ['arrival:1005@105#1', 'empty:0@104', 'empty:0@106'],
+    ],
     ['problems: open issues only', 'problems', undefined, false, ['arrival:1005@105#1', 'empty:0@103#1']],
     ['search on the departing guest: the departure alone', 'all', 'Miller', false, ['departure:1001@101']],
     ['search on the arriving guest: a joined entry without departure', 'all', 'smith', false, ['joined@101[arrival:1002]']],
@@ -69,7 +94,16 @@ describe('composition of the tabs', () => {
       'all',
       '',
       false,
-      ['stayover:900@-', 'stayover:1004@102', 'arrival:1005@105#1', 'empty:0@103#1', 'empty:0@104', 'empty:0@106', 'departure:1003@102', joined101],
+      [
+        'stayover:900@-',
+        'stayover:1004@102',
+        'arrival:1005@105#1',
+        'empty:0@103#1',
+        'empty:0@104',
+        'empty:0@106',
+        'departure:1003@102',
+        joined101,
+      ],
     ],
   ])('%s', async (_name, tab, search, classic, expected) => {
     t.s.useGroupedSection = classic;
@@ -77,7 +111,7 @@ describe('composition of the tabs', () => {
     expect(summary(await run(tab))).toEqual(expected);
   });
 
-  test('a joined entry: arrival first, the arrival\'s room, linen change of any stay', async () => {
+  test("a joined entry: arrival first, the arrival's room, linen change of any stay", async () => {
     const entries = await t.s.getAllRoomStays();
     const pair = entries.find(isArrivalDepartureRoomStay)!;
     expect(pair.stayCategory).toBe(StayCategory.stayoverAndDeparture);
@@ -103,7 +137,7 @@ describe('composition of the tabs', () => {
     expect(entries[0]!.room).toEqual(entries[1]!.room);
   });
 
-  test('getRoom of a room not stored fails; getRoomRoomStays gives today\'s stays without rooms', async () => {
+  test("getRoom of a room not stored fails; getRoomRoomStays gives today's stays without rooms", async () => {
     await expect(t.s.getRoom(999)).rejects.toThrow('Room not found!');
     const stays = await t.s.getRoomRoomStays(await t.s.getRoom(106));
     expect(stays).toEqual([]);
@@ -134,7 +168,7 @@ describe('ArrivalDepartureRoomStay', () => {
     expect(pair.roomStays).toEqual([]);
   });
 
-  test('a departure-only entry takes the departure\'s room', () => {
+  test("a departure-only entry takes the departure's room", () => {
     const pair = new ArrivalDepartureRoomStay();
     const r = room(8);
     pair.addRoomStay(stay(1, 8, StayCategory.departure, { room: r }));

@@ -36,7 +36,9 @@ export async function localState(
   s.properties = [{ id: 7, token: 't', name: 'Hotel' }];
   s.currentProperty = 0;
   s.connectivityResult = opts.connectivity ?? ['none'];
-  s.database = await databaseBuilder(opts.dbFile ?? s._getDbFileName(), platform.sqlite).addMigrations(allMigrations).build();
+  s.database = await databaseBuilder(opts.dbFile ?? s._getDbFileName(), platform.sqlite)
+    .addMigrations(allMigrations)
+    .build();
   return { s, platform, dir };
 }
 
@@ -46,12 +48,7 @@ export function room(id: number, init: Partial<Room> = {}): Room {
 
 const yesterday = () => new Date(Date.now() - 24 * 3600 * 1000);
 
-export function stay(
-  id: number,
-  roomId: number,
-  stayCategory: StayCategory,
-  init: Partial<RoomStay> = {},
-): RoomStay {
+export function stay(id: number, roomId: number, stayCategory: StayCategory, init: Partial<RoomStay> = {}): RoomStay {
   return makeRoomStay({ id, roomId, stayCategory, currentDate: new Date(), ...init });
 }
 
@@ -85,9 +82,7 @@ export async function seedDay(s: MainState): Promise<void> {
     db.roomStayDao.queries.insert(stay(1006, 106, StayCategory.stayover, { currentDate: yesterday() })),
     db.roomStayDao.queries.insert(stay(900, 999, StayCategory.stayover, { guestLastName: 'Ghost' })),
     db.maintenanceTaskDao.queries.insert(issue(103, { externalId: 51, title: 'Tap' })),
-    db.maintenanceTaskDao.queries.insert(
-      issue(103, { externalId: 52, status: TaskStatus.completed, completedAt: yesterday() }),
-    ),
+    db.maintenanceTaskDao.queries.insert(issue(103, { externalId: 52, status: TaskStatus.completed, completedAt: yesterday() })),
     db.maintenanceTaskDao.queries.insert(issue(105, { externalId: 53, title: 'Window' })),
   ] as const);
 }

@@ -55,7 +55,9 @@ export async function signedInState(
     appDir?: string;
   } = {},
 ): Promise<ServerState> {
-  const started = opts.server ? { server: opts.server, dir: opts.dir ?? mkdtempSync(join(tmpdir(), 'state-ops-')) } : await freshServer();
+  const started = opts.server
+    ? { server: opts.server, dir: opts.dir ?? mkdtempSync(join(tmpdir(), 'state-ops-')) }
+    : await freshServer();
   const { server, dir } = started;
   const appDir = opts.appDir ?? join(dir, 'app');
   const platform = createNodePlatform({
@@ -63,10 +65,7 @@ export async function signedInState(
     connectivity: opts.connectivity ?? ['ethernet'],
     ...(opts.clock ? { clock: opts.clock } : {}),
   });
-  await platform.prefs.setString(
-    serverConfigPrefKey,
-    JSON.stringify({ host: `localhost:${server.port}`, scheme: 'http' }),
-  );
+  await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: `localhost:${server.port}`, scheme: 'http' }));
   const s = new MainState(platform);
   await s.init();
   await s.loginUser(DEMO_USER, DEMO_PASSWORD);

@@ -20,7 +20,10 @@ function signedInState(userId: number, property: number, env: AppEnv): { s: Main
   s.userId = userId;
   s.env = env;
   s.currentProperty = property;
-  s.properties = [{ id: 11, token: 't', name: 'A' }, { id: 12, token: 'u', name: 'B' }];
+  s.properties = [
+    { id: 11, token: 't', name: 'A' },
+    { id: 12, token: 'u', name: 'B' },
+  ];
   return { s, p, clock };
 }
 

@@ -4,7 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { AppEnv } from '../../src/app_common';
 import { KorvoGraphQL } from '../../src/client/korvo_graphql';
 import { LoginError, NoActiveProperties, NoNetworkConnection } from '../../src/exceptions';
-import { consoleLines, DEMO_PASSWORD, DEMO_USER, newApp, serverForFile, signedIn, tempDir, type TestServer } from './session_fixture';
+import {
+  consoleLines,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  newApp,
+  serverForFile,
+  signedIn,
+  tempDir,
+  type TestServer,
+} from './session_fixture';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: false });

@@ -121,7 +121,10 @@ describe('JSON, guest and product converters', () => {
   });
 
   it('round-trips products', () => {
-    const products = [{ name: 'Breakfast', flags: ['daily', 'x'] }, { name: 'Parking', flags: [] }];
+    const products = [
+      { name: 'Breakfast', flags: ['daily', 'x'] },
+      { name: 'Parking', flags: [] },
+    ];
     expect(productConverter.decode(productConverter.encode(products))).toEqual(products);
   });
 

@@ -43,7 +43,9 @@ export function tableNames(path: string): string[] {
   const db = new Database(path, { readonly: true });
   try {
     return (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all() as Array<{
         name: string;
       }>
     ).map((r) => r.name);
@@ -56,7 +58,7 @@ export function tableNames(path: string): string[] {
 export function schemaText(path: string): string {
   const db = new Database(path, { readonly: true });
   try {
-    return (db.prepare("SELECT sql FROM sqlite_master ORDER BY name").all() as Array<{ sql: string | null }>)
+    return (db.prepare('SELECT sql FROM sqlite_master ORDER BY name').all() as Array<{ sql: string | null }>)
       .map((r) => r.sql ?? '')
       .join('\n');
   } finally {

@@ -69,7 +69,11 @@ const expectedColumns: Record<string, Record<string, string>> = {
 };
 
 /** Wraps a factory so that every statement sent on its connections is recorded. */
-function recordingFactory(inner: SqliteDriverFactory): { factory: SqliteDriverFactory; sql: string[]; connections: SqliteConnection[] } {
+function recordingFactory(inner: SqliteDriverFactory): {
+  factory: SqliteDriverFactory;
+  sql: string[];
+  connections: SqliteConnection[];
+} {
   const sql: string[] = [];
   const connections: SqliteConnection[] = [];
   const wrapTx = (tx: SqliteTransaction): SqliteTransaction => ({
@@ -117,8 +121,14 @@ describe('opening a new file', () => {
     const db = await databaseBuilder('new.db', rec.factory).addMigrations(allMigrations).build();
     expect(db.version).toBe(5);
     await db.roomDao.insert({
-      id: 1, name: '1', category: 'c', cleaningStatus: 'clean', cleaningStatusSynced: true,
-      hasMaintenanceTasks: false, inCleaning: false, activities: [],
+      id: 1,
+      name: '1',
+      category: 'c',
+      cleaningStatus: 'clean',
+      cleaningStatusSynced: true,
+      hasMaintenanceTasks: false,
+      inCleaning: false,
+      activities: [],
     });
     await db.close();
     expect(db.isOpen).toBe(false);
@@ -218,7 +228,12 @@ describe('failed opens leave the file as it was', () => {
 
   it.each([
     ['a step failing after the rebuild bracket committed', 3, [migration3to4, failingStep], /no such table: NoSuchTable/],
-    ['the rebuild copying NULL activities into a NOT NULL column', 1, [migration1to2, migration2to3, unmended3to4, migration4to5], /NOT NULL constraint failed: Room_backup.activities/],
+    [
+      'the rebuild copying NULL activities into a NOT NULL column',
+      1,
+      [migration1to2, migration2to3, unmended3to4, migration4to5],
+      /NOT NULL constraint failed: Room_backup.activities/,
+    ],
     ['no steps for a version-3 file', 3, [], missingMigrationMessage],
     ['steps that stop short of version 5', 2, [migration2to3, migration3to4], missingMigrationMessage],
   ] as const)('%s', async (_name, version, steps, message) => {
@@ -237,7 +252,9 @@ describe('failed opens leave the file as it was', () => {
   it.each([1, 2, 3, 4])('an open without steps of a version-%i file fails with the missing-step error', async (version) => {
     const { dir, factory } = tempFactory();
     writeLegacyFile(dir, 'old.db', version);
-    const err = await databaseBuilder('old.db', factory).build().catch((e: unknown) => e);
+    const err = await databaseBuilder('old.db', factory)
+      .build()
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(MissingMigrationError);
     expect((err as Error).message).toBe(missingMigrationMessage);
   });

@@ -95,8 +95,15 @@ describe('writes and single rows', () => {
 
   it('stores every field of a room and drops the memory-only issues', async () => {
     const room = makeRoom({
-      id: 5, name: '5', category: 'Suite', cleaningStatus: RoomCleaningStatus.clean, cleaningStatusSynced: false,
-      cleaningTaskId: 99, hasMaintenanceTasks: true, inCleaning: true, activities: [{ node: { id: 1 } }],
+      id: 5,
+      name: '5',
+      category: 'Suite',
+      cleaningStatus: RoomCleaningStatus.clean,
+      cleaningStatusSynced: false,
+      cleaningTaskId: 99,
+      hasMaintenanceTasks: true,
+      inCleaning: true,
+      activities: [{ node: { id: 1 } }],
       maintenanceTasks: [makeMaintenanceTask({ roomId: 5, title: 'x' })],
     });
     expect(await db.roomDao.insert(room)).toBe(5);
@@ -122,24 +129,37 @@ describe('writes and single rows', () => {
 
   it('round-trips a stay with guests, products and optional dates', async () => {
     const stay = makeRoomStay({
-      id: 8, roomId: 1, stayCategory: StayCategory.arrival, blc: true,
-      currentDate: new Date(2024, 2, 5), from: new Date(2024, 2, 5), to: new Date(2024, 2, 8),
-      checkIn: new Date(2024, 2, 5, 14, 30, 5), occupation: '2', guestFirstName: 'Ana', guestLastName: 'Öz',
-      guests: [{ title: 'Ms', firstname: 'Ana' }, {}], maidNotes: 'Extra towels',
-      includedProducts: [{ name: 'Breakfast', flags: ['daily'] }], additionalProducts: [],
+      id: 8,
+      roomId: 1,
+      stayCategory: StayCategory.arrival,
+      blc: true,
+      currentDate: new Date(2024, 2, 5),
+      from: new Date(2024, 2, 5),
+      to: new Date(2024, 2, 8),
+      checkIn: new Date(2024, 2, 5, 14, 30, 5),
+      occupation: '2',
+      guestFirstName: 'Ana',
+      guestLastName: 'Öz',
+      guests: [{ title: 'Ms', firstname: 'Ana' }, {}],
+      maidNotes: 'Extra towels',
+      includedProducts: [{ name: 'Breakfast', flags: ['daily'] }],
+      additionalProducts: [],
     });
     await db.roomStayDao.insert(stay);
     expect(await db.roomStayDao.find(8)).toEqual(stay);
     const raw = await db.connection.get('SELECT guests, currentDate, checkOut FROM RoomStay WHERE id = 8');
     expect(raw).toEqual({
-      guests: '[{"title":"Ms","firstname":"Ana","lastname":null,"stayPreferences":null},{"title":null,"firstname":null,"lastname":null,"stayPreferences":null}]',
+      guests:
+        '[{"title":"Ms","firstname":"Ana","lastname":null,"stayPreferences":null},{"title":null,"firstname":null,"lastname":null,"stayPreferences":null}]',
       currentDate: '2024-03-05 00:00:00',
       checkOut: null,
     });
   });
 
   it('deletes by id lists with numbered placeholders; an empty list deletes nothing', async () => {
-    await db.batch([1, 5, 9].map((id) => db.roomStayDao.queries.insert(makeRoomStay({ id, roomId: 1, stayCategory: StayCategory.stayover }))));
+    await db.batch(
+      [1, 5, 9].map((id) => db.roomStayDao.queries.insert(makeRoomStay({ id, roomId: 1, stayCategory: StayCategory.stayover }))),
+    );
     const q = db.roomStayDao.queries.deleteRoomStaysByIds([5, 9]);
     expect(q.statement).toEqual({ sql: 'DELETE FROM RoomStay WHERE id IN (?1,?2)', params: [5, 9] });
     await db.roomStayDao.deleteRoomStaysByIds([]);
@@ -147,7 +167,10 @@ describe('writes and single rows', () => {
     await db.roomStayDao.deleteRoomStaysByIds([5, 9]);
     expect(ids(await db.roomStayDao.allRoomStays())).toEqual([1]);
 
-    await db.batch([db.roomDao.queries.insert(makeRoom({ id: 1, name: '1' })), db.roomDao.queries.insert(makeRoom({ id: 2, name: '2' }))]);
+    await db.batch([
+      db.roomDao.queries.insert(makeRoom({ id: 1, name: '1' })),
+      db.roomDao.queries.insert(makeRoom({ id: 2, name: '2' })),
+    ]);
     await db.roomDao.deleteRoomsByIds([2]);
     expect(await db.roomDao.allRoomsIds()).toEqual([1]);
     await db.maintenanceTaskDao.insert(makeMaintenanceTask({ roomId: 1, title: 'a', externalId: 3 }));
@@ -158,11 +181,19 @@ describe('writes and single rows', () => {
 
   it('issues: status texts, unsynced ones, and a server id held twice', async () => {
     const dao = db.maintenanceTaskDao;
-    const id = await dao.insert(makeMaintenanceTask({ roomId: 1, title: 'Tap', status: TaskStatus.inProgress, media: [{ id: 1, uri: '/media/x' }] }));
+    const id = await dao.insert(
+      makeMaintenanceTask({ roomId: 1, title: 'Tap', status: TaskStatus.inProgress, media: [{ id: 1, uri: '/media/x' }] }),
+    );
     expect((await db.connection.get('SELECT status FROM MaintenanceTask WHERE id = ?1', [id]))?.status).toBe('inProgress');
-    expect(await dao.find(id)).toMatchObject({ status: TaskStatus.inProgress, media: [{ id: 1, uri: '/media/x' }], externalId: undefined });
+    expect(await dao.find(id)).toMatchObject({
+      status: TaskStatus.inProgress,
+      media: [{ id: 1, uri: '/media/x' }],
+      externalId: undefined,
+    });
     expect(ids(await dao.findUnsynced())).toEqual([id]);
-    const resolved = await dao.insert(makeMaintenanceTask({ roomId: 1, title: 'Door', status: TaskStatus.completed, externalId: 8 }));
+    const resolved = await dao.insert(
+      makeMaintenanceTask({ roomId: 1, title: 'Door', status: TaskStatus.completed, externalId: 8 }),
+    );
     expect(ids(await dao.findResolvedUnsynced())).toEqual([resolved]);
     expect((await dao.findByExternalId(8))?.id).toBe(resolved);
     expect(await dao.findByExternalId(9)).toBeUndefined();
@@ -220,7 +251,7 @@ describe('rows that cannot be read', () => {
   it.each([
     ["stayCategory = 'Arrival'", 'Undefined StayCategory "Arrival"'],
     ["guests = '{}'", /guest list/],
-    ["includedProducts = '[{\"name\":1,\"flags\":[]}]'", /Invalid product/],
+    ['includedProducts = \'[{"name":1,"flags":[]}]\'', /Invalid product/],
   ])('%s fails the whole list query', async (set, message) => {
     await db.connection.run(`UPDATE RoomStay SET ${set} WHERE id = 2`);
     await expect(db.roomStayDao.allRoomStays()).rejects.toThrow(ConversionError);

@@ -38,25 +38,31 @@ describe('Node SQLite driver', () => {
     ).rejects.toThrow(SqliteError);
     expect(await count(c)).toBe(2);
     // The connection is usable afterwards: no transaction was left open.
-    expect((await c.readBatch([{ sql: 'SELECT count(*) AS n FROM t' }, { sql: 'SELECT 1 AS one' }]))).toEqual([[{ n: 2 }], [{ one: 1 }]]);
+    expect(await c.readBatch([{ sql: 'SELECT count(*) AS n FROM t' }, { sql: 'SELECT 1 AS one' }])).toEqual([
+      [{ n: 2 }],
+      [{ one: 1 }],
+    ]);
     await c.close();
   });
 
   it('transactions commit, roll back on failure, and nest as savepoints', async () => {
     const c = await open();
-    await c.transaction(async (tx) => {
-      await tx.run("INSERT INTO t (a) VALUES ('kept')");
-      await tx.transaction(async (inner) => {
-        await inner.run("INSERT INTO t (a) VALUES ('inner kept')");
-      });
-      await tx
-        .transaction(async (inner) => {
-          await inner.run("INSERT INTO t (a) VALUES ('inner dropped')");
-          throw new Error('inner fails');
-        })
-        .catch(() => undefined);
-      await expect(tx.batch([{ sql: "INSERT INTO t (a) VALUES ('b')" }, { sql: 'nonsense' }])).rejects.toThrow(SqliteError);
-    }, { mode: 'exclusive' });
+    await c.transaction(
+      async (tx) => {
+        await tx.run("INSERT INTO t (a) VALUES ('kept')");
+        await tx.transaction(async (inner) => {
+          await inner.run("INSERT INTO t (a) VALUES ('inner kept')");
+        });
+        await tx
+          .transaction(async (inner) => {
+            await inner.run("INSERT INTO t (a) VALUES ('inner dropped')");
+            throw new Error('inner fails');
+          })
+          .catch(() => undefined);
+        await expect(tx.batch([{ sql: "INSERT INTO t (a) VALUES ('b')" }, { sql: 'nonsense' }])).rejects.toThrow(SqliteError);
+      },
+      { mode: 'exclusive' },
+    );
     expect((await c.all('SELECT a FROM t ORDER BY id')).map((r) => r.a)).toEqual(['kept', 'inner kept']);
 
     await expect(

@@ -4,13 +4,7 @@
  * page, and compare the two summaries.
  */
 import { parseISO, subDays, format } from 'date-fns';
-import {
-  allMigrations,
-  databaseBuilder,
-  migration3to4,
-  type AppDatabase,
-  type Migration,
-} from '../../src/database';
+import { allMigrations, databaseBuilder, migration3to4, type AppDatabase, type Migration } from '../../src/database';
 import { RoomCleaningStatus, StayCategory, TaskStatus } from '../../src/entity/enums';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { makeRoom } from '../../src/entity/room';
@@ -148,7 +142,9 @@ export async function migrationScenario(factory: SqliteDriverFactory, prefix: st
       const c = db.connection;
       out[`v${v}`] = {
         version: await c.userVersion(),
-        tables: (await c.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name),
+        tables: (
+          await c.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        ).map((r) => r.name),
         Room: await columns(c, 'Room'),
         RoomStay: await columns(c, 'RoomStay'),
         activities: (await db.roomDao.find(1))?.activities,
@@ -164,10 +160,16 @@ export async function migrationScenario(factory: SqliteDriverFactory, prefix: st
   const failure = await databaseBuilder(failName, factory)
     .addMigrations([migration3to4, failing4to5])
     .build()
-    .then(() => 'opened', (e: unknown) => (e instanceof Error ? e.message : String(e)));
+    .then(
+      () => 'opened',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
   const missing = await databaseBuilder(failName, factory)
     .build()
-    .then(() => 'opened', (e: unknown) => (e instanceof Error ? e.message : String(e)));
+    .then(
+      () => 'opened',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
   const check = await factory.open(failName);
   out.failure = {
     error: failure,
@@ -217,7 +219,14 @@ export async function searchScenario(factory: SqliteDriverFactory, name: string)
     const room = (id: number, roomName: string) => db.roomDao.queries.insert(makeRoom({ id, name: roomName }));
     const stay = (id: number, roomId: number, first: string, last: string) =>
       db.roomStayDao.queries.insert(
-        makeRoomStay({ id, roomId, currentDate: now, stayCategory: StayCategory.stayover, guestFirstName: first, guestLastName: last }),
+        makeRoomStay({
+          id,
+          roomId,
+          currentDate: now,
+          stayCategory: StayCategory.stayover,
+          guestFirstName: first,
+          guestLastName: last,
+        }),
       );
     await db.batch([
       room(10, '101'),
@@ -258,7 +267,10 @@ export async function driverScenario(factory: SqliteDriverFactory, name: string)
         { sql: 'INSERT INTO t (a) VALUES (?1)', params: ['lost'] },
         { sql: 'INSERT INTO t (id, a) VALUES (1, ?1)', params: ['dup'] },
       ])
-      .then(() => 'ok', (e: unknown) => (e instanceof Error ? e.message : String(e)));
+      .then(
+        () => 'ok',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
     await c.transaction(
       async (tx) => {
         await tx.run("INSERT INTO t (a) VALUES ('outer')");
@@ -291,9 +303,10 @@ export async function driverScenario(factory: SqliteDriverFactory, name: string)
       rows,
       count,
       userVersion: await c.userVersion(),
-      doubleQuotedLiteral: await c
-        .get('SELECT "no such column" AS x')
-        .then(() => 'accepted', (e: unknown) => (e instanceof Error ? e.message : String(e))),
+      doubleQuotedLiteral: await c.get('SELECT "no such column" AS x').then(
+        () => 'accepted',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      ),
     };
   } finally {
     await c.close();

@@ -108,7 +108,13 @@ describe('filteredActivities and firstImage', () => {
   });
 
   it.each([
-    [[{ id: 1, uri: 'https://x/media/a.jpg' }, { id: 2, uri: 'b' }], 'https://x/media/a.jpg'],
+    [
+      [
+        { id: 1, uri: 'https://x/media/a.jpg' },
+        { id: 2, uri: 'b' },
+      ],
+      'https://x/media/a.jpg',
+    ],
     [[], undefined],
     ['', undefined],
     [[{ id: 1 }], undefined],

@@ -37,16 +37,13 @@ export function mapRoomNode(node: JsonObject, reference: Date): MappedRoomNode {
   const w = `room ${room.id}`;
   return {
     room,
-    roomStays: nodesOf(edgesOf(node, 'roomStays', w), `${w}.roomStays.edges`).map((s) =>
-      roomStayFromGraphql(s, room, reference),
-    ),
+    roomStays: nodesOf(edgesOf(node, 'roomStays', w), `${w}.roomStays.edges`).map((s) => roomStayFromGraphql(s, room, reference)),
     maintenanceTasks: nodesOf(edgesOf(node, 'maintenanceTasks', w), `${w}.maintenanceTasks.edges`).map((t) =>
       maintenanceTaskFromGraphql(t, node),
     ),
-    finishedMaintenanceTasks: nodesOf(
-      edgesOf(node, 'finishedMaintenanceTasks', w),
-      `${w}.finishedMaintenanceTasks.edges`,
-    ).map((t) => maintenanceTaskFromGraphql(t, node)),
+    finishedMaintenanceTasks: nodesOf(edgesOf(node, 'finishedMaintenanceTasks', w), `${w}.finishedMaintenanceTasks.edges`).map(
+      (t) => maintenanceTaskFromGraphql(t, node),
+    ),
     workLogs: nodesOf(edgesOf(node, 'myMaintenanceWorklogs', w), `${w}.myMaintenanceWorklogs.edges`).map((l) =>
       workLogFromGraphql(l, node),
     ),

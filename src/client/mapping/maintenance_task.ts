@@ -2,7 +2,17 @@
 import { taskStatusEnum } from '../../entity/enums';
 import type { JsonValue } from '../../entity/json_value';
 import type { MaintenanceTask } from '../../entity/maintenance_task';
-import { GraphqlMappingError, edgesOf, nodesOf, optDateTime, optString, parseId, reqDateTime, reqString, type JsonObject } from './json';
+import {
+  GraphqlMappingError,
+  edgesOf,
+  nodesOf,
+  optDateTime,
+  optString,
+  parseId,
+  reqDateTime,
+  reqString,
+  type JsonObject,
+} from './json';
 
 /**
  * Maps a task node (the "node" of an edge of "maintenanceTasks" or

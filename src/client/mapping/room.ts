@@ -2,7 +2,17 @@
 import { roomCleaningStatusEnum } from '../../entity/enums';
 import type { JsonValue } from '../../entity/json_value';
 import type { Room } from '../../entity/room';
-import { GraphqlMappingError, edgesOf, nodesOf, optList, optObject, parseId, reqObject, reqString, type JsonObject } from './json';
+import {
+  GraphqlMappingError,
+  edgesOf,
+  nodesOf,
+  optList,
+  optObject,
+  parseId,
+  reqObject,
+  reqString,
+  type JsonObject,
+} from './json';
 
 /** Maps a room node (the "node" of a member of "roomSetups"."edges"). */
 export function roomFromGraphql(node: JsonObject): Room {

@@ -6,7 +6,10 @@ export class BrowserHttpTransport implements HttpTransport {
   /** The page's or the service worker's own origin: the site that served the app. */
   readonly siteOrigin: string | undefined = siteOriginOf(globalThis.location);
   constructor(options: { timeoutMs?: number } = {}) {
-    this.fetch = fetchWithTimeout((input, init) => globalThis.fetch(input, init), options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+    this.fetch = fetchWithTimeout(
+      (input, init) => globalThis.fetch(input, init),
+      options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    );
   }
 }
 

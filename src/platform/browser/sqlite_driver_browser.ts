@@ -310,8 +310,7 @@ export type WorkerRequest =
   | { id: number; type: 'close' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { message: string; code?: string } };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string; code?: string } };
 
 interface MessageScope {
   addEventListener(type: 'message', listener: (ev: MessageEvent<WorkerRequest>) => void): void;

@@ -261,4 +261,3 @@ async function currentRegistration(): Promise<SyncRegistrationLike | undefined> 
   if (!sw) return undefined;
   return (await sw.getRegistration()) as SyncRegistrationLike | undefined;
 }
-

@@ -41,11 +41,7 @@ async function loopbackFetch(request: Request, redirects = 0): Promise<Response>
   if (body) headers['content-length'] = String(body.length);
   const lib = url.protocol === 'https:' ? https : http;
   const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
-    const req = lib.request(
-      url,
-      { method: request.method, headers, lookup: loopbackLookup, signal: request.signal },
-      resolve,
-    );
+    const req = lib.request(url, { method: request.method, headers, lookup: loopbackLookup, signal: request.signal }, resolve);
     req.on('error', reject);
     req.end(body);
   });

@@ -5,12 +5,7 @@
 import exifr from 'exifr';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import {
-  ImageDecodeError,
-  scaledHeight,
-  type DecodedImage,
-  type ImageProcessing,
-} from '../image_processing';
+import { ImageDecodeError, scaledHeight, type DecodedImage, type ImageProcessing } from '../image_processing';
 
 class RgbaImage implements DecodedImage {
   readonly data: Uint8ClampedArray;
@@ -66,13 +61,34 @@ export function applyOrientation(img: RgbaImage, orientation: number): RgbaImage
       let dx: number;
       let dy: number;
       switch (orientation) {
-        case 2: dx = w - 1 - x; dy = y; break;
-        case 3: dx = w - 1 - x; dy = h - 1 - y; break;
-        case 4: dx = x; dy = h - 1 - y; break;
-        case 5: dx = y; dy = x; break;
-        case 6: dx = h - 1 - y; dy = x; break;
-        case 7: dx = h - 1 - y; dy = w - 1 - x; break;
-        default: dx = y; dy = w - 1 - x; break; // 8
+        case 2:
+          dx = w - 1 - x;
+          dy = y;
+          break;
+        case 3:
+          dx = w - 1 - x;
+          dy = h - 1 - y;
+          break;
+        case 4:
+          dx = x;
+          dy = h - 1 - y;
+          break;
+        case 5:
+          dx = y;
+          dy = x;
+          break;
+        case 6:
+          dx = h - 1 - y;
+          dy = x;
+          break;
+        case 7:
+          dx = h - 1 - y;
+          dy = w - 1 - x;
+          break;
+        default:
+          dx = y;
+          dy = w - 1 - x;
+          break; // 8
       }
       dst32[dy * ow + dx] = src32[y * w + x]!;
     }
@@ -85,7 +101,12 @@ export class NodeImageProcessing implements ImageProcessing {
     let img: RgbaImage;
     try {
       if (isJpeg(bytes)) {
-        const d = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 2048 });
+        const d = jpeg.decode(bytes, {
+          useTArray: true,
+          formatAsRGBA: true,
+          maxResolutionInMP: MAX_PIXELS / 1e6,
+          maxMemoryUsageInMB: 2048,
+        });
         img = new RgbaImage(d.width, d.height, new Uint8ClampedArray(d.data.buffer, d.data.byteOffset, d.data.byteLength));
       } else if (isPng(bytes)) {
         const d = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
