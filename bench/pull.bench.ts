@@ -1,30 +1,78 @@
-// The pull of the 1,000-room demo property (ten pages of the room query)
-// into the Node store (better-sqlite3) and into the browser store (wa-sqlite
-// in its worker, headless Chromium), beside the same pages fetched without
-// storing and the same rows bulk-inserted in one transaction (the limit).
-// Goal: the pull within 1.5× of fetch + bulk insert.
+// The pull of the demo properties (30, 250 and 1,000 rooms, and a property cut
+// down to 100 rooms) into the Node store (better-sqlite3) and into the browser
+// store (wa-sqlite in its worker, headless Chromium), beside the same pages
+// fetched without storing and the same rows bulk-inserted in one transaction
+// (the limit). Goals: the pull within 1.5× of fetch + bulk insert at every
+// size, and pull(1,000) ≤ 12 × pull(100).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { startServerProcess } from './server_process';
 import { createNodePlatform } from '../src/platform/node';
 import { serverConfigPrefKey } from '../src/client/server_config';
 import { MainState } from '../src/state/main_state';
 import { findChromium } from '../scripts/chromium.mjs';
-import { measurePull, printPullFigures, type PullFigures } from './pull_shared';
+import { measurePull, printPullFigures, printPullSummary, type PullFigures } from './pull_shared';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const USER = 'demo~housekeeper@example.com';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
 const root = new URL('..', import.meta.url).pathname;
+/** Positions of the 30-, 250- and 1,000-room properties in the sign-in answer. */
+const SIZES = [0, 1, 2];
+/** The 250-room property, cut down to 100 rooms after the other sizes are measured. */
+const CUT = 1;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-pull-'));
 // The server runs in a process of its own, as it does for the app: in this
 // process its work would be counted against the Node store.
 const server = await startServerProcess(join(dir, 'server'));
 const quiet = console.log;
+
+async function nodePull(property: number): Promise<PullFigures> {
+  const platform = createNodePlatform({ dataDir: join(dir, `app-${property}-${Date.now()}`) });
+  await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: `localhost:${server.port}`, scheme: 'http' }));
+  const s = new MainState(platform);
+  await s.init();
+  await s.loginUser(USER, PASSWORD);
+  if (property !== 0) await s.switchProperty(property);
+  try {
+    return await measurePull(s, RUNS);
+  } finally {
+    await s.dispose();
+  }
+}
+
+async function browserPull(page: Page, property: number): Promise<PullFigures> {
+  return page.evaluate(([host, user, password, runs, index]) => window.pullBench(host, user, password, runs, index), [
+    `localhost:${server.port}`,
+    USER,
+    PASSWORD,
+    RUNS,
+    property,
+  ] as const);
+}
+
+/** Moves all but 100 rooms of the cut property into the biggest one, on the server's own store. */
+function cutTo100Rooms(): void {
+  const db = new Database(join(dir, 'server', 'demo.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const ids = db.prepare('SELECT id FROM property ORDER BY id').all() as { id: number }[];
+    const from = ids[CUT]!.id;
+    const to = ids[2]!.id;
+    db.prepare(
+      `UPDATE room SET property_id = ?1 WHERE id IN
+         (SELECT id FROM room WHERE property_id = ?2 ORDER BY id LIMIT -1 OFFSET 100)`,
+    ).run({ 1: to, 2: from });
+  } finally {
+    db.close();
+  }
+}
+
 try {
   // The pull prints a line per page; keep the figures readable.
   console.log = (...a: unknown[]) => {
@@ -32,16 +80,6 @@ try {
     if (first === 'Room sync called' || first.startsWith('Found ') || first.startsWith('Server configuration')) return;
     quiet(...a);
   };
-  const platform = createNodePlatform({ dataDir: join(dir, 'app') });
-  await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: `localhost:${server.port}`, scheme: 'http' }));
-  const s = new MainState(platform);
-  await s.init();
-  await s.loginUser(USER, PASSWORD);
-  await s.switchProperty(2);
-  const node = await measurePull(s, RUNS);
-  await s.dispose();
-  printPullFigures('Node', node);
-
   const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
   await vite.listen();
   const address = vite.httpServer?.address();
@@ -55,24 +93,39 @@ try {
     page.on('pageerror', (e) => console.error('page error:', e));
     // The dev server may reload the page once while it bundles dependencies
     // it discovers on first load: wait for the page to stay ready.
-    let figures: PullFigures | undefined;
-    for (let attempt = 0; figures === undefined; attempt++) {
-      if (attempt === 0) await page.goto(`http://127.0.0.1:${port}/bench/pull_page.html`);
+    const ready = async (): Promise<void> => {
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
         timeout: 60_000,
       });
-      try {
-        figures = await page.evaluate(([host, user, password, runs]) => window.pullBench(host, user, password, runs), [
-          `localhost:${server.port}`,
-          USER,
-          PASSWORD,
-          RUNS,
-        ] as const);
-      } catch (e) {
-        if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
+    };
+    await page.goto(`http://127.0.0.1:${port}/bench/pull_page.html`);
+    const inBrowser = async (property: number): Promise<PullFigures> => {
+      for (let attempt = 0; ; attempt++) {
+        await ready();
+        try {
+          return await browserPull(page, property);
+        } catch (e) {
+          if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
+        }
       }
-    }
-    printPullFigures('Chromium', figures);
+    };
+
+    const node: PullFigures[] = [];
+    const chromiumFigures: PullFigures[] = [];
+    const measure = async (property: number): Promise<void> => {
+      const n = await nodePull(property);
+      printPullFigures('Node', n);
+      node.push(n);
+      const b = await inBrowser(property);
+      printPullFigures('Chromium', b);
+      chromiumFigures.push(b);
+    };
+    for (const property of SIZES) await measure(property);
+    cutTo100Rooms();
+    await measure(CUT);
+    const bySize = (a: PullFigures, b: PullFigures) => a.rooms - b.rooms;
+    printPullSummary('Node', node.sort(bySize));
+    printPullSummary('Chromium', chromiumFigures.sort(bySize));
   } finally {
     await browser.close();
     await vite.close();

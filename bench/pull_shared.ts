@@ -1,5 +1,5 @@
 // What the pull benchmark measures, the same in Node and in the browser, on
-// a MainState signed in to the 1,000-room demo property:
+// a MainState signed in to one of the demo properties:
 // - the pull (`loadRooms`) into a new, empty store, and again into the filled
 //   store (every row updated);
 // - the limits: the same pages fetched without storing, and the same rows
@@ -110,7 +110,7 @@ export async function measurePull(s: MainState, runs: number): Promise<PullFigur
 export function printPullFigures(where: string, f: PullFigures): void {
   const limit = f.fetchMs + f.bulkInsertMs;
   const pad = (x: number) => x.toFixed(1).padStart(8);
-  console.log(`${where}: ${f.rooms} rooms in ${f.pages} pages, median of ${f.runs} runs`);
+  console.log(`${where}: ${f.rooms} rooms in ${f.pages} page(s), median of ${f.runs} runs`);
   console.log(
     `  pull into an empty store  ${pad(f.pullEmptyMs)} ms   ratio to limit ${(f.pullEmptyMs / limit).toFixed(2)} (goal ≤ 1.5)`,
   );
@@ -118,4 +118,21 @@ export function printPullFigures(where: string, f: PullFigures): void {
   console.log(`  limit: fetch only         ${pad(f.fetchMs)} ms`);
   console.log(`  limit: bulk insert        ${pad(f.bulkInsertMs)} ms (one transaction)`);
   console.log(`  limit: fetch + insert     ${pad(limit)} ms`);
+}
+
+/** The figures of every size side by side, and how the pull grows from 100 to 1,000 rooms. */
+export function printPullSummary(where: string, all: readonly PullFigures[]): void {
+  console.log(`${where} summary: rooms, pull ms, limit ms, ratio (goal ≤ 1.5 at every size)`);
+  for (const f of all) {
+    const limit = f.fetchMs + f.bulkInsertMs;
+    console.log(
+      `  ${String(f.rooms).padStart(5)} ${f.pullEmptyMs.toFixed(1).padStart(8)} ${limit.toFixed(1).padStart(8)}   ${(f.pullEmptyMs / limit).toFixed(2)}`,
+    );
+  }
+  const of = (n: number) => all.find((f) => f.rooms === n);
+  const big = of(1000);
+  const hundred = of(100);
+  if (big && hundred) {
+    console.log(`  pull(1000) / pull(100) = ${(big.pullEmptyMs / hundred.pullEmptyMs).toFixed(2)} (goal ≤ 12)`);
+  }
 }

@@ -67,8 +67,9 @@ export function shownProducts(stay: RoomStay): Product[] {
   return [...stay.includedProducts, ...stay.additionalProducts].filter((p) => showProduct(p, stay.stayCategory));
 }
 
+/** Whether the stay's notes band shows anything: maid notes, a guest's preferences or a listed product. */
 export function hasRoomNotes(stay: RoomStay): boolean {
-  return stay.maidNotes !== '' || shownProducts(stay).length > 0;
+  return stay.maidNotes !== '' || stay.guests.some((g) => !!g.stayPreferences) || shownProducts(stay).length > 0;
 }
 
 export function showCheckoutStatus(stay: RoomStay): boolean {

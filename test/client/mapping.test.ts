@@ -149,6 +149,27 @@ describe('room stay', () => {
     ['departs tomorrow', '2024-05-01', '2024-05-04', StayCategory.stayover],
     ['departs today (midnight)', '2024-05-01', '2024-05-03', StayCategory.departure],
     ['departed yesterday', '2024-04-28', '2024-05-02', StayCategory.departure],
+    // Dates with an offset are the days they name, wherever the device is:
+    // in UTC+14, 3 May 00:00 at UTC-12 is already 4 May 02:00 local.
+    [
+      'arrives today, sent with an offset far behind',
+      '2024-05-03T00:00:00-12:00',
+      '2024-05-06T00:00:00-12:00',
+      StayCategory.arrival,
+    ],
+    ['arrives today, sent with the UTC offset', '2024-05-03T00:00:00+00:00', '2024-05-06T00:00:00+00:00', StayCategory.arrival],
+    [
+      'departs today, sent with an offset far behind',
+      '2024-05-01T00:00:00-12:00',
+      '2024-05-03T00:00:00-12:00',
+      StayCategory.departure,
+    ],
+    [
+      'departs tomorrow, sent with an offset far ahead',
+      '2024-05-01T00:00:00+14:00',
+      '2024-05-04T00:00:00+14:00',
+      StayCategory.stayover,
+    ],
   ])('a stay that %s', (_name, from, to, category) => {
     const stay = roomStayFromGraphql(stayNode({ reservation_from: from, reservation_to: to }), room, reference);
     expect(stay.stayCategory).toBe(category);

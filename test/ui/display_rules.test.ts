@@ -63,6 +63,15 @@ describe('showProduct and hasRoomNotes', () => {
     expect(hasRoomNotes(none)).toBe(false);
     expect(roomNotesText(none)).toBe('');
   });
+
+  it.each([
+    ['only a guest preference', [{ firstname: 'Ana', stayPreferences: 'Quiet room' }], true],
+    ['guests without preferences', [{ firstname: 'Ana' }, { lastname: 'Kim', stayPreferences: '' }], false],
+  ])('a stay with %s has notes exactly when its band shows text', (_what, guests, notes) => {
+    const stay = makeRoomStay({ id: 3, roomId: 1, stayCategory: StayCategory.departure, guests });
+    expect(hasRoomNotes(stay)).toBe(notes);
+    expect(roomNotesText(stay) !== '').toBe(notes);
+  });
 });
 
 describe('showCheckoutStatus', () => {

@@ -35,6 +35,18 @@ export function _getStayCategory(arrival: Date, departure: Date, reference: Date
   return StayCategory.departure;
 }
 
+/**
+ * The calendar date a date-time text names, read in the zone of its own
+ * offset, as local midnight: "2024-05-03T00:00:00+00:00" is 3 May on every
+ * device, also where that instant already or still falls on another day. A
+ * reservation's dates are days of the hotel, not instants.
+ */
+function writtenDate(text: string, what: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) throw new GraphqlMappingError(`${what} is not a date: ${JSON.stringify(text)}`);
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
 export function _mapGuests(value: unknown, what: string): Guest {
   const g = asObject(value, what);
   const title = optObject(g, 'clientTitle', what);
@@ -92,7 +104,11 @@ export function roomStayFromGraphql(node: JsonObject, room: Room, reference: Dat
     guestLastName: guests[0]?.lastname ?? '',
     guests,
     maidNotes: reqString(node, 'maidNotes', w),
-    stayCategory: _getStayCategory(from, to, reference),
+    stayCategory: _getStayCategory(
+      writtenDate(reqString(node, 'reservation_from', w), `${w}.reservation_from`),
+      writtenDate(reqString(node, 'reservation_to', w), `${w}.reservation_to`),
+      reference,
+    ),
     includedProducts: products(node, 'includedProducts', w),
     additionalProducts: products(node, 'additionalProducts', w),
     room,

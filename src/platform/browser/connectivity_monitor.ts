@@ -1,8 +1,9 @@
 /**
  * Connectivity from `navigator.onLine` with its `online`/`offline` events
  * and, where the browser reports one, the Network Information API's
- * connection type. Online without a reported type (desktop browsers) counts
- * as Ethernet, which is a network. Works in pages and workers. Repeated
+ * connection type. Online without a reported type (desktop browsers), or
+ * with one the browser does not name, counts as Ethernet, which is a network;
+ * several links at once count as Wi-Fi and mobile data. Works in pages and workers. Repeated
  * identical reports (the connection's speed estimate changing) are not
  * passed on; an offline event is always reported as no network, however
  * short the drop.
@@ -32,10 +33,12 @@ export function currentKinds(): ConnectivityKind[] {
     case 'none':
       return ['none'];
     case 'mixed':
+      // Several links at once (Wi-Fi beside mobile data, say).
+      return ['wifi', 'mobile'];
     case 'other':
-      return ['other'];
     default:
-      // 'unknown' or no API at all, while online.
+      // A link the browser does not name ('other', 'unknown') or no API at
+      // all, while the browser says it is online: a network.
       return ['ethernet'];
   }
 }
