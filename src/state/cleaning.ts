@@ -11,6 +11,7 @@ import type { AppDatabase } from '../database';
 import { QueryRunner } from '../dao/query';
 import { roomListQueries } from '../dao/room_list_queries';
 import { CleaningInProgress } from '../exceptions';
+import { monotonicNow } from '../extensions';
 
 /** The per-user preference holding the id of the room being cleaned. */
 const ROOM_STAY_IN_CLEANING = 'room_stay_in_cleaning';
@@ -112,13 +113,33 @@ async function insertStartedLog(db: AppDatabase, roomId: number, start: Date): P
   );
 }
 
+/** The monotonic reading at the start of a cleaning started by this state object, by log id. */
+const startedOnMonotonic = new WeakMap<MainState, { logId: number; at: number }>();
+
+/**
+ * The finish of a cleaning stopped now. A finish never lies before its start,
+ * which the server refuses for good: when the device's clock was set back
+ * since the start, the finish is the start plus the time measured on the
+ * monotonic clock (known for a cleaning started here), or the start itself.
+ */
+export function finishTime(log: WorkLog, now: Date, startedAtMonotonic?: number, monoNow = monotonicNow()): Date {
+  if (now.getTime() >= log.start.getTime()) return now;
+  const measured = startedAtMonotonic === undefined ? 0 : Math.max(0, monoNow - startedAtMonotonic);
+  return new Date(log.start.getTime() + measured);
+}
+
 /** The room becomes clean without a task and its first running log gets the finish, in one transaction. */
-async function finishRunningLog(db: AppDatabase, room: Room, finish: Date): Promise<WorkLog> {
+async function finishRunningLog(
+  db: AppDatabase,
+  room: Room,
+  finishOf: (log: WorkLog) => Date,
+): Promise<WorkLog> {
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
       const log = (await run.run(db.workLogDao.queries.findInProgressLogForRoom(room.id)))[0];
       if (!log) throw new Error(`WorkLog in progress for room id "${room.id}" not found!`);
+      const finish = finishOf(log);
       const stored = (await run.run(db.roomDao.queries.find(room.id))) ?? room;
       stored.cleaningStatus = RoomCleaningStatus.clean;
       stored.cleaningTaskId = undefined;
@@ -180,7 +201,9 @@ export interface CleaningHooks {
 export async function startCleaning(s: MainState, room: Room, hooks: CleaningHooks = {}): Promise<void> {
   const db = await openDb(s);
   const start = new Date();
+  const startedAt = monotonicNow();
   const { log, stored } = await insertStartedLog(db, room.id, start);
+  startedOnMonotonic.set(s, { logId: log.id!, at: startedAt });
   _setRoomInCleaningPref(s, stored);
   s.notifyListeners();
   hooks.onStored?.();
@@ -229,8 +252,13 @@ export async function startCleaning(s: MainState, room: Room, hooks: CleaningHoo
  */
 export async function stopCleaning(s: MainState, room: Room, hooks: CleaningHooks = {}): Promise<WorkLog> {
   const db = await openDb(s);
-  const finish = new Date();
-  const log = await finishRunningLog(db, room, finish);
+  const now = new Date();
+  const mono = monotonicNow();
+  const log = await finishRunningLog(db, room, (running) => {
+    const own = startedOnMonotonic.get(s);
+    return finishTime(running, now, own !== undefined && own.logId === running.id ? own.at : undefined, mono);
+  });
+  const finish = log.finish!;
   _removeRoomStayInCleaningPref(s);
   s.notifyListeners();
   hooks.onStored?.();

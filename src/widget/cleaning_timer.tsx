@@ -14,6 +14,7 @@ import type { Room } from '../entity/room';
 import { CleaningInProgress } from '../exceptions';
 import { useMainState } from '../state/use_main_state';
 import { useTranslation } from './use_translation';
+import { monotonicAnchor, monotonicNow } from '../extensions';
 
 /**
  * A stop tap this soon after the start tap is ignored: an accidental double
@@ -53,8 +54,14 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const pendingStart = useRef<Promise<void>>(Promise.resolve());
   /** A start tapped and not yet stored: further taps are ignored meanwhile. */
   const starting = useRef(false);
-  /** When this panel's start was tapped (none for a cleaning found running). */
+  /** When this panel's start was tapped, on the monotonic clock (none for a cleaning found running). */
   const startTappedAt = useRef<number | undefined>(undefined);
+  /**
+   * The monotonic reading that the elapsed time counts from: a date or time
+   * set on the device during the cleaning neither jumps the display nor
+   * blocks the stop.
+   */
+  const countFrom = useRef(0);
   const roomRef = useRef(room);
   roomRef.current = room;
   const panel = useRef<HTMLButtonElement>(null);
@@ -77,11 +84,12 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
     setTicking(false);
   };
 
-  const _startTimer = (from: Date) => {
+  const _startTimer = (from: Date, anchor = monotonicAnchor(from.getTime())) => {
     stopTicker();
+    countFrom.current = anchor;
     setStart(from);
-    setElapsed(Math.abs(Date.now() - from.getTime()));
-    ticker.current = setInterval(() => setElapsed(Math.abs(Date.now() - from.getTime())), 1000);
+    setElapsed(monotonicNow() - anchor);
+    ticker.current = setInterval(() => setElapsed(monotonicNow() - anchor), 1000);
     setTicking(true);
   };
 
@@ -114,7 +122,8 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
 
   const _startCleaning = () => {
     const tappedAt = new Date();
-    startTappedAt.current = tappedAt.getTime();
+    const tappedMono = monotonicNow();
+    startTappedAt.current = tappedMono;
     starting.current = true;
     let settled = false;
     let release = () => {};
@@ -126,7 +135,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
       if (settled) return;
       settled = true;
       starting.current = false;
-      _startTimer(tappedAt);
+      _startTimer(tappedAt, tappedMono);
       release();
     };
     state.startCleaning(roomRef.current, { onStored: show }).catch((e: unknown) => {
@@ -153,7 +162,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   const _stopCleaning = () => {
     const target = roomRef.current;
     stopTicker();
-    const final = start === undefined ? elapsed : Math.abs(Date.now() - start.getTime());
+    const final = start === undefined ? elapsed : monotonicNow() - countFrom.current;
     setElapsed(final);
     // The finish dialog opens once the finish is stored, not when the server has it.
     pendingStart.current
@@ -168,7 +177,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
       if (!starting.current) _startCleaning();
     } else if (ticking) {
       const since = startTappedAt.current;
-      if (since !== undefined && Date.now() - since < STOP_GUARD_MS) return;
+      if (since !== undefined && monotonicNow() - since < STOP_GUARD_MS) return;
       _stopCleaning();
     }
   };

@@ -1,9 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { monotonicAnchor, monotonicNow } from '../extensions';
 
 /**
  * A ticking elapsed-time display: every second it recomputes the time since
  * `start` and calls the builder with the elapsed milliseconds, the whole
  * minutes and the remaining seconds (0–59). The ticker stops on removal.
+ * It counts on the monotonic clock from the moment it was shown, so a change
+ * of the device's time meanwhile does not make it jump.
  */
 export function TimerWidget({
   start,
@@ -13,13 +16,14 @@ export function TimerWidget({
   builder: (elapsedMs: number, minutes: number, seconds: number) => ReactNode;
 }) {
   const startMs = start.getTime();
-  const [now, setNow] = useState(() => Date.now());
+  const anchor = useMemo(() => monotonicAnchor(startMs), [startMs]);
+  const [now, setNow] = useState(() => monotonicNow());
   useEffect(() => {
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    setNow(monotonicNow());
+    const timer = setInterval(() => setNow(monotonicNow()), 1000);
     return () => clearInterval(timer);
   }, [startMs]);
-  const elapsed = Math.abs(now - startMs);
+  const elapsed = Math.max(0, now - anchor);
   const totalSeconds = Math.floor(elapsed / 1000);
   return <>{builder(elapsed, Math.floor(totalSeconds / 60), totalSeconds % 60)}</>;
 }

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { localState, room, type LocalState } from './room_lists_fixture';
+import { RoomCleaningStatus } from '../../src/entity/enums';
+import { MainState } from '../../src/state/main_state';
+
+// The device's clock corrected while a cleaning runs (started with the clock
+// ten minutes fast, then set right): the stop must still be stored with a
+// finish the server takes, never one before the start.
+
+const FAST_BY_MS = 10 * 60_000;
+let t: LocalState;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  t = await localState({ connectivity: ['none'] });
+  await t.s.database!.roomDao.insert(room(1, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 41 }));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.s.database?.close();
+});
+
+describe('a cleaning stopped after the clock was set back', () => {
+  test.each([
+    { case: 'started by this app: the finish is the start plus the time measured', sameState: true },
+    { case: 'started before a restart: the finish is the start itself', sameState: false },
+  ])('$case', async ({ sameState }) => {
+    const right = Date.now();
+    vi.setSystemTime(right + FAST_BY_MS);
+    await t.s.startCleaning(await t.s.getRoom(1));
+    const [running] = await t.s.database!.workLogDao.findInProgressLog();
+
+    vi.setSystemTime(right + 2_000);
+    let stopper = t.s;
+    if (!sameState) {
+      stopper = new MainState(t.platform);
+      Object.assign(stopper, { userId: 1, env: t.s.env, properties: t.s.properties, currentProperty: 0, connectivityResult: ['none'] });
+      stopper.database = t.s.database;
+    }
+    const log = await stopper.stopCleaning(await stopper.getRoom(1));
+
+    const start = running!.start.getTime();
+    const finish = log.finish!.getTime();
+    expect(finish).toBeGreaterThanOrEqual(start);
+    // The stored finish has whole seconds; the measured time here is well under a minute.
+    expect(finish - start).toBeLessThan(60_000);
+    if (!sameState) expect(finish).toBe(start);
+    const [stored] = await t.s.database!.workLogDao.findUnsyncedFinishes();
+    expect(stored!.finish!.getTime()).toBeGreaterThanOrEqual(stored!.start.getTime());
+    expect(await t.s.getRoom(1)).toMatchObject({ cleaningStatus: 'clean' });
+  });
+});
