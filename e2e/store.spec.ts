@@ -62,10 +62,10 @@ test.describe('store in the browser', () => {
         const file = `reopen-${i}.db`;
         const rows = Array.from({ length: 20 }, () => ({ sql: 'INSERT INTO t VALUES (?1)', params: ['x'.repeat(200)] }));
         await window.storeHarness.raw(file, [{ sql: 'CREATE TABLE t (a)' }, ...rows, { sql: 'PRAGMA user_version = 3' }], true);
-        const [[v]] = (await window.storeHarness.raw(file, [{ sql: 'PRAGMA user_version' }])) as Array<
+        const answer = (await window.storeHarness.raw(file, [{ sql: 'PRAGMA user_version' }])) as Array<
           Array<{ user_version: number }>
         >;
-        seen.push(v?.user_version);
+        seen.push(answer[0]?.[0]?.user_version);
       }
       return seen;
     });
