@@ -129,11 +129,7 @@ export function finishTime(log: WorkLog, now: Date, startedAtMonotonic?: number,
 }
 
 /** The room becomes clean without a task and its first running log gets the finish, in one transaction. */
-async function finishRunningLog(
-  db: AppDatabase,
-  room: Room,
-  finishOf: (log: WorkLog) => Date,
-): Promise<WorkLog> {
+async function finishRunningLog(db: AppDatabase, room: Room, finishOf: (log: WorkLog) => Date): Promise<WorkLog> {
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);

@@ -34,7 +34,13 @@ describe('a cleaning stopped after the clock was set back', () => {
     let stopper = t.s;
     if (!sameState) {
       stopper = new MainState(t.platform);
-      Object.assign(stopper, { userId: 1, env: t.s.env, properties: t.s.properties, currentProperty: 0, connectivityResult: ['none'] });
+      Object.assign(stopper, {
+        userId: 1,
+        env: t.s.env,
+        properties: t.s.properties,
+        currentProperty: 0,
+        connectivityResult: ['none'],
+      });
       stopper.database = t.s.database;
     }
     const log = await stopper.stopCleaning(await stopper.getRoom(1));
