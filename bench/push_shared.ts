@@ -80,14 +80,13 @@ async function clientOnly(s: MainState, rooms: number[]): Promise<number> {
   for (let i = 0; i < 40; i++) await client.markRoomAsDirty(rooms[i % rooms.length]!);
   for (let i = 0; i < 20; i++) {
     const answer = await client.markRoomAsDirty(rooms[i]!);
-    const edges = (answer?.['roomSetup'] as { cleaningTask: { edges: { node: { id: string } }[] } }).cleaningTask.edges;
-    const started = await client.startCleaning(Number(edges[edges.length - 1]!.node.id), new Date(Date.now() - 60_000));
-    await client.stopCleaning(Number((started['maintenanceWorklog'] as { id: string }).id), new Date());
+    const started = await client.startCleaning(answer.cleaningTaskId!, new Date(Date.now() - 60_000));
+    await client.stopCleaning(started.workLogId, new Date());
   }
   const created: number[] = [];
   for (let i = 0; i < 10; i++) {
     const answer = await client.addDamage(10_000 + i, rooms[i]!, `Bench limit ${i}`, undefined, []);
-    created.push(Number((answer['maintenanceTask'] as { id: string }).id));
+    created.push(answer.externalId);
   }
   for (const id of created) await client.resolveDamage(id);
   return performance.now() - t;

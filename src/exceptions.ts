@@ -50,16 +50,23 @@ export class UserUnauthorized extends Error {
  * whether the server refused the operation with GraphQL errors ('graphql') or
  * the request failed on the way (no connection, time-out, an answer that is
  * no GraphQL answer: 'transport'); `httpStatus` is the answer's status when
- * there was one, so callers can tell a refused item from a failing server.
+ * there was one, so callers can tell a refused item from a failing server;
+ * `category` is the server's own word for a refusal ("conflict", "not_found",
+ * "validation", ...), when it gave one.
  */
 export class GraphQLException extends Error {
   override readonly name = 'GraphQLException';
   readonly kind: 'graphql' | 'transport';
   readonly httpStatus: number | undefined;
-  constructor(message: string, options?: { cause?: unknown; kind?: 'graphql' | 'transport'; httpStatus?: number }) {
+  readonly category: string | undefined;
+  constructor(
+    message: string,
+    options?: { cause?: unknown; kind?: 'graphql' | 'transport'; httpStatus?: number; category?: string },
+  ) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.kind = options?.kind ?? 'graphql';
     this.httpStatus = options?.httpStatus;
+    this.category = options?.category;
   }
 }
 

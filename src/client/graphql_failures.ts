@@ -70,9 +70,12 @@ export function classifyGraphQLFailure(
       return new UserUnauthorized();
     }
     console.log('No auth errors');
-    return new GraphQLException(error.graphQLErrors[0]!.message, {
+    const first = error.graphQLErrors[0]!;
+    const category = isJsonObject(first.extensions) ? first.extensions['category'] : undefined;
+    return new GraphQLException(first.message, {
       kind: 'graphql',
       ...(status !== undefined ? { httpStatus: status } : {}),
+      ...(typeof category === 'string' ? { category } : {}),
     });
   }
   const original = error.networkError;

@@ -37,12 +37,26 @@ import {
   addDamageMutation,
   markRoomAsDirtyMutation,
   resolveDamageMutation,
+  roomCleaningStateQuery,
   singleRoomActivityQuery,
   startCleaningMutation,
   stopCleaningMutation,
 } from './documents/mutations';
 import { roomsQuery, roomsQueryDated } from './documents/rooms';
 import { isJsonObject, pageInfoOf, type JsonObject } from './mapping';
+import {
+  dataMember,
+  dirtyMarkAnswer,
+  issueAnswer,
+  resolutionAnswer,
+  roomCleaningState,
+  workLogAnswer,
+  type DirtyMarkAnswer,
+  type IssueAnswer,
+  type ResolutionAnswer,
+  type RoomCleaningState,
+  type WorkLogAnswer,
+} from './mapping/answers';
 import { classifyGraphQLFailure, UnauthorizedStatus, type GraphQLVariables } from './graphql_failures';
 import { formatDateTime, formatServerDate } from './server_dates';
 import { serverUrl, type ServerConfig } from './server_config';
@@ -190,14 +204,7 @@ export class KorvoGraphQL {
   }
 
   private static _requireData(result: GraphQLResult, member: string): JsonObject {
-    const value = result.data?.[member];
-    if (!isJsonObject(value)) throw new Error(`The answer holds no "${member}" data`);
-    return value;
-  }
-
-  private static _optionalData(result: GraphQLResult, member: string): JsonObject | undefined {
-    const value = result.data?.[member];
-    return isJsonObject(value) ? value : undefined;
+    return dataMember(result.data, member);
   }
 
   /**
@@ -217,32 +224,28 @@ export class KorvoGraphQL {
     return KorvoGraphQL._requireData(result, 'settings');
   }
 
-  /** Starts a work log on a cleaning task; callers read "maintenanceWorklog"."id". */
-  async startCleaning(taskId: number, start: Date): Promise<JsonObject> {
+  /** Starts a work log on a cleaning task; completes with the log's server id. */
+  async startCleaning(taskId: number, start: Date): Promise<WorkLogAnswer> {
     const result = await this._getResults(startCleaningMutation, {
       id: taskId,
       timestamp: formatDateTime(start),
     });
-    return KorvoGraphQL._requireData(result, 'startMaintenanceWorklog');
+    return workLogAnswer(KorvoGraphQL._requireData(result, 'startMaintenanceWorklog'), 'startMaintenanceWorklog');
   }
 
   /** Finishes a work log (its server id). */
-  async stopCleaning(workLogId: number, finish: Date): Promise<JsonObject> {
+  async stopCleaning(workLogId: number, finish: Date): Promise<WorkLogAnswer> {
     const result = await this._getResults(stopCleaningMutation, {
       id: workLogId,
       timestamp: formatDateTime(finish),
     });
-    return KorvoGraphQL._requireData(result, 'finishMaintenanceWorklog');
+    return workLogAnswer(KorvoGraphQL._requireData(result, 'finishMaintenanceWorklog'), 'finishMaintenanceWorklog');
   }
 
-  /**
-   * Marks a room dirty. Completes with the "updateRoomSetup" object, whose
-   * "roomSetup"."cleaningTask"."edges" name the open cleaning task, or with
-   * undefined when the answer had no data (a failure for the callers).
-   */
-  async markRoomAsDirty(roomId: number): Promise<JsonObject | undefined> {
+  /** Marks a room dirty; completes with the room's open cleaning task (none when it names none). */
+  async markRoomAsDirty(roomId: number): Promise<DirtyMarkAnswer> {
     const result = await this._getResults(markRoomAsDirtyMutation, { roomId });
-    return KorvoGraphQL._optionalData(result, 'updateRoomSetup');
+    return dirtyMarkAnswer(KorvoGraphQL._requireData(result, 'updateRoomSetup'));
   }
 
   /**
@@ -258,7 +261,7 @@ export class KorvoGraphQL {
     title: string,
     description: string | null | undefined,
     images: readonly DamageImage[],
-  ): Promise<JsonObject> {
+  ): Promise<IssueAnswer> {
     const files = await this._makeUploads(images);
     const seed = await getDamageKeySeed(this._deps.prefs, this._dbFileName, this._deps.lock);
     const result = await this._getResults(
@@ -266,7 +269,7 @@ export class KorvoGraphQL {
       { roomId, title, description: description ?? null, files },
       { headers: { 'Idempotency-Key': damageIdempotencyKey(seed, localId, roomId, title) } },
     );
-    return KorvoGraphQL._requireData(result, 'createRoomDamage');
+    return issueAnswer(KorvoGraphQL._requireData(result, 'createRoomDamage'));
   }
 
   /** The issue key that `addDamage` sends for this issue. */
@@ -275,13 +278,10 @@ export class KorvoGraphQL {
     return damageIdempotencyKey(seed, localId, roomId, title);
   }
 
-  /**
-   * Completes an issue (its server id); callers read "maintenanceTask"
-   * "completedAt" and "status". Undefined when the answer had no data.
-   */
-  async resolveDamage(taskId: number): Promise<JsonObject | undefined> {
+  /** Completes an issue (its server id); completes with its completion time and status. */
+  async resolveDamage(taskId: number): Promise<ResolutionAnswer> {
     const result = await this._getResults(resolveDamageMutation, { taskId });
-    return KorvoGraphQL._optionalData(result, 'updateMaintenanceTask');
+    return resolutionAnswer(KorvoGraphQL._requireData(result, 'updateMaintenanceTask'));
   }
 
   /** One room's activity since the start of today; the "settings" object. */
@@ -291,6 +291,12 @@ export class KorvoGraphQL {
       roomId,
     });
     return KorvoGraphQL._requireData(result, 'settings');
+  }
+
+  /** What the server holds of one room's cleaning, read without changing the room. */
+  async getRoomCleaningState(roomId: number): Promise<RoomCleaningState> {
+    const result = await this._getResults(roomCleaningStateQuery, { roomId });
+    return roomCleaningState(KorvoGraphQL._requireData(result, 'settings'));
   }
 
   private async _readImage(image: DamageImage): Promise<Uint8Array> {

@@ -170,13 +170,6 @@ async function updateStoredRoom(db: AppDatabase, room: Room, change: (r: Room) =
   );
 }
 
-/** The server's id of a record, sent as text. */
-function parseServerId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
-  if (!Number.isSafeInteger(n)) throw new Error(`Invalid id in the server's answer: ${String(value)}`);
-  return n;
-}
-
 /**
  * Told as soon as a start or a stop is in the store, before the server is
  * asked (which may take as long as the request time-out). A screen confirms
@@ -225,8 +218,8 @@ export async function startCleaning(s: MainState, room: Room, hooks: CleaningHoo
         }
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
-        const answer = await client.startCleaning(log.taskId!, start);
-        await db.workLogDao.updateExternalId(log.id!, parseServerId(field(field(answer, 'maintenanceWorklog'), 'id')));
+        const { workLogId } = await client.startCleaning(log.taskId!, start);
+        await db.workLogDao.updateExternalId(log.id!, workLogId);
       });
       if (queued) scheduleSync(s);
     } catch (e) {
@@ -316,9 +309,7 @@ export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
           sent = true;
           return;
         }
-        const answer = await client.markRoomAsDirty(marked.id);
-        if (!answer) throw new Error('No data in the answer to the dirty mark');
-        const taskId = lastCleaningTaskId(answer);
+        const { cleaningTaskId: taskId } = await client.markRoomAsDirty(marked.id);
         // A cleaning of this room that the server has not fully heard of would
         // be sent after this mark and leave the room clean there: keep the mark
         // pending so that the push sends it again after that cleaning.
@@ -347,20 +338,6 @@ export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
   }
   refreshActivity(s, marked.id);
   s.notifyListeners();
-}
-
-/** The id of the room's open cleaning task in the dirty mark's answer (none when it names none). */
-export function lastCleaningTaskId(answer: unknown): number | undefined {
-  const setup = field(answer, 'roomSetup');
-  const edges = field(field(setup, 'cleaningTask'), 'edges');
-  if (!Array.isArray(edges)) throw new Error('No cleaning task list in the answer to the dirty mark');
-  if (edges.length === 0) return undefined;
-  return parseServerId(field(field(edges[edges.length - 1], 'node'), 'id'));
-}
-
-function field(value: unknown, name: string): unknown {
-  if (typeof value !== 'object' || value === null) return undefined;
-  return (value as Record<string, unknown>)[name];
 }
 
 /** The room's running work log, or none. */

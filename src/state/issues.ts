@@ -17,7 +17,7 @@
  */
 import type { MainState } from './main_state';
 import type { MaintenanceTask } from '../entity/maintenance_task';
-import { TaskStatus, taskStatusEnum } from '../entity/enums';
+import { TaskStatus } from '../entity/enums';
 import type { JsonValue } from '../entity/json_value';
 import type { PickedImage } from '../platform/image_picker';
 import { pickedImageFromBytes } from '../platform/image_picker';
@@ -25,7 +25,7 @@ import { InvalidPathError, joinPath, lastPathPart } from '../platform/file_stora
 import { GraphQLException } from '../exceptions';
 import { QueryRunner } from '../dao/query';
 import { ci18n } from '../common.i18n';
-import { parseDateTime } from '../client/mapping';
+import type { ResolutionAnswer } from '../client/mapping/answers';
 import type { AppDatabase } from '../database';
 
 /** The message shown when a picked file is no image the app can send. */
@@ -163,34 +163,6 @@ export async function checkIssuePhoto(s: MainState, photo: PickedImage): Promise
 // ---------------------------------------------------------------------------
 // Issues
 
-function mediaFromAnswer(task: Record<string, unknown>): JsonValue {
-  const media = task['media'];
-  const edges = typeof media === 'object' && media !== null ? (media as Record<string, unknown>)['edges'] : undefined;
-  if (!Array.isArray(edges)) return [];
-  return edges.map((e) => {
-    const node = typeof e === 'object' && e !== null ? (e as Record<string, unknown>)['node'] : undefined;
-    return (node ?? null) as JsonValue;
-  });
-}
-
-function answerTask(answer: unknown): Record<string, unknown> {
-  const task = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)['maintenanceTask'] : undefined;
-  if (typeof task !== 'object' || task === null) throw new Error('No issue in the answer');
-  return task as Record<string, unknown>;
-}
-
-/** A date-time text of the server (with its offset; one without reads as local time). */
-function parseServerDateTime(value: unknown): Date {
-  if (typeof value !== 'string') throw new Error(`Invalid date-time in the server's answer: ${String(value)}`);
-  return parseDateTime(value, 'maintenanceTask');
-}
-
-function parseServerId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
-  if (!Number.isSafeInteger(n)) throw new Error(`Invalid id in the server's answer: ${String(value)}`);
-  return n;
-}
-
 /** What the server's answer to a new issue gives the stored row. */
 export interface IssueServerFields {
   readonly externalId: number;
@@ -301,13 +273,7 @@ export async function addDamage(
         if (!current || current.externalId != null) return current !== undefined;
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
-        const answer = await client.addDamage(localId, roomId, title, description, usable);
-        const task = answerTask(answer);
-        await keepIssueServerId(db, localId, {
-          externalId: parseServerId(task['id']),
-          createdAt: parseServerDateTime(task['createdAt']),
-          media: mediaFromAnswer(task),
-        });
+        await keepIssueServerId(db, localId, await client.addDamage(localId, roomId, title, description, usable));
         return true;
       });
     } catch (e) {
@@ -363,7 +329,7 @@ export async function resolveDamage(
 
   if (s.hasNetworkConnection) {
     const done = await s.withSyncLock(async () => {
-      let answer: unknown;
+      let answer: ResolutionAnswer | undefined;
       const client = s.client;
       if (!client || externalId == null) {
         console.error(new Error(!client ? 'No GraphQL client' : 'The issue has no server id yet'));
@@ -376,13 +342,12 @@ export async function resolveDamage(
       }
       const issue = await find();
       if (!issue) return false;
-      if (answer === undefined || answer === null) {
+      if (answer === undefined) {
         // The message is shown as it stands: in the current translation locale.
         throw new GraphQLException(ci18n('Could not resolve damage, no data returned.'));
       }
-      const task = answerTask(answer);
-      issue.completedAt = task['completedAt'] == null ? undefined : parseServerDateTime(task['completedAt']);
-      issue.status = taskStatusEnum(String(task['status']), { convert: true });
+      issue.completedAt = answer.completedAt;
+      issue.status = answer.status;
       await db.maintenanceTaskDao.update(issue);
       return true;
     });

@@ -41,20 +41,16 @@ import { joinPath } from '../platform/file_storage';
 import type { AppDatabase } from '../database';
 import { QueryRunner, type DaoQuery } from '../dao/query';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
-import { RoomCleaningStatus, taskStatusEnum } from '../entity/enums';
-import type { JsonValue } from '../entity/json_value';
+import { RoomCleaningStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
 import type { WorkLog } from '../entity/work_log';
-import { GraphQLException, UserUnauthorized } from '../exceptions';
+import { GraphQLException } from '../exceptions';
+import { GraphqlMappingError } from '../client/mapping';
+import type { WorkLogAnswer } from '../client/mapping/answers';
+import { InvalidIssuePhoto } from './issues';
 import { ImageDecodeError } from '../platform/image_processing';
 import { TransportError } from '../platform/http_transport';
-import { isValid, parseISO } from 'date-fns';
-
-/** The server's answer about one change lacks what the app needs from it. */
-export class PushAnswerError extends Error {
-  override readonly name = 'PushAnswerError';
-}
 
 /** What one push did. */
 export interface PushOutcome {
@@ -68,66 +64,19 @@ export interface PushOutcome {
   readonly pending: number;
 }
 
-const TRANSPORT_FAILURE_MESSAGE = 'Error loading data from server!';
-
 /**
- * True for a failure that concerns only the item being sent. Sign-in
- * failures, transport failures, 5xx answers and anything unexpected (a store
- * failure) end the push instead.
+ * True for a failure that concerns only the item being sent: a refusal of
+ * the server about it (a GraphQL error with a status below 500), an answer
+ * that cannot be read, a photo that cannot be used. Sign-in failures,
+ * transport failures, 5xx answers and anything unexpected (a store failure)
+ * end the push instead.
  */
 export function isItemRefusal(e: unknown): boolean {
-  if (e instanceof UserUnauthorized) return false;
   if (e instanceof GraphQLException) {
-    if (e.kind !== 'graphql' || e.message === TRANSPORT_FAILURE_MESSAGE) return false;
-    if (e.cause instanceof TransportError) return false;
+    if (e.kind !== 'graphql' || e.cause instanceof TransportError) return false;
     return !(e.httpStatus !== undefined && e.httpStatus >= 500);
   }
-  if (e instanceof PushAnswerError || e instanceof ImageDecodeError) return true;
-  if (e instanceof Error && (e.name === 'GraphqlMappingError' || e.name === 'InvalidIssuePhoto')) return true;
-  // An answer without the "data" the operation names.
-  if (e instanceof Error && e.message.startsWith('The answer holds no ')) return true;
-  return false;
-}
-
-// ---------------------------------------------------------------------------
-// Reading the answers
-
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
-function parseAnswerId(value: unknown, what: string): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) {
-    const n = Number(value);
-    if (Number.isSafeInteger(n)) return n;
-  }
-  throw new PushAnswerError(`${what} is not an id: ${JSON.stringify(value ?? null)}`);
-}
-
-/** A date-time of the server (with its offset; one without reads as local time). */
-function parseAnswerDateTime(value: unknown, what: string): Date {
-  const d = typeof value === 'string' ? parseISO(value) : new Date(NaN);
-  if (!isValid(d)) throw new PushAnswerError(`${what} is not a date-time: ${JSON.stringify(value ?? null)}`);
-  return d;
-}
-
-/** The last cleaning task id of a dirty-mark answer, none when the list is empty. */
-export function cleaningTaskOfDirtyMark(answer: unknown): number | undefined {
-  if (answer === undefined || answer === null) throw new PushAnswerError('The dirty mark returned no data');
-  const edges = member(member(member(answer, 'roomSetup'), 'cleaningTask'), 'edges');
-  if (!Array.isArray(edges)) throw new PushAnswerError('The dirty mark answer has no cleaning task list');
-  const last: unknown = edges[edges.length - 1];
-  if (last === undefined) return undefined;
-  return parseAnswerId(member(member(last, 'node'), 'id'), 'cleaning task id');
-}
-
-function mediaOf(task: unknown): JsonValue[] {
-  const edges = member(member(task, 'media'), 'edges');
-  if (!Array.isArray(edges)) return [];
-  return edges.map((e) => (member(e, 'node') ?? null) as JsonValue);
+  return e instanceof GraphqlMappingError || e instanceof ImageDecodeError || e instanceof InvalidIssuePhoto;
 }
 
 // ---------------------------------------------------------------------------
@@ -152,9 +101,7 @@ async function roomUnknownToServer(c: Counters, roomId: number): Promise<boolean
   if (cached !== undefined) return !cached;
   let unknown = false;
   try {
-    const settings = await requireClient(c.s).getSingleRoomActivity(roomId);
-    const edges = member(member(settings, 'roomSetups'), 'edges');
-    unknown = Array.isArray(edges) && edges.length === 0;
+    unknown = !(await requireClient(c.s).getRoomCleaningState(roomId)).known;
   } catch (e) {
     if (!isItemRefusal(e)) throw e;
   }
@@ -241,8 +188,7 @@ async function dirtyMark(s: MainState, db: AppDatabase, room: Room): Promise<voi
     await recordCleanedRoom(db, room.id);
     return;
   }
-  const answer = await requireClient(s).markRoomAsDirty(room.id);
-  const taskId = cleaningTaskOfDirtyMark(answer);
+  const { cleaningTaskId: taskId } = await requireClient(s).markRoomAsDirty(room.id);
   const rq = db.roomDao.queries;
   const wq = db.workLogDao.queries;
   await db.connection.transaction(
@@ -295,8 +241,8 @@ async function recordCleanedRoom(db: AppDatabase, roomId: number): Promise<void>
 
 async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
   const client = requireClient(s);
-  const taskId = cleaningTaskOfDirtyMark(await client.markRoomAsDirty(log.roomId));
-  let answer: unknown;
+  const { cleaningTaskId: taskId } = await client.markRoomAsDirty(log.roomId);
+  let answer: WorkLogAnswer | undefined;
   // A start made on a task the room no longer has open (a start sent at once
   // whose answer was lost, the task completed since) goes to that task again
   // first: the server recognises the same start on it and answers with the
@@ -311,10 +257,10 @@ async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<v
     }
   }
   if (answer === undefined) {
-    if (taskId === undefined) throw new PushAnswerError(`Room ${log.roomId} has no cleaning task on the server`);
+    if (taskId === undefined) throw new GraphqlMappingError(`Room ${log.roomId} has no cleaning task on the server`);
     answer = await client.startCleaning(taskId, log.start);
   }
-  const externalId = parseAnswerId(member(member(answer, 'maintenanceWorklog'), 'id'), 'work log id');
+  const externalId = answer.workLogId;
   // Kept at once, so that a failing finish never makes the start go twice.
   await keepStartId(db, log.id!, externalId);
   log.externalId = externalId;
@@ -390,15 +336,11 @@ async function sendNewIssue(s: MainState, db: AppDatabase, issue: MaintenanceTas
   // A missing folder lists as empty: an issue without photos.
   const photos = (await s.platform.files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
   const answer = await requireClient(s).addDamage(localId, issue.roomId, issue.title, issue.description, photos);
-  const task = member(answer, 'maintenanceTask');
-  if (task === undefined || task === null) throw new PushAnswerError('The issue report returned no issue');
-  const externalId = parseAnswerId(member(task, 'id'), 'issue id');
-  const media = mediaOf(task);
-  const createdAt = parseAnswerDateTime(member(task, 'createdAt'), 'issue creation time');
+  const externalId = answer.externalId;
   // The status is not changed here: an issue resolved offline keeps its
   // pending resolution for the next step. A copy that a pull stored meanwhile
   // is merged into this row.
-  await keepIssueServerId(db, localId, { externalId, media, createdAt });
+  await keepIssueServerId(db, localId, answer);
   issue.externalId = externalId;
   if (photos.length > 0) {
     await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
@@ -407,20 +349,10 @@ async function sendNewIssue(s: MainState, db: AppDatabase, issue: MaintenanceTas
 
 async function sendResolution(s: MainState, db: AppDatabase, issue: MaintenanceTask): Promise<void> {
   if (issue.externalId == null) return;
-  const answer = await requireClient(s).resolveDamage(issue.externalId);
-  const task = member(answer, 'maintenanceTask');
-  if (task === undefined || task === null) throw new PushAnswerError('The resolution returned no data');
-  const completedAt = parseAnswerDateTime(member(task, 'completedAt'), 'completion time');
-  const status = member(task, 'status');
-  if (typeof status !== 'string') throw new PushAnswerError('The resolution answer has no status');
-  let converted;
-  try {
-    converted = taskStatusEnum(status, { convert: true });
-  } catch (e) {
-    throw new PushAnswerError(e instanceof Error ? e.message : String(e));
-  }
+  const { completedAt, status } = await requireClient(s).resolveDamage(issue.externalId);
+  if (completedAt === undefined) throw new GraphqlMappingError('The resolution answer has no completion time');
   await readThenWrite(db, db.maintenanceTaskDao.queries.find(issue.id!), (current) => [
-    db.maintenanceTaskDao.queries.update({ ...(current ?? issue), completedAt, status: converted }),
+    db.maintenanceTaskDao.queries.update({ ...(current ?? issue), completedAt, status }),
   ]);
 }
 

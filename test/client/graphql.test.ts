@@ -9,7 +9,7 @@ import { addDamageMutation } from '../../src/client/documents/mutations';
 import { roomsQuery, roomsQueryDated } from '../../src/client/documents/rooms';
 import { fetchRoomPages, formatDateTime, KorvoGraphQL } from '../../src/client/korvo_graphql';
 import { mapRoomPage, pageInfoOf, roomNodesOfPage, type JsonObject } from '../../src/client/mapping';
-import { RoomCleaningStatus, StayCategory } from '../../src/entity/enums';
+import { RoomCleaningStatus, StayCategory, TaskStatus } from '../../src/entity/enums';
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
 import { ImageDecodeError } from '../../src/platform/image_processing';
 import { startClientFixture, type ClientFixture } from './server_fixture';
@@ -259,14 +259,13 @@ describe('mutations', () => {
     expect(room.cleaningStatus).toBe('CLEAN');
 
     const dirty = await c.markRoomAsDirty(Number(room.id));
-    const edges = ((dirty!['roomSetup'] as JsonObject)['cleaningTask'] as JsonObject)['edges'] as JsonObject[];
-    expect(edges).toHaveLength(1);
-    const taskId = Number((edges.at(-1)!['node'] as JsonObject)['id']);
+    const taskId = dirty.cleaningTaskId!;
+    expect(Number.isSafeInteger(taskId)).toBe(true);
     expect((await serverRoom(room.id))['cleaningStatus']).toBe('DIRTY');
 
     const start = new Date(Math.floor(Date.now() / 1000) * 1000 - 600_000);
     const started = await c.startCleaning(taskId, start);
-    const logId = Number((started['maintenanceWorklog'] as JsonObject)['id']);
+    const logId = started.workLogId;
     expect(Number.isSafeInteger(logId)).toBe(true);
     const during = (await roomByName(smallHotel(), '110')) as JsonObject;
     expect((during['inCleaning'] as JsonObject)['totalCount']).toBe(1);
@@ -293,15 +292,14 @@ describe('mutations', () => {
     await f.control('requests/clear', {});
 
     const answer = await c.addDamage(7, Number(room.id), 'Lamp', 'Flickers', ['photos/side.jpg', squarePng(500)]);
-    const task = answer['maintenanceTask'] as JsonObject;
-    const media = ((task['media'] as JsonObject)['edges'] as JsonObject[]).map((e) => e['node'] as JsonObject);
+    const media = answer.media as JsonObject[];
     expect(media).toHaveLength(2);
     // Orientation 6 stands the 480×360 picture up as 360×480 before scaling.
     expect(await servedImageSize(media[0]!['uri'] as string)).toEqual({ width: 1024, height: 1365 });
     expect(await servedImageSize(media[1]!['uri'] as string)).toEqual({ width: 1024, height: 1024 });
 
     const again = await c.addDamage(7, Number(room.id), 'Lamp', 'Flickers', ['photos/side.jpg', squarePng(500)]);
-    expect((again['maintenanceTask'] as JsonObject)['id']).toBe(task['id']);
+    expect(again.externalId).toBe(answer.externalId);
 
     const key = await c.damageIdempotencyKey(7, Number(room.id), 'Lamp');
     const sent = await graphqlRequests();
@@ -327,17 +325,15 @@ describe('mutations', () => {
     expect(await graphqlRequests()).toEqual([]);
 
     const answer = await c.addDamage(8, Number(room.id), 'Tap', null, []);
-    const task = answer['maintenanceTask'] as JsonObject;
-    expect((task['media'] as JsonObject)['edges']).toEqual([]);
+    expect(answer.media).toEqual([]);
     expect((await graphqlRequests()).map((r) => r.idempotencyKey)).toEqual([
       await c.damageIdempotencyKey(8, Number(room.id), 'Tap'),
     ]);
 
-    const resolved = await c.resolveDamage(Number(task['id']));
-    const done = resolved!['maintenanceTask'] as JsonObject;
-    expect(done['status']).toBe('COMPLETED');
-    expect(typeof done['completedAt']).toBe('string');
-    const serverTask = ((await serverRoom(room.id))['tasks'] as JsonObject[]).find((t) => t['id'] === Number(task['id']))!;
+    const resolved = await c.resolveDamage(answer.externalId);
+    expect(resolved.status).toBe(TaskStatus.completed);
+    expect(resolved.completedAt).toBeInstanceOf(Date);
+    const serverTask = ((await serverRoom(room.id))['tasks'] as JsonObject[]).find((t) => t['id'] === answer.externalId)!;
     expect(serverTask['status']).toBe('COMPLETED');
 
     const activity = await c.getSingleRoomActivity(Number(room.id));

@@ -136,12 +136,10 @@ describe('pull of one property', () => {
     const task = (await server.read(`room?id=${room.id}`)) as { tasks: { id: number; type: string; status: string }[] };
     let cleaningTask = task.tasks.find((t) => t.type === 'CLEANING' && t.status !== 'COMPLETED')?.id;
     if (cleaningTask === undefined) {
-      const dirty = await s.client!.markRoomAsDirty(room.id);
-      const edges = (dirty!['roomSetup'] as { cleaningTask: { edges: { node: { id: string } }[] } }).cleaningTask.edges;
-      cleaningTask = Number(edges[edges.length - 1]!.node.id);
+      cleaningTask = (await s.client!.markRoomAsDirty(room.id)).cleaningTaskId!;
     }
     const started = await s.client!.startCleaning(cleaningTask, new Date(Date.now() - 10 * 60_000));
-    const logId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    const logId = started.workLogId;
 
     await s.loadRooms();
     const [log] = await db.workLogDao.findByExternalId(logId);
@@ -176,12 +174,12 @@ describe('pull of one property', () => {
       "SELECT externalId, roomId FROM MaintenanceTask WHERE status = 'todo' LIMIT 1",
     )) as { externalId: number; roomId: number }[];
     const resolved = await s.client!.resolveDamage(issue!.externalId);
-    const completedAt = (resolved!['maintenanceTask'] as { completedAt: string }).completedAt;
+    const completedAt = resolved.completedAt!;
     await s.loadRooms();
     const raw = await db.connection.get('SELECT status, completedAt FROM MaintenanceTask WHERE externalId = ?1', [
       issue!.externalId,
     ]);
-    expect(raw).toEqual({ status: 'completed', completedAt: format(parseISO(completedAt), 'y-MM-dd HH:mm:ss') });
+    expect(raw).toEqual({ status: 'completed', completedAt: format(completedAt, 'y-MM-dd HH:mm:ss') });
     expect((await s.getRoomDamages(issue!.roomId)).map((t) => t.externalId)).toContain(issue!.externalId);
   });
 
@@ -204,7 +202,7 @@ describe('pull of one property', () => {
     // A cleaning of the dirty room started online and finished offline.
     const room = (await db.roomDao.find(dirtyRoom))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, new Date(Date.now() - 600_000));
-    const extId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    const extId = started.workLogId;
     const finish = new Date(Math.floor((Date.now() - 60_000) / 1000) * 1000);
     await db.workLogDao.insert({
       externalId: extId,

@@ -229,7 +229,7 @@ describe('push failures', () => {
     const [roomId] = await dirtyRooms(s, 1);
     const room = (await db.roomDao.find(roomId!))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, minutesAgo(20));
-    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    const externalId = started.workLogId;
     const logId = await db.workLogDao.insert({
       externalId,
       roomId: roomId!,

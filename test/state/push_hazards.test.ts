@@ -175,7 +175,7 @@ describe('a cleaning the server already has running', () => {
     const room = (await s.database!.roomDao.find(roomId!))!;
     // The housekeeper's other phone started it.
     const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(900));
-    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    const externalId = started.workLogId;
     await s.loadRooms();
     expect(s.roomInCleaning?.id).toBe(roomId);
 
@@ -200,7 +200,7 @@ describe('a cleaning the server already has running', () => {
     const start = secondsAgo(1200);
     // The start reached the server but its answer did not come back …
     const started = await s.client!.startCleaning(room.cleaningTaskId!, start);
-    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    const externalId = started.workLogId;
     // … the device finished it offline, and a pull stored the server's log
     // beside the local one.
     const own = await db.workLogDao.insert({
@@ -299,7 +299,7 @@ describe('a change made while a push runs', () => {
     const [roomId] = await dirtyRooms(s, 1);
     const room = (await s.database!.roomDao.find(roomId!))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(900));
-    const externalId = Number((started['maintenanceWorklog'] as { id: string }).id);
+    const externalId = started.workLogId;
     await s.database!.workLogDao.insert({
       externalId,
       roomId: roomId!,

@@ -168,3 +168,31 @@ export const singleRoomActivityQuery = `      query Rooms($dateTime: Datetime! $
         }
       }
     `;
+
+/**
+ * One room as the push needs it: whether the server still lists it, its open
+ * cleaning task with the moment it was made, and the user's latest work logs
+ * there. Read instead of a dirty mark, which would change the room.
+ */
+export const roomCleaningStateQuery = `query RoomCleaningState($roomId: ID) {
+  settings {
+    roomSetups(filter: { id: { eq: $roomId } }) {
+      edges {
+        node {
+          id
+          cleaningStatus
+          cleaningTask: maintenanceTasks(
+            filter: { type: { eq: CLEANING }, status: { in: [TODO, IN_PROGRESS] } }
+            first: 1
+          ) {
+            edges { node { id createdAt } }
+          }
+          myMaintenanceWorklogs(last: 20) {
+            edges { node { id startedAt finishedAt } }
+          }
+        }
+      }
+    }
+  }
+}
+`;
