@@ -194,7 +194,8 @@ test('an issue the server did not take cannot be resolved online: the message sh
 }) => {
   await signIn(page);
   await openRoom(page, '301', 'Ready');
-  const fail = await request.post('/__test__/fail', { data: { env: 'www', operation: 'createRoomDamage', count: 1 } });
+  // Refused at the report and again when the resolution sends the report first.
+  const fail = await request.post('/__test__/fail', { data: { env: 'www', operation: 'createRoomDamage', count: 2 } });
   expect(fail.ok()).toBe(true);
   await openNewIssueForm(page);
   const form = page.getByTestId('new-damage');

@@ -1,4 +1,6 @@
 import type { MaintenanceTask } from '../entity/maintenance_task';
+import type { TaskStatus } from '../entity/enums';
+import type { JsonValue } from '../entity/json_value';
 import type { SqlRow } from '../platform/sqlite_driver';
 import { dateTimeConverter, dateTimeNullConverter } from '../type_converter/date_time_converter';
 import { taskStatusConverter } from '../type_converter/enum_converters';
@@ -79,6 +81,40 @@ export const maintenanceTaskQueries = {
   /** Deletes issues by their local ids (an issue of a room the hotel removed). */
   deleteByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM MaintenanceTask WHERE id IN (${placeholders(ids.length)})`, [...ids]),
+  /**
+   * The server's id (with its creation time and media) of an issue reported
+   * here, in one batch. A copy that a pull stored meanwhile (the answer was
+   * lost and the report sent again) is merged into this row – a resolution
+   * made on it kept – and deleted, so the issue is never kept twice.
+   */
+  keepServerId: (id: number, externalId: number, createdAt: Date, media: JsonValue): DaoQuery<void>[] => [
+    writeQuery(
+      `UPDATE MaintenanceTask SET status = 'completed', completedAt = c.completedAt
+       FROM (SELECT completedAt FROM MaintenanceTask WHERE externalId = ?2 AND id <> ?1 AND status = 'completed' LIMIT 1) AS c
+       WHERE MaintenanceTask.id = ?1 AND MaintenanceTask.status <> 'completed'`,
+      [id, externalId],
+    ),
+    writeQuery('UPDATE MaintenanceTask SET externalId = ?2, createdAt = ?3, media = ?4 WHERE id = ?1', [
+      id,
+      externalId,
+      dateTimeConverter.encode(createdAt),
+      jsonConverter.encode(media),
+    ]),
+    writeQuery('DELETE FROM MaintenanceTask WHERE externalId = ?2 AND id <> ?1', [id, externalId]),
+  ],
+  /** Takes back a resolution the server did not confirm, unless it went meanwhile. */
+  takeBackResolution: (id: number, status: TaskStatus, completedAt: Date | undefined): DaoQuery<void> =>
+    writeQuery(
+      "UPDATE MaintenanceTask SET status = ?2, completedAt = ?3 WHERE id = ?1 AND status = 'completed' AND completedAt IS NULL",
+      [id, taskStatusConverter.encode(status), dateTimeNullConverter.encode(completedAt)],
+    ),
+  /** Writes back a resolution the server took. */
+  keepResolution: (id: number, completedAt: Date, status: TaskStatus): DaoQuery<void> =>
+    writeQuery('UPDATE MaintenanceTask SET completedAt = ?2, status = ?3 WHERE id = ?1', [
+      id,
+      dateTimeConverter.encode(completedAt),
+      taskStatusConverter.encode(status),
+    ]),
   findResolvedUnsynced: (): DaoQuery<MaintenanceTask[]> =>
     listQuery("SELECT * FROM MaintenanceTask WHERE status = 'completed' and completedAt is null", [], maintenanceTaskFromRow),
 };

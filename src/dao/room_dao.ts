@@ -71,6 +71,42 @@ const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.s
 export const roomQueries = {
   insert: (room: Room): DaoQuery<number> => insertQuery(adapter.insert, roomParams(room)),
   update: (room: Room): DaoQuery<void> => writeQuery(adapter.update, roomParams(room)),
+  /**
+   * Writes back a dirty mark the server took, guarded so that what the
+   * housekeeper did meanwhile stays: a room still dirty takes the server's
+   * task; a room marked dirty again after a cleaning that is still to be sent
+   * keeps its mark waiting (it goes after that cleaning); a room cleaned
+   * meanwhile keeps its status (the cleaning's finish brings it).
+   */
+  keepDirtyMark: (id: number, taskId: number | undefined): DaoQuery<void> =>
+    writeQuery(
+      `UPDATE Room SET
+         cleaningTaskId = CASE WHEN cleaningStatus = 'dirty' THEN ?2 ELSE cleaningTaskId END,
+         cleaningStatusSynced = NOT (cleaningStatus = 'dirty' AND EXISTS (
+           SELECT 1 FROM WorkLog w WHERE w.roomId = ?1 AND w.finish IS NOT NULL
+             AND (w.externalId IS NULL OR w.finishIsSynced = 0)))
+       WHERE id = ?1`,
+      [id, taskId ?? null],
+    ),
+  /** Writes back a finish the server took: the room is clean and sent, unless it was marked dirty since. */
+  keepFinish: (id: number): DaoQuery<void> =>
+    writeQuery(
+      `UPDATE Room SET cleaningStatus = 'clean', cleaningTaskId = NULL, cleaningStatusSynced = 1
+       WHERE id = ?1 AND NOT (cleaningStatus = 'dirty' AND cleaningStatusSynced = 0)`,
+      [id],
+    ),
+  /**
+   * The room's status no longer waits: a room cleaned after its mark with no
+   * cleaning of it still to be sent, or a mark the server will never take.
+   */
+  settleMark: (id: number, onlyWhenClean: boolean): DaoQuery<void> =>
+    writeQuery(
+      `UPDATE Room SET cleaningStatusSynced = 1 WHERE id = ?1 AND cleaningStatusSynced = 0 AND (?2 = 0 OR (
+         cleaningStatus = 'clean' AND NOT EXISTS (
+           SELECT 1 FROM WorkLog w WHERE w.roomId = ?1 AND w.finish IS NOT NULL
+             AND (w.externalId IS NULL OR w.finishIsSynced = 0))))`,
+      [id, onlyWhenClean ? 1 : 0],
+    ),
   find: (id: number): DaoQuery<Room | undefined> => singleQuery('SELECT * FROM Room where id = ?1', [id], roomFromRow),
   allRoomsIds: (): DaoQuery<number[]> => idListQuery('SELECT id FROM Room'),
   deleteRoomsByIds: (ids: readonly number[]): DaoQuery<void> =>

@@ -77,6 +77,36 @@ export const workLogQueries = {
   /** Deletes logs by their local ids (a copy of a log kept twice, a cleaning of a room the hotel removed). */
   deleteByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM WorkLog WHERE id IN (${placeholders(ids.length)})`, [...ids]),
+  /**
+   * The server's id of a start, kept in one batch without reading first. A
+   * copy of that log stored meanwhile (a pull met it on the server before the
+   * answer came) is merged into this row – its finish taken over when this
+   * row has none – and deleted, so one cleaning never becomes two rows.
+   */
+  keepStart: (id: number, externalId: number): DaoQuery<void>[] => [
+    writeQuery(
+      `UPDATE WorkLog SET finish = c.finish, finishIsSynced = c.finishIsSynced
+       FROM (SELECT finish, finishIsSynced FROM WorkLog WHERE externalId = ?2 AND id <> ?1 AND finish IS NOT NULL LIMIT 1) AS c
+       WHERE WorkLog.id = ?1 AND WorkLog.finish IS NULL`,
+      [id, externalId],
+    ),
+    writeQuery('UPDATE WorkLog SET externalId = ?2 WHERE id = ?1', [id, externalId]),
+    writeQuery('DELETE FROM WorkLog WHERE externalId = ?2 AND id <> ?1', [id, externalId]),
+  ],
+  /**
+   * A start the server will never take (its task is gone and the room's
+   * current task came after the cleaning): the log stays here under a
+   * negative server id, which no pending query finds, and its finish counts as
+   * settled.
+   */
+  giveUpStart: (id: number): DaoQuery<void> =>
+    writeQuery(
+      'UPDATE WorkLog SET externalId = -id, finishIsSynced = (finish IS NOT NULL) WHERE id = ?1 AND externalId IS NULL',
+      [id],
+    ),
+  /** The finish is settled: sent, or already held by the server. */
+  settleFinish: (id: number): DaoQuery<void> =>
+    writeQuery('UPDATE WorkLog SET finishIsSynced = 1 WHERE id = ?1 AND finish IS NOT NULL', [id]),
   /** Running logs of the listed rooms. */
   findInProgressLogForRooms: (roomIds: readonly number[]): DaoQuery<WorkLog[]> =>
     listQuery(

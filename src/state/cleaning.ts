@@ -3,7 +3,7 @@
  * dirty, read the running and the finished logs, and remember the room being
  * cleaned across restarts (the per-user preference "room_stay_in_cleaning").
  */
-import type { MainState } from './main_state';
+import type { OperationContext, StoreContext } from './context';
 import type { Room } from '../entity/room';
 import type { WorkLog } from '../entity/work_log';
 import { RoomCleaningStatus } from '../entity/enums';
@@ -12,11 +12,9 @@ import { QueryRunner } from '../dao/query';
 import { roomListQueries } from '../dao/room_list_queries';
 import { CleaningInProgress } from '../exceptions';
 import { monotonicNow } from '../extensions';
+import { sendOrSchedule } from './outbox';
 
-/** The per-user preference holding the id of the room being cleaned. */
-const ROOM_STAY_IN_CLEANING = 'room_stay_in_cleaning';
-
-async function openDb(s: MainState) {
+async function openDb(s: StoreContext) {
   await s._ensureDatabaseOpen();
   const db = s.database;
   if (!db) throw new Error('No database open');
@@ -30,61 +28,24 @@ function reportUnwaited(what: string): (e: unknown) => void {
   };
 }
 
-/** The room becomes the one in cleaning; its id is stored without waiting. */
-export function _setRoomInCleaningPref(s: MainState, room: Room): void {
-  s.roomInCleaning = room;
-  s.prefs.setInt(s._userPref(ROOM_STAY_IN_CLEANING), room.id).catch(reportUnwaited('Storing the room in cleaning'));
-}
-
-export function _removeRoomStayInCleaningPref(s: MainState): void {
-  s.roomInCleaning = undefined;
-  s.prefs.remove(s._userPref(ROOM_STAY_IN_CLEANING)).catch(reportUnwaited('Removing the room in cleaning'));
-}
-
-export function _removeRoomInCleaningPref(s: MainState): void {
-  _removeRoomStayInCleaningPref(s);
-}
-
 /**
- * Restores `roomInCleaning` from the preference (none when the room is not
- * stored). The preference is written without waiting, so an app killed just
- * after a start or a stop can leave it behind the store: a running log in the
- * store names the room in cleaning, and without one no room is in cleaning;
- * the preference is set right to match.
+ * The room in cleaning when the app starts: the room of the first running
+ * log of the store (none when no log runs, or its room is not stored). The
+ * preference is written without waiting, so an app killed just after a start
+ * or a stop can leave it behind the store; it is set right here.
  */
-export async function _getRoomStayInCleaningPref(s: MainState): Promise<void> {
+export async function _getRoomStayInCleaningPref(s: OperationContext): Promise<void> {
   const db = await openDb(s);
-  const key = s._userPref(ROOM_STAY_IN_CLEANING);
-  const id = await s.prefs.getInt(key);
   let runningRoom: Room | undefined;
   for (const log of await db.workLogDao.findInProgressLog()) {
     runningRoom = (await db.roomDao.find(log.roomId)) ?? undefined;
     if (runningRoom) break;
   }
-  if (runningRoom) {
-    s.roomInCleaning = runningRoom;
-    if (id !== runningRoom.id) await s.prefs.setInt(key, runningRoom.id);
-    return;
-  }
-  s.roomInCleaning = undefined;
-  if (id !== undefined && id !== null) await s.prefs.remove(key);
-}
-
-// ---------------------------------------------------------------------------
-// Cleanings
-
-/** Prints an error of a server call that the push will make up for. */
-function printServerFailure(what: string, e: unknown): void {
-  console.error(`${what}:`, e);
-}
-
-/** Schedules the background push without waiting; its failure is printed. */
-function scheduleSync(s: MainState): void {
-  s._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+  await s._setRoomInCleaning(runningRoom);
 }
 
 /** Re-fetches the room's activity without waiting; pointless (and so skipped) without network. */
-function refreshActivity(s: MainState, roomId: number): void {
+function refreshActivity(s: OperationContext, roomId: number): void {
   if (!s.hasNetworkConnection) return;
   s._refreshRoomActivity(roomId).catch((e: unknown) => console.log('Room activity not refreshed:', e));
 }
@@ -114,7 +75,7 @@ async function insertStartedLog(db: AppDatabase, roomId: number, start: Date): P
 }
 
 /** The monotonic reading at the start of a cleaning started by this state object, by log id. */
-const startedOnMonotonic = new WeakMap<MainState, { logId: number; at: number }>();
+const startedOnMonotonic = new WeakMap<object, { logId: number; at: number }>();
 
 /**
  * The finish of a cleaning stopped now. A finish never lies before its start,
@@ -184,62 +145,28 @@ export interface CleaningHooks {
  * Starts a cleaning of the room. The running-log check and the insert of the
  * new log are one transaction, so two starts (two taps, page and service
  * worker) can never leave two running logs. The room's task id 0 (a dirty
- * mark the server has not heard of yet) counts as a task id: the start is
- * stored with it and the push first obtains the real task.
+ * mark the server has not heard of yet) counts as a task id: the push sends
+ * that mark first and starts the cleaning on the task it names.
  */
-export async function startCleaning(s: MainState, room: Room, hooks: CleaningHooks = {}): Promise<void> {
+export async function startCleaning(s: OperationContext, room: Room, hooks: CleaningHooks = {}): Promise<void> {
   const db = await openDb(s);
   const start = new Date();
   const startedAt = monotonicNow();
   const { log, stored } = await insertStartedLog(db, room.id, start);
   startedOnMonotonic.set(s, { logId: log.id!, at: startedAt });
-  _setRoomInCleaningPref(s, stored);
+  s._setRoomInCleaning(stored).catch(reportUnwaited('Storing the room in cleaning'));
   s.notifyListeners();
   hooks.onStored?.();
-
-  // Task 0 is no task the server knows; the push asks for the real one first.
-  if (s.hasNetworkConnection && log.taskId !== 0) {
-    let queued = false;
-    try {
-      await s.withSyncLock(async () => {
-        // The push may have sent this start while we waited for the lock.
-        const [starts, finishes] = await db.readBatch([
-          db.workLogDao.queries.findUnsyncedStarts(),
-          db.workLogDao.queries.findUnsyncedFinishes(),
-        ] as const);
-        if (!starts.some((l) => l.id === log.id)) return;
-        // An earlier cleaning of this room still waiting goes first: sent
-        // after this start, its finish would complete the task this cleaning
-        // runs on and leave the room dirty on the server once this one ends.
-        // The start waits behind it in the push, which keeps their order.
-        if ([...starts, ...finishes].some((l) => l.roomId === log.roomId && l.id !== log.id)) {
-          queued = true;
-          return;
-        }
-        const client = s.client;
-        if (!client) throw new Error('No GraphQL client');
-        const { workLogId } = await client.startCleaning(log.taskId!, start);
-        await db.workLogDao.updateExternalId(log.id!, workLogId);
-      });
-      if (queued) scheduleSync(s);
-    } catch (e) {
-      printServerFailure('Starting the cleaning on the server failed', e);
-      scheduleSync(s);
-    }
-  } else {
-    scheduleSync(s);
-  }
-  // The log was stored without a server id; it is not written again here, so
-  // that an id a concurrent push stored meanwhile is never erased.
+  await sendOrSchedule(s, 'Starting the cleaning');
   s.notifyListeners();
 }
 
 /**
  * Finishes the room's running cleaning: the room becomes clean and the log
- * gets its finish, both in one transaction; then the server is told when the
- * start is known there, else the finish waits for the push.
+ * gets its finish, both in one transaction; then the push sends it (with its
+ * start, when that has not reached the server yet).
  */
-export async function stopCleaning(s: MainState, room: Room, hooks: CleaningHooks = {}): Promise<WorkLog> {
+export async function stopCleaning(s: OperationContext, room: Room, hooks: CleaningHooks = {}): Promise<WorkLog> {
   const db = await openDb(s);
   const now = new Date();
   const mono = monotonicNow();
@@ -247,48 +174,25 @@ export async function stopCleaning(s: MainState, room: Room, hooks: CleaningHook
     const own = startedOnMonotonic.get(s);
     return finishTime(running, now, own !== undefined && own.logId === running.id ? own.at : undefined, mono);
   });
-  const finish = log.finish!;
-  _removeRoomStayInCleaningPref(s);
+  s._setRoomInCleaning(undefined).catch(reportUnwaited('Removing the room in cleaning'));
   s.notifyListeners();
   hooks.onStored?.();
-
-  let synced = false;
-  if (s.hasNetworkConnection) {
-    try {
-      synced = await s.withSyncLock(async () => {
-        // Read again under the lock: a push may have sent the finish meanwhile,
-        // and this cleaning's own start, still on its way to the server when
-        // the stop was stored, has its server id now.
-        const pending = (await db.workLogDao.findUnsyncedFinishes()).find((l) => l.id === log.id);
-        if (!pending) return true;
-        if (pending.externalId == null) return false; // the push sends the start and the finish together
-        log.externalId = pending.externalId;
-        const client = s.client;
-        if (!client) throw new Error('No GraphQL client');
-        await client.stopCleaning(pending.externalId, finish);
-        await db.workLogDao.updateFinishIsSync(log.id!, true);
-        return true;
-      });
-    } catch (e) {
-      printServerFailure('Finishing the cleaning on the server failed', e);
-    }
-  }
-  if (!synced) scheduleSync(s);
-  log.finishIsSynced = synced;
+  await sendOrSchedule(s, 'Finishing the cleaning');
+  const [after] = await db.readBatch([db.workLogDao.queries.find(log.id!)] as const);
+  log.externalId = after?.externalId;
+  log.finishIsSynced = after?.finishIsSynced ?? false;
   refreshActivity(s, room.id);
   s.notifyListeners();
   return log;
 }
 
 /**
- * Marks the room dirty: stored at once with the task id 0 (no task known
- * yet), then the server is told and names the room's new cleaning task.
- * Without the server the mark stays pending for the push.
+ * Marks the room dirty: stored at once as not yet sent with the task id 0
+ * (no task known yet), so that an app closed meanwhile, or a pull, never
+ * loses it; then the push sends it and stores the task the server names.
  */
-export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
+export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<void> {
   const db = await openDb(s);
-  // The mark is stored as not yet sent before the server is asked, so that an
-  // app closed during the call, or a pull meanwhile, never loses it.
   const marked = await updateStoredRoom(db, room, (r) => {
     r.cleaningStatus = RoomCleaningStatus.dirty;
     r.cleaningTaskId = 0;
@@ -296,58 +200,21 @@ export async function markRoomAsDirty(s: MainState, room: Room): Promise<void> {
   });
   s._refreshSelectedRoomStay().catch((e: unknown) => console.error('Refreshing the selected room failed', e));
   s.notifyListeners();
-
-  let sent = false;
-  if (s.hasNetworkConnection) {
-    try {
-      await s.withSyncLock(async () => {
-        const client = s.client;
-        if (!client) throw new Error('No GraphQL client');
-        // A push that held the lock before us may have sent the mark already.
-        const current = await db.roomDao.find(marked.id);
-        if (current && current.cleaningStatusSynced) {
-          sent = true;
-          return;
-        }
-        const { cleaningTaskId: taskId } = await client.markRoomAsDirty(marked.id);
-        // A cleaning of this room that the server has not fully heard of would
-        // be sent after this mark and leave the room clean there: keep the mark
-        // pending so that the push sends it again after that cleaning.
-        const waiting =
-          (await db.workLogDao.findUnsyncedFinishes()).some((l) => l.roomId === marked.id) ||
-          (await db.workLogDao.findUnsyncedStarts()).some((l) => l.roomId === marked.id);
-        await updateStoredRoom(db, marked, (r) => {
-          r.cleaningStatus = RoomCleaningStatus.dirty;
-          r.cleaningTaskId = taskId;
-          r.cleaningStatusSynced = !waiting;
-        });
-        if (waiting) scheduleSync(s);
-        sent = true;
-      });
-    } catch (e) {
-      printServerFailure('Marking the room dirty on the server failed', e);
-    }
-  }
-  if (!sent) {
-    await updateStoredRoom(db, marked, (r) => {
-      r.cleaningStatus = RoomCleaningStatus.dirty;
-      r.cleaningTaskId = 0;
-      r.cleaningStatusSynced = false;
-    });
-    scheduleSync(s);
-  }
+  await sendOrSchedule(s, 'Marking the room dirty');
+  const after = await db.roomDao.find(marked.id);
+  if (after) Object.assign(room, { cleaningTaskId: after.cleaningTaskId, cleaningStatusSynced: after.cleaningStatusSynced });
   refreshActivity(s, marked.id);
   s.notifyListeners();
 }
 
 /** The room's running work log, or none. */
-export async function getInProgressWorkLog(s: MainState, room: Room): Promise<WorkLog | undefined> {
+export async function getInProgressWorkLog(s: StoreContext, room: Room): Promise<WorkLog | undefined> {
   const db = await openDb(s);
   return (await db.workLogDao.findInProgressLogForRoom(room.id))[0];
 }
 
 /** The finished work logs started on that day, each with its room (none when no longer stored). */
-export async function getWorkLogs(s: MainState, date: Date): Promise<WorkLog[]> {
+export async function getWorkLogs(s: StoreContext, date: Date): Promise<WorkLog[]> {
   const db = await openDb(s);
   const logs = await db.workLogDao.findByDate(date);
   const [rooms] = await db.readBatch([roomListQueries.roomsByIds([...new Set(logs.map((l) => l.roomId))])] as const);

@@ -16,58 +16,53 @@ import type { ConnectivityKind, Unsubscribe } from '../platform/connectivity_mon
 import { hasNetwork } from '../platform/connectivity_monitor';
 import type { AppDatabase } from '../database';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
-import { availableLocales, envPrefix, type AppEnv, type AppLocale } from '../app_common';
+import { availableLocales, envPrefix as envPrefixOf, type AppEnv, type AppLocale } from '../app_common';
 import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
 import type { WorkLog } from '../entity/work_log';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { RoomCleaningStatus } from '../entity/enums';
+import type { PickedImage } from '../platform/image_picker';
 import { ChangeNotifier, type ChangeListener } from './change_notifier';
+import type { OperationContext, PushOutcome } from './context';
 import { SearchString, type RoomListEntry } from './room_lists';
 import * as roomLists from './room_lists';
 import * as cleaning from './cleaning';
 import * as session from './session';
 import * as pull from './pull';
-import * as push from './push';
+import * as outbox from './outbox';
 import * as scheduling from './scheduling';
 import * as issues from './issues';
-import type { PickedImage } from '../platform/image_picker';
 import * as nextDay from './next_day';
+import { SyncStatus } from './sync_status';
+import {
+  PREF_CLASSIC_CATEGORY_LISTING,
+  PREF_CURRENT_LOCALE,
+  PREF_LIST_ORDER,
+  PREF_ROOM_STAY_IN_CLEANING,
+  PREF_SORT_NATURAL,
+  propertyIdText,
+  userPrefKey,
+  type PropertyEntry,
+} from './prefs';
 
-/** Global preference keys. */
-export const PREF_CURRENT_LOCALE = 'current_locale';
-export const PREF_CURRENT_USER = 'current_user';
-export const PREF_CURRENT_ENV = 'current_env';
-export const PREF_DATA_SYNCED = 'data_synced';
-/** Per-user preference keys (stored under `_userPref(key)`). */
-export const PREF_PROPERTIES = 'properties';
-export const PREF_CURRENT_PROPERTY = 'current_property';
-export const PREF_LIST_ORDER = 'list_order';
-export const PREF_SORT_NATURAL = 'sort_natural';
-export const PREF_CLASSIC_CATEGORY_LISTING = 'classic_category_listing';
-export const PREF_ROOM_STAY_IN_CLEANING = 'room_stay_in_cleaning';
+export {
+  PREF_CLASSIC_CATEGORY_LISTING,
+  PREF_CURRENT_ENV,
+  PREF_CURRENT_LOCALE,
+  PREF_CURRENT_PROPERTY,
+  PREF_CURRENT_USER,
+  PREF_DATA_SYNCED,
+  PREF_LIST_ORDER,
+  PREF_PROPERTIES,
+  PREF_ROOM_STAY_IN_CLEANING,
+  PREF_SORT_NATURAL,
+  propertyIdText,
+  propertyToken,
+  type PropertyEntry,
+} from './prefs';
 
-/**
- * One property the user may work in, as the sign-in answer delivered it. It is
- * stored and read back unchanged; the app relies on "id", "token" and "name".
- */
-export type PropertyEntry = { readonly [key: string]: unknown };
-
-/** The property's server id in its text form. */
-export function propertyIdText(p: PropertyEntry | undefined): string {
-  const id = p?.['id'];
-  if (typeof id === 'number' || typeof id === 'string') return String(id);
-  throw new Error('Property without id');
-}
-
-/** The property's access token. */
-export function propertyToken(p: PropertyEntry | undefined): string {
-  const token = p?.['token'];
-  if (typeof token !== 'string') throw new Error('Property without token');
-  return token;
-}
-
-export class MainState {
+export class MainState implements OperationContext, pull.PullContext, session.SessionState {
   readonly platform: Platform;
   private readonly _notifier = new ChangeNotifier();
 
@@ -92,8 +87,10 @@ export class MainState {
   autoRefreshTimer?: ReturnType<typeof setInterval>;
   search: SearchString = new SearchString();
   fetchingRooms = false;
-  dataSynced = true;
-  roomInCleaning?: Room;
+  /** Which of the user's properties have changes waiting; the one writer of `dataSynced`. */
+  readonly syncStatus = new SyncStatus();
+  private _roomInCleaning?: Room;
+  private readonly _sender = new outbox.PushSender(() => outbox.offlineDataSync(this));
   /**
    * The synchronisation of the last sign-in or start failed; the room list
    * says so once (and clears it), so that an empty or old list is not taken
@@ -104,6 +101,27 @@ export class MainState {
   constructor(platform: Platform) {
     this.platform = platform;
     this.prefs = platform.prefs;
+  }
+
+  /** No change of the user waits to be sent, in any property. */
+  get dataSynced(): boolean {
+    return this.syncStatus.dataSynced;
+  }
+
+  /** The room whose cleaning runs on this device. */
+  get roomInCleaning(): Room | undefined {
+    return this._roomInCleaning;
+  }
+
+  /** The one writer of the room in cleaning: the field and the per-user preference. */
+  _setRoomInCleaning(room: Room | undefined): Promise<void> {
+    this._roomInCleaning = room;
+    const key = this._userPref(PREF_ROOM_STAY_IN_CLEANING);
+    return room ? this.prefs.setInt(key, room.id) : this.prefs.remove(key);
+  }
+
+  _clearSelection(): void {
+    this.selectedRoomStay = undefined;
   }
 
   // ---------------------------------------------------------------------------
@@ -195,10 +213,7 @@ export class MainState {
 
   /** The per-user name of a key: key, "_", user id, "_", environment prefix. */
   _userPref(key: string): string {
-    if (this.userId === undefined || this.env === undefined) {
-      throw new Error(`No signed-in user for the preference "${key}"`);
-    }
-    return `${key}_${this.userId}_${envPrefix(this.env)}`;
+    return userPrefKey(key, this.userId, this.env);
   }
 
   // ---------------------------------------------------------------------------
@@ -236,16 +251,6 @@ export class MainState {
   // ---------------------------------------------------------------------------
   // Synchronisation
 
-  /**
-   * Runs `fn` holding the synchronisation lock of the current database file,
-   * shared by the page and the service worker. The pull, the push and every
-   * operation's server round trip together with the write-back of the answer
-   * run under it. Not re-entrant.
-   */
-  withSyncLock<T>(fn: () => Promise<T>): Promise<T> {
-    return scheduling.withSyncLock(this, fn);
-  }
-
   loadRooms(): Promise<void> {
     return pull.loadRooms(this);
   }
@@ -266,8 +271,41 @@ export class MainState {
     return pull._refreshRoomActivity(this, roomId);
   }
 
-  offlineDataSync(): Promise<push.PushOutcome> {
-    return push.offlineDataSync(this);
+  /** Sends every pending change of the current property (a push that starts after this call). */
+  offlineDataSync(): Promise<PushOutcome> {
+    return this._sender.request();
+  }
+
+  /** Online, the push now; offline nothing (the operation registers the background push). */
+  async requestPush(): Promise<PushOutcome | undefined> {
+    return this.hasNetworkConnection ? this._sender.request() : undefined;
+  }
+
+  /**
+   * Sends the waiting changes of the user's other properties, each from its
+   * own store with its own token, as a background run does; then reads again
+   * which properties still wait.
+   */
+  async pushOtherProperties(): Promise<void> {
+    const env = this.env;
+    if (this.userId === undefined || env === undefined || !this.properties) return;
+    const current = propertyIdText(this.properties[this.currentProperty ?? -1]);
+    for (const id of this.syncStatus.waiting) {
+      const index = this.properties.findIndex((p) => propertyIdText(p) === id);
+      if (id === current || index < 0) continue;
+      const other = new MainState(this.platform);
+      try {
+        await other.loadUserForBackgroundSync(this.userId, index, envPrefixOf(env));
+        await other.offlineDataSync();
+      } catch (e) {
+        console.error(`The push of property ${id} failed`, e);
+      } finally {
+        if (other.database?.isOpen) await other.database.close().catch((e: unknown) => console.error(e));
+        other._releaseListeners();
+      }
+    }
+    await session.loadSyncStatus(this);
+    this.notifyListeners();
   }
 
   _scheduleSync(): Promise<void> {
@@ -279,7 +317,7 @@ export class MainState {
   }
 
   loadUserForBackgroundSync(userId: number, propertyIndex: number, prefix: string): Promise<void> {
-    return scheduling.loadUserForBackgroundSync(this, userId, propertyIndex, prefix);
+    return session.loadUserForBackgroundSync(this, userId, propertyIndex, prefix);
   }
 
   // ---------------------------------------------------------------------------
@@ -342,18 +380,6 @@ export class MainState {
 
   getWorkLogs(date: Date): Promise<WorkLog[]> {
     return cleaning.getWorkLogs(this, date);
-  }
-
-  _setRoomInCleaningPref(room: Room): void {
-    cleaning._setRoomInCleaningPref(this, room);
-  }
-
-  _removeRoomStayInCleaningPref(): void {
-    cleaning._removeRoomStayInCleaningPref(this);
-  }
-
-  _removeRoomInCleaningPref(): void {
-    cleaning._removeRoomInCleaningPref(this);
   }
 
   _getRoomStayInCleaningPref(): Promise<void> {

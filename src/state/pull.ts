@@ -33,9 +33,8 @@
  *   sent and would keep the app "not synchronised" for ever.
  * - Date-times are kept as instants and stored as local wall-clock time.
  */
-import type { MainState } from './main_state';
-import { PREF_ROOM_STAY_IN_CLEANING } from './main_state';
-import { withSyncLock } from './scheduling';
+import type { PushContext } from './context';
+import { withSyncLock } from './sync_lock';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from './room_lists';
 import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
@@ -48,6 +47,13 @@ import type { Room } from '../entity/room';
 import { emptyRoomStay, type RoomStay } from '../entity/room_stay';
 import type { WorkLog } from '../entity/work_log';
 import { UserUnauthorized } from '../exceptions';
+
+/** What the pull works with: the push's context, the pull flag, the selection, the sign-out. */
+export interface PullContext extends PushContext {
+  fetchingRooms: boolean;
+  selectedRoomStay?: RoomListEntry;
+  logoutUser(): Promise<void>;
+}
 
 /** The "settings" object of one page of the day's room query. */
 export type RoomPage = JsonObject;
@@ -65,13 +71,13 @@ export function newKeepSets(): KeepSets {
 }
 
 /** The pages of the day's room query (or of another date), in order. */
-export function _fetchRoomData(s: MainState, opts: { date?: Date } = {}): AsyncGenerator<RoomPage> {
+export function _fetchRoomData(s: PullContext, opts: { date?: Date } = {}): AsyncGenerator<RoomPage> {
   const client = s.client;
   if (!client) throw new Error('No GraphQL client');
   return fetchRoomPages(client, opts);
 }
 
-export async function loadRooms(s: MainState): Promise<void> {
+export async function loadRooms(s: PullContext): Promise<void> {
   await s._ensureDatabaseOpen();
   if (!s.hasNetworkConnection) {
     s.fetchingRooms = false;
@@ -85,7 +91,7 @@ export async function loadRooms(s: MainState): Promise<void> {
   }
   s.fetchingRooms = true;
   try {
-    await withSyncLock(s, () => pullUnderLock(s));
+    await withSyncLock(s.platform, s._getDbFileName(), () => pullUnderLock(s));
   } catch (e) {
     s.fetchingRooms = false;
     if (e instanceof UserUnauthorized) {
@@ -100,7 +106,7 @@ export async function loadRooms(s: MainState): Promise<void> {
   s.notifyListeners();
 }
 
-async function pullUnderLock(s: MainState): Promise<void> {
+async function pullUnderLock(s: PullContext): Promise<void> {
   const db = s.database;
   const client = s.client;
   if (!db || !client || !db.isOpen) return;
@@ -131,8 +137,7 @@ async function pullUnderLock(s: MainState): Promise<void> {
 }
 
 /** The room of the first running log becomes the room in cleaning; none without one. */
-async function updateRoomInCleaning(s: MainState, db: AppDatabase): Promise<void> {
-  const key = s._userPref(PREF_ROOM_STAY_IN_CLEANING);
+async function updateRoomInCleaning(s: PullContext, db: AppDatabase): Promise<void> {
   const running = await db.workLogDao.findInProgressLog();
   // A running log whose room is not stored cannot be the room in cleaning;
   // failing here would fail every later pull as well.
@@ -142,13 +147,7 @@ async function updateRoomInCleaning(s: MainState, db: AppDatabase): Promise<void
     if (room) break;
     s.platform.crash.log(`Work log ${log.id} runs for room ${log.roomId}, which is not stored`);
   }
-  if (!room) {
-    s.roomInCleaning = undefined;
-    await s.prefs.remove(key);
-    return;
-  }
-  s.roomInCleaning = room;
-  await s.prefs.setInt(key, room.id);
+  await s._setRoomInCleaning(room);
 }
 
 // ---------------------------------------------------------------------------
@@ -465,7 +464,7 @@ export async function _syncRooms(
 // Reading stays back with their rooms
 
 /** Attaches to each stay its room with the room's current issues (one read transaction). */
-export async function _addRoomData(s: MainState, stays: RoomStay[]): Promise<RoomStay[]> {
+export async function _addRoomData(s: PullContext, stays: RoomStay[]): Promise<RoomStay[]> {
   await s._ensureDatabaseOpen();
   const db = s.database;
   if (!db || stays.length === 0) return stays;
@@ -485,7 +484,7 @@ export async function _addRoomData(s: MainState, stays: RoomStay[]): Promise<Roo
   return stays;
 }
 
-async function reReadStay(s: MainState, db: AppDatabase, stay: RoomStay): Promise<RoomStay> {
+async function reReadStay(s: PullContext, db: AppDatabase, stay: RoomStay): Promise<RoomStay> {
   const found = stay.id === 0 ? undefined : await db.roomStayDao.find(stay.id);
   let result = found;
   if (!result) {
@@ -496,7 +495,7 @@ async function reReadStay(s: MainState, db: AppDatabase, stay: RoomStay): Promis
 }
 
 /** Re-reads the selected entry from the store. */
-export async function _refreshSelectedRoomStay(s: MainState): Promise<void> {
+export async function _refreshSelectedRoomStay(s: PullContext): Promise<void> {
   await s._ensureDatabaseOpen();
   const selected = s.selectedRoomStay;
   const db = s.database;
@@ -516,7 +515,7 @@ export async function _refreshSelectedRoomStay(s: MainState): Promise<void> {
 }
 
 /** Re-fetches one room's activity and stores it. */
-export async function _refreshRoomActivity(s: MainState, roomId: number): Promise<void> {
+export async function _refreshRoomActivity(s: PullContext, roomId: number): Promise<void> {
   await s._ensureDatabaseOpen();
   const db = s.database;
   const client = s.client;

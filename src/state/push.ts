@@ -1,68 +1,51 @@
 /**
- * The push: sends every change the store holds as not yet pushed, in a fixed
- * order, writes the server's answers back, and records when nothing is
- * pending any more.
+ * The push: the one sender of the housekeeper's changes. It reads what the
+ * store holds as not yet sent once, plans the steps (`planPush`, a pure
+ * function), sends them one after the other and writes each outcome back.
  *
- * Order: dirty marks first (they give rooms their cleaning tasks on the
- * server), then cleaning starts (each needs a cleaning task), then finishes
- * (each needs a started log), then new issues, then resolutions (each needs
- * the issue's server id). Within that order the server is kept in the state
- * of the user's last action on each room: a room marked dirty again after a
- * cleaning that is itself still to be sent is marked dirty after that
- * cleaning's finish, not before it (otherwise the finish would leave the
- * room clean on the server while the housekeeper marked it dirty); a room
- * cleaned after its dirty mark sends no mark at all (its cleaning's finish
- * brings the clean status); and a room's earlier cleaning is finished before
- * its next one starts, so that the earlier finish never completes the task
- * the next cleaning runs on.
+ * Write-backs are guarded statements sent as one batch each, without a read
+ * before them: what the housekeeper changed meanwhile is never overwritten
+ * (a room marked dirty again keeps its mark, a room cleaned keeps its
+ * status). Each write-back is issued as soon as its answer arrives and runs
+ * while the next call is on its way; a failed one stops the push before the
+ * next call. So a push that ends halfway never sends again what the server
+ * already took, and the store's work hides behind the network's.
  *
- * Failures: a refusal about one item (a GraphQL error for it, an answer
- * without the fields it needs, a photo that cannot be used) leaves that item
- * pending and the push goes on with the next one, so one refused change never
- * holds back all the others. A failure of the connection, of the server as a
- * whole (5xx) or of the sign-in ends the push with that error, leaving the
- * rest pending. `dataSynced` becomes true, and the background push is
- * cancelled, only when nothing is pending any more. A refused change of a
- * room the server confirms it no longer knows (removed from the property)
- * can never be sent: it is dropped with a line in the crash log, so it does
- * not keep the app "not synchronised" for ever.
+ * Failures:
+ * - A refusal about one item (a GraphQL error for it, an answer that cannot
+ *   be read, a photo that cannot be used) leaves the item pending and the
+ *   push goes on with the next one.
+ * - A final refusal – the server already holds the change or the record no
+ *   longer takes it – settles the item with a log line instead of sending it
+ *   again for ever: a finish of a log the server holds finished, or does not
+ *   hold, or finishing before it started ("conflict", "not_found",
+ *   "validation"); a start whose task is completed or gone and whose room's
+ *   open task came after the cleaning ended (or whose room has none), or an
+ *   invalid start; a dirty mark refused as invalid; a resolution of an issue
+ *   the server no longer has. A refused report stays pending (a reused key
+ *   with other content included): the issue is never taken for sent.
+ * - A refused change of a room the server confirms it no longer knows is
+ *   dropped with a line in the crash log.
+ * - A failure of the connection, of the server as a whole (5xx) or of the
+ *   sign-in ends the push with that error, leaving the rest pending.
  *
  * The whole push runs under the synchronisation lock shared by the page and
- * the service worker, so two pushes never send the same change twice and a
- * pull never lands between a server call and the write-back of its answer.
- * Each answer is written back as soon as it arrives, so a push that ends
- * halfway never sends again what the server already took.
+ * the service worker, so two pushes never send one change twice and a pull
+ * never lands between a server call and the write-back of its answer.
  */
-import type { MainState } from './main_state';
-import { PREF_DATA_SYNCED } from './main_state';
-import { withSyncLock } from './scheduling';
-import { deleteIssuePhotos, issuePhotoFolder, keepIssueServerId } from './issues';
 import { joinPath } from '../platform/file_storage';
-import type { AppDatabase } from '../database';
-import { QueryRunner, type DaoQuery } from '../dao/query';
-import type { KorvoGraphQL } from '../client/korvo_graphql';
-import { RoomCleaningStatus } from '../entity/enums';
-import type { MaintenanceTask } from '../entity/maintenance_task';
-import type { Room } from '../entity/room';
-import type { WorkLog } from '../entity/work_log';
-import { GraphQLException } from '../exceptions';
-import { GraphqlMappingError } from '../client/mapping';
-import type { WorkLogAnswer } from '../client/mapping/answers';
-import { InvalidIssuePhoto } from './issues';
 import { ImageDecodeError } from '../platform/image_processing';
 import { TransportError } from '../platform/http_transport';
-
-/** What one push did. */
-export interface PushOutcome {
-  /** Changes the server took in this push. */
-  readonly sent: number;
-  /** Changes the server refused in this push (they stay pending). */
-  readonly refused: number;
-  /** Changes of rooms the server no longer knows, given up in this push. */
-  readonly dropped: number;
-  /** Changes still pending after the push. */
-  readonly pending: number;
-}
+import type { AppDatabase } from '../database';
+import type { DaoQuery } from '../dao/query';
+import type { KorvoGraphQL } from '../client/korvo_graphql';
+import { GraphqlMappingError } from '../client/mapping';
+import type { RoomCleaningState } from '../client/mapping/answers';
+import { GraphQLException } from '../exceptions';
+import type { WorkLog } from '../entity/work_log';
+import type { ItemOutcome, PushContext, PushOutcome } from './context';
+import { countWaiting, finishWaits, planPush, stepKey, type PushSnapshot, type PushStep } from './push_plan';
+import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder } from './issue_photos';
 
 /**
  * True for a failure that concerns only the item being sent: a refusal of
@@ -79,469 +62,430 @@ export function isItemRefusal(e: unknown): boolean {
   return e instanceof GraphqlMappingError || e instanceof ImageDecodeError || e instanceof InvalidIssuePhoto;
 }
 
+/** The server's word for a refusal when it gave one ("conflict", "not_found", "validation"). */
+function refusalCategory(e: unknown): string | undefined {
+  return e instanceof GraphQLException && e.kind === 'graphql' ? e.category : undefined;
+}
+
+const FINAL_CATEGORIES: ReadonlySet<string> = new Set(['conflict', 'not_found', 'validation']);
+
+/** The record no longer takes the change, or the server's state already covers it. */
+function isFinalRefusal(e: unknown): boolean {
+  const category = refusalCategory(e);
+  return category !== undefined && FINAL_CATEGORIES.has(category) && isItemRefusal(e);
+}
+
+/** The refused item's room is confirmed gone: the change is dropped. */
+class RoomGone extends Error {
+  override readonly name = 'RoomGone';
+}
+
 // ---------------------------------------------------------------------------
-// The push
+// Reading what waits
 
-interface Counters {
-  readonly s: MainState;
-  sent: number;
-  refused: number;
-  dropped: number;
-  /** Rooms the server was asked about in this push: true while it knows them. */
-  readonly roomKnown: Map<number, boolean>;
-}
-
-/**
- * Whether the server confirms that it no longer knows the room: the one-room
- * query lists nothing for it (a room removed from the property, or moved to
- * another one). Asked once per room and push, only after a refusal.
- */
-async function roomUnknownToServer(c: Counters, roomId: number): Promise<boolean> {
-  const cached = c.roomKnown.get(roomId);
-  if (cached !== undefined) return !cached;
-  let unknown = false;
-  try {
-    unknown = !(await requireClient(c.s).getRoomCleaningState(roomId)).known;
-  } catch (e) {
-    if (!isItemRefusal(e)) throw e;
-  }
-  c.roomKnown.set(roomId, !unknown);
-  return unknown;
-}
-
-/** A change bound to a room, and how to give it up once the room is gone. */
-interface RoomBound {
-  readonly roomId: number;
-  drop(): Promise<void>;
-}
-
-type ItemOutcome = 'sent' | 'refused' | 'dropped';
-
-/**
- * Runs one item: a refusal is counted and printed and the item stays
- * pending, everything else ends the push. A refused change of a room the
- * server confirms it no longer knows could never be sent: it is dropped, with
- * a line in the crash log, instead of holding "data_synced" false for good.
- */
-async function item(c: Counters, what: string, fn: () => Promise<void>, bound?: RoomBound): Promise<ItemOutcome> {
-  try {
-    await fn();
-    c.sent++;
-    return 'sent';
-  } catch (e) {
-    if (!isItemRefusal(e)) throw e;
-    if (bound && (await roomUnknownToServer(c, bound.roomId))) {
-      await bound.drop();
-      c.dropped++;
-      const line = `${what} was dropped: the server no longer knows room ${bound.roomId}`;
-      c.s.platform.crash.log(line);
-      console.log(line);
-      return 'dropped';
-    }
-    c.refused++;
-    console.error(`${what} was refused by the server and stays pending:`, e);
-    return 'refused';
-  }
-}
-
-/** Gives up a dirty mark: the room's row no longer waits for the server. */
-function dropDirtyMark(db: AppDatabase, roomId: number): RoomBound {
-  return {
-    roomId,
-    drop: () =>
-      readThenWrite(db, db.roomDao.queries.find(roomId), (current) =>
-        current && !current.cleaningStatusSynced ? [db.roomDao.queries.update({ ...current, cleaningStatusSynced: true })] : [],
-      ),
-  };
-}
-
-function requireClient(s: MainState): KorvoGraphQL {
-  const client = s.client;
-  if (!client) throw new Error('No GraphQL client for the push');
-  return client;
-}
-
-/**
- * Reads a row and writes what `change` makes of it in one transaction, so a
- * change the housekeeper makes meanwhile is never overwritten, at the cost of
- * one transaction rather than two.
- */
-async function readThenWrite<T>(db: AppDatabase, read: DaoQuery<T>, change: (row: T) => DaoQuery<unknown>[]): Promise<void> {
-  await db.connection.transaction(
-    async (tx) => {
-      const [rows] = await tx.readBatch([read.statement]);
-      const writes = change(read.map({ rows: rows ?? [], changes: 0, lastInsertRowid: 0 }));
-      if (writes.length > 0) await tx.batch(writes.map((w) => w.statement));
-    },
-    { mode: 'immediate' },
-  );
-}
-
-async function dirtyMark(s: MainState, db: AppDatabase, room: Room): Promise<void> {
-  // Read again just before sending: the push holds the synchronisation lock,
-  // not the store, and the housekeeper may have finished a cleaning of the
-  // room since the push began – then the mark is no longer the room's state,
-  // and sending it would leave the room dirty on the server.
-  const before = await db.roomDao.find(room.id);
-  if (before && before.cleaningStatusSynced) return;
-  if (before && before.cleaningStatus !== RoomCleaningStatus.dirty) {
-    await recordCleanedRoom(db, room.id);
-    return;
-  }
-  const { cleaningTaskId: taskId } = await requireClient(s).markRoomAsDirty(room.id);
-  const rq = db.roomDao.queries;
-  const wq = db.workLogDao.queries;
-  await db.connection.transaction(
-    async (tx) => {
-      const run = new QueryRunner(tx);
-      const next = (await run.run(rq.find(room.id))) ?? room;
-      const dirty = next.cleaningStatus === RoomCleaningStatus.dirty;
-      // A cleaning finished while the mark was on the way, and the room
-      // marked dirty once more after it: the room's dirty state is a new mark
-      // made after that cleaning, which stays pending to be sent after it.
-      const cleanedSince = [...(await run.run(wq.findUnsyncedStarts())), ...(await run.run(wq.findUnsyncedFinishes()))].some(
-        (l) => l.roomId === room.id && l.finish !== undefined,
-      );
-      await run.run(
-        rq.update({
-          ...next,
-          // Cleaned while the mark was on the way: the finish, sent after it, makes the room clean there.
-          cleaningTaskId: dirty ? taskId : next.cleaningTaskId,
-          cleaningStatusSynced: !(dirty && cleanedSince),
-        }),
-      );
-    },
-    { mode: 'immediate' },
-  );
-}
-
-/**
- * A room shown clean whose status is still marked as not sent was cleaned
- * after its dirty mark: the cleaning's finish brings "clean" to the server,
- * and a dirty mark sent now would undo it. While that cleaning waits, the
- * room waits with it (the finish's write-back records the room as sent);
- * once the cleaning was sent, the room is recorded as sent here.
- */
-async function recordCleanedRoom(db: AppDatabase, roomId: number): Promise<void> {
-  const rq = db.roomDao.queries;
-  const wq = db.workLogDao.queries;
-  await db.connection.transaction(
-    async (tx) => {
-      const run = new QueryRunner(tx);
-      const current = await run.run(rq.find(roomId));
-      if (!current || current.cleaningStatusSynced || current.cleaningStatus !== RoomCleaningStatus.clean) return;
-      const waiting = [...(await run.run(wq.findUnsyncedStarts())), ...(await run.run(wq.findUnsyncedFinishes()))].some(
-        (l) => l.roomId === roomId && l.finish !== undefined,
-      );
-      if (!waiting) await run.run(rq.update({ ...current, cleaningStatusSynced: true }));
-    },
-    { mode: 'immediate' },
-  );
-}
-
-async function sendStart(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
-  const client = requireClient(s);
-  const { cleaningTaskId: taskId } = await client.markRoomAsDirty(log.roomId);
-  let answer: WorkLogAnswer | undefined;
-  // A start made on a task the room no longer has open (a start sent at once
-  // whose answer was lost, the task completed since) goes to that task again
-  // first: the server recognises the same start on it and answers with the
-  // log it already holds, instead of a second log of one cleaning on the
-  // new task. A task that cannot take it (completed, gone) refuses it, and
-  // the start goes to the room's current task.
-  if (log.taskId != null && log.taskId !== 0 && log.taskId !== taskId) {
-    try {
-      answer = await client.startCleaning(log.taskId, log.start);
-    } catch (e) {
-      if (!isItemRefusal(e)) throw e;
-    }
-  }
-  if (answer === undefined) {
-    if (taskId === undefined) throw new GraphqlMappingError(`Room ${log.roomId} has no cleaning task on the server`);
-    answer = await client.startCleaning(taskId, log.start);
-  }
-  const externalId = answer.workLogId;
-  // Kept at once, so that a failing finish never makes the start go twice.
-  await keepStartId(db, log.id!, externalId);
-  log.externalId = externalId;
-  if (log.finish && !log.finishIsSynced) {
-    await client.stopCleaning(externalId, log.finish);
-    log.finishIsSynced = true;
-    await keepFinish(db, log);
-  }
-}
-
-/**
- * Stores the server's id of a start sent by this push. When the store holds
- * that log already (a pull met it on the server before this answer came), the
- * copy is merged into this row – its finish taken over when this row has none
- * – and deleted, so one cleaning never becomes two rows.
- */
-async function keepStartId(db: AppDatabase, localId: number, externalId: number): Promise<void> {
-  const wq = db.workLogDao.queries;
-  await db.connection.transaction(
-    async (tx) => {
-      const [ownRows, copyRows] = await tx.readBatch([wq.find(localId).statement, wq.findByExternalId(externalId).statement]);
-      const empty = { changes: 0, lastInsertRowid: 0 };
-      const own = wq.find(localId).map({ rows: ownRows ?? [], ...empty });
-      const copies = wq
-        .findByExternalId(externalId)
-        .map({ rows: copyRows ?? [], ...empty })
-        .filter((l) => l.id !== localId);
-      const writes: DaoQuery<unknown>[] = [wq.updateExternalId(localId, externalId)];
-      if (copies.length > 0) {
-        const finished = copies.find((l) => l.finish !== undefined);
-        if (own && own.finish === undefined && finished) {
-          writes.push(wq.update({ ...own, externalId, finish: finished.finish, finishIsSynced: finished.finishIsSynced }));
-        }
-        writes.push(wq.deleteByIds(copies.map((l) => l.id!)));
-      }
-      await tx.batch(writes.map((w) => w.statement));
-    },
-    { mode: 'immediate' },
-  );
-}
-
-async function sendFinish(s: MainState, db: AppDatabase, log: WorkLog): Promise<void> {
-  await requireClient(s).stopCleaning(log.externalId!, log.finish!);
-  log.finishIsSynced = true;
-  await keepFinish(db, log);
-}
-
-/**
- * Records a finish the server took: the log is sent, and its room is clean
- * and sent with it – unless the room was marked dirty after this cleaning.
- */
-async function keepFinish(db: AppDatabase, log: WorkLog): Promise<void> {
-  await readThenWrite(db, db.roomDao.queries.find(log.roomId), (room) => [
-    db.workLogDao.queries.updateFinishIsSync(log.id!, true),
-    // A room marked dirty after this cleaning (before the push or while it
-    // runs) keeps its dirty mark, which is sent after the finish.
-    ...(room && !(room.cleaningStatus === RoomCleaningStatus.dirty && !room.cleaningStatusSynced)
-      ? [
-          db.roomDao.queries.update({
-            ...room,
-            cleaningStatus: RoomCleaningStatus.clean,
-            cleaningTaskId: undefined,
-            cleaningStatusSynced: true,
-          }),
-        ]
-      : []),
-  ]);
-}
-
-async function sendNewIssue(s: MainState, db: AppDatabase, issue: MaintenanceTask): Promise<void> {
-  const localId = issue.id!;
-  const folder = issuePhotoFolder(s, localId);
-  // A missing folder lists as empty: an issue without photos.
-  const photos = (await s.platform.files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
-  const answer = await requireClient(s).addDamage(localId, issue.roomId, issue.title, issue.description, photos);
-  const externalId = answer.externalId;
-  // The status is not changed here: an issue resolved offline keeps its
-  // pending resolution for the next step. A copy that a pull stored meanwhile
-  // is merged into this row.
-  await keepIssueServerId(db, localId, answer);
-  issue.externalId = externalId;
-  if (photos.length > 0) {
-    await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
-  }
-}
-
-async function sendResolution(s: MainState, db: AppDatabase, issue: MaintenanceTask): Promise<void> {
-  if (issue.externalId == null) return;
-  const { completedAt, status } = await requireClient(s).resolveDamage(issue.externalId);
-  if (completedAt === undefined) throw new GraphqlMappingError('The resolution answer has no completion time');
-  await readThenWrite(db, db.maintenanceTaskDao.queries.find(issue.id!), (current) => [
-    db.maintenanceTaskDao.queries.update({ ...(current ?? issue), completedAt, status }),
-  ]);
-}
-
-/** How many changes are still pending, read in one transaction. */
-export async function countPending(db: AppDatabase): Promise<number> {
-  const [rooms, starts, finishes, issues, resolutions] = await db.readBatch([
+/** Everything that waits, read in one transaction, with the photo files of each new issue. */
+export async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnapshot> {
+  const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
     db.roomDao.queries.findUnsynced(),
     db.workLogDao.queries.findUnsyncedStarts(),
     db.workLogDao.queries.findUnsyncedFinishes(),
     db.maintenanceTaskDao.queries.findUnsynced(),
     db.maintenanceTaskDao.queries.findResolvedUnsynced(),
-  ]);
-  const logs = new Set<number>();
-  for (const l of [...starts, ...finishes]) logs.add(l.id!);
-  // A resolution of an issue that was never created counts with the issue.
-  const newIssues = new Set(issues.map((t) => t.id!));
-  const openResolutions = resolutions.filter((t) => !newIssues.has(t.id!)).length;
-  return rooms.length + logs.size + issues.length + openResolutions;
+  ] as const);
+  const logs = new Map<number, WorkLog>();
+  for (const l of [...starts, ...finishes]) logs.set(l.id!, l);
+  const files = ctx.platform.files;
+  const photos = new Map(
+    await Promise.all(
+      newIssues.map(async (t) => {
+        const folder = issuePhotoFolder(ctx, t.id!);
+        // A missing folder lists as empty: an issue without photos.
+        const names = (await files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
+        return [t.id!, names] as const;
+      }),
+    ),
+  );
+  return { markedRooms, logs: [...logs.values()], newIssues, resolutions, photos };
 }
 
-async function pushUnderLock(s: MainState, db: AppDatabase): Promise<PushOutcome> {
-  const c: Counters = { s, sent: 0, refused: 0, dropped: 0, roomKnown: new Map() };
-
-  // Rooms marked dirty after a cleaning that still has to be sent: their
-  // dirty mark goes after that cleaning.
-  const [marked, pendingStarts, pendingFinishes] = await db.readBatch([
+/** How many changes are still pending, read in one transaction. */
+export async function countPending(db: AppDatabase): Promise<number> {
+  const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
     db.roomDao.queries.findUnsynced(),
     db.workLogDao.queries.findUnsyncedStarts(),
     db.workLogDao.queries.findUnsyncedFinishes(),
-  ]);
-  const roomsWithPendingCleaning = new Set([...pendingStarts, ...pendingFinishes].filter((l) => l.finish).map((l) => l.roomId));
-  const lateDirty = marked.filter((r) => r.cleaningStatus === RoomCleaningStatus.dirty && roomsWithPendingCleaning.has(r.id));
-  const lateDirtyIds = new Set(lateDirty.map((r) => r.id));
-  // A room cleaned after its dirty mark sends no mark (see recordCleanedRoom).
-  const cleaned = marked.filter((r) => r.cleaningStatus === RoomCleaningStatus.clean);
-  const cleanedIds = new Set(cleaned.map((r) => r.id));
+    db.maintenanceTaskDao.queries.findUnsynced(),
+    db.maintenanceTaskDao.queries.findResolvedUnsynced(),
+  ] as const);
+  const logs = new Map<number, WorkLog>();
+  for (const l of [...starts, ...finishes]) logs.set(l.id!, l);
+  return countWaiting({ markedRooms, logs: [...logs.values()], newIssues, resolutions });
+}
 
-  // 1. Dirty marks.
-  const early = marked.filter((r) => !lateDirtyIds.has(r.id) && !cleanedIds.has(r.id));
-  console.log(`Found ${marked.length} rooms to be marked as dirty.`);
-  for (const room of early) {
-    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room), dropDirtyMark(db, room.id));
+// ---------------------------------------------------------------------------
+// Running the steps
+
+interface Run {
+  readonly ctx: PushContext;
+  readonly db: AppDatabase;
+  readonly client: KorvoGraphQL;
+  readonly items: Map<string, ItemOutcome>;
+  readonly counts: { sent: number; refused: number; dropped: number; settled: number };
+  /** The cleaning task each dirty mark of this push named, by room. */
+  readonly roomTasks: Map<number, number | undefined>;
+  /** The server ids of the issues reported in this push, by local id. */
+  readonly reported: Map<number, number>;
+  /** What the server holds of a room, asked at most once per push. */
+  readonly roomStates: Map<number, Promise<RoomCleaningState>>;
+  readonly writes: Promise<unknown>[];
+  writeError?: unknown;
+}
+
+/** Issues a write-back without waiting for it; a failure stops the push before its next call. */
+function write(run: Run, queries: readonly DaoQuery<unknown>[]): void {
+  if (queries.length === 0) return;
+  run.writes.push(
+    run.db.batch(queries).catch((e: unknown) => {
+      run.writeError ??= e;
+    }),
+  );
+}
+
+function checkWrites(run: Run): void {
+  if (run.writeError !== undefined) throw run.writeError;
+}
+
+function note(run: Run, line: string): void {
+  run.ctx.platform.crash.log(line);
+  console.log(line);
+}
+
+function roomState(run: Run, roomId: number): Promise<RoomCleaningState> {
+  let state = run.roomStates.get(roomId);
+  if (!state) {
+    state = run.client.getRoomCleaningState(roomId);
+    run.roomStates.set(roomId, state);
   }
-  for (const room of cleaned) await recordCleanedRoom(db, room.id);
+  return state;
+}
 
-  // 2. Starts (with the finish of a cleaning finished before its start was sent).
-  const starts = await db.workLogDao.findUnsyncedStarts();
-  console.log(`Found ${starts.length} logs to be started.`);
-  const failedRooms = new Set<number>();
-  // Logs whose finish went (or was refused) with their start here. A finish
-  // made while its start was on the way is sent in the next step.
-  const finishTried = new Set<number>();
-  const sendFinishItem = (log: WorkLog) =>
-    item(c, `The finish of work log ${log.id}`, () => sendFinish(s, db, log), {
-      roomId: log.roomId,
-      drop: () => db.workLogDao.updateFinishIsSync(log.id!, true),
-    });
-  for (const log of starts) {
-    // An earlier cleaning of the room whose finish still waits is finished
-    // first: its finish completes the task this start would otherwise be
-    // made on, which would leave the new cleaning on a closed task and the
-    // room dirty on the server after it.
-    const earlier = (await db.workLogDao.findUnsyncedFinishes()).filter(
-      (l) =>
-        l.roomId === log.roomId &&
-        l.id !== log.id &&
-        l.externalId != null &&
-        l.finish &&
-        l.start.getTime() <= log.start.getTime(),
-    );
-    for (const older of earlier) {
-      finishTried.add(older.id!);
-      if ((await sendFinishItem(older)) !== 'sent') failedRooms.add(older.roomId);
+/** Whether the server confirms that it no longer lists the room; only asked after a refusal. */
+async function roomGone(run: Run, roomId: number): Promise<boolean> {
+  try {
+    return !(await roomState(run, roomId)).known;
+  } catch (e) {
+    if (!isItemRefusal(e)) throw e;
+    return false;
+  }
+}
+
+/** The writes that give up a change of a room the server no longer knows. */
+function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
+  const { db } = run;
+  switch (step.kind) {
+    case 'dirty':
+    case 'settleRoom':
+      return [db.roomDao.queries.settleMark(step.roomId, false)];
+    case 'start':
+      if (!step.log.finish && run.ctx.roomInCleaning?.id === step.log.roomId) run.ctx._setRoomInCleaning(undefined);
+      return [db.workLogDao.queries.deleteByIds([step.log.id!])];
+    case 'finish':
+    case 'settleFinish':
+      return [db.workLogDao.queries.settleFinish(step.log.id!)];
+    case 'report':
+    case 'resolve':
+      deleteIssuePhotos(run.ctx, step.issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+      return [db.maintenanceTaskDao.queries.deleteByIds([step.issue.id!])];
+  }
+}
+
+function roomOf(step: PushStep): number {
+  return 'roomId' in step ? step.roomId : 'log' in step ? step.log.roomId : step.issue.roomId;
+}
+
+function describe(step: PushStep): string {
+  switch (step.kind) {
+    case 'dirty':
+    case 'settleRoom':
+      return `The dirty mark of room ${step.roomId}`;
+    case 'start':
+      return `The start of work log ${step.log.id}`;
+    case 'finish':
+    case 'settleFinish':
+      return `The finish of work log ${step.log.id}`;
+    case 'report':
+      return `The issue ${step.issue.id}`;
+    case 'resolve':
+      return `The resolution of issue ${step.issue.id}`;
+  }
+}
+
+/** Sends a finish; a final refusal settles it (the server already holds a finish, or no such log). */
+async function sendFinish(run: Run, log: WorkLog, externalId: number): Promise<ItemOutcome> {
+  const { db } = run;
+  try {
+    await run.client.stopCleaning(externalId, log.finish!);
+  } catch (e) {
+    if (!isFinalRefusal(e)) throw e;
+    if (refusalCategory(e) === 'not_found' && (await roomGone(run, log.roomId))) throw new RoomGone(String(e));
+    note(run, `The finish of work log ${log.id} was settled: the server refused it for good (${(e as Error).message})`);
+    write(run, [db.workLogDao.queries.settleFinish(log.id!)]);
+    return 'settled';
+  }
+  write(run, [db.workLogDao.queries.settleFinish(log.id!), db.roomDao.queries.keepFinish(log.roomId)]);
+  return 'sent';
+}
+
+/** The task a waiting start goes to first: its own, or the one its dirty mark named in this push. */
+function firstTask(run: Run, step: Extract<PushStep, { kind: 'start' }>): number | undefined {
+  const own = step.log.taskId;
+  if (own !== undefined && own !== null && own !== 0) return own;
+  return step.markStep === undefined ? undefined : run.roomTasks.get(step.log.roomId);
+}
+
+/**
+ * The server's id of a waiting start: the start on its own task (the server
+ * answers a repeated start with the log it holds); when that task is
+ * completed or gone, the same start found among the user's logs of the room,
+ * else a start on the room's open task – only if that task was made before
+ * the cleaning ended, never completing a task made after it. None: given up.
+ */
+async function startId(run: Run, step: Extract<PushStep, { kind: 'start' }>): Promise<number | undefined> {
+  const log = step.log;
+  const task = firstTask(run, step);
+  if (task !== undefined) {
+    try {
+      return (await run.client.startCleaning(task, log.start)).workLogId;
+    } catch (e) {
+      const category = refusalCategory(e);
+      if (!isItemRefusal(e) || (category !== 'conflict' && category !== 'not_found')) throw e;
     }
-    if (log.finish) finishTried.add(log.id!);
-    const outcome = await item(c, `The start of work log ${log.id}`, () => sendStart(s, db, log), {
-      roomId: log.roomId,
-      // A cleaning that can never reach the server: the log goes.
-      drop: async () => {
-        await db.batch([db.workLogDao.queries.deleteByIds([log.id!])]);
-        if (!log.finish && s.roomInCleaning?.id === log.roomId) s.roomInCleaning = undefined;
-      },
-    });
-    if (outcome !== 'sent' || (log.finish && !log.finishIsSynced)) failedRooms.add(log.roomId);
   }
+  const state = await roomState(run, log.roomId);
+  if (!state.known) throw new RoomGone(`Room ${log.roomId} is gone`);
+  const second = Math.floor(log.start.getTime() / 1000);
+  const same = state.workLogs.find((w) => Math.floor(w.start.getTime() / 1000) === second);
+  if (same) return same.id;
+  const ended = (log.finish ?? new Date()).getTime() + 999;
+  if (state.openTask && state.openTask.createdAt.getTime() <= ended) {
+    return (await run.client.startCleaning(state.openTask.id, log.start)).workLogId;
+  }
+  return undefined;
+}
 
-  // 3. Finishes.
-  const finishes = await db.workLogDao.findUnsyncedFinishes();
-  console.log(`Found ${finishes.length} logs to be finished.`);
-  for (const log of finishes) {
-    // A finish refused together with its start above waits for the next push.
-    if (finishTried.has(log.id!) || !s.client || log.externalId == null || !log.finish) {
-      failedRooms.add(log.roomId);
+async function sendStart(run: Run, step: Extract<PushStep, { kind: 'start' }>): Promise<ItemOutcome> {
+  const { db, log } = { db: run.db, log: step.log };
+  let id: number | undefined;
+  try {
+    id = await startId(run, step);
+  } catch (e) {
+    if (!(refusalCategory(e) === 'validation' && isItemRefusal(e))) throw e;
+  }
+  if (id === undefined) {
+    note(run, `The cleaning ${log.id} of room ${log.roomId} is kept here only: the server has no task it may be recorded on`);
+    write(run, [db.workLogDao.queries.giveUpStart(log.id!)]);
+    if (finishWaits(log)) run.items.set(`finish:${log.id}`, 'settled');
+    return 'settled';
+  }
+  write(run, db.workLogDao.queries.keepStart(log.id!, id));
+  if (finishWaits(log)) {
+    let finished: ItemOutcome = 'refused';
+    try {
+      finished = await sendFinish(run, log, id);
+    } catch (e) {
+      if (!isItemRefusal(e)) throw e;
+      console.error(`The finish of work log ${log.id} was refused by the server and stays pending:`, e);
+    }
+    run.items.set(`finish:${log.id}`, finished);
+    run.counts[finished === 'waiting' ? 'refused' : finished]++;
+  }
+  return 'sent';
+}
+
+async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>): Promise<ItemOutcome> {
+  const { issue } = step;
+  let photos = [...step.photos];
+  const send = () => run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, photos);
+  let answer;
+  try {
+    answer = await send();
+  } catch (e) {
+    if (!(e instanceof ImageDecodeError)) throw e;
+    // A copy that cannot be read is left out (and removed); the issue goes with the rest.
+    photos = await readablePhotos(run, photos);
+    answer = await send();
+  }
+  run.reported.set(issue.id!, answer.externalId);
+  write(run, run.db.maintenanceTaskDao.queries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media));
+  if (step.photos.length > 0) {
+    deleteIssuePhotos(run.ctx, issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+  }
+  return 'sent';
+}
+
+async function readablePhotos(run: Run, paths: readonly string[]): Promise<string[]> {
+  const { files, images } = run.ctx.platform;
+  const kept: string[] = [];
+  for (const path of paths) {
+    try {
+      (await images.decode(await files.readFile(path))).close();
+      kept.push(path);
+    } catch (e) {
+      if (!(e instanceof ImageDecodeError)) throw e;
+      note(run, `A photo copy that cannot be read was left out of its issue: ${path}`);
+      await files.delete(path).catch((err: unknown) => console.error(err));
+    }
+  }
+  return kept;
+}
+
+async function sendResolution(run: Run, step: Extract<PushStep, { kind: 'resolve' }>): Promise<ItemOutcome> {
+  const { issue } = step;
+  const externalId = issue.externalId ?? run.reported.get(issue.id!);
+  if (externalId === undefined || externalId === null) return 'waiting';
+  try {
+    const { completedAt, status } = await run.client.resolveDamage(externalId);
+    if (completedAt === undefined) throw new GraphqlMappingError('The resolution answer has no completion time');
+    write(run, [run.db.maintenanceTaskDao.queries.keepResolution(issue.id!, completedAt, status)]);
+    return 'sent';
+  } catch (e) {
+    if (!(refusalCategory(e) === 'not_found' && isItemRefusal(e))) throw e;
+    if (await roomGone(run, issue.roomId)) throw new RoomGone(String(e));
+    note(run, `The resolution of issue ${issue.id} was dropped: the server no longer has issue ${externalId}`);
+    write(run, [run.db.maintenanceTaskDao.queries.deleteByIds([issue.id!])]);
+    return 'settled';
+  }
+}
+
+async function sendDirtyMark(run: Run, roomId: number): Promise<ItemOutcome> {
+  try {
+    const { cleaningTaskId } = await run.client.markRoomAsDirty(roomId);
+    run.roomTasks.set(roomId, cleaningTaskId);
+    write(run, [run.db.roomDao.queries.keepDirtyMark(roomId, cleaningTaskId)]);
+    return 'sent';
+  } catch (e) {
+    if (!(refusalCategory(e) === 'validation' && isItemRefusal(e))) throw e;
+    note(run, `The dirty mark of room ${roomId} was settled: the server refused it for good`);
+    write(run, [run.db.roomDao.queries.settleMark(roomId, false)]);
+    return 'settled';
+  }
+}
+
+function sendStep(run: Run, step: PushStep): Promise<ItemOutcome> {
+  const { db } = run;
+  switch (step.kind) {
+    case 'dirty':
+      return sendDirtyMark(run, step.roomId);
+    case 'settleRoom':
+      write(run, [db.roomDao.queries.settleMark(step.roomId, true)]);
+      return Promise.resolve('settled');
+    case 'start':
+      return sendStart(run, step);
+    case 'finish':
+      return sendFinish(run, step.log, step.log.externalId!);
+    case 'settleFinish':
+      write(run, [db.workLogDao.queries.settleFinish(step.log.id!)]);
+      return Promise.resolve('settled');
+    case 'report':
+      return sendReport(run, step);
+    case 'resolve':
+      return sendResolution(run, step);
+  }
+}
+
+/** Runs one step: a refusal is printed and the change stays pending (or goes with its room). */
+async function runStep(run: Run, step: PushStep): Promise<ItemOutcome> {
+  try {
+    return await sendStep(run, step);
+  } catch (e) {
+    if (!(e instanceof RoomGone) && !isItemRefusal(e)) throw e;
+    const roomId = roomOf(step);
+    if (e instanceof RoomGone || (await roomGone(run, roomId))) {
+      write(run, dropWrites(run, step));
+      note(run, `${describe(step)} was dropped: the server no longer knows room ${roomId}`);
+      return 'dropped';
+    }
+    console.error(`${describe(step)} was refused by the server and stays pending:`, e);
+    return 'refused';
+  }
+}
+
+function dependencies(step: PushStep): number[] {
+  if (step.kind === 'dirty') return [...step.after];
+  if (step.kind === 'start' && step.markStep !== undefined) return [step.markStep];
+  if (step.kind === 'resolve' && step.reportStep !== undefined) return [step.reportStep];
+  return [];
+}
+
+/** Sends the planned steps in order; completes once every write-back is stored. */
+async function runSteps(run: Run, steps: readonly PushStep[], skip: (step: PushStep) => boolean): Promise<void> {
+  const outcomes: ItemOutcome[] = [];
+  for (const step of steps) {
+    checkWrites(run);
+    if (skip(step)) {
+      outcomes.push('waiting');
       continue;
     }
-    if ((await sendFinishItem(log)) !== 'sent') failedRooms.add(log.roomId);
+    const blocked = dependencies(step).some((i) => outcomes[i] !== 'sent');
+    const outcome = blocked ? 'waiting' : await runStep(run, step);
+    outcomes.push(outcome);
+    if (outcome !== 'waiting') run.counts[outcome]++;
+    run.items.set(stepKey(step), outcome);
   }
-
-  // 3b. The dirty marks made after a cleaning, once that cleaning is sent.
-  // While the cleaning is still pending the mark waits with it.
-  for (const room of lateDirty) {
-    if (failedRooms.has(room.id)) continue;
-    await item(c, `The dirty mark of room ${room.id}`, () => dirtyMark(s, db, room), dropDirtyMark(db, room.id));
-  }
-
-  // An issue of a room the server no longer knows goes, with its photo copies.
-  const dropIssue = (issue: MaintenanceTask): RoomBound => ({
-    roomId: issue.roomId,
-    drop: async () => {
-      await db.batch([db.maintenanceTaskDao.queries.deleteByIds([issue.id!])]);
-      await deleteIssuePhotos(s, issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
-    },
-  });
-
-  // 4. New issues.
-  for (const issue of await db.maintenanceTaskDao.findUnsynced()) {
-    await item(c, `The issue ${issue.id}`, () => sendNewIssue(s, db, issue), dropIssue(issue));
-  }
-
-  // 5. Resolutions.
-  for (const issue of await db.maintenanceTaskDao.findResolvedUnsynced()) {
-    if (issue.externalId == null) continue;
-    await item(c, `The resolution of issue ${issue.id}`, () => sendResolution(s, db, issue), dropIssue(issue));
-  }
-
-  return { sent: c.sent, refused: c.refused, dropped: c.dropped, pending: await countPending(db) };
+  await Promise.all(run.writes);
+  checkWrites(run);
 }
 
-/**
- * Registers the background push for changes that wait without one: an app
- * killed right after a change can have stored the change but not yet the
- * registration (made without waiting), and would otherwise send it only at
- * its next start. A registered push is left as it is, its due time too.
- */
-async function ensureBackgroundPush(s: MainState): Promise<void> {
-  const name = s._getSyncName();
-  if ((await s.platform.scheduler.getPending()).some((t) => t.uniqueName === name)) return;
-  await s._scheduleSync();
-}
+/** Rounds of a push: a change stored while one round runs goes with the next. */
+const MAX_ROUNDS = 3;
 
 /**
- * Sends every pending change. Completes with what it did; fails with a
- * transport, server or sign-in failure (the changes not yet sent stay
- * pending).
+ * One push of the current property's store, under the synchronisation lock.
+ * What was stored while it ran (a cleaning stopped while its start was on
+ * the way) goes in a further round of the same push; a change tried in this
+ * push and not taken waits for the next push.
  */
-export async function offlineDataSync(s: MainState): Promise<PushOutcome> {
-  await s._ensureDatabaseOpen();
-  const db = s.database;
-  // Nobody signed in (the database of the last user is closed): nothing to send.
-  if (!db || s.userId === undefined || !db.isOpen) return { sent: 0, refused: 0, dropped: 0, pending: 0 };
-  let outcome: PushOutcome;
+export async function pushUnderLock(ctx: PushContext, db: AppDatabase): Promise<PushOutcome> {
+  const client = ctx.client;
+  if (!client) throw new Error('No GraphQL client for the push');
+  const run: Run = {
+    ctx,
+    db,
+    client,
+    items: new Map(),
+    counts: { sent: 0, refused: 0, dropped: 0, settled: 0 },
+    roomTasks: new Map(),
+    reported: new Map(),
+    roomStates: new Map(),
+    writes: [],
+  };
+  let pending = 0;
   try {
-    outcome = await withSyncLock(s, () => pushUnderLock(s, db));
-  } catch (e) {
-    // What is still pending (changes from before a sign-out, say) is not
-    // shown as sent.
-    const left = await countPending(db).catch(() => 0);
-    if (left > 0 && s.dataSynced) {
-      s.dataSynced = false;
-      await s.prefs.setBool(PREF_DATA_SYNCED, false).catch((err: unknown) => console.error(err));
-      s.notifyListeners();
+    for (let round = 0; ; round++) {
+      const snap = await readSnapshot(ctx, db);
+      pending = countWaiting(snap);
+      const steps = planPush(snap);
+      const tried = (st: PushStep) => {
+        const outcome = run.items.get(stepKey(st));
+        return outcome !== undefined && outcome !== 'sent';
+      };
+      const fresh = steps.filter((st) => !tried(st));
+      if (round === 0) {
+        console.log(`Found ${snap.markedRooms.length} rooms to be marked as dirty.`);
+        console.log(`Found ${snap.logs.filter((l) => l.externalId == null).length} logs to be started.`);
+        console.log(`Found ${snap.logs.filter((l) => l.externalId != null).length} logs to be finished.`);
+      }
+      if (fresh.length === 0) break;
+      if (round === MAX_ROUNDS) {
+        pending = await countPending(db);
+        break;
+      }
+      await runSteps(run, steps, tried);
+      run.roomStates.clear();
     }
-    if (left > 0)
-      await ensureBackgroundPush(s).catch((err: unknown) => console.error('Registering the background push failed', err));
-    throw e;
+  } finally {
+    // What was taken is stored before the push ends, whatever ended it.
+    await Promise.all(run.writes);
   }
-
-  try {
-    await s._refreshSelectedRoomStay();
-  } catch (e) {
-    console.error('Refreshing the selected room after the push failed', e);
-  }
-  if (outcome.pending === 0) {
-    s.dataSynced = true;
-    await s.prefs.setBool(PREF_DATA_SYNCED, true);
-    s.notifyListeners();
-    await s.platform.scheduler.cancelByTag(s._getSyncName());
-    // A change stored meanwhile (here or in another context) may have
-    // scheduled its push just before that cancel, or said "not synchronised"
-    // just before the flag above: count again, and schedule it anew.
-    const late = await countPending(db);
-    if (late > 0) {
-      await s._scheduleSync();
-      return { ...outcome, pending: late };
-    }
-  } else {
-    s.dataSynced = false;
-    await s.prefs.setBool(PREF_DATA_SYNCED, false);
-    s.notifyListeners();
-  }
-  return outcome;
+  return { ...run.counts, pending, items: run.items };
 }

@@ -1,82 +1,42 @@
 /**
- * The synchronisation lock, the scheduling of the background push and the
- * preparation of the state object that runs it.
- *
- * The lock: every context of the app (the page, the service worker) takes one
- * lock per database file, through the platform's cross-context lock, around
- * the pull, the push, and each operation's server round trip together with the
- * write-back of what the server answered. So a pull never stores a row between
- * the server creating it and the app keeping its id, and no pending change is
- * sent twice by two pushes at once. The lock is not re-entrant: code holding
- * it never waits for another holder of it.
+ * The background push: its registration when a change waits, and its name
+ * and input data. The run itself is in background_run.
  */
-import type { MainState } from './main_state';
-import { PREF_DATA_SYNCED, PREF_PROPERTIES, propertyIdText } from './main_state';
-import { envPrefix, getEnvByPrefix } from '../app_common';
-import { databaseBuilder } from '../database';
-import { decodeProperties, makeClient } from './session';
+import { envPrefix } from '../app_common';
+import type { PushContext } from './context';
+import { PREF_PROPERTIES_WAITING, propertyIdText } from './prefs';
 
 /** Delay before the background push runs, counted again from the latest change. */
 export const SYNC_DELAY_MS = 15 * 60 * 1000;
 /** The linear backoff between failed background runs. */
 export const SYNC_BACKOFF_MS = 900_000;
 
-/** The lock's name for the current user, property and environment (one per database file). */
-export function syncLockName(s: MainState): string {
-  if (s.userId === undefined || s.env === undefined) return 'sync';
-  const property = s.properties?.[s.currentProperty ?? -1];
-  return `sync:db_${s.userId}_${propertyIdText(property)}_${envPrefix(s.env)}.db`;
-}
-
-/** Runs `fn` holding the synchronisation lock of the current database file. */
-export function withSyncLock<T>(s: MainState, fn: () => Promise<T>): Promise<T> {
-  return s.platform.lock.withLock(syncLockName(s), fn);
-}
-
 /** "offlineSync-", user id, "-", property index, "-", environment prefix. */
-export function _getSyncName(s: MainState): string {
-  if (s.userId === undefined || s.env === undefined) throw new Error('No signed-in user to synchronise');
-  return `offlineSync-${s.userId}-${s.currentProperty ?? 0}-${envPrefix(s.env)}`;
+export function _getSyncName(ctx: Pick<PushContext, 'userId' | 'env' | 'currentProperty'>): string {
+  if (ctx.userId === undefined || ctx.env === undefined) throw new Error('No signed-in user to synchronise');
+  return `offlineSync-${ctx.userId}-${ctx.currentProperty ?? 0}-${envPrefix(ctx.env)}`;
 }
 
 /**
- * Marks the state as not synchronised and registers the background push, due
- * 15 minutes after the latest call (a later call replaces the pending task).
+ * Records that the current property's changes wait (the room list shows the
+ * not-synchronised icon) and registers the background push, due 15 minutes
+ * after the latest call (a later call replaces the pending task).
  */
-export async function _scheduleSync(s: MainState): Promise<void> {
-  s.dataSynced = false;
-  await s.prefs.setBool(PREF_DATA_SYNCED, false);
-  s.notifyListeners();
-  const name = _getSyncName(s);
-  await s.platform.scheduler.registerOneOffTask(name, name, {
+export async function _scheduleSync(ctx: PushContext): Promise<void> {
+  const property = propertyIdText(ctx.properties?.[ctx.currentProperty ?? -1]);
+  await ctx.syncStatus.record(ctx.prefs, ctx._userPref(PREF_PROPERTIES_WAITING), property, true);
+  ctx.notifyListeners();
+  const name = _getSyncName(ctx);
+  await ctx.platform.scheduler.registerOneOffTask(name, name, {
     tag: name,
     initialDelayMs: SYNC_DELAY_MS,
     existingWorkPolicy: 'replace',
     backoffPolicy: 'linear',
     backoffDelayMs: SYNC_BACKOFF_MS,
     inputData: {
-      user: s.userId ?? null,
-      property: s.currentProperty ?? 0,
-      env: s.env ? envPrefix(s.env) : null,
+      user: ctx.userId ?? null,
+      property: ctx.currentProperty ?? 0,
+      env: ctx.env ? envPrefix(ctx.env) : null,
     },
   });
-}
-
-/** Prepares a fresh state object for a push without the screens. */
-export async function loadUserForBackgroundSync(
-  s: MainState,
-  userId: number,
-  propertyIndex: number,
-  prefix: string,
-): Promise<void> {
-  s.userId = userId;
-  s.env = getEnvByPrefix(prefix);
-  s.prefs = s.platform.prefs;
-  s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
-  if (!Number.isInteger(propertyIndex) || propertyIndex < 0 || propertyIndex >= s.properties.length) {
-    throw new RangeError(`No property at index ${propertyIndex}`);
-  }
-  s.currentProperty = propertyIndex;
-  s.database = await databaseBuilder(s._getDbFileName(), s.platform.sqlite).build();
-  s.client = await makeClient(s, s.env);
 }

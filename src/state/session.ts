@@ -16,20 +16,22 @@
  * synchronisation lock, so that a push or a pull running at that moment ends
  * first instead of losing the write-back of what the server already took.
  */
-import type { MainState, PropertyEntry } from './main_state';
 import {
   PREF_CLASSIC_CATEGORY_LISTING,
   PREF_CURRENT_ENV,
   PREF_CURRENT_LOCALE,
   PREF_CURRENT_PROPERTY,
   PREF_CURRENT_USER,
-  PREF_DATA_SYNCED,
   PREF_LIST_ORDER,
   PREF_PROPERTIES,
+  PREF_PROPERTIES_WAITING,
   PREF_SORT_NATURAL,
+  dbFileName,
+  decodeProperties,
   propertyIdText,
   propertyToken,
-} from './main_state';
+  type PropertyEntry,
+} from './prefs';
 import {
   availableLocales,
   envPrefix,
@@ -41,13 +43,51 @@ import {
 } from '../app_common';
 import { NoActiveProperties, NoNetworkConnection, UserUnauthorized } from '../exceptions';
 import type { AppDatabase } from '../database';
-import type { ConnectivityKind } from '../platform/connectivity_monitor';
+import type { ConnectivityKind, Unsubscribe } from '../platform/connectivity_monitor';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { Platform } from '../platform/platform';
 import { databaseBuilder, migration1to2, migration2to3, migration3to4, migration4to5 } from '../database';
 import { KorvoGraphQL } from '../client/korvo_graphql';
 import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
-import { withSyncLock } from './scheduling';
+import type { SyncStatus } from './sync_status';
+import { withSyncLock } from './sync_lock';
 import { SearchString } from './room_lists';
+
+/**
+ * The fields this module writes (it is their one writer: who is signed in,
+ * where, with which store and client) and what it starts on the state.
+ */
+export interface SessionState {
+  readonly platform: Platform;
+  prefs: PreferenceStore;
+  locale?: AppLocale;
+  userId?: number;
+  env?: AppEnv;
+  properties?: PropertyEntry[];
+  currentProperty?: number;
+  listOrder?: number[];
+  sortNatural: boolean;
+  useGroupedSection: boolean;
+  database?: AppDatabase;
+  client?: KorvoGraphQL;
+  connectivityResult?: ConnectivityKind[];
+  _connectivityListener?: Unsubscribe;
+  autoRefreshTimer?: ReturnType<typeof setInterval>;
+  startSyncFailed: boolean;
+  search: SearchString;
+  readonly syncStatus: SyncStatus;
+  readonly hasNetworkConnection: boolean;
+  _userPref(key: string): string;
+  _clearSelection(): void;
+  notifyListeners(): void;
+  _releaseListeners(): void;
+  offlineDataSync(): Promise<unknown>;
+  /** Pushes the waiting changes of the user's other properties, each with its own token. */
+  pushOtherProperties(): Promise<void>;
+  loadRooms(): Promise<void>;
+  _getRoomStayInCleaningPref(): Promise<void>;
+}
 
 const DEFAULT_LIST_ORDER: readonly number[] = [0, 1, 2, 3, 4];
 const AUTO_REFRESH_MS = 60_000;
@@ -66,16 +106,6 @@ function localeFromText(text: string | undefined): AppLocale {
   );
 }
 
-/** Decodes the stored property list; anything but a JSON array of objects fails. */
-export function decodeProperties(text: string | undefined): PropertyEntry[] {
-  if (text === undefined) throw new Error('No stored properties');
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value) || !value.every((p) => typeof p === 'object' && p !== null && !Array.isArray(p))) {
-    throw new Error('The stored properties are not a list of properties');
-  }
-  return value as PropertyEntry[];
-}
-
 function parseListOrder(texts: string[] | undefined): number[] | undefined {
   if (texts === undefined) return undefined;
   return texts.map((t) => {
@@ -86,7 +116,7 @@ function parseListOrder(texts: string[] | undefined): number[] | undefined {
 }
 
 /** The stored property index when it lies within the list, else 0 (stored for the next start). */
-async function restoreCurrentProperty(s: MainState, count: number): Promise<number> {
+async function restoreCurrentProperty(s: SessionState, count: number): Promise<number> {
   const key = s._userPref(PREF_CURRENT_PROPERTY);
   const stored = await s.prefs.getInt(key);
   if (stored !== undefined && stored >= 0 && stored < count) return stored;
@@ -94,7 +124,7 @@ async function restoreCurrentProperty(s: MainState, count: number): Promise<numb
   return 0;
 }
 
-async function restoreListOrder(s: MainState): Promise<number[]> {
+async function restoreListOrder(s: SessionState): Promise<number[]> {
   const key = s._userPref(PREF_LIST_ORDER);
   const stored = parseListOrder(await s.prefs.getStringList(key));
   if (stored !== undefined) return stored;
@@ -105,10 +135,11 @@ async function restoreListOrder(s: MainState): Promise<number[]> {
   return [...DEFAULT_LIST_ORDER];
 }
 
-function onConnectivityChange(s: MainState, kinds: readonly ConnectivityKind[]): void {
+function onConnectivityChange(s: SessionState, kinds: readonly ConnectivityKind[]): void {
   s.connectivityResult = [...kinds];
   if (s.hasNetworkConnection) {
     s.offlineDataSync()
+      .then(() => s.pushOtherProperties())
       .then(() => s.loadRooms())
       .catch(async (e: unknown) => {
         // A token the server refuses during this push ends the session at
@@ -122,7 +153,7 @@ function onConnectivityChange(s: MainState, kinds: readonly ConnectivityKind[]):
   s.notifyListeners();
 }
 
-export async function init(s: MainState): Promise<void> {
+export async function init(s: SessionState): Promise<void> {
   s.prefs = s.platform.prefs;
   s.locale = localeFromText(await s.prefs.getString(PREF_CURRENT_LOCALE));
   s.userId = await s.prefs.getInt(PREF_CURRENT_USER);
@@ -134,11 +165,17 @@ export async function init(s: MainState): Promise<void> {
   s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
   s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
   s.listOrder = await restoreListOrder(s);
-  s.dataSynced = (await s.prefs.getBool(PREF_DATA_SYNCED)) ?? true;
+  await loadSyncStatus(s);
   await _initUser(s);
 }
 
-export async function dispose(s: MainState): Promise<void> {
+/** Reads which of the user's properties have changes waiting. */
+export async function loadSyncStatus(s: SessionState): Promise<void> {
+  const current = s.properties?.[s.currentProperty ?? -1];
+  await s.syncStatus.load(s.prefs, s._userPref(PREF_PROPERTIES_WAITING), current ? propertyIdText(current) : undefined);
+}
+
+export async function dispose(s: SessionState): Promise<void> {
   if (s.autoRefreshTimer !== undefined) {
     clearInterval(s.autoRefreshTimer);
     s.autoRefreshTimer = undefined;
@@ -152,7 +189,7 @@ export async function dispose(s: MainState): Promise<void> {
 // ---------------------------------------------------------------------------
 // Sign-in
 
-export async function loginUser(s: MainState, typedUserName: string, password: string): Promise<void> {
+export async function loginUser(s: SessionState, typedUserName: string, password: string): Promise<void> {
   if (!s.hasNetworkConnection) throw new NoNetworkConnection();
   const { env, userName } = splitUserNamePrefix(typedUserName);
   // The serving site's configuration, fresh at each sign-in (kept for the
@@ -173,30 +210,50 @@ export async function loginUser(s: MainState, typedUserName: string, password: s
   s.properties = decodeProperties(text);
   s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
   s.listOrder = await restoreListOrder(s);
+  await loadSyncStatus(s);
   await _initUser(s);
+}
+
+/** Prepares a fresh state object for a push without the screens (no pull, no timer). */
+export async function loadUserForBackgroundSync(
+  s: SessionState,
+  userId: number,
+  propertyIndex: number,
+  prefix: string,
+): Promise<void> {
+  s.userId = userId;
+  s.env = getEnvByPrefix(prefix);
+  s.prefs = s.platform.prefs;
+  s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
+  if (!Number.isInteger(propertyIndex) || propertyIndex < 0 || propertyIndex >= s.properties.length) {
+    throw new RangeError(`No property at index ${propertyIndex}`);
+  }
+  s.currentProperty = propertyIndex;
+  await loadSyncStatus(s);
+  s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite).build();
+  s.client = await makeClient(s, s.env);
 }
 
 // ---------------------------------------------------------------------------
 // User initialisation
 
-export function _getDbFileName(s: MainState): string {
+export function _getDbFileName(s: SessionState): string {
   if (s.userId === undefined || s.env === undefined) throw new Error('No user to create database for!');
-  const property = s.properties?.[s.currentProperty ?? -1];
-  return `db_${s.userId}_${propertyIdText(property)}_${envPrefix(s.env)}.db`;
+  return dbFileName(s.userId, s.properties?.[s.currentProperty ?? -1], s.env);
 }
 
 /**
  * A client for the current property's token and the user's environment, on
  * the server configuration last received (kept in the preference store).
  */
-export async function makeClient(s: MainState, env: AppEnv): Promise<KorvoGraphQL> {
+export async function makeClient(s: SessionState, env: AppEnv): Promise<KorvoGraphQL> {
   const property = s.properties?.[s.currentProperty ?? -1];
   const server = await getStoredServerConfig(s.prefs);
   return new KorvoGraphQL(propertyToken(property), env, s.platform, { server, dbFileName: _getDbFileName(s) });
 }
 
 /** Writes what is known of the earlier database to the crash log (version only when it can be read). */
-async function logEarlierDatabase(s: MainState, earlier: AppDatabase): Promise<void> {
+async function logEarlierDatabase(s: SessionState, earlier: AppDatabase): Promise<void> {
   const open = earlier.isOpen;
   s.platform.crash.log(`Database open status: ${open}`);
   if (!open) return;
@@ -207,7 +264,7 @@ async function logEarlierDatabase(s: MainState, earlier: AppDatabase): Promise<v
   }
 }
 
-function setCrashIdentity(s: MainState, env: AppEnv, userId: number): void {
+function setCrashIdentity(s: SessionState, env: AppEnv, userId: number): void {
   const crash = s.platform.crash;
   const property = s.properties?.[s.currentProperty ?? -1];
   crash.setUserIdentifier(`${envText(env)}_${userId}`);
@@ -217,7 +274,7 @@ function setCrashIdentity(s: MainState, env: AppEnv, userId: number): void {
   crash.setCustomKey('user_id', userId);
 }
 
-export async function _initUser(s: MainState): Promise<void> {
+export async function _initUser(s: SessionState): Promise<void> {
   const userId = s.userId;
   if (userId === undefined) throw new Error('No user to create database for!');
   const env = s.env;
@@ -243,6 +300,7 @@ export async function _initUser(s: MainState): Promise<void> {
 
   try {
     await s.offlineDataSync();
+    await s.pushOtherProperties();
     await s.loadRooms();
   } catch (e) {
     if (e instanceof UserUnauthorized) {
@@ -263,7 +321,7 @@ export async function _initUser(s: MainState): Promise<void> {
   }, AUTO_REFRESH_MS);
 }
 
-export async function _ensureDatabaseOpen(s: MainState): Promise<void> {
+export async function _ensureDatabaseOpen(s: SessionState): Promise<void> {
   const db = s.database;
   if (!db || db.isOpen) return;
   // Nobody signed in (after sign-out): there is no file to reopen.
@@ -282,17 +340,17 @@ export async function _ensureDatabaseOpen(s: MainState): Promise<void> {
 // Sign-out and property switch
 
 /** Closes the held database once no push or pull of it runs any more. */
-async function closeDatabaseAfterSync(s: MainState): Promise<void> {
+async function closeDatabaseAfterSync(s: SessionState): Promise<void> {
   const db = s.database;
   if (!db) return;
   if (s.userId === undefined) {
     await db.close();
     return;
   }
-  await withSyncLock(s, () => db.close());
+  await withSyncLock(s.platform, _getDbFileName(s), () => db.close());
 }
 
-export async function logoutUser(s: MainState): Promise<void> {
+export async function logoutUser(s: SessionState): Promise<void> {
   if (s.autoRefreshTimer !== undefined) {
     clearInterval(s.autoRefreshTimer);
     s.autoRefreshTimer = undefined;
@@ -302,10 +360,10 @@ export async function logoutUser(s: MainState): Promise<void> {
   s.userId = undefined;
   s.notifyListeners();
   s.client = undefined;
-  s.selectedRoomStay = undefined;
+  s._clearSelection();
 }
 
-export async function switchProperty(s: MainState, index: number): Promise<void> {
+export async function switchProperty(s: SessionState, index: number): Promise<void> {
   const count = s.properties?.length ?? 0;
   if (!Number.isInteger(index) || index < 0 || index >= count) {
     throw new RangeError(`No property at index ${index}`);
@@ -313,7 +371,7 @@ export async function switchProperty(s: MainState, index: number): Promise<void>
   s.search = new SearchString();
   await closeDatabaseAfterSync(s);
   s.currentProperty = index;
-  s.selectedRoomStay = undefined;
+  s._clearSelection();
   await s.prefs.setInt(s._userPref(PREF_CURRENT_PROPERTY), index);
   await _initUser(s);
 }

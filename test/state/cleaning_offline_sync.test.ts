@@ -78,7 +78,7 @@ test('a cleaning started and finished offline reaches the server once the networ
     { timeout: 15_000, interval: 100 },
   );
 
-  expect(await mutationsSent()).toEqual(['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog']);
+  expect(await mutationsSent()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
   const stored = await s.getRoom(room.id);
   expect(stored).toMatchObject({ cleaningStatus: RoomCleaningStatus.clean, cleaningStatusSynced: true });
   expect(await db.workLogDao.findUnsyncedStarts()).toEqual([]);

@@ -82,10 +82,9 @@ describe('online', () => {
     expect(printed).toHaveBeenCalled();
     printed.mockRestore();
     await vi.waitFor(async () => expect(await t.platform.scheduler.getPending()).toHaveLength(1));
-    // Stopping it online sends nothing (the server does not know the start); the push sends both.
+    // Stopping it online sends the waiting start and the finish, in that order.
     const log = await s.stopCleaning(await s.getRoom(room.id));
-    expect(log.finishIsSynced).toBe(false);
-    await s.offlineDataSync();
+    expect(log.finishIsSynced).toBe(true);
     expect((await serverRoom(room.id)).cleaningStatus).toBe('CLEAN');
     expect(await s.database!.workLogDao.findUnsyncedStarts()).toEqual([]);
     expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
@@ -151,15 +150,15 @@ describe('online', () => {
     expect((await s.getRoom(room.id)).cleaningTaskId).toEqual(expect.any(Number));
   });
 
-  test('a dirty mark after a finish the server has not heard of stays pending, so the room ends dirty', async () => {
+  test('a dirty mark after a finish the server has not heard of goes after that finish, so the room ends dirty', async () => {
     const room = await nextDirtyRoom();
     await s.startCleaning(room);
     await failNext('finishMaintenanceWorklog', 503);
     const log = await s.stopCleaning(await s.getRoom(room.id));
     expect(log.finishIsSynced).toBe(false);
     await s.markRoomAsDirty(await s.getRoom(room.id));
-    expect((await s.getRoom(room.id)).cleaningStatusSynced).toBe(false);
-    await s.offlineDataSync();
+    expect((await s.getRoom(room.id)).cleaningStatusSynced).toBe(true);
+    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
     expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
     expect((await s.getRoom(room.id)).cleaningStatus).toBe(RoomCleaningStatus.dirty);
   });

@@ -121,11 +121,26 @@ describe('resolving', () => {
     expect((await serverTasks('Resolve online'))[0]).toMatchObject({ status: 'COMPLETED' });
   });
 
-  test('online, an issue the server does not have yet: the message, nothing changed', async () => {
+  test('online, an issue the server does not have yet: the push reports it first, then resolves it', async () => {
     s.connectivityResult = ['none'];
     await s.addDamage(roomId, 'Not yet sent', undefined, []);
     s.connectivityResult = ['ethernet'];
     const issue = (await issueTitled('Not yet sent'))!;
+    await s.resolveDamage(issue.id!, issue.externalId, roomId);
+    expect(await s.database!.maintenanceTaskDao.find(issue.id!)).toMatchObject({
+      externalId: expect.any(Number),
+      status: TaskStatus.completed,
+      completedAt: expect.any(Date),
+    });
+    expect(await serverTasks('Not yet sent')).toEqual([expect.objectContaining({ status: 'COMPLETED' })]);
+  });
+
+  test('online, a resolution the server refuses: the message, and the issue open as before', async () => {
+    const issue = (await s.getRoomDamages(roomId)).find((t) => t.externalId !== undefined)!;
+    await control('fail', {
+      method: 'POST',
+      body: JSON.stringify({ status: 400, message: 'Refused', operation: 'updateMaintenanceTask', count: 1 }),
+    });
     const err = await s.resolveDamage(issue.id!, issue.externalId, roomId).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(GraphQLException);
     expect((err as Error).message).toBe('Could not resolve damage, no data returned.');

@@ -107,7 +107,7 @@ describe('push', () => {
     expect(await pending(app)).toEqual({ task: false, synced: true, stored: true });
   });
 
-  it('sends a cleaning started and finished offline as dirty mark, start and finish, once', async () => {
+  it('sends a cleaning started and finished offline as start and finish on its task, once, with no dirty mark', async () => {
     const app = await signedIn(server);
     const { s } = app;
     const [roomId] = await dirtyRooms(s, 1);
@@ -115,7 +115,7 @@ describe('push', () => {
     await s._scheduleSync();
     await clearRequests();
     await s.offlineDataSync();
-    expect(await requests()).toEqual(['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog']);
+    expect(await requests()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
     const state = await serverRoom(roomId!);
     expect(state.cleaningStatus).toBe('CLEAN');
     const log = (await s.database!.workLogDao.findUnsyncedStarts()).find((l) => l.id === logId);
@@ -137,12 +137,7 @@ describe('push', () => {
     await offlineDirtyMark(s, roomId!);
     await clearRequests();
     await s.offlineDataSync();
-    expect(await requests()).toEqual([
-      'updateRoomSetup',
-      'startMaintenanceWorklog',
-      'finishMaintenanceWorklog',
-      'updateRoomSetup',
-    ]);
+    expect(await requests()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog', 'updateRoomSetup']);
     expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
     const room = (await s.database!.roomDao.find(roomId!))!;
     expect(room).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });

@@ -102,7 +102,7 @@ async function taskPending(app: App): Promise<boolean> {
 
 describe('an answer lost after the server took the change', () => {
   it.each([
-    ['the dirty mark that names the cleaning task', 'updateRoomSetup'],
+    ['the dirty mark', 'updateRoomSetup'],
     ['the start', 'startMaintenanceWorklog'],
     ['the finish', 'finishMaintenanceWorklog'],
     ['the new issue', 'createRoomDamage'],
@@ -113,6 +113,8 @@ describe('an answer lost after the server took the change', () => {
     const [roomId] = await dirtyRooms(s, 1);
     const before = await serverRoom(roomId!);
     const logId = await offlineCleaning(s, roomId!);
+    const marked = (await roomsWhere(s, "cleaningStatus = 'clean'", 1))[0]!;
+    await offlineDirtyMark(s, marked);
     const issueId = await offlineIssue(s, roomId!, 'Broken lamp', { photos: 1, resolved: true });
     await s._scheduleSync();
     await server.control('drop', { when: 'after', operation, count: 1 });
@@ -124,6 +126,7 @@ describe('an answer lost after the server took the change', () => {
     expect(await pendingCount(s)).toBe(0);
     expect(s.dataSynced).toBe(true);
     expect(await taskPending(app)).toBe(false);
+    expect((await serverRoom(marked)).cleaningStatus).toBe('DIRTY');
     const after = await serverRoom(roomId!);
     expect(after.worklogs).toHaveLength(before.worklogs.length + 1);
     const log = (await s.database!.connection.get('SELECT externalId FROM WorkLog WHERE id = ?1', [logId]))!;
@@ -244,7 +247,7 @@ describe('a token refused halfway through a push', () => {
     const ops = await operations();
     expect(ops.filter((o) => o === 'startMaintenanceWorklog')).toHaveLength(1);
     expect(ops.filter((o) => o === 'createRoomDamage')).toHaveLength(1);
-    expect(ops.filter((o) => o === 'updateRoomSetup')).toHaveLength(1);
+    expect(ops.filter((o) => o === 'updateRoomSetup')).toHaveLength(0);
     expect(await pendingCount(s)).toBe(0);
     expect((await serverRoom(a!)).cleaningStatus).toBe('CLEAN');
   });
@@ -294,7 +297,7 @@ describe('a change made while a push runs', () => {
     expect((await serverRoom(roomId!)).cleaningStatus).toBe('CLEAN');
   });
 
-  it('a room marked dirty while its cleaning’s finish is on the way stays dirty and is sent after it', async () => {
+  it('a room marked dirty while its cleaning’s finish is on the way stays dirty and is sent after it by the same push', async () => {
     const { s, p } = await signedIn(server);
     const [roomId] = await dirtyRooms(s, 1);
     const room = (await s.database!.roomDao.find(roomId!))!;
@@ -314,9 +317,10 @@ describe('a change made while a push runs', () => {
     await new Promise((r) => setTimeout(r, 200));
     p.connectivity.set(['none']);
     await s.markRoomAsDirty((await s.database!.roomDao.find(roomId!))!);
+    // The same push sends the mark made meanwhile, after the finish.
     await push;
-    expect(await s.database!.roomDao.find(roomId!)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false });
-    expect(s.dataSynced).toBe(false);
+    expect(await s.database!.roomDao.find(roomId!)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
+    expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
     expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
@@ -452,7 +456,7 @@ describe('a room the hotel removed while changes of it wait', () => {
 });
 
 describe('an issue the server no longer has while its resolution waits', () => {
-  it('is refused by the push, then dropped by the next pull with a crash-log line', async () => {
+  it('is settled by the push with a crash-log line, and stays gone after the next pull', async () => {
     const app = await signedIn(server);
     const { s, p } = app;
     const db = s.database!;
@@ -469,7 +473,7 @@ describe('an issue the server no longer has while its resolution waits', () => {
     server.sql('DELETE FROM media WHERE task_id = ?', [issue.externalId]);
     server.sql('DELETE FROM task WHERE id = ?', [issue.externalId]);
 
-    expect(await s.offlineDataSync()).toMatchObject({ refused: 1, pending: 1 });
+    expect(await s.offlineDataSync()).toMatchObject({ settled: 1, pending: 0 });
     await s.loadRooms();
     expect(await db.maintenanceTaskDao.find(issue.id!)).toBeUndefined();
     expect((await p.crash.getLines()).some((l) => l.includes(`issue ${issue.externalId}`))).toBe(true);

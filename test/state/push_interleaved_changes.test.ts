@@ -164,7 +164,7 @@ describe('a cleaning started online while an earlier cleaning of the room still 
 });
 
 describe('a room cleaned and marked dirty again while the push sends its earlier dirty mark', () => {
-  it('keeps the new mark pending and sends it after the cleaning, so the room ends dirty on the server', async () => {
+  it('sends the new mark after the cleaning, so the room ends dirty on the server', async () => {
     const { s, p } = await signedIn(server);
     const roomId = await roomWhere(s, "cleaningStatus = 'clean'");
     p.connectivity.set(['none']);
@@ -175,8 +175,9 @@ describe('a room cleaned and marked dirty again while the push sends its earlier
     await new Promise((r) => setTimeout(r, 150));
     await s.stopCleaning(await s.getRoom(roomId));
     await s.markRoomAsDirty(await s.getRoom(roomId));
+    // The same push sends the cleaning and then the new mark.
     await push;
-    expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false });
+    expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
     await s.offlineDataSync();
 
     expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');

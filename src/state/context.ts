@@ -1,0 +1,81 @@
+/**
+ * What the topic modules of the state layer get to work with: the narrow
+ * views of the app state below, never `MainState` itself, so that no module
+ * imports the state object and every field keeps one writer. `MainState`
+ * implements them all; the push of another property builds a `PushContext`
+ * of its own.
+ */
+import type { AppEnv } from '../app_common';
+import type { AppDatabase } from '../database';
+import type { KorvoGraphQL } from '../client/korvo_graphql';
+import type { Platform } from '../platform/platform';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { Room } from '../entity/room';
+import type { PropertyEntry } from './prefs';
+import type { SyncStatus } from './sync_status';
+
+/** Who is signed in, in which environment and property, with the platform and preferences. */
+export interface SessionView {
+  readonly platform: Platform;
+  readonly prefs: PreferenceStore;
+  readonly userId?: number;
+  readonly env?: AppEnv;
+  readonly properties?: PropertyEntry[];
+  readonly currentProperty?: number;
+  /** The per-user name of a preference key. */
+  _userPref(key: string): string;
+  /** The database file of the current user, property and environment. */
+  _getDbFileName(): string;
+}
+
+/** The open store and client of the current property. */
+export interface StoreContext extends SessionView {
+  readonly database?: AppDatabase;
+  readonly client?: KorvoGraphQL;
+  readonly hasNetworkConnection: boolean;
+  /** Reopens the database when its connection was lost. */
+  _ensureDatabaseOpen(): Promise<void>;
+  notifyListeners(): void;
+}
+
+/** What the push needs: the store, the client, the room in cleaning and the sync status. */
+export interface PushContext extends StoreContext {
+  readonly syncStatus: SyncStatus;
+  readonly roomInCleaning?: Room;
+  /** The room in cleaning changes (its one writer is `setRoomInCleaning`). */
+  _setRoomInCleaning(room: Room | undefined): Promise<void>;
+  /** Re-reads the selected entry after the store changed. */
+  _refreshSelectedRoomStay(): Promise<void>;
+}
+
+/** What the housekeeper's operations need besides the store: the one sender and the activity refresh. */
+export interface OperationContext extends PushContext {
+  /**
+   * Asks the push to send what waits, now: resolves with that push's outcome
+   * (a push that starts after the call), fails as the push fails. Offline it
+   * sends nothing and resolves with undefined.
+   */
+  requestPush(): Promise<PushOutcome | undefined>;
+  /** Registers the background push (and says "not synchronised"). */
+  _scheduleSync(): Promise<void>;
+  _refreshRoomActivity(roomId: number): Promise<void>;
+}
+
+/** What became of one change in a push. */
+export type ItemOutcome = 'sent' | 'refused' | 'dropped' | 'settled' | 'waiting';
+
+/** What one push did. */
+export interface PushOutcome {
+  /** Changes the server took in this push. */
+  readonly sent: number;
+  /** Changes the server refused in this push (they stay pending). */
+  readonly refused: number;
+  /** Changes of rooms the server no longer knows, given up in this push. */
+  readonly dropped: number;
+  /** Changes the server refused for good or already held: settled without being sent. */
+  readonly settled: number;
+  /** Changes still pending after the push. */
+  readonly pending: number;
+  /** The outcome of each change of the plan, by its key ("resolve:12", "finish:3", …). */
+  readonly items: ReadonlyMap<string, ItemOutcome>;
+}

@@ -1,0 +1,142 @@
+/**
+ * How a push is asked for and what it leaves behind. Every operation stores
+ * its change with its pending mark first and then asks for a push; the
+ * connectivity listener, the start and the background run ask the same way.
+ * `PushSender` runs one push at a time per state object and gives a caller a
+ * push that starts after its call (a call made while one runs is served by
+ * the next, which all such calls share). `offlineDataSync` runs one push
+ * under the synchronisation lock and records the outcome: the sync status of
+ * the property, the background push cancelled once nothing waits, or
+ * registered while something does.
+ */
+import type { AppDatabase } from '../database';
+import type { OperationContext, PushContext, PushOutcome } from './context';
+import { PREF_PROPERTIES_WAITING, propertyIdText } from './prefs';
+import { countPending, pushUnderLock } from './push';
+import { _getSyncName, _scheduleSync } from './scheduling';
+import { withSyncLock } from './sync_lock';
+
+const NOTHING: PushOutcome = { sent: 0, refused: 0, dropped: 0, settled: 0, pending: 0, items: new Map() };
+
+export class PushSender {
+  private current?: Promise<PushOutcome>;
+  private next?: Promise<PushOutcome>;
+
+  constructor(private readonly push: () => Promise<PushOutcome>) {}
+
+  /** A push that starts after this call; shared by the calls made while one runs. */
+  request(): Promise<PushOutcome> {
+    if (this.next) return this.next;
+    const running = this.current;
+    if (!running) {
+      const started = this.push().finally(() => {
+        if (this.current === started) this.current = undefined;
+      });
+      this.current = started;
+      return started;
+    }
+    const queued = running
+      .catch(() => undefined)
+      .then(() => {
+        this.next = undefined;
+        return this.request();
+      });
+    this.next = queued;
+    return queued;
+  }
+}
+
+/** Records whether the current property's changes wait. */
+async function recordStatus(ctx: PushContext, waiting: boolean): Promise<void> {
+  const property = propertyIdText(ctx.properties?.[ctx.currentProperty ?? -1]);
+  await ctx.syncStatus.record(ctx.prefs, ctx._userPref(PREF_PROPERTIES_WAITING), property, waiting);
+}
+
+/**
+ * Registers the background push for changes that wait without one: an app
+ * killed right after a change can have stored the change but not yet the
+ * registration (made without waiting). A registered push is left as it is.
+ */
+async function ensureBackgroundPush(ctx: PushContext): Promise<void> {
+  const name = _getSyncName(ctx);
+  if ((await ctx.platform.scheduler.getPending()).some((t) => t.uniqueName === name)) return;
+  await _scheduleSync(ctx);
+}
+
+async function afterFailure(ctx: PushContext, db: AppDatabase): Promise<void> {
+  // What is still pending (changes from before a sign-out, say) is not shown as sent.
+  const left = await countPending(db).catch(() => 0);
+  if (left === 0) return;
+  if (ctx.syncStatus.dataSynced) {
+    await recordStatus(ctx, true).catch((err: unknown) => console.error(err));
+    ctx.notifyListeners();
+  }
+  await ensureBackgroundPush(ctx).catch((err: unknown) => console.error('Registering the background push failed', err));
+}
+
+/**
+ * Sends every pending change of the current property. Completes with what it
+ * did; fails with a transport, server or sign-in failure (the changes not yet
+ * sent stay pending).
+ */
+export async function offlineDataSync(ctx: PushContext): Promise<PushOutcome> {
+  await ctx._ensureDatabaseOpen();
+  const db = ctx.database;
+  // Nobody signed in (the database of the last user is closed): nothing to send.
+  if (!db || ctx.userId === undefined || !db.isOpen) return NOTHING;
+  let outcome: PushOutcome;
+  try {
+    outcome = await withSyncLock(ctx.platform, ctx._getDbFileName(), () => pushUnderLock(ctx, db));
+  } catch (e) {
+    await afterFailure(ctx, db);
+    throw e;
+  }
+  try {
+    await ctx._refreshSelectedRoomStay();
+  } catch (e) {
+    console.error('Refreshing the selected room after the push failed', e);
+  }
+  if (outcome.pending > 0) {
+    await recordStatus(ctx, true);
+    ctx.notifyListeners();
+    return outcome;
+  }
+  await recordStatus(ctx, false);
+  ctx.notifyListeners();
+  await ctx.platform.scheduler.cancelByTag(_getSyncName(ctx));
+  // A change stored meanwhile (here or in another context) may have scheduled
+  // its push just before that cancel: count again, and schedule it anew.
+  const late = await countPending(db);
+  if (late > 0) {
+    await _scheduleSync(ctx);
+    return { ...outcome, pending: late };
+  }
+  return outcome;
+}
+
+/** Registers the background push without waiting; its failure is printed. */
+export function scheduleWithoutWaiting(ctx: OperationContext): void {
+  ctx._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+}
+
+/**
+ * What an operation does once its change is stored: online, asks the push to
+ * send now and waits for it; when the change could not go (offline, a
+ * failure, a refusal), the background push is registered. A failure of the
+ * push is printed, never passed on: the change is stored and waits.
+ */
+export async function sendOrSchedule(ctx: OperationContext, what: string): Promise<PushOutcome | undefined> {
+  if (!ctx.hasNetworkConnection) {
+    await ctx._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+    return undefined;
+  }
+  try {
+    const outcome = await ctx.requestPush();
+    if (outcome === undefined || outcome.pending > 0) scheduleWithoutWaiting(ctx);
+    return outcome;
+  } catch (e) {
+    console.error(`${what} on the server failed:`, e);
+    scheduleWithoutWaiting(ctx);
+    return undefined;
+  }
+}

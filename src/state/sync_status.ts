@@ -1,0 +1,49 @@
+/**
+ * Whether anything of the signed-in user waits to be sent, in any of the
+ * user's properties: the one writer of `dataSynced`. The properties whose
+ * database holds waiting changes are kept by id in the per-user preference
+ * "properties_waiting"; the global "data_synced" says whether that list is
+ * empty, for the start before any user is known.
+ */
+import type { PreferenceStore } from '../platform/preference_store';
+import { PREF_DATA_SYNCED } from './prefs';
+
+export class SyncStatus {
+  private _waiting = new Set<string>();
+
+  /** True when no change of the user waits in any property. */
+  get dataSynced(): boolean {
+    return this._waiting.size === 0;
+  }
+
+  /** The properties (ids as texts) whose changes wait. */
+  get waiting(): readonly string[] {
+    return [...this._waiting];
+  }
+
+  /**
+   * Reads the stored list. A store written before the list existed holds only
+   * the global flag: false then counts for the current property.
+   */
+  async load(prefs: PreferenceStore, key: string, currentProperty: string | undefined): Promise<void> {
+    const stored = await prefs.getStringList(key);
+    if (stored !== undefined) this._waiting = new Set(stored);
+    else if ((await prefs.getBool(PREF_DATA_SYNCED)) === false && currentProperty !== undefined) {
+      this._waiting = new Set([currentProperty]);
+    } else this._waiting = new Set();
+  }
+
+  /**
+   * Records whether the property's changes wait, and stores both preferences.
+   * The stored list is read first: the background push of another context
+   * may have changed it.
+   */
+  async record(prefs: PreferenceStore, key: string, property: string, waiting: boolean): Promise<void> {
+    const stored = await prefs.getStringList(key);
+    if (stored !== undefined) this._waiting = new Set(stored);
+    if (waiting) this._waiting.add(property);
+    else this._waiting.delete(property);
+    await prefs.setStringList(key, [...this._waiting]);
+    await prefs.setBool(PREF_DATA_SYNCED, this._waiting.size === 0);
+  }
+}
