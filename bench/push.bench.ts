@@ -1,5 +1,5 @@
 // The push of 100 pending changes (40 dirty marks, 20 offline cleanings with
-// start and finish, 10 new issues, 10 resolutions: 120 server calls) from
+// start and finish, 10 new issues, 10 resolutions: 100 server calls) from
 // the Node store (better-sqlite3) and from the browser store (wa-sqlite in
 // its worker, headless Chromium), beside the same number and kinds of server
 // calls sent by the client alone.

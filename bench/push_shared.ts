@@ -2,7 +2,7 @@
 // MainState signed in to the 1,000-room demo property holds 100 pending
 // changes – 40 dirty marks, 20 cleanings started and finished offline (a
 // start and a finish each), 10 new issues and 10 resolutions – and pushes
-// them (120 server calls). Beside it, the limit: the same kinds and number of
+// them (100 server calls). Beside it, the limit: the same kinds and number of
 // server calls sent one after the other by the client alone, without store.
 import type { MainState } from '../src/state/main_state';
 import { RoomCleaningStatus, TaskStatus } from '../src/entity/enums';
@@ -69,18 +69,22 @@ export async function seedPending(s: MainState): Promise<{ changes: number; requ
   await db.batch(statements);
   return {
     changes: clean.length + 2 * dirty.length + 10 + open.length,
-    requests: clean.length + 3 * dirty.length + 10 + open.length,
+    requests: clean.length + 2 * dirty.length + 10 + open.length,
   };
 }
 
-/** The same kinds and number of calls by the client alone (dirty marks, starts, finishes, reports, resolutions). */
+/**
+ * The same kinds and number of calls by the client alone, as the push makes
+ * them: dirty marks, then a start and a finish per cleaning (its task is
+ * known), reports, resolutions.
+ */
 async function clientOnly(s: MainState, rooms: number[]): Promise<number> {
   const client = s.client!;
   const t = performance.now();
-  for (let i = 0; i < 40; i++) await client.markRoomAsDirty(rooms[i % rooms.length]!);
+  const tasks: number[] = [];
+  for (let i = 0; i < 40; i++) tasks.push((await client.markRoomAsDirty(rooms[i % rooms.length]!)).cleaningTaskId!);
   for (let i = 0; i < 20; i++) {
-    const answer = await client.markRoomAsDirty(rooms[i]!);
-    const started = await client.startCleaning(answer.cleaningTaskId!, new Date(Date.now() - 60_000));
+    const started = await client.startCleaning(tasks[i]!, new Date(Date.now() - 60_000));
     await client.stopCleaning(started.workLogId, new Date());
   }
   const created: number[] = [];
@@ -133,4 +137,5 @@ export function printPushFigures(where: string, f: PushFigures): void {
   console.log(
     `  limit: client alone  ${f.clientOnlyMs.toFixed(1).padStart(8)} ms  ratio ${(f.pushMs / f.clientOnlyMs).toFixed(2)}`,
   );
+  console.log(`  push ÷ its server calls          ratio ${(f.pushMs / f.serverCallsMs).toFixed(2)} (goal 1.2)`);
 }

@@ -312,7 +312,6 @@ test('the token revoked while a push runs: signed out, the changes wait in the s
     .filter((r) => r.path === '/graphql' && r.status === 200)
     .map((r) => r.operation);
   expect(sentAfter.filter((o) => o !== 'Rooms')).toEqual([
-    'updateRoomSetup', // the cleaning's task, for its start
     'startMaintenanceWorklog',
     'finishMaintenanceWorklog',
     'createRoomDamage',

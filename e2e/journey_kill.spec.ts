@@ -165,7 +165,7 @@ function appShown(page: Page) {
 }
 
 const cleaning = (survived: boolean): Record<string, number> =>
-  survived ? { startMaintenanceWorklog: 1, updateRoomSetup: 1 } : {};
+  survived ? { startMaintenanceWorklog: 1 } : {};
 
 const rounds: (Round & { moment: Moment })[] = (
   [

@@ -109,7 +109,7 @@ test('a cleaning offline survives an offline reload, then is pushed once and pul
     .toBe(true);
   // Whatever else runs later (auto refresh, a second listener) sends nothing again.
   await page.waitForTimeout(2000);
-  expect(await mutationsReceived(request)).toEqual(['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog']);
+  expect(await mutationsReceived(request)).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
   expect((await worklogCounters(request))[roomId]).toEqual({ started: before.started + 1, finished: before.finished + 1 });
   const server = await serverRoom(request, room);
   const mine = server.worklogs.filter((w) => w.userId === 1 && w.finishedAt !== null);
@@ -200,7 +200,7 @@ test('changes made offline with the app closed: the background sync delivers eac
       { timeout: 30_000 },
     )
     .toEqual(['CLEAN', 'DIRTY', [1]]);
-  const expected = { updateRoomSetup: 2, startMaintenanceWorklog: 1, finishMaintenanceWorklog: 1, createRoomDamage: 1 };
+  const expected = { updateRoomSetup: 1, startMaintenanceWorklog: 1, finishMaintenanceWorklog: 1, createRoomDamage: 1 };
   await expect.poll(async () => tally(await mutationsReceived(request)), { timeout: 10_000 }).toEqual(expected);
   // The push runs without any app page: no pull, only the changes.
   expect((await serverRequests(request)).filter((r) => r.operation === 'Rooms')).toEqual([]);

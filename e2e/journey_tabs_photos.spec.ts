@@ -77,7 +77,7 @@ test('two windows with offline changes come online together: each change reaches
   expect(pushes.other, 'the second window pushed').toBeGreaterThan(0);
 
   expect(tally(await mutationsReceived(request))).toEqual({
-    updateRoomSetup: 3, // the dirty mark, and the cleaning task of each start
+    updateRoomSetup: 1, // the dirty mark (each start goes to the task its room has)
     startMaintenanceWorklog: 2,
     finishMaintenanceWorklog: 2,
     createRoomDamage: 1,
