@@ -38,3 +38,25 @@ test('the clock set back during a cleaning: the timer keeps counting on and the 
   const [log] = await ours();
   expect(Date.parse(log!.finishedAt!)).toBeGreaterThanOrEqual(Date.parse(log!.startedAt!));
 });
+
+test('back pressed while the property switch holds the screen stays in the app, and the switch completes', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  // A slow server keeps the overlay up for a few seconds.
+  await request.post('/__test__/latency', { data: { ms: 800, path: '/graphql', count: 12 } });
+  await page.getByTestId('property-title').click();
+  await page.locator('ion-alert button').filter({ hasText: 'Grand Central Tower' }).click();
+  const overlay = page.getByTestId('loading-overlay');
+  await expect(overlay).toBeVisible();
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/rooms');
+  }
+  await expect(page.getByTestId('property-name')).toHaveText('Grand Central Tower', { timeout: 60_000 });
+  await expect(overlay).toHaveCount(0, { timeout: 60_000 });
+  expect(new URL(page.url()).pathname).toBe('/rooms');
+  await expect(page.getByTestId('room-entry').first()).toBeVisible();
+});

@@ -19,6 +19,7 @@ import { RoomList } from '../widget/room_list';
 import { AppIcon, AppIcons } from '../widget/app_icons';
 import { TimerWidget, minutesSecondsText } from '../widget/timer_widget';
 import { getLoadingOverlay } from '../widget/loading_overlay';
+import { useBackHeld } from '../widget/use_back_held';
 import { useTranslation } from '../widget/use_translation';
 import { localeTag } from '../app_common';
 
@@ -164,17 +165,24 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
     });
   };
 
+  // Back does nothing while the switch holds the screen.
+  const [switching, setSwitching] = useState(false);
+  const releaseBack = useBackHeld(switching);
   const switchTo = async (index: number) => {
     const overlay = getLoadingOverlay();
     overlay.insert();
+    setSwitching(true);
     try {
       await s.switchProperty(index);
+      await releaseBack();
       overlay.remove();
       onReplace();
     } catch (e) {
       console.error(e);
       void s.platform.crash.recordError(e, 'Error switching property');
     } finally {
+      await releaseBack();
+      setSwitching(false);
       overlay.remove();
     }
   };
