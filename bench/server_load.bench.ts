@@ -46,7 +46,14 @@ interface Answer {
   body: Buffer;
 }
 
-function post(agent: Agent, port: number, host: string, path: string, body: string, headers: Record<string, string>): Promise<Answer> {
+function post(
+  agent: Agent,
+  port: number,
+  host: string,
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -126,7 +133,14 @@ async function round(opts: Options, args: string[]): Promise<RoundFigures> {
   try {
     const tokens: string[] = [];
     for (let i = 0; i < opts.clients; i++) {
-      const a = await post(agent, server.port, 'www.localhost', '/brisolte/auth', JSON.stringify({ email: 'housekeeper@example.com', password: PASSWORD }), {});
+      const a = await post(
+        agent,
+        server.port,
+        'www.localhost',
+        '/brisolte/auth',
+        JSON.stringify({ email: 'housekeeper@example.com', password: PASSWORD }),
+        {},
+      );
       const answer = JSON.parse(a.body.toString('utf8')) as { properties: { name: string; token: string }[] };
       tokens.push(answer.properties.find((p) => p.name === 'Grand Central Tower')!.token);
     }
@@ -209,7 +223,9 @@ async function round(opts: Options, args: string[]): Promise<RoundFigures> {
 
 async function main() {
   const opts = parseArgs(process.argv.slice(2));
-  console.log(`${opts.clients} clients pulling the 1,000-room day for ${opts.seconds} s (after ${opts.warmupSeconds} s warm-up), \`me\` every 50 ms`);
+  console.log(
+    `${opts.clients} clients pulling the 1,000-room day for ${opts.seconds} s (after ${opts.warmupSeconds} s warm-up), \`me\` every 50 ms`,
+  );
   const results: RoundFigures[] = [];
   for (const args of opts.rounds) {
     const r = await round(opts, args);
@@ -222,7 +238,9 @@ async function main() {
   }
   const base = results[0]!;
   for (const r of results.slice(1)) {
-    console.log(`throughput ${r.args.join(' ') || '(defaults)'} / ${base.args.join(' ') || '(defaults)'}: ${(r.pagesPerSecond / base.pagesPerSecond).toFixed(2)}x (goal 3x); me p99 ${r.meP99.toFixed(1)} ms (goal < 250 ms)`);
+    console.log(
+      `throughput ${r.args.join(' ') || '(defaults)'} / ${base.args.join(' ') || '(defaults)'}: ${(r.pagesPerSecond / base.pagesPerSecond).toFixed(2)}x (goal 3x); me p99 ${r.meP99.toFixed(1)} ms (goal < 250 ms)`,
+    );
   }
 }
 

@@ -3,7 +3,7 @@
 // holds or lose what the housekeeper typed.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { markRoomAsDirty } from '../test/server/documents';
+import { markRoomAsDirtyMutation } from '../src/client/documents/mutations';
 import { findEntry, openMenu, reseed, serverRoom } from './details_helpers';
 import { DEMO_DB, readSqlBeside } from './journey_helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, collectEntries, crashLogErrors, openTab, pullToRefresh, signIn, tabPane } from './ui_helpers';
@@ -43,7 +43,7 @@ async function markDirtyOnServer(page: Page, roomId: number): Promise<void> {
       });
       return res.status;
     },
-    [`http://www.localhost:${port}`, DEMO_EMAIL, DEMO_PASSWORD, markRoomAsDirty, roomId] as const,
+    [`http://www.localhost:${port}`, DEMO_EMAIL, DEMO_PASSWORD, markRoomAsDirtyMutation, roomId] as const,
   );
   expect(outcome).toBe(200);
 }

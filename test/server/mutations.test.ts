@@ -1,6 +1,13 @@
 // The five mutations of the app, sent exactly as printed, and their effects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as docs from './documents';
+import {
+  addDamageMutation,
+  markRoomAsDirtyMutation,
+  resolveDamageMutation,
+  startCleaningMutation,
+  stopCleaningMutation,
+} from '../../src/client/documents/mutations';
+import { roomsQuery } from '../../src/client/documents/rooms';
 import {
   control,
   datetimeText,
@@ -21,7 +28,7 @@ let token: string;
 let rooms: Map<string, any>;
 
 async function loadRooms(): Promise<Map<string, any>> {
-  const r = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables());
+  const r = await gql(t.port, token, roomsQuery, roomsVariables());
   expect(r.errors).toBeUndefined();
   return new Map(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node]));
 }
@@ -41,12 +48,12 @@ describe('cleaning', () => {
   it('marks a clean room dirty with a new cleaning task, once', async () => {
     const r = rooms.get('110');
     expect(r.cleaningStatus).toBe('CLEAN');
-    const a = await gql(t.port, token, docs.markRoomAsDirty, { roomId: Number(r.id) });
+    const a = await gql(t.port, token, markRoomAsDirtyMutation, { roomId: Number(r.id) });
     expect(a.errors).toBeUndefined();
     const setup = a.data.updateRoomSetup.roomSetup;
     expect(setup.cleaningStatus).toBe('DIRTY');
     expect(setup.cleaningTask.edges).toHaveLength(1);
-    const b = await gql(t.port, token, docs.markRoomAsDirty, { roomId: r.id });
+    const b = await gql(t.port, token, markRoomAsDirtyMutation, { roomId: r.id });
     expect(b.data.updateRoomSetup.roomSetup.cleaningTask.edges).toEqual(setup.cleaningTask.edges);
     const after = await room('110');
     expect(after.cleaningTask.edges[0].node.id).toBe(setup.cleaningTask.edges[0].node.id);
@@ -62,7 +69,7 @@ describe('cleaning', () => {
   it('a dirty room without cleaning task gets one when marked dirty', async () => {
     const r = rooms.get('202');
     expect(r.cleaningTask.edges).toEqual([]);
-    const a = await gql(t.port, token, docs.markRoomAsDirty, { roomId: r.id });
+    const a = await gql(t.port, token, markRoomAsDirtyMutation, { roomId: r.id });
     expect(a.data.updateRoomSetup.roomSetup.cleaningTask.edges).toHaveLength(1);
   });
 
@@ -70,11 +77,11 @@ describe('cleaning', () => {
     const r = rooms.get('103');
     const taskId = r.cleaningTask.edges[0].node.id;
     const startedAt = datetimeText(Date.now() - 10 * 60_000);
-    const s1 = await gql(t.port, token, docs.startCleaning, { id: Number(taskId), timestamp: startedAt });
+    const s1 = await gql(t.port, token, startCleaningMutation, { id: Number(taskId), timestamp: startedAt });
     expect(s1.errors).toBeUndefined();
     const logId = s1.data.startMaintenanceWorklog.maintenanceWorklog.id;
     expect(logId).toMatch(/^\d+$/);
-    const s2 = await gql(t.port, token, docs.startCleaning, { id: taskId, timestamp: startedAt });
+    const s2 = await gql(t.port, token, startCleaningMutation, { id: taskId, timestamp: startedAt });
     expect(s2.data.startMaintenanceWorklog.maintenanceWorklog.id).toBe(logId);
 
     const during = await room('103');
@@ -87,12 +94,12 @@ describe('cleaning', () => {
     });
 
     const finishedAt = datetimeText(Date.now());
-    const f1 = await gql(t.port, token, docs.stopCleaning, { id: Number(logId), timestamp: finishedAt });
+    const f1 = await gql(t.port, token, stopCleaningMutation, { id: Number(logId), timestamp: finishedAt });
     expect(f1.errors).toBeUndefined();
     expect(f1.data.finishMaintenanceWorklog.maintenanceWorklog.id).toBe(logId);
-    const f2 = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: finishedAt });
+    const f2 = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: finishedAt });
     expect(f2.errors).toBeUndefined();
-    const f3 = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: datetimeText(Date.now() + 60_000) });
+    const f3 = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: datetimeText(Date.now() + 60_000) });
     expect(f3.errors?.[0]?.message).toMatch(/already finished/);
 
     const after = await room('103');
@@ -111,16 +118,16 @@ describe('cleaning', () => {
   it('a finish of a cleaning task completed meanwhile leaves the room as it is', async () => {
     const r = rooms.get('104');
     const taskId = r.cleaningTask.edges[0].node.id;
-    const s = await gql(t.port, token, docs.startCleaning, { id: taskId, timestamp: datetimeText(Date.now() - 60_000) });
+    const s = await gql(t.port, token, startCleaningMutation, { id: taskId, timestamp: datetimeText(Date.now() - 60_000) });
     const logId = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
     const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
-    const ms = await gql(t.port, maria, docs.startCleaning, { id: taskId, timestamp: datetimeText(Date.now() - 30_000) });
-    await gql(t.port, maria, docs.stopCleaning, {
+    const ms = await gql(t.port, maria, startCleaningMutation, { id: taskId, timestamp: datetimeText(Date.now() - 30_000) });
+    await gql(t.port, maria, stopCleaningMutation, {
       id: ms.data.startMaintenanceWorklog.maintenanceWorklog.id,
       timestamp: datetimeText(Date.now() - 20_000),
     });
-    await gql(t.port, token, docs.markRoomAsDirty, { roomId: r.id });
-    const f = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: datetimeText(Date.now()) });
+    await gql(t.port, token, markRoomAsDirtyMutation, { roomId: r.id });
+    const f = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: datetimeText(Date.now()) });
     expect(f.errors).toBeUndefined();
     const after = await room('104');
     expect(after.cleaningStatus).toBe('DIRTY');
@@ -135,7 +142,7 @@ describe('damages', () => {
     const a = await gqlUpload(
       t.port,
       token,
-      docs.addDamage,
+      addDamageMutation,
       { roomId: Number(r.id), title: 'Broken chair', description: 'Leg is loose' },
       images.map((bytes, i) => ({ bytes, type: i === 0 ? 'image/jpg' : 'image/jpg' })),
       { headers: { 'Idempotency-Key': 'a'.repeat(32) } },
@@ -166,7 +173,7 @@ describe('damages', () => {
 
   it('without images sends an empty list and still creates the task', async () => {
     const r = rooms.get('302');
-    const a = await gqlUpload(t.port, token, docs.addDamage, { roomId: r.id, title: '   ', description: null }, [], {
+    const a = await gqlUpload(t.port, token, addDamageMutation, { roomId: r.id, title: '   ', description: null }, [], {
       headers: { 'Idempotency-Key': 'b'.repeat(32) },
     });
     expect(a.errors).toBeUndefined();
@@ -176,7 +183,7 @@ describe('damages', () => {
   it('the same Idempotency-Key, one after the other or at the same moment, creates one task', async () => {
     const r = rooms.get('305');
     const send = (key: string) =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: r.id, title: 'Lamp', description: 'x' }, [{ bytes: jpegImage() }], {
+      gqlUpload(t.port, token, addDamageMutation, { roomId: r.id, title: 'Lamp', description: 'x' }, [{ bytes: jpegImage() }], {
         headers: { 'Idempotency-Key': key },
       });
     const first = await send('c'.repeat(32));
@@ -195,7 +202,7 @@ describe('damages', () => {
   it('the same key from another user is another report', async () => {
     const r = rooms.get('305');
     const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
-    const a = await gqlUpload(t.port, maria, docs.addDamage, { roomId: r.id, title: 'Lamp', description: 'x' }, [], {
+    const a = await gqlUpload(t.port, maria, addDamageMutation, { roomId: r.id, title: 'Lamp', description: 'x' }, [], {
       headers: { 'Idempotency-Key': 'c'.repeat(32) },
     });
     const state = await control(t.port, `room?env=www&id=${r.id}`);
@@ -206,12 +213,12 @@ describe('damages', () => {
   it('resolving an issue completes it today', async () => {
     const r = rooms.get('204');
     const issue = r.maintenanceTasks.edges[0].node;
-    const a = await gql(t.port, token, docs.resolveDamage, { taskId: Number(issue.id) });
+    const a = await gql(t.port, token, resolveDamageMutation, { taskId: Number(issue.id) });
     expect(a.errors).toBeUndefined();
     const done = a.data.updateMaintenanceTask.maintenanceTask;
     expect(done).toMatchObject({ id: issue.id, status: 'COMPLETED' });
     expect(Date.parse(done.completedAt)).toBeGreaterThan(Date.parse(startOfTodayText()));
-    const again = await gql(t.port, token, docs.resolveDamage, { taskId: issue.id });
+    const again = await gql(t.port, token, resolveDamageMutation, { taskId: issue.id });
     expect(again.data.updateMaintenanceTask.maintenanceTask.completedAt).toBe(done.completedAt);
     const after = await room('204');
     expect(after.maintenanceTasks.edges).toEqual([]);

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bedLinenChangeDue, expectedCleaningStatus } from '../../server/rules';
-import * as docs from './documents';
+import { markRoomAsDirtyMutation } from '../../src/client/documents/mutations';
+import { roomsQuery } from '../../src/client/documents/rooms';
 import { ANNA, gql, http, localDay, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
 
 let t: TestServer | undefined;
@@ -15,7 +16,7 @@ afterEach(async () => {
 
 async function smallRooms(server: TestServer) {
   const token = await tokenFor(server.port, 'Hotel Alpenblick');
-  const r = await gql(server.port, token, docs.roomsQueryUndated, roomsVariables());
+  const r = await gql(server.port, token, roomsQuery, roomsVariables());
   return { token, rooms: new Map<string, any>(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node])) };
 }
 
@@ -23,7 +24,7 @@ describe('storage', () => {
   it('keeps changes across a restart and re-seeds only with reset', async () => {
     t = await startTestServer();
     const { token, rooms } = await smallRooms(t);
-    await gql(t.port, token, docs.markRoomAsDirty, { roomId: rooms.get('101').id });
+    await gql(t.port, token, markRoomAsDirtyMutation, { roomId: rooms.get('101').id });
     await t.restart();
     expect((await smallRooms(t)).rooms.get('101').cleaningStatus).toBe('DIRTY');
     await t.restart({ reset: true });
