@@ -68,6 +68,8 @@ export interface TaskRow {
   completed_at: number | null;
   created_by: number | null;
   idempotency_key: string | null;
+  /** Digest of the report a damage's Idempotency-Key was first used for. */
+  request_digest: string | null;
 }
 
 export interface MediaRow {

@@ -361,6 +361,7 @@ export const queryResolvers = {
   RoomSetupDamageStatusChange: activityFields('task', 'oldStatus', 'newStatus'),
   RoomSetupDamageMediaCreated: activityFields('task', 'media'),
   RoomSetupDamageMediaDeleted: activityFields('task'),
+  RoomSetupTaskUpdated: activityFields('task'),
   RoomSetupCheckIn: activityFields('roomStay'),
   RoomSetupCheckOut: activityFields('roomStay'),
 };

@@ -182,6 +182,23 @@ describe('refused input leaves the data unchanged', () => {
           timestamp: 'yesterday',
         }).then(flat),
     ],
+    ...(
+      [
+        ['in the year 0050', '0050-05-03T10:00:00+00:00'],
+        ['more than a day ahead', datetimeText(Date.now() + 2 * 86_400_000)],
+        ['two years back', datetimeText(Date.now() - 2 * 366 * 86_400_000)],
+      ] as const
+    ).map(([when, timestamp]): (typeof cases)[number] => [
+      `a start ${when}`,
+      () =>
+        gql(t.port, token, startCleaningMutation, { id: rooms.get('106').cleaningTask.edges[0].node.id, timestamp }).then(flat),
+    ]),
+    [
+      'a finish in the year 9999',
+      async () =>
+        flat(await gql(t.port, token, stopCleaningMutation, { id: startedLog, timestamp: '9999-12-31T23:59:59+00:00' })),
+      startLog,
+    ],
     [
       'a start of an unknown task',
       () => gql(t.port, token, startCleaningMutation, { id: 123456789, timestamp: datetimeText(Date.now()) }).then(flat),

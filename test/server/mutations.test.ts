@@ -199,6 +199,31 @@ describe('damages', () => {
     expect(state.tasks.filter((x: any) => x.type === 'MAINTENANCE')).toHaveLength(2);
   });
 
+  it('the same key with another report is refused with 422 and creates nothing', async () => {
+    const r = rooms.get('306');
+    const key = 'e'.repeat(32);
+    const send = (vars: Record<string, unknown>, files = [{ bytes: jpegImage() }]) =>
+      gqlUpload(t.port, token, addDamageMutation, { roomId: r.id, title: 'Tap drips', description: null, ...vars }, files, {
+        headers: { 'Idempotency-Key': key },
+      });
+    const first = await send({});
+    expect(first.errors).toBeUndefined();
+    const before = await control(t.port, `room?env=www&id=${r.id}`);
+    for (const other of [{ title: 'Window cracked' }, { description: 'also the shower' }, { roomId: rooms.get('307').id }]) {
+      const a = await send(other);
+      expect(a.status).toBe(422);
+      expect(a.data ?? null).toBeNull();
+      expect(a.errors).toEqual([
+        expect.objectContaining({ extensions: { category: 'conflict', code: 'IDEMPOTENCY_KEY_REUSED' } }),
+      ]);
+    }
+    expect((await send({}, [])).status).toBe(422);
+    expect(await control(t.port, `room?env=www&id=${r.id}`)).toEqual(before);
+    // the same report again still answers with the first task
+    const again = await send({});
+    expect(again.data.createRoomDamage.maintenanceTask.id).toBe(first.data.createRoomDamage.maintenanceTask.id);
+  });
+
   it('the same key from another user is another report', async () => {
     const r = rooms.get('305');
     const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
@@ -229,5 +254,65 @@ describe('damages', () => {
     expect(status).toEqual([
       expect.objectContaining({ oldDamageStatus: 'TODO', newDamageStatus: 'COMPLETED', task: { title: 'Broken lamp' } }),
     ]);
+  });
+});
+
+describe('tasks changed with updateMaintenanceTask', () => {
+  const update = (input: string, id: unknown) =>
+    gql(
+      t.port,
+      token,
+      `mutation ($id: ID!) { updateMaintenanceTask(input: {id: $id, ${input}}) { maintenanceTask { id status title } } }`,
+      { id },
+    );
+  const cleaningTasks = async (name: string) =>
+    (await control(t.port, `room?env=www&id=${rooms.get(name).id}`)).tasks.filter((x: any) => x.type === 'CLEANING');
+  const lastActivity = async (name: string) => (await room(name)).activity.edges.at(-1).node;
+
+  it('a cleaning task completed or reopened moves its room, and a room keeps one open cleaning task', async () => {
+    const [open, old] = await cleaningTasks('303');
+    expect([open.status, old.status]).toEqual(['TODO', 'COMPLETED']);
+    const refused = await update('status: TODO', old.id);
+    expect(refused.errors?.[0]?.extensions?.category).toBe('conflict');
+    expect((await cleaningTasks('303')).map((x: any) => x.status)).toEqual(['TODO', 'COMPLETED', 'COMPLETED']);
+
+    expect((await update('status: COMPLETED', open.id)).errors).toBeUndefined();
+    expect((await room('303')).cleaningStatus).toBe('CLEAN');
+    expect(await lastActivity('303')).toMatchObject({
+      oldStatus: 'DIRTY',
+      newStatus: 'CLEAN',
+      createdBy: { username: 'Anna Berger' },
+    });
+
+    expect((await update('status: TODO', old.id)).errors).toBeUndefined();
+    const after = await room('303');
+    expect(after.cleaningStatus).toBe('DIRTY');
+    expect(after.cleaningTask.edges.map((e: any) => e.node.id)).toEqual([String(old.id)]);
+    expect(await lastActivity('303')).toMatchObject({ oldStatus: 'CLEAN', newStatus: 'DIRTY' });
+  });
+
+  it.each([
+    ['set in progress', '208', 'status: IN_PROGRESS', 'validation'],
+    ['reopened while being cleaned', '203', 'status: TODO', 'conflict'],
+  ])('a cleaning task %s is refused', async (_, name, input, category) => {
+    const [task] = await cleaningTasks(name);
+    const before = await control(t.port, `room?env=www&id=${rooms.get(name).id}`);
+    const r = await update(input, task.id);
+    expect(r.errors?.[0]?.extensions?.category).toBe(category);
+    expect(await control(t.port, `room?env=www&id=${rooms.get(name).id}`)).toEqual(before);
+  });
+
+  it('a title or description edit writes one activity entry, an edit that changes nothing none', async () => {
+    const issue = rooms.get('207').maintenanceTasks.edges[0].node;
+    const count = async () => (await control(t.port, `room?env=www&id=${rooms.get('207').id}`)).activityCount;
+    const n = await count();
+    expect((await update('title: "Curtain rail loose", description: "left side"', issue.id)).errors).toBeUndefined();
+    expect(await count()).toBe(n + 1);
+    expect(await lastActivity('207')).toMatchObject({
+      __typename: 'RoomSetupTaskUpdated',
+      createdBy: { username: 'Anna Berger' },
+    });
+    await update('title: "Curtain rail loose"', issue.id);
+    expect(await count()).toBe(n + 1);
   });
 });
