@@ -34,6 +34,9 @@ export default tseslint.config(
       reportUnusedDisableDirectives: 'error',
     },
     rules: {
+      // Contract implementations are async even when they need no await, so
+      // that a throw reaches the caller as a rejection like any other failure.
+      '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },

@@ -167,7 +167,7 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
 
       function seedStays(room: RoomPlan, roomId: number) {
         for (const s of room.stays) {
-          let reservationId: number | null = null;
+          let reservationId: number | null;
           if (s.group) {
             reservationId = reservations.get(s.group) ?? null;
             if (reservationId === null) {
