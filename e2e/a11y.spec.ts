@@ -394,7 +394,7 @@ async function tabTo(page: Page, target: Locator, back = false, max = 80): Promi
     }
     await page.keyboard.press(key);
   }
-  throw new Error(`${key} never reached ${target}; the focus is on ${await describeFocus(page)}`);
+  throw new Error(`${key} never reached ${target.toString()}; the focus is on ${await describeFocus(page)}`);
 }
 
 const menuIsOpen = (page: Page) => page.getByTestId('side-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen());

@@ -93,7 +93,7 @@ test.describe('a malformed room in the answer', () => {
       expect((await collectEntries(page, ready)).get('110')).toBe('clean');
 
       // The next, whole answer is stored as usual.
-      await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+      await page.locator('ion-toast').evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
       await pullDown(page, ready);
       await expect.poll(async () => (await collectEntries(page, ready)).has('110')).toBe(false);
       const todo = await openTab(page, 'To do', 0);
@@ -109,7 +109,7 @@ test.describe('a malformed room in the answer', () => {
     await expect(page.locator('ion-toast')).toContainText(REFRESH_FAILED);
     expect((await storeRows(context))[0]).toEqual([]);
     // A refresh with a whole answer brings the day.
-    await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+    await page.locator('ion-toast').evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
     const todo = await openTab(page, 'To do', 0);
     await pullDown(page, todo);
     await expect.poll(async () => (await collectEntries(page, todo)).get('309')).toBe('dirty');

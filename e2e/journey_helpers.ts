@@ -212,7 +212,7 @@ export async function scheduledTasks(page: Page): Promise<string[]> {
     if (!(await indexedDB.databases()).some((d) => d.name === 'brisolte-scheduler')) return [];
     return new Promise<string[]>((resolve, reject) => {
       const open = indexedDB.open('brisolte-scheduler');
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error!);
       open.onsuccess = () => {
         const db = open.result;
         if (!db.objectStoreNames.contains('tasks')) {
@@ -223,9 +223,9 @@ export async function scheduledTasks(page: Page): Promise<string[]> {
         const req = db.transaction('tasks').objectStore('tasks').getAllKeys();
         req.onsuccess = () => {
           db.close();
-          resolve((req.result as IDBValidKey[]).map(String).sort());
+          resolve(req.result.map(String).sort());
         };
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error!);
       };
     });
   });

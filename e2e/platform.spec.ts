@@ -72,7 +72,7 @@ test.describe('preferences', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('e2e-prefs-secure-preferences');
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error!);
       });
       const all = await new Promise<unknown[]>((resolve) => {
         const req = db.transaction('values').objectStore('values').getAll();

@@ -319,7 +319,7 @@ test.describe('room list', () => {
       const define = customElements.define.bind(customElements);
       customElements.define = (name, ctor, options) => {
         if (name === 'ion-content') {
-          const proto = ctor.prototype as { getScrollElement(): Promise<HTMLElement | undefined> };
+          const proto = ctor.prototype as { getScrollElement: (this: object) => Promise<HTMLElement | undefined> };
           const real = proto.getScrollElement;
           const firstAsked = new WeakMap<object, number>();
           proto.getScrollElement = async function (this: object) {

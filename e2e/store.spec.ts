@@ -116,6 +116,8 @@ test('a connection held open in the worker sees what another connection committe
   expect(await page.evaluate(() => window.storeHarness.heldRoomNames())).toEqual(['second', 'first']);
 });
 
+// The test runner reads the fixtures a test uses from its first parameter, which must be a pattern.
+// eslint-disable-next-line no-empty-pattern
 test('committed data survives a browser restart', async ({}, testInfo) => {
   const baseURL = String(testInfo.project.use.baseURL);
   const profile = mkdtempSync(join(tmpdir(), 'store-profile-'));

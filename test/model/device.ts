@@ -227,7 +227,7 @@ export class Phone {
       serverConfigPrefKey,
       JSON.stringify({ host: `localhost:${this.serverPort}`, scheme: 'http' }),
     );
-    await this.scheduler.initialize(backgroundHandler(app.platform));
+    this.scheduler.initialize(backgroundHandler(app.platform));
     await app.state.init();
     return app;
   }

@@ -248,10 +248,10 @@ describe('request log', () => {
     const other = await startTestServer({ quiet: false });
     const lines: string[] = [];
     const write = process.stdout.write.bind(process.stdout);
-    process.stdout.write = ((chunk: string | Uint8Array) => {
+    process.stdout.write = (chunk: string | Uint8Array) => {
       lines.push(String(chunk));
       return true;
-    }) as typeof process.stdout.write;
+    };
     try {
       const own = await tokenFor(other.port, 'Hotel Alpenblick');
       await gql(other.port, own, roomsQuery, roomsVariables());

@@ -131,7 +131,7 @@ describe('pull of one property', () => {
   it('updates work logs by their server id, stores date-times as local wall-clock, and tracks the running one', async () => {
     const { s, p } = await signedIn(server);
     const db = s.database!;
-    const room = (await db.roomDao.find((await serverRooms(s)).find((r) => true)!.id))!;
+    const room = (await db.roomDao.find((await serverRooms(s)).find(() => true)!.id))!;
     // Anna starts a cleaning on the server (another device of hers).
     const task = (await server.read(`room?id=${room.id}`)) as { tasks: { id: number; type: string; status: string }[] };
     let cleaningTask = task.tasks.find((t) => t.type === 'CLEANING' && t.status !== 'COMPLETED')?.id;
