@@ -123,7 +123,7 @@ function headersToRecord(headers: HeadersInit | undefined): Record<string, strin
   if (headers === undefined) return {};
   if (headers instanceof Headers) return Object.fromEntries(headers.entries());
   if (Array.isArray(headers)) return Object.fromEntries(headers.map(([k, v]) => [k, v] as const));
-  return { ...(headers as Record<string, string>) };
+  return { ...headers };
 }
 
 /** The authorisation stage: the bearer header on every request, besides its own extra headers. */

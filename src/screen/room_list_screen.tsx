@@ -9,7 +9,7 @@ import { IonIcon, IonPage, useIonAlert, useIonRouter, useIonToast } from '@ionic
 import { alertController } from '@ionic/core/components';
 import { caretDown, closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useMainState } from '../state/use_main_state';
-import type { MainState } from '../state/main_state';
+import { propertyName, type MainState } from '../state/main_state';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import { emptyRoomStay } from '../entity/room_stay';
 import type { Room } from '../entity/room';
@@ -155,7 +155,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
       header: t('Select property'),
       cssClass: 'bt-dialog bt-choice-dialog',
       buttons: props.map((p, i) => ({
-        text: String(p['name'] ?? ''),
+        text: propertyName(p),
         role: 'selected',
         cssClass: i === s.currentProperty ? 'bt-choice-current' : undefined,
         handler: () => {

@@ -73,7 +73,7 @@ export function WorkLogScreen() {
     setLogs(undefined);
     setFailed(false);
     state
-      .getWorkLogs(selected)
+      .getWorkLogs(parseISO(dayKey))
       .then((list) => {
         if (alive) setLogs(list);
       })
@@ -84,8 +84,7 @@ export function WorkLogScreen() {
     return () => {
       alive = false;
     };
-    // Read again whenever the selected day changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Read again whenever the selected day changes, not for another time of the same day.
   }, [dayKey, state]);
 
   const now = new Date();

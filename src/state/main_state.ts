@@ -60,6 +60,12 @@ export function propertyIdText(p: PropertyEntry | undefined): string {
   throw new Error('Property without id');
 }
 
+/** The property's name as shown to the user; empty when the answer gave none. */
+export function propertyName(p: PropertyEntry | undefined): string {
+  const name = p?.['name'];
+  return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
+}
+
 /** The property's access token. */
 export function propertyToken(p: PropertyEntry | undefined): string {
   const token = p?.['token'];
@@ -157,9 +163,7 @@ export class MainState {
 
   /** The "name" of the current property. */
   get propertyName(): string {
-    const p = this.properties?.[this.currentProperty ?? -1];
-    const name = p?.['name'];
-    return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+    return propertyName(this.properties?.[this.currentProperty ?? -1]);
   }
 
   setSortNatural(value: boolean): void {

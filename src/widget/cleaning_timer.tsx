@@ -7,7 +7,7 @@
  * milliseconds): what it shows is never lost, even if the app is killed the
  * moment after; the server calls run on behind it.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { pauseCircle, playCircle } from 'ionicons/icons';
 import type { Room } from '../entity/room';
@@ -94,12 +94,14 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   };
 
   // A panel created while the room's cleaning runs counts from the log's start.
+  // The lookup runs once per panel.
+  const countFromLog = useEffectEvent((from: Date) => _startTimer(from));
   useEffect(() => {
     let alive = true;
     state
       .getInProgressWorkLog(roomRef.current)
       .then((log) => {
-        if (alive && log) _startTimer(new Date(log.start.getTime()));
+        if (alive && log) countFromLog(new Date(log.start.getTime()));
       })
       .catch((e: unknown) => console.error('Reading the running cleaning failed', e));
     return () => {
@@ -107,9 +109,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
       if (ticker.current !== undefined) clearInterval(ticker.current);
       ticker.current = undefined;
     };
-    // The lookup runs once per panel.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state]);
 
   const other = state.roomInCleaning;
   if (other !== undefined && other.id !== room.id) {

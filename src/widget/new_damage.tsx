@@ -234,7 +234,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             aria-label={t('Description')}
             enterKeyHint="done"
             rows={1}
-            style={{ ...field, fieldSizing: 'content', minHeight: '1.4em' } as React.CSSProperties}
+            style={{ ...field, fieldSizing: 'content', minHeight: '1.4em' }}
             onChange={(e) => setDescription(e.target.value)}
           />
         </div>

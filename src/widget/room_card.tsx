@@ -2,7 +2,7 @@
  * The compact room card of the lists: name and cleaning mark on the left,
  * dates, occupation and guest in the middle, tags and the category chip on
  * the right; a vacant room shows "empty" and its room type instead. Framed by
- * `_RoomNotes`. The card has no tap action of its own (the list adds it).
+ * `RoomNotes`. The card has no tap action of its own (the list adds it).
  */
 import { Fragment, memo, type CSSProperties } from 'react';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
@@ -11,7 +11,7 @@ import { displayName, guestNameText, hasRoomNotes, occupationText, showCheckoutS
 import { formatDate, localeTag, type AppLocale } from '../app_common';
 import { getTranslationLocale } from '../common.i18n';
 import { AppIcon, AppIcons } from './app_icons';
-import { _RoomNotes } from './room_notes';
+import { RoomNotes } from './room_notes';
 import { BlcMark, RoomTag } from './room_tag';
 import { useTranslation } from './use_translation';
 
@@ -118,7 +118,7 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
   const nameHidden = combined && !first;
   const name = room ? displayName(room) : '';
   return (
-    <_RoomNotes
+    <RoomNotes
       stay={stay}
       combined={combined}
       first={first}
@@ -168,7 +168,7 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
           </>
         )}
       </div>
-    </_RoomNotes>
+    </RoomNotes>
   );
 }
 

@@ -4,7 +4,7 @@
  * timeline and, pinned below, the timer slot (the cleaning timer panel, the
  * "No cleaning task ID!" text, or nothing).
  */
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useEffectEvent, useState } from 'react';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { AppLocale } from '../app_common';
@@ -64,14 +64,17 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
   const [finishOpen, setFinishOpen] = useState(false);
   const [marking, setMarking] = useState(false);
 
+  // One lookup per creation of the tab, for the room it was created with.
+  const roomAtCreation = useEffectEvent(() => room);
   useEffect(() => {
     let alive = true;
-    if (room === undefined) {
+    const created = roomAtCreation();
+    if (created === undefined) {
       setFoundLog(false);
       return;
     }
     state
-      .getInProgressWorkLog(room)
+      .getInProgressWorkLog(created)
       .then((log) => {
         if (alive) setFoundLog(log !== undefined);
       })
@@ -82,9 +85,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
     return () => {
       alive = false;
     };
-    // One lookup per creation of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state]);
 
   const finishCleaning = (elapsedMs: number) => {
     setCleaningDuration(elapsedMs);

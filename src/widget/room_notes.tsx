@@ -33,7 +33,7 @@ export function cornerRadii(o: Pick<RoomNotesProps, 'combined' | 'first' | 'last
   return `${top}px ${top}px ${bottom}px ${bottom}px`;
 }
 
-export function _RoomNotes({
+export function RoomNotes({
   children,
   stay,
   combined,
