@@ -87,10 +87,19 @@ export interface GraphQLResult {
 }
 
 /**
- * A photo of an issue: a path in the app's documents directory, the bytes
- * themselves, or a handle that reads them (a picked image).
+ * A photo already in its upload form (turned upright, 1024 pixels wide,
+ * JPEG), made when it was picked: sent as it is.
  */
-export type DamageImage = string | Uint8Array | Blob | { read(): Promise<Uint8Array> };
+export class PreparedUpload {
+  constructor(readonly jpeg: Uint8Array) {}
+}
+
+/**
+ * A photo of an issue: a path in the app's documents directory, the bytes
+ * themselves, or a handle that reads them (a picked image), each prepared
+ * before it is sent; or one prepared already.
+ */
+export type DamageImage = string | Uint8Array | Blob | { read(): Promise<Uint8Array> } | PreparedUpload;
 
 /** Width of every uploaded photo, in pixels. */
 export const uploadWidth = 1024;
@@ -299,7 +308,7 @@ export class KorvoGraphQL {
     return roomCleaningState(KorvoGraphQL._requireData(result, 'settings'));
   }
 
-  private async _readImage(image: DamageImage): Promise<Uint8Array> {
+  private async _readImage(image: Exclude<DamageImage, PreparedUpload>): Promise<Uint8Array> {
     if (typeof image === 'string') return this._deps.files.readFile(image);
     if (image instanceof Uint8Array) return image;
     if (typeof Blob !== 'undefined' && image instanceof Blob) return new Uint8Array(await image.arrayBuffer());
@@ -311,8 +320,10 @@ export class KorvoGraphQL {
     const uploads: File[] = [];
     for (const image of images) {
       const i = images.indexOf(image);
-      const bytes = await this._readImage(image);
-      const jpeg = await toJpegOfWidth(this._deps.images, bytes, uploadWidth, uploadQuality);
+      const jpeg =
+        image instanceof PreparedUpload
+          ? image.jpeg
+          : await toJpegOfWidth(this._deps.images, await this._readImage(image), uploadWidth, uploadQuality);
       uploads.push(new File([jpeg.slice()], `image_${i}.jpg`, { type: 'image/jpg' }));
     }
     return uploads;

@@ -716,6 +716,16 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     },
   ],
   [
+    "The phone's storage is full: this photo could not be kept.",
+    {
+      en: "The phone's storage is full: this photo could not be kept.",
+      de_de: 'Der Speicher des Telefons ist voll: Dieses Foto konnte nicht gespeichert werden.',
+      ru_ru: 'Память телефона заполнена: это фото не удалось сохранить.',
+      es_es: 'El almacenamiento del teléfono está lleno: no se pudo guardar esta foto.',
+      tr_tr: 'Telefonun depolama alanı dolu: bu fotoğraf kaydedilemedi.',
+    },
+  ],
+  [
     'Room not found!',
     {
       en: 'Room not found!',

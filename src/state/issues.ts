@@ -7,9 +7,10 @@
  * "tmp/<database file name>/<local issue id>": every user, property and
  * environment has a database of its own whose issues are numbered from 1, so
  * the folder is named after the database file too, or one hotel's issue 1
- * would upload another's photos. The photos are copied before the server is
- * tried, so that an app closed during the upload still has them for the
- * push, and the folder is deleted once the server has confirmed the issue.
+ * would upload another's photos. What is copied is each photo's upload form
+ * (see issue_photos), before the server is tried, so that an app closed
+ * during the upload still has them for the push, and the folder is deleted
+ * once the server has confirmed the issue.
  * A photo's name comes from outside: only its last path part is used,
  * behind the photo's position in the report ("01 photo.jpg", "02 photo.jpg"),
  * so that two photos of one name both stay and the push, which sends a
@@ -21,26 +22,28 @@ import { TaskStatus } from '../entity/enums';
 import type { JsonValue } from '../entity/json_value';
 import type { PickedImage } from '../platform/image_picker';
 import { pickedImageFromBytes } from '../platform/image_picker';
-import { InvalidPathError, joinPath, lastPathPart } from '../platform/file_storage';
+import { InvalidPathError, StorageFullError, joinPath, lastPathPart } from '../platform/file_storage';
+import {
+  InvalidIssuePhoto,
+  IssuePhotoStorageFull,
+  issuePhotoFolder,
+  issueUploads,
+  isPreparedIssuePhoto,
+  uploadFormOf,
+} from './issue_photos';
 import { GraphQLException } from '../exceptions';
 import { QueryRunner } from '../dao/query';
 import { ci18n } from '../common.i18n';
 import type { ResolutionAnswer } from '../client/mapping/answers';
 import type { AppDatabase } from '../database';
 
-/** The message shown when a picked file is no image the app can send. */
-export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
-
-/** A picked file that is no decodable image. Its message is translated. */
-export class InvalidIssuePhoto extends Error {
-  override readonly name = 'InvalidIssuePhoto';
-  constructor(
-    readonly fileName: string,
-    options?: { cause?: unknown },
-  ) {
-    super(ci18n(INVALID_PHOTO_MESSAGE), options);
-  }
-}
+export {
+  INVALID_PHOTO_MESSAGE,
+  InvalidIssuePhoto,
+  IssuePhotoStorageFull,
+  issuePhotoFolder,
+  issuePhotoFolderPath,
+} from './issue_photos';
 
 async function openDb(s: MainState) {
   await s._ensureDatabaseOpen();
@@ -61,17 +64,6 @@ function refreshActivity(s: MainState, roomId: number): void {
 
 // ---------------------------------------------------------------------------
 // Photo folder
-
-/** The folder of an issue's photo copies, for a database file and a local issue id. */
-export function issuePhotoFolderPath(dbFileName: string, localId: number): string {
-  if (!Number.isSafeInteger(localId) || localId < 0) throw new InvalidPathError(String(localId));
-  return joinPath('tmp', lastPathPart(dbFileName), String(localId));
-}
-
-/** The photo folder of an issue of the current database. */
-export function issuePhotoFolder(s: MainState, localId: number): string {
-  return issuePhotoFolderPath(s._getDbFileName(), localId);
-}
 
 /** Longest file name kept for a copy; longer ones are shortened before their extension. */
 const MAX_PHOTO_NAME = 120;
@@ -111,18 +103,56 @@ export function photoCopyName(name: string, position: number, taken: ReadonlySet
   return photoFileName(`${String(position + 1).padStart(2, '0')} ${photoFileName(name, new Set())}`, taken);
 }
 
-/** Copies the photos into the issue's folder (created with its parents); returns the names used. */
+/** A copy's name ends in ".jpg": what is kept is the photo's upload form, a JPEG. */
+function jpegName(name: string): string {
+  const base = photoFileName(name, new Set());
+  const dot = base.lastIndexOf('.');
+  return `${dot > 0 ? base.slice(0, dot) : base}.jpg`;
+}
+
+/** Puts one photo into the folder: a staged one is moved there, any other is prepared and written. */
+async function keepPhoto(s: MainState, photo: PickedImage, path: string): Promise<void> {
+  if (isPreparedIssuePhoto(photo)) await s.platform.files.move(photo.stagedPath, path);
+  else await s.platform.files.writeFile(path, await uploadFormOf(s, photo));
+}
+
+/**
+ * Copies the photos, in their upload form, into the issue's folder (created
+ * with its parents); returns the names kept. A photo that cannot be kept (no
+ * image, no room left, a write that fails twice) is left out with a log
+ * line, and nothing of it stays in the folder: the issue keeps its text and
+ * the photos that fit.
+ */
 export async function copyIssuePhotos(s: MainState, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
   const files = s.platform.files;
   const folder = issuePhotoFolder(s, localId);
   await files.mkdir(folder);
   const taken = new Set((await files.list(folder)).map((e) => e.name));
   const names: string[] = [];
-  for (const [i, photo] of photos.entries()) {
-    const name = photoCopyName(photo.name, i, taken);
+  for (const photo of photos) {
+    const name = photoCopyName(jpegName(photo.name), names.length, taken);
     taken.add(name);
-    await files.writeFile(joinPath(folder, name), await photo.read());
-    names.push(name);
+    const path = joinPath(folder, name);
+    let failure: unknown;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await keepPhoto(s, photo, path);
+        failure = undefined;
+        break;
+      } catch (e) {
+        failure = e;
+        if (e instanceof InvalidIssuePhoto || e instanceof StorageFullError) break;
+      }
+    }
+    if (failure === undefined) {
+      names.push(name);
+      continue;
+    }
+    await files.delete(path).catch(() => undefined);
+    const why = failure instanceof StorageFullError ? new IssuePhotoStorageFull(photo.name, { cause: failure }) : failure;
+    const line = `Issue ${localId}: photo ${photo.name} left out: ${why instanceof Error ? why.name : String(why)}`;
+    s.platform.crash.log(line);
+    console.error(line, why);
   }
   return names;
 }
@@ -205,8 +235,9 @@ export async function keepIssueServerId(db: AppDatabase, localId: number, fields
  * Reports an issue. The issue is stored and its photos copied first; then,
  * with network, the server is told and the copies deleted once it has
  * confirmed. Without the server the issue waits for the push, which is
- * scheduled. Photos that are no decodable image are left out (the form
- * refuses them when picked), so that they cannot hold back the push.
+ * scheduled. Photos are kept in their upload form; one that cannot be kept
+ * (no image, no room left) is left out, so that it cannot hold back the
+ * push, and the issue keeps its text and the other photos.
  */
 export async function addDamage(
   s: MainState,
@@ -215,18 +246,6 @@ export async function addDamage(
   description: string | undefined,
   photos: readonly PickedImage[],
 ): Promise<void> {
-  const usable: PickedImage[] = [];
-  for (const p of photos) {
-    try {
-      await checkIssuePhoto(s, p);
-      usable.push(p);
-    } catch (e) {
-      if (!(e instanceof InvalidIssuePhoto)) throw e;
-      s.platform.crash.log(`Issue photo left out, not an image: ${e.fileName}`);
-      console.error(e.message, e.fileName);
-    }
-  }
-
   const db = await openDb(s);
   const issue: MaintenanceTask = {
     roomId,
@@ -242,19 +261,13 @@ export async function addDamage(
   // leaves no issue at all rather than one without its photos (the copies
   // made by then sit in the folder of an id the next report takes again,
   // which is why the folder is emptied first).
-  let copied = true;
   const localId = await s.withSyncLock(() =>
     db.connection.transaction(
       async (tx) => {
         const id = await new QueryRunner(tx).run(db.maintenanceTaskDao.queries.insert(issue));
-        if (usable.length > 0) {
-          try {
-            await deleteIssuePhotos(s, id);
-            await copyIssuePhotos(s, id, usable);
-          } catch (e) {
-            copied = false;
-            console.error('Copying the issue photos failed', e);
-          }
+        if (photos.length > 0) {
+          await deleteIssuePhotos(s, id);
+          await copyIssuePhotos(s, id, photos);
         }
         return id;
       },
@@ -273,7 +286,8 @@ export async function addDamage(
         if (!current || current.externalId != null) return current !== undefined;
         const client = s.client;
         if (!client) throw new Error('No GraphQL client');
-        await keepIssueServerId(db, localId, await client.addDamage(localId, roomId, title, description, usable));
+        const uploads = await issueUploads(s, localId);
+        await keepIssueServerId(db, localId, await client.addDamage(localId, roomId, title, description, uploads));
         return true;
       });
     } catch (e) {
@@ -283,17 +297,6 @@ export async function addDamage(
   if (sent) {
     await deleteIssuePhotos(s, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   } else {
-    if (!copied) {
-      // Without copies the push would send the issue without its photos; try
-      // once more, from an empty folder, so that the copies the first attempt
-      // left behind are not uploaded twice.
-      await s
-        .withSyncLock(async () => {
-          await deleteIssuePhotos(s, localId);
-          await copyIssuePhotos(s, localId, usable);
-        })
-        .catch((e: unknown) => console.error('Copying the issue photos failed again', e));
-    }
     scheduleSync(s);
   }
 

@@ -31,6 +31,7 @@ import * as pull from './pull';
 import * as push from './push';
 import * as scheduling from './scheduling';
 import * as issues from './issues';
+import * as issuePhotos from './issue_photos';
 import type { PickedImage } from '../platform/image_picker';
 import * as nextDay from './next_day';
 
@@ -382,6 +383,20 @@ export class MainState {
    */
   checkIssuePhoto(photo: PickedImage): Promise<void> {
     return issues.checkIssuePhoto(this, photo);
+  }
+
+  /**
+   * Turns a picked photo into what will be sent and stores it at once; fails
+   * with `InvalidIssuePhoto` or `IssuePhotoStorageFull`, each with its
+   * translated message. The new issue form calls it when a photo is picked.
+   */
+  prepareIssuePhoto(photo: PickedImage): Promise<PickedImage> {
+    return issuePhotos.prepareIssuePhoto(this, photo);
+  }
+
+  /** Deletes prepared photos that will not be reported (the form cancelled, a photo removed). */
+  discardIssuePhotos(photos: readonly PickedImage[]): Promise<void> {
+    return issuePhotos.discardIssuePhotos(this, photos);
   }
 
   getRoomDamages(roomId: number): Promise<MaintenanceTask[]> {

@@ -36,8 +36,8 @@
 import type { MainState } from './main_state';
 import { PREF_DATA_SYNCED } from './main_state';
 import { withSyncLock } from './scheduling';
-import { deleteIssuePhotos, issuePhotoFolder, keepIssueServerId } from './issues';
-import { joinPath } from '../platform/file_storage';
+import { deleteIssuePhotos, keepIssueServerId } from './issues';
+import { issueUploads } from './issue_photos';
 import type { AppDatabase } from '../database';
 import { QueryRunner, type DaoQuery } from '../dao/query';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
@@ -332,9 +332,9 @@ async function keepFinish(db: AppDatabase, log: WorkLog): Promise<void> {
 
 async function sendNewIssue(s: MainState, db: AppDatabase, issue: MaintenanceTask): Promise<void> {
   const localId = issue.id!;
-  const folder = issuePhotoFolder(s, localId);
-  // A missing folder lists as empty: an issue without photos.
-  const photos = (await s.platform.files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
+  // A missing folder lists as empty: an issue without photos. A copy that
+  // cannot be read is left out, so the issue goes with the others.
+  const photos = await issueUploads(s, localId);
   const answer = await requireClient(s).addDamage(localId, issue.roomId, issue.title, issue.description, photos);
   const externalId = answer.externalId;
   // The status is not changed here: an issue resolved offline keeps its
