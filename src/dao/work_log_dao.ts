@@ -60,7 +60,7 @@ export const workLogQueries = {
   /** Finished logs started on the day of `date` (any time of that day). */
   findByDate: (date: Date): DaoQuery<WorkLog[]> =>
     listQuery(
-      'select * from WorkLog where date(start) = date(?1) and finish is not null',
+      'select * from WorkLog where date(start) = date(?1) and finish is not null order by start, id',
       [dateTimeConverter.encode(date)],
       workLogFromRow,
     ),
