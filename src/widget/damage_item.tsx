@@ -12,7 +12,6 @@ import type { AppLocale } from '../app_common';
 import { TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { firstImage } from '../entity/display_rules';
-import { useMainState } from '../state/use_main_state';
 import { buttonProps } from './keyboard';
 import { useTranslation } from './use_translation';
 
@@ -58,8 +57,7 @@ export interface DamageItemProps {
 }
 
 export function DamageItem({ task, onClick }: DamageItemProps) {
-  const state = useMainState();
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const image = firstImage(task);
   const completed = task.status === TaskStatus.completed;
   return (
@@ -81,9 +79,7 @@ export function DamageItem({ task, onClick }: DamageItemProps) {
         />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ font: 'var(--bt-headline-medium)', fontWeight: 700 }}>
-          {damageCreatedText(task.createdAt, state.selectedLocale)}
-        </div>
+        <div style={{ font: 'var(--bt-headline-medium)', fontWeight: 700 }}>{damageCreatedText(task.createdAt, locale)}</div>
         <div style={{ font: 'var(--bt-body-large)', fontSize: 14, lineHeight: 1.33, fontWeight: 400 }}>{task.title}</div>
       </div>
       {image !== undefined && (

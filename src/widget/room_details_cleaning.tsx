@@ -55,7 +55,7 @@ function Cards({ entry, locale }: { entry: RoomListEntry; locale: AppLocale }) {
 
 export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningProps) {
   const state = useMainState();
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const [presentToast] = useIonToast();
   const room: Room | undefined = entry.room;
   /** Whether the tab's one lookup found a running log; undefined while it runs. */
@@ -88,6 +88,10 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
   }, [state]);
 
   const finishCleaning = (elapsedMs: number) => {
+    // The cleaning found running when the tab opened is over: from now on the
+    // slot shows what the room allows (nothing for the clean room), not a
+    // stopped panel that no tap would do anything with.
+    setFoundLog(false);
     setCleaningDuration(elapsedMs);
     setFinishOpen(true);
   };
@@ -134,7 +138,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
           borderRadius: '0 0 15px 15px',
         }}
       >
-        <Cards entry={entry} locale={state.selectedLocale} />
+        <Cards entry={entry} locale={locale} />
         <div style={{ height: 20 }} />
         <BasicCard>
           <DualIconOutlinedButton
