@@ -1,16 +1,12 @@
 // Bad input reaching the app: a server answer with a malformed room, and a
 // picked file that is no usable image. Neither may change what the store
 // holds or lose what the housekeeper typed.
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
 import { markRoomAsDirtyMutation } from '../src/client/documents/mutations';
-import { findEntry, openMenu, reseed, serverRoom } from './details_helpers';
+import { findEntry, openMenu, serverRoom } from './details_helpers';
 import { DEMO_DB, readSqlBeside } from './journey_helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, collectEntries, crashLogErrors, openTab, pullToRefresh, signIn, tabPane } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 /** Every row the store holds for the day, in a fixed order. */
 async function storeRows(context: BrowserContext): Promise<unknown[][]> {

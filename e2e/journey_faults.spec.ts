@@ -7,8 +7,8 @@
 // the server recovers one more push delivers everything. Also: the token
 // revoked while a push runs signs the user out, and the changes wait in the
 // store for the next sign-in.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { reseed, serverRoom, syncIcon, type ServerRoom } from './details_helpers';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { serverRoom, syncIcon, type ServerRoom } from './details_helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, signIn } from './ui_helpers';
 import { cleanRoom, dropNetwork, markDirty, reportIssue, resolveFirstIssue, syncIdle, testJpeg } from './journey_steps';
 import { NOTHING_PENDING, readStore, serverRequests, worklogCounters, type StoreView } from './journey_helpers';
@@ -25,10 +25,6 @@ const REPORTED = '301';
 const RESOLVED = '204';
 const ROOMS = [CLEANED, MARKED, REPORTED, RESOLVED];
 const ISSUE_TITLE = 'Curtain rail loose';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 // ---------------------------------------------------------------------------
 // Steps in the app

@@ -2,7 +2,7 @@
 // (read from a second page of the app's origin, the store's test page), what
 // the reference server received and counted, and the background sync fired
 // through the DevTools protocol.
-import { expect, type APIRequestContext, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type CDPSession, type Page } from './fixtures';
 
 /** The demo housekeeper's database file in the first hotel, production environment. */
 export const DEMO_DB = 'db_1_1_www.db';

@@ -2,16 +2,12 @@
 // during a cleaning, back pressed while the property switch holds the screen,
 // a slow link under a photo upload, full storage, and a new build deployed
 // while the app is open.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { reseed, serverRoom } from './details_helpers';
+import { serverRoom } from './details_helpers';
 import { dropNetwork, openRoom, syncIdle, testJpeg, timer } from './journey_steps';
 import { DEMO_DB } from './journey_helpers';
 import { signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 /** Width and height of the photos the open form has stored so far (the app's documents, read from the page). */
 async function stagedPhotoSizes(page: Page): Promise<{ width: number; height: number }[]> {

@@ -1,14 +1,10 @@
 // A housekeeper's shift in the browser: cleanings started and stopped on the
 // room details screen, online and offline, the dirty mark and the work log
 // screen, checked against the reference server's own records.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { format, subDays } from 'date-fns';
-import { findEntry, leaveDetails, openMenu, openRoom, reseed, serverRoom, syncIcon, USER_ID } from './details_helpers';
+import { findEntry, leaveDetails, openMenu, openRoom, serverRoom, syncIcon, USER_ID } from './details_helpers';
 import { openTab, signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 const timer = (page: Page) => page.getByTestId('cleaning-timer');
 const timerTime = (page: Page) => page.getByTestId('cleaning-timer-time');

@@ -1,6 +1,6 @@
 // Shared steps of the app-shell browser tests: signing in, finding cards and
 // section headers, writing a stored preference the way the app stores it.
-import { expect, type Page, type Locator } from '@playwright/test';
+import { expect, type Page, type Locator } from './fixtures';
 
 export const DEMO_EMAIL = 'housekeeper@example.com';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';

@@ -2,16 +2,12 @@
 // dates in the language its texts are shown in, also when that language
 // comes from the device and was never picked in the menu; the work logs are
 // listed in the order they were done, with each unit in its form for the count.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addDays, format, subDays } from 'date-fns';
 import { de } from 'date-fns/locale';
 import { catalogue } from '../src/i18n/catalogue';
-import { findEntry, leaveDetails, openMenu, reseed } from './details_helpers';
+import { findEntry, leaveDetails, openMenu } from './details_helpers';
 import { openTab, signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 const german = (key: string): string => {
   const text = catalogue.get(key)?.de_de;
