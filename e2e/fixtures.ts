@@ -35,6 +35,8 @@ interface WorkerFixtures {
 
 export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
   server: [
+    // The test runner reads the fixtures a fixture uses from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const port = workerPort(workerInfo.parallelIndex);
       const server = await startReferenceServer({ port, dataDir: `.tmp/e2e-data-${port}` });
@@ -49,6 +51,7 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  // eslint-disable-next-line no-empty-pattern
   sparePorts: async ({}, use, testInfo) => {
     await use(sparePorts(testInfo.parallelIndex));
   },

@@ -44,23 +44,23 @@ function spawnOnce(opts: ServerOptions): Promise<{ child: ChildProcess } | { exi
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stderr = '';
-  child.stderr!.setEncoding('utf8');
-  child.stderr!.on('data', (chunk: string) => {
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
     stderr += chunk;
     process.stderr.write(chunk);
   });
   return new Promise((resolve) => {
     let out = '';
-    child.stdout!.setEncoding('utf8');
+    child.stdout.setEncoding('utf8');
     const onData = (chunk: string) => {
       out += chunk;
       if (out.includes('listening ')) {
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
+        child.stdout.off('data', onData);
+        child.stdout.resume();
         resolve({ child });
       }
     };
-    child.stdout!.on('data', onData);
+    child.stdout.on('data', onData);
     void exitOf(child).then((exit) => resolve({ exit, stderr }));
   });
 }
