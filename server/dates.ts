@@ -8,7 +8,7 @@ const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATETIME_RE = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /** The local calendar date of an instant, "yyyy-MM-dd". */
-export function localDate(ms: number = Date.now()): string {
+function localDate(ms: number = Date.now()): string {
   return format(new Date(ms), 'yyyy-MM-dd');
 }
 

@@ -7,10 +7,10 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 2;
 
 /** Tables whose rows are either seeded demo data or written by users. */
-export const SEEDED_TABLES = ['task', 'media', 'worklog', 'activity'] as const;
+const SEEDED_TABLES = ['task', 'media', 'worklog', 'activity'] as const;
 
 const DDL = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -149,7 +149,7 @@ CREATE TABLE IF NOT EXISTS activity (
 CREATE INDEX IF NOT EXISTS activity_room ON activity(room_id, created_at);
 `;
 
-export class IncompatibleDataFile extends Error {
+class IncompatibleDataFile extends Error {
   override name = 'IncompatibleDataFile';
 }
 

@@ -37,7 +37,7 @@ export interface StayRow {
   maid_notes: string;
 }
 
-export interface GuestRow {
+interface GuestRow {
   stay_id: number;
   title: string | null;
   firstname: string | null;

@@ -21,7 +21,7 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 const MIN_COMPRESSED_ANSWER_BYTES = 2048;
 
-export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+const MAX_JSON_BODY_BYTES = 1024 * 1024;
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
 class BodyTooLarge extends Error {
@@ -100,7 +100,7 @@ async function operationOf(body: Buffer, contentType: string): Promise<string | 
   }
 }
 
-export interface HttpServerOptions {
+interface HttpServerOptions {
   stores: Map<EnvName, EnvStore>;
   staticDir: string;
   controls: TestControls | null;

@@ -9,9 +9,9 @@ export const MAX_TITLE_LENGTH = 500;
 export const MAX_DESCRIPTION_LENGTH = 10_000;
 
 /** How far ahead of the server's clock an instant may lie (a device clock running fast). */
-export const MAX_INSTANT_AHEAD_MS = 24 * 3600_000;
+const MAX_INSTANT_AHEAD_MS = 24 * 3600_000;
 /** How far back an instant may lie (a change kept offline for a long time). */
-export const MAX_INSTANT_BACK_MS = 366 * 24 * 3600_000;
+const MAX_INSTANT_BACK_MS = 366 * 24 * 3600_000;
 
 export function findRoom(ctx: GqlContext, c: Caller, id: unknown): RoomRow {
   const roomId = parseIdValue(id);

@@ -20,7 +20,6 @@ import { apiError, parseIdValue, requireCaller, type GqlContext } from './suppor
 import { taskMutationResolvers, type DamageRequestCounter } from './task_mutations';
 
 export type { DamageRequestCounter } from './task_mutations';
-export { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH } from './mutation_support';
 
 function startMaintenanceWorklog(
   _: unknown,

@@ -21,7 +21,7 @@ export interface GqlContext {
   idempotencyKey: string | null;
 }
 
-export type ErrorCategory = 'auth' | 'validation' | 'not_found' | 'conflict';
+type ErrorCategory = 'auth' | 'validation' | 'not_found' | 'conflict';
 
 /**
  * A refusal the app can classify by its category. `httpStatus` makes the

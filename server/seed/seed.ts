@@ -12,7 +12,7 @@ import { FIRST_NAMES, LAST_NAMES, PRODUCTS, TITLES } from './catalog';
 import { seedImage, SEED_IMAGE_COUNT } from './images';
 import { ACCESS, propertyPlans, rng, USERS, type RoomPlan, type UserKey } from './plans';
 
-export interface SeedOptions {
+interface SeedOptions {
   /** Password hashes of the users that can sign in, by e-mail. */
   passwordHashes: Record<string, string>;
   /** The moment of seeding (default now). */
@@ -38,7 +38,7 @@ const TABLES = [
 ];
 
 /** Removes every row and stored image of the environment. */
-export function clearEnv(store: EnvStore): void {
+function clearEnv(store: EnvStore): void {
   store.db.transaction(() => {
     for (const t of TABLES) store.db.prepare(`DELETE FROM ${t}`).run();
     store.db.prepare(`DELETE FROM meta WHERE key <> 'schema_version'`).run();
