@@ -23,7 +23,6 @@ import { availableLocales, localeLookupForm, type AppLocale } from './app_common
 import { catalogue, type CatalogueText } from './i18n/catalogue';
 
 export { catalogue, catalogueRows } from './i18n/catalogue';
-export type { CatalogueRow, CatalogueText, LanguageKey, PluralForms } from './i18n/catalogue';
 
 // Read lazily: app_common imports this module too, so its values may not be
 // initialised yet while this module is evaluated.

@@ -61,12 +61,12 @@ import { classifyGraphQLFailure, UnauthorizedStatus, type GraphQLVariables } fro
 import { formatDateTime, formatServerDate } from './server_dates';
 import { serverUrl, type ServerConfig } from './server_config';
 
-export { classifyGraphQLFailure, type GraphQLVariables } from './graphql_failures';
-export { formatDateTime, formatServerDate } from './server_dates';
+export { classifyGraphQLFailure } from './graphql_failures';
+export { formatDateTime } from './server_dates';
 
-export const graphqlPath = '/graphql';
+const graphqlPath = '/graphql';
 
-export interface KorvoGraphQLDeps {
+interface KorvoGraphQLDeps {
   readonly http: HttpTransport;
   readonly crash: CrashReporter;
   readonly prefs: PreferenceStore;
@@ -75,14 +75,14 @@ export interface KorvoGraphQLDeps {
   readonly lock?: CrossContextLock;
 }
 
-export interface KorvoGraphQLOptions {
+interface KorvoGraphQLOptions {
   readonly server: ServerConfig;
   /** The database file of this user, property and environment. */
   readonly dbFileName: string;
 }
 
 /** What `_getResults` completes with: the answer's "data", when it had one. */
-export interface GraphQLResult {
+interface GraphQLResult {
   readonly data: JsonObject | undefined;
 }
 

@@ -6,7 +6,7 @@
  * that lack a language
  * lack it on purpose: the lookup then shows the key.
  */
-export type LanguageKey = 'en' | 'de_de' | 'ru_ru' | 'es_es' | 'tr_tr';
+type LanguageKey = 'en' | 'de_de' | 'ru_ru' | 'es_es' | 'tr_tr';
 
 /**
  * Singular (count 1) and plural (count 2) form; or, for a language whose
@@ -16,7 +16,7 @@ export type PluralForms = readonly [singular: string, plural: string] | readonly
 
 export type CatalogueText = string | PluralForms;
 
-export type CatalogueRow = Readonly<Partial<Record<LanguageKey, CatalogueText>>>;
+type CatalogueRow = Readonly<Partial<Record<LanguageKey, CatalogueText>>>;
 
 /** The rows in catalogue order. */
 export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])[] = [

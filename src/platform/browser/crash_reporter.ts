@@ -15,7 +15,7 @@ import {
   type ToolkitErrorReport,
 } from '../crash_reporter';
 
-export interface BrowserCrashReporterOptions {
+interface BrowserCrashReporterOptions {
   maxLines?: number;
   maxErrors?: number;
   /** Print to the console (default true). */

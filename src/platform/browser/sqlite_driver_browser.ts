@@ -37,7 +37,7 @@ import {
 import { sqlLike } from '../sqlite_like';
 
 /** The VFS (and IndexedDB database) that holds every database file of the app. */
-export const sqliteVfsName = 'housekeeping-sqlite';
+const sqliteVfsName = 'housekeeping-sqlite';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
@@ -303,13 +303,13 @@ export function createInContextSqliteFactory(): SqliteDriverFactory {
 // ---------------------------------------------------------------------------
 // Page ↔ worker protocol.
 
-export type WorkerRequest =
+type WorkerRequest =
   | { id: number; type: 'prepare' }
   | { id: number; type: 'open'; fileName: string }
   | { id: number; type: 'execute'; request: EngineRequest }
   | { id: number; type: 'close' };
 
-export type WorkerResponse =
+type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string; code?: string } };
 
 interface MessageScope {
@@ -361,7 +361,7 @@ export function serveSqliteWorker(scope: MessageScope): void {
   });
 }
 
-export type WorkerSpawner = () => Worker;
+type WorkerSpawner = () => Worker;
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
