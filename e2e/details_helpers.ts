@@ -5,7 +5,7 @@ import { expect, type APIRequestContext, type Locator, type Page } from './fixtu
 import { openTab } from './ui_helpers';
 
 /** The demo housekeeper's hotel (the first property of the seed). */
-export const PROPERTY_ID = 1;
+const PROPERTY_ID = 1;
 export const USER_ID = 1;
 
 export interface ServerTask {

@@ -8,7 +8,7 @@ import { expect, type APIRequestContext, type BrowserContext, type CDPSession, t
 export const DEMO_DB = 'db_1_1_www.db';
 
 /** The mutations a push or an operation sends, by the server log's operation name. */
-export const MUTATIONS = [
+const MUTATIONS = [
   'updateRoomSetup',
   'startMaintenanceWorklog',
   'finishMaintenanceWorklog',
@@ -111,7 +111,7 @@ export const NOTHING_PENDING: StoreView['pending'] = { dirtyMarks: [], starts: [
 // ---------------------------------------------------------------------------
 // The server's own records.
 
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   path: string;
   operation: string | null;
@@ -139,7 +139,7 @@ export function tally(ops: string[]): Record<string, number> {
   return out;
 }
 
-export interface WorklogCounters {
+interface WorklogCounters {
   [roomId: string]: { started: number; finished: number };
 }
 
@@ -157,7 +157,7 @@ export async function clearRequestLog(request: APIRequestContext): Promise<void>
 // Background sync through the DevTools protocol.
 
 /** The scheduler's sync tag (the one the service worker listens for). */
-export const SYNC_TAG = 'brisolte-scheduled-tasks';
+const SYNC_TAG = 'brisolte-scheduled-tasks';
 
 /** The DevTools session of a page of the context, with the service worker's registration id. */
 export async function serviceWorkerSession(

@@ -7,7 +7,7 @@ import { openTab, scrollToEntry } from './ui_helpers';
 
 export const timer = (page: Page) => page.getByTestId('cleaning-timer');
 
-export interface PickedFile {
+interface PickedFile {
   name: string;
   mimeType: string;
   buffer: Buffer;

@@ -296,7 +296,7 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
   for (const id of local.keys()) problems.push(`The stored room ${id} is not on the server`);
 }
 
-export interface LocalIssue {
+interface LocalIssue {
   id: number;
   externalId: number | null;
   status: string;
