@@ -136,7 +136,7 @@ export async function issueUploads(s: MainState, localId: number): Promise<Damag
     if (entry.kind !== 'file') continue;
     const path = joinPath(folder, entry.name);
     let bytes: Uint8Array | undefined;
-    let width = 0;
+    let width: number;
     try {
       bytes = await files.readFile(path);
       if (bytes.length === 0) throw new ImageDecodeError('Empty photo file');

@@ -150,7 +150,7 @@ export async function copyIssuePhotos(s: MainState, localId: number, photos: rea
     }
     await files.delete(path).catch(() => undefined);
     const why = failure instanceof StorageFullError ? new IssuePhotoStorageFull(photo.name, { cause: failure }) : failure;
-    const line = `Issue ${localId}: photo ${photo.name} left out: ${why instanceof Error ? why.name : String(why)}`;
+    const line = `Issue ${localId}: photo ${photo.name} left out: ${why instanceof Error ? why.name : 'not an error'}`;
     s.platform.crash.log(line);
     console.error(line, why);
   }

@@ -73,7 +73,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
       for (const u of urls.current) URL.revokeObjectURL(u);
       urls.current = [];
     };
-  }, []);
+  }, [state]);
 
   const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];

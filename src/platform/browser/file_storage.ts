@@ -133,7 +133,7 @@ export class OpfsFileStorage implements FileStorage {
     let handle: MovableHandle;
     try {
       const [dir, name] = await this.parent(from, false);
-      handle = (await dir.getFileHandle(name)) as MovableHandle;
+      handle = await dir.getFileHandle(name);
     } catch (err) {
       if (isNotFound(err)) throw new FileNotFoundError(from, { cause: err });
       throw err;
