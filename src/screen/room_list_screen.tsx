@@ -43,7 +43,7 @@ function tabLoader(s: MainState, index: number): () => Promise<RoomListEntry[]> 
  * its vacant-room entry, one gives that stay, more give a joined entry
  * (whatever the listing setting).
  */
-export async function entryForRoomInCleaning(s: MainState, room: Room): Promise<RoomListEntry> {
+async function entryForRoomInCleaning(s: MainState, room: Room): Promise<RoomListEntry> {
   const stays = await s.getRoomRoomStays(room);
   for (const st of stays) st.room = room;
   if (stays.length === 0) return emptyRoomStay(room);

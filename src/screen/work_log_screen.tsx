@@ -23,7 +23,7 @@ function durationMs(log: WorkLog): number {
 }
 
 /** "1h 5m 07s": hours and minutes unpadded, seconds two digits. */
-export function totalText(totalMs: number): string {
+function totalText(totalMs: number): string {
   const s = Math.floor(totalMs / 1000);
   return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m ${two(s % 60)}s`;
 }
@@ -32,7 +32,7 @@ export function totalText(totalMs: number): string {
  * "75 minutes 03 seconds": whole minutes, not split into hours, each unit in
  * its form for the count ("1 minute 01 second"); `unit` gives that form.
  */
-export function logTitle(ms: number, unit: (key: 'minutes' | 'seconds', n: number) => string): string {
+function logTitle(ms: number, unit: (key: 'minutes' | 'seconds', n: number) => string): string {
   const s = Math.floor(ms / 1000);
   const minutes = Math.floor(s / 60);
   const seconds = s % 60;

@@ -21,22 +21,22 @@ import { monotonicAnchor, monotonicNow } from '../extensions';
  * tap would otherwise report the room cleaned after no time at all, and the
  * finished cleaning cannot be taken back.
  */
-export const STOP_GUARD_MS = 1000;
+const STOP_GUARD_MS = 1000;
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Minutes (not capped, no hours) and seconds of an elapsed time: 65:03. */
-export function _getTimerString(elapsedMs: number): string {
+function _getTimerString(elapsedMs: number): string {
   const total = Math.floor(Math.abs(elapsedMs) / 1000);
   return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
 }
 
 /** The idle look's background; none while a cleaning runs. */
-export function _getGradient(running: boolean): string | undefined {
+function _getGradient(running: boolean): string | undefined {
   return running ? undefined : 'linear-gradient(to top right, #e4198b, #434386)';
 }
 
-export interface CleaningTimerProps {
+interface CleaningTimerProps {
   room: Room;
   /** Called with the elapsed time when the user stops the cleaning. */
   onStopped: (elapsedMs: number) => void;

@@ -17,12 +17,12 @@ import { useTranslation } from './use_translation';
 
 const dateLocales: Readonly<Record<string, DateFnsLocale>> = { en: enGB, de, ru, es, tr };
 
-export function dateFnsLocale(locale: AppLocale): DateFnsLocale {
+function dateFnsLocale(locale: AppLocale): DateFnsLocale {
   return dateLocales[locale.languageCode] ?? enGB;
 }
 
 /** "5. March 2024 | 07:08" in the locale's language. */
-export function damageCreatedText(createdAt: Date, locale: AppLocale): string {
+function damageCreatedText(createdAt: Date, locale: AppLocale): string {
   const dfl = dateFnsLocale(locale);
   return `${format(createdAt, 'd. MMMM y', { locale: dfl })} | ${format(createdAt, 'HH:mm')}`;
 }
@@ -51,7 +51,7 @@ export function CachedImage({ src, style, testId }: { src: string; style: React.
   );
 }
 
-export interface DamageItemProps {
+interface DamageItemProps {
   task: MaintenanceTask;
   onClick: () => void;
 }

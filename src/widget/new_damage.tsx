@@ -18,7 +18,7 @@ import { useTranslation } from './use_translation';
 const MAX_IMAGES = 3;
 
 /** A picked file as the issue operations take it; its bytes are read when they are sent or copied. */
-export function pickedImageFromFile(file: File): PickedImage {
+function pickedImageFromFile(file: File): PickedImage {
   return {
     name: file.name,
     type: file.type,
@@ -35,7 +35,7 @@ interface Picked {
 
 const outlined: React.CSSProperties = { justifyContent: 'center', marginTop: 10 };
 
-export interface NewDamageProps {
+interface NewDamageProps {
   /** The room of the selected entry at the moment "Add issue" is pressed. */
   currentRoomId: () => number | undefined;
   onClose: () => void;

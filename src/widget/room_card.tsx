@@ -15,7 +15,7 @@ import { RoomNotes } from './room_notes';
 import { BlcMark, RoomTag } from './room_tag';
 import { useTranslation } from './use_translation';
 
-export interface RoomCardProps {
+interface RoomCardProps {
   stay: RoomStay;
   first: boolean;
   last: boolean;
@@ -52,7 +52,7 @@ export function CheckCircleIcon({ size, color }: { size: number; color: string }
 }
 
 /** Clean: green check circle 35; dirty: the dirty glyph 30 centred in 35 × 35. */
-export function CleaningStatusMark({ status }: { status: RoomCleaningStatus | undefined }) {
+function CleaningStatusMark({ status }: { status: RoomCleaningStatus | undefined }) {
   const { t } = useTranslation();
   if (status === RoomCleaningStatus.clean) {
     return (

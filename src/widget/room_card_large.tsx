@@ -13,7 +13,7 @@ import { RoomNotes } from './room_notes';
 import { CategoryChip, DateRange } from './room_card';
 import { useTranslation } from './use_translation';
 
-export interface RoomCardLargeProps {
+interface RoomCardLargeProps {
   stay: RoomStay;
   combined?: boolean;
   first?: boolean;

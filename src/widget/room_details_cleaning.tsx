@@ -23,7 +23,7 @@ import { FinishDialog } from './finish_dialog';
 import { RoomCardLarge } from './room_card_large';
 import { useTranslation } from './use_translation';
 
-export interface RoomDetailsCleaningProps {
+interface RoomDetailsCleaningProps {
   entry: RoomListEntry;
   /** "Mark issue in room": open the new issue form on the "Issues" tab. */
   onMarkIssue: () => void;

@@ -34,7 +34,7 @@ import { RoomCard, nameStyle } from './room_card';
 import { buildSections, type RoomListSection } from './room_list_sections';
 import { useTranslation } from './use_translation';
 
-export interface RoomListProps {
+interface RoomListProps {
   loadEntries: () => Promise<RoomListEntry[]>;
   preview?: boolean;
   /**

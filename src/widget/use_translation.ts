@@ -16,7 +16,7 @@ import {
 } from '../common.i18n';
 import type { AppLocale } from '../app_common';
 
-export interface Translation {
+interface Translation {
   /** The key's text in the current locale. */
   t: (key: string) => string;
   /** The singular form of a plural row. */
