@@ -1,15 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
+import { MAX_WORKERS } from './e2e/ports';
 import { findChromium } from './scripts/chromium.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4199);
-// The built app to serve; E2E_DIST lets several builds be tested side by side.
-const dist = process.env.E2E_DIST ?? 'dist';
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 // The demo day is seeded around the current time of day. Near midnight the
 // morning's events and yesterday's cleanings crowd into a few minutes, so the
-// suite runs in a fixed-offset zone where it is about noon now; the server, the
-// test runner and the browser all use that zone. E2E_TZ overrides the choice.
+// suite runs in a fixed-offset zone where it is about noon now; the servers,
+// the test runner and the browser all use that zone. E2E_TZ overrides the choice.
 function zoneAtNoon(): string {
   const offset = 12 - new Date().getUTCHours(); // -11 … +12
   if (offset === 0) return 'Etc/UTC';
@@ -20,18 +19,27 @@ const timezoneId = process.env.E2E_TZ ?? zoneAtNoon();
 process.env.E2E_TZ = timezoneId;
 process.env.TZ = timezoneId;
 
+// Each worker drives a browser and runs a reference server of its own (see
+// e2e/fixtures.ts); about half the cores keeps both busy without starving
+// them. E2E_WORKERS overrides the count.
+const workers = Math.min(MAX_WORKERS, Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2)));
+
+// Journeys that must not share their worker's moment with other tests of the
+// file: the browser killed and restarted on its profile, and the servers
+// started in zones of their own around midnight. They run one at a time in a
+// worker of their own.
+const alone = ['journey_kill.spec.ts', 'journey_midnight.spec.ts'];
+
 // Browser tests drive Debian's Chromium in a phone viewport against the built
-// app served by the reference server (fresh data, test controls on).
+// app served by the workers' reference servers (fresh data, test controls on).
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
-  fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://localhost:${port}`,
     timezoneId,
     launchOptions: {
       executablePath: findChromium(),
@@ -46,13 +54,10 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx tsx server/main.ts --port ${port} --data .tmp/e2e-data-${port} --reset --test-controls --static ${dist}`,
-    url: `http://localhost:${port}/`,
-    env: { TZ: timezoneId },
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  // The serial project first, so that its one worker starts at once and runs
+  // beside the parallel tests instead of after them.
+  projects: [
+    { name: 'alone', testMatch: alone, fullyParallel: false, workers: 1 },
+    { name: 'parallel', testIgnore: alone, fullyParallel: true },
+  ],
 });

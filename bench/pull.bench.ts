@@ -76,7 +76,7 @@ function cutTo100Rooms(): void {
 try {
   // The pull prints a line per page; keep the figures readable.
   console.log = (...a: unknown[]) => {
-    const first = String(a[0] ?? '');
+    const first = typeof a[0] === 'string' ? a[0] : '';
     if (first === 'Room sync called' || first.startsWith('Found ') || first.startsWith('Server configuration')) return;
     quiet(...a);
   };

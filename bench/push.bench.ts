@@ -22,7 +22,7 @@ const root = new URL('..', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'bench-push-'));
 const quiet = console.log;
 console.log = (...a: unknown[]) => {
-  const first = String(a[0] ?? '');
+  const first = typeof a[0] === 'string' ? a[0] : '';
   if (first === 'Room sync called' || first.startsWith('Found ') || first.startsWith('Server configuration')) return;
   if (first.startsWith('Refresh selected')) return;
   quiet(...a);

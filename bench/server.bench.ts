@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { roomsQueryDated, roomsQueryUndated } from '../test/server/documents';
+import { roomsQuery, roomsQueryDated } from '../src/client/documents/rooms';
 
 const ROUNDS = 10;
 
@@ -94,7 +94,7 @@ async function main() {
       }
       return { totalMs: performance.now() - t0, pageMs, bytes, rooms };
     };
-    await pull(roomsQueryUndated, 0); // warm-up: statement and document caches
+    await pull(roomsQuery, 0); // warm-up: statement and document caches
     const report = async (label: string, query: string, dayOffset: number) => {
       const runs = [];
       for (let i = 0; i < ROUNDS; i++) runs.push(await pull(query, dayOffset));
@@ -109,7 +109,7 @@ async function main() {
       );
       return median(totals);
     };
-    const today = await report('Rooms today (1,000 rooms)', roomsQueryUndated, 0);
+    const today = await report('Rooms today (1,000 rooms)', roomsQuery, 0);
     const tomorrow = await report('Rooms tomorrow, dated form (1,000 rooms)', roomsQueryDated, 1);
     console.log(`ratio dated/undated: ${(tomorrow / today).toFixed(2)}; per room: ${((today / 1000) * 1000).toFixed(0)} µs`);
   } finally {

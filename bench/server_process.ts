@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 
 export interface ServerProcess {
   port: number;
+  pid: number;
   url: string;
   close(): Promise<void>;
 }
@@ -21,7 +22,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startServerProcess(dataDir: string, extraArgs: string[] = []): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  extraArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const root = new URL('..', import.meta.url).pathname;
   // Node itself with the tsx loader, so that ending the child ends the server.
@@ -31,6 +36,7 @@ export async function startServerProcess(dataDir: string, extraArgs: string[] = 
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env },
     },
   );
   const url = `http://localhost:${port}`;
@@ -48,6 +54,7 @@ export async function startServerProcess(dataDir: string, extraArgs: string[] = 
   }
   return {
     port,
+    pid: child.pid ?? 0,
     url,
     close: () =>
       new Promise<void>((resolve) => {

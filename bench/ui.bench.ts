@@ -180,7 +180,7 @@ async function main(): Promise<void> {
             const index = properties.findIndex((p) => p.name === property);
             await new Promise<void>((resolve, reject) => {
               const open = indexedDB.open('brisolte-preferences');
-              open.onerror = () => reject(open.error);
+              open.onerror = () => reject(open.error!);
               open.onsuccess = () => {
                 const tx = open.result.transaction('values', 'readwrite');
                 tx.objectStore('values').put({ t: 'int', v: index }, `current_property_${id}_www`);
@@ -188,7 +188,7 @@ async function main(): Promise<void> {
                   open.result.close();
                   resolve();
                 };
-                tx.onerror = () => reject(tx.error);
+                tx.onerror = () => reject(tx.error!);
               };
             });
           },

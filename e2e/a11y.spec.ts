@@ -2,15 +2,11 @@
 // that matter, a name on every control (in the user's language), and a
 // journey made with the keyboard alone.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { findEntry, openMenu, openRoom, reseed } from './details_helpers';
+import { findEntry, openMenu, openRoom } from './details_helpers';
 import { catalogue } from '../src/i18n/catalogue';
 import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 /**
  * Contrast findings that are accepted: the brand's own fixed colours, which
@@ -74,17 +70,19 @@ function contrastAllowed(node: AxeNode): boolean {
 
 /** The serious and critical findings of one screen that are not accepted above, one readable line each. */
 async function audit(page: Page, screen: string): Promise<string[]> {
-  // Let transitions settle: a page sliding in has half-transparent colours.
+  // Let transitions settle: a page sliding in or out has half-transparent
+  // colours. A transition may not have begun yet when the screen is asked
+  // for, so it has settled once a single page shows and nothing moves.
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
+      page.evaluate(() => ({
+        pages: document.querySelectorAll('#main .ion-page:not(.ion-page-hidden)').length,
+        moving: document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      })),
     )
-    .toBe(0);
+    .toEqual({ pages: 1, moving: 0 });
   // Only the violations are read: axe then spends no time on the details of what passed.
   // Inert parts (the tabs out of view, collapsed sections) are audited when they come into view.
   const result = await new AxeBuilder({ page })
@@ -394,7 +392,7 @@ async function tabTo(page: Page, target: Locator, back = false, max = 80): Promi
     }
     await page.keyboard.press(key);
   }
-  throw new Error(`${key} never reached ${target}; the focus is on ${await describeFocus(page)}`);
+  throw new Error(`${key} never reached ${target.toString()}; the focus is on ${await describeFocus(page)}`);
 }
 
 const menuIsOpen = (page: Page) => page.getByTestId('side-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen());

@@ -2,14 +2,10 @@
 // store; with the app page closed, the service worker's background sync
 // (fired through the DevTools protocol) pushes it – not without network, and
 // exactly once with it.
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { leaveDetails, openRoom, reseed, serverRoom, syncIcon } from './details_helpers';
+import { expect, test, type APIRequestContext } from './fixtures';
+import { leaveDetails, openRoom, serverRoom, syncIcon } from './details_helpers';
 import { fireSync, serviceWorkerSession } from './journey_helpers';
 import { signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 async function graphqlOperations(request: APIRequestContext): Promise<string[]> {
   const res = await request.get('/__test__/requests?env=www');

@@ -1,11 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator } from './fixtures';
 import { openTab, scrollToEntry, signIn } from './ui_helpers';
 
 // Cards of the small demo hotel, checked by structure; a screenshot of each
 // goes to the test's output folder for a look by eye.
-test.beforeEach(async ({ request, page }) => {
-  await request.post('/__test__/reseed');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 

@@ -1,11 +1,11 @@
 // Shared steps of the room details, issues, menu and next-day browser tests:
 // opening a room from a list tab, the side menu, and reading the reference
 // server's own view of a room through its test controls.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from './fixtures';
 import { openTab } from './ui_helpers';
 
 /** The demo housekeeper's hotel (the first property of the seed). */
-export const PROPERTY_ID = 1;
+const PROPERTY_ID = 1;
 export const USER_ID = 1;
 
 export interface ServerTask {
@@ -32,12 +32,6 @@ export interface ServerRoom {
   cleaningStatus: 'CLEAN' | 'DIRTY';
   tasks: ServerTask[];
   worklogs: ServerWorklog[];
-}
-
-/** Fresh demo data for the tests of one file. */
-export async function reseed(request: APIRequestContext): Promise<void> {
-  const res = await request.post('/__test__/reseed', { data: { env: 'www' } });
-  expect(res.ok()).toBe(true);
 }
 
 export async function serverRoom(request: APIRequestContext, name: string): Promise<ServerRoom> {

@@ -1,14 +1,10 @@
 // Issues in the browser: reporting with photos online and offline, the
 // mandatory title, the limit of three open issues, the details with their
 // photos and the full-screen view, and resolving with confirmation.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { openRoom, reseed, serverRoom } from './details_helpers';
+import { openRoom, serverRoom } from './details_helpers';
 import { signIn, waitForServiceWorker } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 /** A small real JPEG of one colour, as a camera or the gallery would hand it over. */
 function photo(name: string, rgb: [number, number, number]): { name: string; mimeType: string; buffer: Buffer } {

@@ -1,16 +1,12 @@
 // Bad input reaching the app: a server answer with a malformed room, and a
 // picked file that is no usable image. Neither may change what the store
 // holds or lose what the housekeeper typed.
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { markRoomAsDirty } from '../test/server/documents';
-import { findEntry, openMenu, reseed, serverRoom } from './details_helpers';
+import { markRoomAsDirtyMutation } from '../src/client/documents/mutations';
+import { findEntry, openMenu, serverRoom } from './details_helpers';
 import { DEMO_DB, readSqlBeside } from './journey_helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, collectEntries, crashLogErrors, openTab, pullToRefresh, signIn, tabPane } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 /** Every row the store holds for the day, in a fixed order. */
 async function storeRows(context: BrowserContext): Promise<unknown[][]> {
@@ -43,7 +39,7 @@ async function markDirtyOnServer(page: Page, roomId: number): Promise<void> {
       });
       return res.status;
     },
-    [`http://www.localhost:${port}`, DEMO_EMAIL, DEMO_PASSWORD, markRoomAsDirty, roomId] as const,
+    [`http://www.localhost:${port}`, DEMO_EMAIL, DEMO_PASSWORD, markRoomAsDirtyMutation, roomId] as const,
   );
   expect(outcome).toBe(200);
 }
@@ -93,7 +89,7 @@ test.describe('a malformed room in the answer', () => {
       expect((await collectEntries(page, ready)).get('110')).toBe('clean');
 
       // The next, whole answer is stored as usual.
-      await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+      await page.locator('ion-toast').evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
       await pullDown(page, ready);
       await expect.poll(async () => (await collectEntries(page, ready)).has('110')).toBe(false);
       const todo = await openTab(page, 'To do', 0);
@@ -109,7 +105,7 @@ test.describe('a malformed room in the answer', () => {
     await expect(page.locator('ion-toast')).toContainText(REFRESH_FAILED);
     expect((await storeRows(context))[0]).toEqual([]);
     // A refresh with a whole answer brings the day.
-    await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+    await page.locator('ion-toast').evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
     const todo = await openTab(page, 'To do', 0);
     await pullDown(page, todo);
     await expect.poll(async () => (await collectEntries(page, todo)).get('309')).toBe('dirty');

@@ -7,8 +7,8 @@
 // the server recovers one more push delivers everything. Also: the token
 // revoked while a push runs signs the user out, and the changes wait in the
 // store for the next sign-in.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { reseed, serverRoom, syncIcon, type ServerRoom } from './details_helpers';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { serverRoom, syncIcon, type ServerRoom } from './details_helpers';
 import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, signIn } from './ui_helpers';
 import { cleanRoom, dropNetwork, markDirty, reportIssue, resolveFirstIssue, syncIdle, testJpeg } from './journey_steps';
 import { NOTHING_PENDING, readStore, serverRequests, worklogCounters, type StoreView } from './journey_helpers';
@@ -25,10 +25,6 @@ const REPORTED = '301';
 const RESOLVED = '204';
 const ROOMS = [CLEANED, MARKED, REPORTED, RESOLVED];
 const ISSUE_TITLE = 'Curtain rail loose';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 // ---------------------------------------------------------------------------
 // Steps in the app
@@ -143,6 +139,21 @@ const STEPS: { operation: string; pending: StoreView['pending'] }[] = [
   { operation: 'updateMaintenanceTask', pending: { ...NOTHING_PENDING, resolutions: [RESOLVED] } },
 ];
 
+/** The plan's states from the first step on: STEPS[i].pending while step i waits, then nothing. */
+const PLAN_STATES = [...STEPS.map((s) => s.pending), NOTHING_PENDING];
+
+/**
+ * How far the push has got by what the store holds pending: the index of the
+ * first step still waiting (STEPS.length once nothing waits), or -1 when the
+ * pending set is no state of the plan (a later change sent before an earlier
+ * one, or a change lost).
+ */
+function stepReached(pending: StoreView['pending']): number {
+  const same = (a: StoreView['pending'], b: StoreView['pending']) =>
+    (Object.keys(a) as (keyof StoreView['pending'])[]).every((k) => [...a[k]].sort().join() === [...b[k]].sort().join());
+  return PLAN_STATES.findIndex((state) => same(state, pending));
+}
+
 interface Fault {
   name: string;
   control: 'fail' | 'drop' | 'latency';
@@ -151,6 +162,12 @@ interface Fault {
   logged?: number | 'dropped';
   /** Whether the server took the change although the app saw the push fail. */
   taken: boolean;
+  /**
+   * Whether the fault may miss the app's request: Chromium sends a request
+   * once more by itself when a kept-alive connection closes without an answer,
+   * and how many attempts a drop catches depends on the connection's state.
+   */
+  mayMiss?: boolean;
 }
 
 // Chromium sends a request once more by itself when a kept-alive connection
@@ -168,6 +185,7 @@ const FAULTS: Fault[] = [
     rule: { when: 'before', count: 2 },
     logged: 'dropped',
     taken: false,
+    mayMiss: true,
   },
   {
     name: 'the connection dropped after the commit (answer lost)',
@@ -175,6 +193,7 @@ const FAULTS: Fault[] = [
     rule: { when: 'after', count: 2 },
     logged: 'dropped',
     taken: true,
+    mayMiss: true,
   },
   { name: 'an answer slower than the request time-out', control: 'latency', rule: { ms: LATENCY_MS, count: 1 }, taken: true },
 ];
@@ -208,7 +227,11 @@ for (const fault of FAULTS) {
     const logsBefore = (await readStore(context, ROOMS)).logs.filter((l) => l.roomName === CLEANED).length;
     await makeOfflineChanges(page);
 
-    for (const [i, step] of STEPS.entries()) {
+    // Each step is failed in turn, from the first still waiting. A fault that
+    // missed lets the push go on: then the steps it got through are not failed.
+    let i = 0;
+    while (i < STEPS.length) {
+      const step = STEPS[i]!;
       const rule = await request.post(`/__test__/${fault.control}`, {
         data: { env: 'www', operation: step.operation, ...fault.rule },
       });
@@ -222,7 +245,8 @@ for (const fault of FAULTS) {
       if (slow) {
         const sentAt = Date.now();
         await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000);
-        // The server takes the change after the app gave up on it.
+        // The server takes the change after the app gave up on it: the
+        // latency is the fault itself, on the server's real clock.
         await new Promise((resolve) => setTimeout(resolve, sentAt + LATENCY_MS + 500 - Date.now()));
       } else {
         await expect
@@ -235,17 +259,27 @@ for (const fault of FAULTS) {
       expect((await request.post('/__test__/clear')).ok()).toBe(true);
       await syncIdle(page);
 
+      // What waits is always a state of the plan: the failed step and every
+      // later one, or, where the fault missed, fewer of them; never a later
+      // change without an earlier one.
       const store = await readStore(context, ROOMS);
-      expect(store.pending, `pending after the ${step.operation} failed`).toEqual(step.pending);
-      await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
-      expectEffectsOnce(before, await serverView(request), false);
+      const reached = stepReached(store.pending);
+      const pendingText = `pending after the ${step.operation} failed: ${JSON.stringify(store.pending)}`;
+      if (fault.mayMiss) expect(reached, pendingText).toBeGreaterThanOrEqual(i);
+      else expect(reached, pendingText).toBe(i);
+      if (reached > i)
+        test.info().annotations.push({ type: 'missed', description: `${step.operation}: the push went on to step ${reached}` });
+      await expect(syncIcon(page)).toHaveAttribute('data-glyph', reached < STEPS.length ? 'e801' : 'e809');
+      expectEffectsOnce(before, await serverView(request), reached === STEPS.length);
 
       // The auto refresh pulls between the attempts; it meets on the server
       // what an answer lost left there, and must not make a second copy of it.
-      if (!fault.taken) continue;
-      await autoRefresh(page);
-      expectNoCopies(await readStore(context, ROOMS), logsBefore, false);
-      await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
+      if (fault.taken) {
+        await autoRefresh(page);
+        expectNoCopies(await readStore(context, ROOMS), logsBefore, reached === STEPS.length);
+        await expect(syncIcon(page)).toHaveAttribute('data-glyph', reached < STEPS.length ? 'e801' : 'e809');
+      }
+      i = reached > i ? reached : i + 1;
     }
 
     // The server recovers: one more push sends what is left.

@@ -2,13 +2,13 @@
 // (read from a second page of the app's origin, the store's test page), what
 // the reference server received and counted, and the background sync fired
 // through the DevTools protocol.
-import { expect, type APIRequestContext, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type CDPSession, type Page } from './fixtures';
 
 /** The demo housekeeper's database file in the first hotel, production environment. */
 export const DEMO_DB = 'db_1_1_www.db';
 
 /** The mutations a push or an operation sends, by the server log's operation name. */
-export const MUTATIONS = [
+const MUTATIONS = [
   'updateRoomSetup',
   'startMaintenanceWorklog',
   'finishMaintenanceWorklog',
@@ -111,7 +111,7 @@ export const NOTHING_PENDING: StoreView['pending'] = { dirtyMarks: [], starts: [
 // ---------------------------------------------------------------------------
 // The server's own records.
 
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   path: string;
   operation: string | null;
@@ -139,7 +139,7 @@ export function tally(ops: string[]): Record<string, number> {
   return out;
 }
 
-export interface WorklogCounters {
+interface WorklogCounters {
   [roomId: string]: { started: number; finished: number };
 }
 
@@ -157,7 +157,7 @@ export async function clearRequestLog(request: APIRequestContext): Promise<void>
 // Background sync through the DevTools protocol.
 
 /** The scheduler's sync tag (the one the service worker listens for). */
-export const SYNC_TAG = 'brisolte-scheduled-tasks';
+const SYNC_TAG = 'brisolte-scheduled-tasks';
 
 /** The DevTools session of a page of the context, with the service worker's registration id. */
 export async function serviceWorkerSession(
@@ -212,7 +212,7 @@ export async function scheduledTasks(page: Page): Promise<string[]> {
     if (!(await indexedDB.databases()).some((d) => d.name === 'brisolte-scheduler')) return [];
     return new Promise<string[]>((resolve, reject) => {
       const open = indexedDB.open('brisolte-scheduler');
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error!);
       open.onsuccess = () => {
         const db = open.result;
         if (!db.objectStoreNames.contains('tasks')) {
@@ -223,9 +223,9 @@ export async function scheduledTasks(page: Page): Promise<string[]> {
         const req = db.transaction('tasks').objectStore('tasks').getAllKeys();
         req.onsuccess = () => {
           db.close();
-          resolve((req.result as IDBValidKey[]).map(String).sort());
+          resolve(req.result.map(String).sort());
         };
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error!);
       };
     });
   });

@@ -7,8 +7,8 @@
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type APIRequestContext, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { leaveDetails, openRoom, reseed, serverRoom } from './details_helpers';
+import { chromium, expect, test, type APIRequestContext, type BrowserContext, type Page, type TestInfo } from './fixtures';
+import { leaveDetails, openRoom, serverRoom } from './details_helpers';
 import jpeg from 'jpeg-js';
 import {
   clearRequestLog,
@@ -22,10 +22,6 @@ import {
   type StoreView,
 } from './journey_helpers';
 import { signIn, waitForServiceWorker } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 /** The browser's processes: the main one (no --type) and its helpers, found by the profile they run on. */
 function chromiumPids(userDataDir: string): { main: number[]; all: number[] } {
@@ -62,12 +58,12 @@ interface Launched {
 }
 
 /** Starts Chromium on the profile with the project's phone settings, served from `baseURL`. */
-async function launch(info: TestInfo, userDataDir: string, offline: boolean): Promise<Launched> {
+async function launch(info: TestInfo, baseURL: string, userDataDir: string, offline: boolean): Promise<Launched> {
   const use = info.project.use;
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...use.launchOptions,
     headless: true,
-    baseURL: use.baseURL,
+    baseURL,
     viewport: use.viewport,
     userAgent: use.userAgent,
     deviceScaleFactor: use.deviceScaleFactor,
@@ -281,7 +277,7 @@ const MOMENT_TEXT: Record<Moment, string> = {
 };
 
 for (const round of rounds) {
-  test(`${round.name}, the browser killed ${MOMENT_TEXT[round.moment]}`, async ({ request }, info) => {
+  test(`${round.name}, the browser killed ${MOMENT_TEXT[round.moment]}`, async ({ request, baseURL }, info) => {
     test.setTimeout(120_000);
     const profile = mkdtempSync(join(tmpdir(), 'journey-kill-'));
     try {
@@ -289,21 +285,26 @@ for (const round of rounds) {
       const before = (await worklogCounters(request))[roomId] ?? { started: 0, finished: 0 };
 
       // Signed in online, the app cached; then the network goes and the change is made.
-      let b = await launch(info, profile, false);
+      let b = await test.step('launch and sign in', () => launch(info, baseURL!, profile, false));
       await signIn(b.page);
       await waitForServiceWorker(b.page);
       if (!round.online) await b.context.setOffline(true);
       const tab = (await serverRoom(request, round.room)).cleaningStatus === 'DIRTY' ? 'To do' : 'Ready';
-      await openRoom(b.page, round.room, tab);
-      await round.prepare?.(b.page);
+      await test.step('open the room and prepare', async () => {
+        await openRoom(b.page, round.room, tab);
+        await round.prepare?.(b.page);
+      });
       await clearRequestLog(request);
-      await round.tap(b.page);
-      if (round.moment === 'midway') await new Promise((resolve) => setTimeout(resolve, MIDWAY_MS));
-      if (round.moment === 'shown') await round.shown(b.page);
-      await b.kill();
+      await test.step('tap and kill', async () => {
+        await round.tap(b.page);
+        // The moment of the kill is what the round is about, not a wait for a condition.
+        if (round.moment === 'midway') await new Promise((resolve) => setTimeout(resolve, MIDWAY_MS));
+        if (round.moment === 'shown') await round.shown(b.page);
+        await b.kill();
+      });
 
       // Started again, still offline: the store and the screens agree on what was kept.
-      b = await launch(info, profile, true);
+      b = await test.step('restart offline', () => launch(info, baseURL!, profile, true));
       await b.page.goto('/');
       await expect(appShown(b.page)).toBeVisible({ timeout: 30_000 });
       const kept = await readStore(b.context, [round.room]);
@@ -322,7 +323,7 @@ for (const round of rounds) {
       if (!round.online) expect(sentBefore).toEqual([]);
 
       // Online: what was kept reaches the server exactly once, and nothing else.
-      await b.context.setOffline(false);
+      await test.step('back online', () => b.context.setOffline(false));
       await expect(syncIcon(b.page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
       const expected = round.server(survived);
       if (round.sends) {

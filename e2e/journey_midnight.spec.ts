@@ -7,16 +7,13 @@
 // Playwright's clock does not reach the app's workers, so the time zones are
 // moved instead: the browser's zone comes from the context, the server's from
 // a second reference server started here with its own TZ.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type BrowserContext, type Page } from './fixtures';
 import { format } from 'date-fns';
 import { readSqlBeside } from './journey_helpers';
+import { startReferenceServer } from './reference_server';
 import { collectSectionLabels, openTab, signIn } from './ui_helpers';
 import { leaveDetails, openMenu, openRoom } from './details_helpers';
 
-const DIST = process.env.E2E_DIST ?? 'dist';
-const BASE_PORT = Number(process.env.E2E_PORT ?? 4199);
 const DB_FILE = 'db_1_1_www.db';
 
 // ---------------------------------------------------------------------------
@@ -56,43 +53,6 @@ function addDays(date: string, days: number): string {
   const d = new Date(`${date}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + days);
   return d.toISOString().slice(0, 10);
-}
-
-// ---------------------------------------------------------------------------
-// A reference server in a zone of its own
-
-interface SpawnedServer {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function startServer(port: number, zone: string): Promise<SpawnedServer> {
-  const data = `.tmp/e2e-midnight-${port}`;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', data, '--reset', '--test-controls', '--static', DIST],
-    { env: { ...process.env, TZ: zone }, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server in ${zone} ended at start`);
-    try {
-      if ((await fetch(`http://localhost:${port}/app_config.json`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server in ${zone} did not start`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    port,
-    async stop() {
-      if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-      await exited;
-      rmSync(data, { recursive: true, force: true });
-    },
-  };
 }
 
 // ---------------------------------------------------------------------------
@@ -350,10 +310,18 @@ function zonesNote(text: string): void {
 
 // ---------------------------------------------------------------------------
 
-test('device just past midnight while the server is still on the previous day', async () => {
+/** A second reference server, in a zone of its own, on one of the worker's spare ports. */
+function serverIn(zone: string, port: number) {
+  return startReferenceServer({ port, dataDir: `.tmp/e2e-midnight-${port}`, zone });
+}
+
+// The worker's own server is not used: the days come from the servers started here.
+test.use({ freshDay: false });
+
+test('device just past midnight while the server is still on the previous day', async ({ sparePorts }) => {
   test.setTimeout(120_000);
   zonesNote(`device ${ZONES.after.zone} (${ZONES.after.date}), server ${ZONES.before.zone} (${ZONES.before.date})`);
-  const server = await startServer(BASE_PORT + 1, ZONES.before.zone);
+  const server = await serverIn(ZONES.before.zone, sparePorts[0]);
   const profile = test.info().outputPath('profile');
   let device: Awaited<ReturnType<typeof openDevice>> | undefined;
   try {
@@ -389,10 +357,10 @@ test('device just past midnight while the server is still on the previous day', 
   }
 });
 
-test('server just past midnight while the device is still on the previous day', async () => {
+test('server just past midnight while the device is still on the previous day', async ({ sparePorts }) => {
   test.setTimeout(120_000);
   zonesNote(`device ${ZONES.before.zone} (${ZONES.before.date}), server ${ZONES.after.zone} (${ZONES.after.date})`);
-  const server = await startServer(BASE_PORT + 2, ZONES.after.zone);
+  const server = await serverIn(ZONES.after.zone, sparePorts[1]);
   const profile = test.info().outputPath('profile');
   let device: Awaited<ReturnType<typeof openDevice>> | undefined;
   try {

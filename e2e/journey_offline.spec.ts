@@ -7,9 +7,9 @@
 // - Several kinds of change made offline and the app closed: the service
 //   worker's background sync delivers all of them once, and a second sync
 //   sends nothing more.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { findEntry, leaveDetails, openRoom, reseed, serverRoom } from './details_helpers';
+import { findEntry, leaveDetails, openRoom, serverRoom } from './details_helpers';
 import {
   clearRequestLog,
   fireSync,
@@ -22,10 +22,6 @@ import {
   worklogCounters,
 } from './journey_helpers';
 import { openTab, signIn, waitForServiceWorker } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 const timer = (page: Page) => page.getByTestId('cleaning-timer');
 const syncIcon = (page: Page) => page.locator('.bt-sync-icon');

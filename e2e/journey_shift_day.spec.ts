@@ -2,14 +2,33 @@
 // during a cleaning, back pressed while the property switch holds the screen,
 // a slow link under a photo upload, full storage, and a new build deployed
 // while the app is open.
-import { expect, test } from '@playwright/test';
-import { reseed, serverRoom } from './details_helpers';
-import { openRoom, syncIdle, timer } from './journey_steps';
+import { expect, test, type Page } from './fixtures';
+import jpeg from 'jpeg-js';
+import { serverRoom } from './details_helpers';
+import { dropNetwork, openRoom, syncIdle, testJpeg, timer } from './journey_steps';
+import { DEMO_DB } from './journey_helpers';
 import { signIn } from './ui_helpers';
 
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
+/** Width and height of the photos the open form has stored so far (the app's documents, read from the page). */
+async function stagedPhotoSizes(page: Page): Promise<{ width: number; height: number }[]> {
+  const files = await page.evaluate(async (db) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['documents', 'tmp', db, 'picked']) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const out: number[][] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      out.push([...new Uint8Array(await (await handle.getFile()).arrayBuffer())]);
+    }
+    return out;
+  }, DEMO_DB);
+  return files.map((bytes) => {
+    const { width, height } = jpeg.decode(Buffer.from(bytes), { useTArray: true });
+    return { width, height };
+  });
+}
 
 test('the clock set back during a cleaning: the timer keeps counting on and the stop is taken', async ({ page, request }) => {
   const fastBy = 10 * 60_000;
@@ -37,4 +56,73 @@ test('the clock set back during a cleaning: the timer keeps counting on and the 
   await expect.poll(async () => (await ours()).map((w) => w.finishedAt !== null), { timeout: 20_000 }).toEqual([true]);
   const [log] = await ours();
   expect(Date.parse(log!.finishedAt!)).toBeGreaterThanOrEqual(Date.parse(log!.startedAt!));
+});
+
+test('back pressed while the property switch holds the screen stays in the app, and the switch completes', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  // A slow server keeps the overlay up for a few seconds.
+  await request.post('/__test__/latency', { data: { ms: 800, path: '/graphql', count: 12 } });
+  await page.getByTestId('property-title').click();
+  await page.locator('ion-alert button').filter({ hasText: 'Grand Central Tower' }).click();
+  const overlay = page.getByTestId('loading-overlay');
+  await expect(overlay).toBeVisible();
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/rooms');
+  }
+  await expect(page.getByTestId('property-name')).toHaveText('Grand Central Tower', { timeout: 60_000 });
+  await expect(overlay).toHaveCount(0, { timeout: 60_000 });
+  expect(new URL(page.url()).pathname).toBe('/rooms');
+  await expect(page.getByTestId('room-entry').first()).toBeVisible();
+});
+
+test('photos are kept in their upload form; with the storage full the form says so and the issue keeps what fits', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await syncIdle(page);
+  const before = (await serverRoom(request, '204')).tasks.length;
+  await dropNetwork(page);
+  await openRoom(page, '204', 'Ready');
+  await page.getByText('Report issue').click();
+  const form = page.getByTestId('new-damage');
+  await form.getByTestId('damage-title').fill('Cracked mirror');
+  await form.getByTestId('add-image-slot').first().click();
+  await form.getByTestId('gallery-input').setInputFiles(testJpeg('big.jpg', 2400, 1800));
+  await expect(form.getByTestId('image-slot')).toHaveCount(1);
+
+  // What is stored is the 1024-pixel-wide JPEG that will be sent, not the original.
+  const staged = await stagedPhotoSizes(page);
+  expect(staged).toHaveLength(1);
+  expect(staged[0]!.width).toBe(1024);
+
+  // The origin's quota capped just above what it holds now: the next photo has no room.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 20_000 });
+  await form.getByTestId('add-image-slot').first().click();
+  await form.getByTestId('gallery-input').setInputFiles(testJpeg('second.jpg', 2400, 1800));
+  await expect(form.getByTestId('photo-storage-full')).toHaveText("The phone's storage is full: this photo could not be kept.");
+  expect(await stagedPhotoSizes(page), 'nothing of the refused photo is left').toHaveLength(1);
+  await form.getByTestId('damage-add').click();
+  await expect(page.getByTestId('damage-item').filter({ hasText: 'Cracked mirror' })).toHaveCount(1);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+
+  await page.context().setOffline(false);
+  await expect
+    .poll(
+      async () => (await serverRoom(request, '204')).tasks.filter((x) => x.title === 'Cracked mirror').map((x) => x.media.length),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toEqual([1]);
+  expect((await serverRoom(request, '204')).tasks.length).toBe(before + 1);
 });

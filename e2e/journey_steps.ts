@@ -1,13 +1,13 @@
 // What a housekeeper does in the journeys, step by step through the screens,
 // and the waits that tie the steps to the app's network and sync state.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
 import { leaveDetails } from './details_helpers';
 import { openTab, scrollToEntry } from './ui_helpers';
 
 export const timer = (page: Page) => page.getByTestId('cleaning-timer');
 
-export interface PickedFile {
+interface PickedFile {
   name: string;
   mimeType: string;
   buffer: Buffer;

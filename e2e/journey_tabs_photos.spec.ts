@@ -2,16 +2,12 @@
 // and an issue with three photos reported offline whose push is interrupted
 // and repeated: the server must get each change once, and the photos as
 // three 1024-pixel-wide JPEGs.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { reseed, serverRoom, syncIcon } from './details_helpers';
+import { serverRoom, syncIcon } from './details_helpers';
 import { cleanRoom, dropNetwork, markDirty, reportIssue, resolveFirstIssue, syncIdle, testJpeg } from './journey_steps';
 import { mutationsReceived, NOTHING_PENDING, readStore, tally, worklogCounters } from './journey_helpers';
 import { signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 // ---------------------------------------------------------------------------
 // Reading what the server stored

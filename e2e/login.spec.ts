@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, crashLogErrors, fillLogin, signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__test__/reseed');
-});
 
 test.describe('login screen', () => {
   test('a wrong password and then no network show their messages in turn; offline sends nothing', async ({ page, context }) => {

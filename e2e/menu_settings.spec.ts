@@ -1,12 +1,8 @@
 // The side menu (language, entries, logout) and the settings screen (category
 // order by drag and drop, natural sorting, the classic listing) in the browser.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openMenu, reseed } from './details_helpers';
+import { expect, test, type Locator, type Page } from './fixtures';
+import { openMenu } from './details_helpers';
 import { openTab, sectionLabels, signIn, waitForServiceWorker } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 async function openSettings(page: Page): Promise<void> {
   const menu = await openMenu(page);

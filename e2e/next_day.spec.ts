@@ -1,15 +1,11 @@
 // The next-day preview in the browser: the band with tomorrow's date, the
 // preview list (plain cards do not open, joined entries do) and the list's
 // error view without network.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { addDays, format } from 'date-fns';
 import { tr } from 'date-fns/locale';
-import { findEntry, openMenu, reseed } from './details_helpers';
+import { findEntry, openMenu } from './details_helpers';
 import { signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 async function openPreview(page: Page) {
   const menu = await openMenu(page);

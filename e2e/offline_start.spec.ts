@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signIn, waitForServiceWorker } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await request.post('/__test__/reseed');
-});
 
 test('after one visit online the app starts with no network at all, signed in, with the stored rooms', async ({
   page,

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
 import type {} from '../test_page/platform_harness';
 
@@ -24,6 +24,9 @@ function orientedJpeg(orientation: number): number[] {
   const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
   return [...bytes.subarray(0, 2), ...app1, ...bytes.subarray(2)];
 }
+
+// The test page keeps no server data: no fresh day needed.
+test.use({ freshDay: false });
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page);
@@ -72,7 +75,7 @@ test.describe('preferences', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('e2e-prefs-secure-preferences');
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error!);
       });
       const all = await new Promise<unknown[]>((resolve) => {
         const req = db.transaction('values').objectStore('values').getAll();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   collectEntries,
   collectSectionLabels,
@@ -16,8 +16,7 @@ import {
 // The demo housekeeper is user 1 in production ("www").
 const userKey = (key: string) => `${key}_1_www`;
 
-test.beforeEach(async ({ request, page }) => {
-  await request.post('/__test__/reseed');
+test.beforeEach(async ({ page }) => {
   await signIn(page);
 });
 
@@ -319,7 +318,7 @@ test.describe('room list', () => {
       const define = customElements.define.bind(customElements);
       customElements.define = (name, ctor, options) => {
         if (name === 'ion-content') {
-          const proto = ctor.prototype as { getScrollElement(): Promise<HTMLElement | undefined> };
+          const proto = ctor.prototype as { getScrollElement: (this: object) => Promise<HTMLElement | undefined> };
           const real = proto.getScrollElement;
           const firstAsked = new WeakMap<object, number>();
           proto.getScrollElement = async function (this: object) {

@@ -1,14 +1,10 @@
 // A housekeeper's shift in the browser: cleanings started and stopped on the
 // room details screen, online and offline, the dirty mark and the work log
 // screen, checked against the reference server's own records.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { format, subDays } from 'date-fns';
-import { findEntry, leaveDetails, openMenu, openRoom, reseed, serverRoom, syncIcon, USER_ID } from './details_helpers';
+import { findEntry, leaveDetails, openMenu, openRoom, serverRoom, syncIcon, USER_ID } from './details_helpers';
 import { openTab, signIn } from './ui_helpers';
-
-test.beforeEach(async ({ request }) => {
-  await reseed(request);
-});
 
 const timer = (page: Page) => page.getByTestId('cleaning-timer');
 const timerTime = (page: Page) => page.getByTestId('cleaning-timer-time');
@@ -75,8 +71,10 @@ test('a cleaning online: counts on across visits, blocks other rooms, finishes c
   const [m, s] = duration.match(/\d+/g)!.map(Number);
   expect(m! * 60 + s!).toBeGreaterThanOrEqual(2);
   await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
-  // The tab was opened while the cleaning ran: the stopped panel stays with its final time.
-  await expect(timer(page)).toHaveAttribute('data-state', 'stopped');
+  // The tab was opened while the cleaning ran: once stopped, the clean room shows no panel
+  // but what it allows now.
+  await expect(timer(page)).toHaveCount(0);
+  await expect(page.getByText('Mark room as dirty')).toBeVisible();
   // The timeline, newest first, gains the cleaning; the night run's dirty mark names the system.
   const tiles = page.getByTestId('activity-tile');
   await expect(tiles.first()).toHaveText(/^\d{2}:\d{2} room cleaned by Anna Berger$/, { timeout: 15_000 });
@@ -98,7 +96,7 @@ test('a cleaning online: counts on across visits, blocks other rooms, finishes c
   await expect(page.getByTestId('work-log-total')).toHaveText(/^Total work time \d+h \d+m \d{2}s$/);
   const entry = page.getByTestId('work-log-entry').filter({ hasText: /^[\s\S]*307 \| \d{2}:\d{2}:\d{2} - \d{2}:\d{2}:\d{2}/ });
   await expect(entry).toHaveCount(1);
-  await expect(entry).toContainText(/\d+ minutes \d{2} seconds/);
+  await expect(entry).toContainText(/\d+ minutes? \d{2} seconds?/);
 });
 
 test('a cleaning started in the tab: the panel goes away once the room is clean', async ({ page }) => {
@@ -186,8 +184,7 @@ test('the work log screen: chevrons stop at today, yesterday lists its cleanings
   await menu.getByTestId('menu-work-logs').click();
   const date = page.getByTestId('work-log-date');
   await expect(date).toHaveText('Today');
-  await page.getByTestId('work-log-next').click();
-  await expect(date).toHaveText('Today');
+  await expect(page.getByTestId('work-log-next')).toBeDisabled();
 
   await page.getByTestId('work-log-prev').click();
   await expect(date).toHaveText(format(subDays(new Date(), 1), 'd. MMMM'));
@@ -261,7 +258,7 @@ test('an hour-long cleaning: minutes are not capped on the panel, the dialog and
   // The total adds up every entry of the day, past the hour in hours, minutes and seconds.
   const titles = await page.getByTestId('work-log-entry').allInnerTexts();
   const total = titles
-    .map((t) => t.match(/(\d+) minutes (\d{2}) seconds/)!)
+    .map((t) => t.match(/(\d+) minutes? (\d{2}) seconds?/)!)
     .reduce((sum, m) => sum + Number(m[1]) * 60 + Number(m[2]), 0);
   expect(total).toBeGreaterThanOrEqual(3600);
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -3,17 +3,26 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from './fixtures';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createNodeSqliteFactory } from '../src/platform/node/sqlite_driver_node';
 import { missingMigrationMessage } from '../src/database';
 import { driverScenario, migrationScenario, queryScenario } from '../test/store/store_scenario';
 
 // Far from UTC, so that local-date and UTC-date mistakes show; Node's dates
-// and SQLite's 'localtime' in this process follow the same zone.
+// and SQLite's 'localtime' in this process follow the same zone while a test
+// of this file runs (the worker goes on with other files afterwards).
 const timeZone = 'Pacific/Kiritimati';
-process.env.TZ = timeZone;
-test.use({ timezoneId: timeZone });
+test.use({ timezoneId: timeZone, freshDay: false });
+let suiteZone: string | undefined;
+test.beforeEach(() => {
+  suiteZone = process.env.TZ;
+  process.env.TZ = timeZone;
+});
+test.afterEach(() => {
+  if (suiteZone === undefined) delete process.env.TZ;
+  else process.env.TZ = suiteZone;
+});
 
 const nodeFactory = () => createNodeSqliteFactory(mkdtempSync(join(tmpdir(), 'store-e2e-')));
 
@@ -116,8 +125,7 @@ test('a connection held open in the worker sees what another connection committe
   expect(await page.evaluate(() => window.storeHarness.heldRoomNames())).toEqual(['second', 'first']);
 });
 
-test('committed data survives a browser restart', async ({}, testInfo) => {
-  const baseURL = String(testInfo.project.use.baseURL);
+test('committed data survives a browser restart', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'store-profile-'));
   const launch = () =>
     chromium.launchPersistentContext(profile, {

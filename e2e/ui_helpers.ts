@@ -1,6 +1,6 @@
 // Shared steps of the app-shell browser tests: signing in, finding cards and
 // section headers, writing a stored preference the way the app stores it.
-import { expect, type Page, type Locator } from '@playwright/test';
+import { expect, type Page, type Locator } from './fixtures';
 
 export const DEMO_EMAIL = 'housekeeper@example.com';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
@@ -33,7 +33,7 @@ export async function openTab(page: Page, label: string, index: number): Promise
 
 /** The list entry whose first card shows the room `name` (data-room holds the full name). */
 export function entry(scope: Locator | Page, name: string): Locator {
-  const page = 'page' in scope && typeof scope.page === 'function' ? (scope as Locator).page() : (scope as Page);
+  const page = 'page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page);
   return scope.locator('[data-testid="room-entry"]').filter({ has: page.locator(`.bt-card[data-room="${name}"]`) });
 }
 
@@ -101,7 +101,7 @@ export async function setStoredPreference(
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('brisolte-preferences');
         open.onupgradeneeded = () => open.result.createObjectStore('values');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error!);
         open.onsuccess = () => {
           const tx = open.result.transaction('values', 'readwrite');
           tx.objectStore('values').put(v, k);
@@ -109,7 +109,7 @@ export async function setStoredPreference(
             open.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error!);
         };
       }),
     [key, value] as const,
@@ -174,14 +174,14 @@ export function crashLogErrors(page: Page): Promise<{ message: string; reason?: 
     if (!(await indexedDB.databases()).some((d) => d.name === 'brisolte-crash-log')) return [];
     return new Promise<{ message: string; reason?: string }[]>((resolve, reject) => {
       const open = indexedDB.open('brisolte-crash-log');
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error!);
       open.onsuccess = () => {
         const req = open.result.transaction('entries').objectStore('entries').get('errors');
         req.onsuccess = () => {
           open.result.close();
           resolve((req.result ?? []) as { message: string; reason?: string }[]);
         };
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error!);
       };
     });
   });

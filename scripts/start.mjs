@@ -1,9 +1,10 @@
 // npm start: builds the app when dist/ is missing or older than its sources,
 // then starts the reference server serving it, with seeded demo data.
 //   npm start -- --port 8080 --data ./data   (the defaults)
-// Other server options (--reset, --test-controls) are passed on.
+// Other server options (--reset, --test-controls, --static DIR) are passed on;
+// with --static the given folder is served and the app is not built.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,7 +30,8 @@ const sources = Math.max(
   newest(join(root, 'test_page.html')),
   newest(join(root, 'vite.config.ts')),
 );
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+const servesOther = args.some((a) => a === '--static' || a.startsWith('--static='));
+if (!servesOther && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
   console.log('Building the app (npx vite build) …');
   const b = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
   if (b.status !== 0) {
@@ -39,6 +41,40 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 }
 
 // The server prints the address and the demo sign-ins once it listens.
-const server = spawn('npx', ['tsx', join(root, 'server', 'main.ts'), ...args], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+// It runs straight under node (no npx or launcher in between that could drop
+// a signal) and leads a process group of its own: whichever signal stops
+// npm start – from a terminal, from npm, from a process manager – is passed
+// to the whole group, so nothing of the server outlives it.
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts'), ...args], {
+  cwd: root,
+  stdio: 'inherit',
+  detached: true,
+});
+const stopServer = (sig) => {
+  try {
+    process.kill(-server.pid, sig);
+  } catch (e) {
+    if (e.code !== 'ESRCH') throw e; // already gone
+  }
+};
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stopServer(sig));
+// Leaving for any other reason (an error in this script) stops it too.
+process.on('exit', () => stopServer('SIGTERM'));
+// npm runs this script through a shell, and a signal npm passes on may end
+// that shell (SIGTERM) or wait in it (SIGINT) without reaching this process.
+// So the parent and the parent's parent are watched as well: when either is
+// gone (its child handed to another process), the server is stopped.
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined; // no /proc here, or the process is gone
+  }
+}
+const parent = process.ppid;
+const grandparent = parentOf(parent);
+setInterval(() => {
+  if (process.ppid !== parent || (grandparent !== undefined && parentOf(parent) !== grandparent)) stopServer('SIGTERM');
+}, 500).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

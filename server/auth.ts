@@ -31,22 +31,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-export function tokenDigest(token: string): string {
+function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export interface UserRow {
+interface UserRow {
   id: number;
   email: string;
   username: string;
   password_hash: string;
 }
 
-export interface SignInAnswer {
+interface SignInAnswer {
   id: number;
   properties: { id: string; token: string; name: string }[];
 }
@@ -83,7 +83,7 @@ export async function signIn(db: Db, email: string, password: string): Promise<S
   return { id: user.id, properties };
 }
 
-export type TokenCheck =
+type TokenCheck =
   | { state: 'unknown' }
   | { state: 'revoked'; userId: number; propertyId: number }
   | { state: 'ok'; userId: number; username: string; propertyId: number; tokenId: number };

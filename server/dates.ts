@@ -8,7 +8,7 @@ const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATETIME_RE = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /** The local calendar date of an instant, "yyyy-MM-dd". */
-export function localDate(ms: number = Date.now()): string {
+function localDate(ms: number = Date.now()): string {
   return format(new Date(ms), 'yyyy-MM-dd');
 }
 
@@ -75,8 +75,12 @@ export function parseDatetime(text: string): number | null {
   const ss = s ? Number(s) : 0;
   if (hh > 23 || mm > 59 || ss > 59) return null;
   const msPart = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  // Built in a year of four digits and then moved to the real one: the Date
+  // constructors read years 0 to 99 as 1900 to 1999.
   if (!off) {
-    return new Date(Number(y), Number(mo) - 1, Number(d), hh, mm, ss, msPart).getTime();
+    const local = new Date(2000, Number(mo) - 1, Number(d), hh, mm, ss, msPart);
+    local.setFullYear(Number(y));
+    return local.getTime();
   }
   let offsetMin = 0;
   if (off !== 'Z') {
@@ -87,7 +91,9 @@ export function parseDatetime(text: string): number | null {
     if (oh > 23 || om > 59) return null;
     offsetMin = sign * (oh * 60 + om);
   }
-  return Date.UTC(Number(y), Number(mo) - 1, Number(d), hh, mm, ss, msPart) - offsetMin * 60_000;
+  const utc = new Date(Date.UTC(2000, Number(mo) - 1, Number(d), hh, mm, ss, msPart));
+  utc.setUTCFullYear(Number(y));
+  return utc.getTime() - offsetMin * 60_000;
 }
 
 /** Start of the local day of an instant, in epoch ms. */

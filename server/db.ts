@@ -7,7 +7,10 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/** Tables whose rows are either seeded demo data or written by users. */
+const SEEDED_TABLES = ['task', 'media', 'worklog', 'activity'] as const;
 
 const DDL = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -100,7 +103,9 @@ CREATE TABLE IF NOT EXISTS task (
   created_at INTEGER NOT NULL,
   completed_at INTEGER,
   created_by INTEGER REFERENCES app_user(id),
-  idempotency_key TEXT
+  idempotency_key TEXT,
+  request_digest TEXT,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS task_room ON task(room_id, type, status);
 CREATE UNIQUE INDEX IF NOT EXISTS task_idempotency
@@ -113,7 +118,8 @@ CREATE TABLE IF NOT EXISTS media (
   content_type TEXT NOT NULL,
   position INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  deleted_at INTEGER
+  deleted_at INTEGER,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS media_task ON media(task_id, position);
 CREATE TABLE IF NOT EXISTS worklog (
@@ -122,7 +128,8 @@ CREATE TABLE IF NOT EXISTS worklog (
   room_id INTEGER NOT NULL REFERENCES room(id),
   user_id INTEGER NOT NULL REFERENCES app_user(id),
   started_at INTEGER NOT NULL,
-  finished_at INTEGER
+  finished_at INTEGER,
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS worklog_start ON worklog(user_id, task_id, started_at);
 CREATE INDEX IF NOT EXISTS worklog_room_user ON worklog(room_id, user_id, started_at);
@@ -136,12 +143,13 @@ CREATE TABLE IF NOT EXISTS activity (
   new_status TEXT,
   task_id INTEGER REFERENCES task(id),
   media_id INTEGER REFERENCES media(id),
-  stay_id INTEGER REFERENCES stay(id)
+  stay_id INTEGER REFERENCES stay(id),
+  seeded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS activity_room ON activity(room_id, created_at);
 `;
 
-export class IncompatibleDataFile extends Error {
+class IncompatibleDataFile extends Error {
   override name = 'IncompatibleDataFile';
 }
 
@@ -156,6 +164,8 @@ export function openDb(file: string): Db {
   const row = db.prepare(`SELECT value FROM meta WHERE key = 'schema_version'`).get() as { value: string } | undefined;
   if (!row) {
     db.prepare(`INSERT INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
+  } else if (Number(row.value) === 1) {
+    upgradeFromVersion1(db);
   } else if (Number(row.value) !== SCHEMA_VERSION) {
     db.close();
     throw new IncompatibleDataFile(
@@ -163,6 +173,23 @@ export function openDb(file: string): Db {
     );
   }
   return db;
+}
+
+/**
+ * Version 1 had no mark for seeded rows and no digest of a damage report's
+ * request. Its rows are taken as seeded, so they keep following the demo
+ * day; what users write from now on stays put. Its reports have no digest:
+ * a repeat of one of them is recognised by its key alone.
+ */
+function upgradeFromVersion1(db: Db): void {
+  db.transaction(() => {
+    for (const table of SEEDED_TABLES) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN seeded INTEGER NOT NULL DEFAULT 0`);
+      db.exec(`UPDATE ${table} SET seeded = 1`);
+    }
+    db.exec(`ALTER TABLE task ADD COLUMN request_digest TEXT`);
+    db.prepare(`UPDATE meta SET value = ? WHERE key = 'schema_version'`).run(String(SCHEMA_VERSION));
+  })();
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -37,7 +37,7 @@ export interface StayRow {
   maid_notes: string;
 }
 
-export interface GuestRow {
+interface GuestRow {
   stay_id: number;
   title: string | null;
   firstname: string | null;
@@ -68,6 +68,8 @@ export interface TaskRow {
   completed_at: number | null;
   created_by: number | null;
   idempotency_key: string | null;
+  /** Digest of the report a damage's Idempotency-Key was first used for. */
+  request_digest: string | null;
 }
 
 export interface MediaRow {

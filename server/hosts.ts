@@ -29,11 +29,11 @@ export function parseHost(header: string | undefined, serverPort: number): HostI
   return { host, hostname, port, env, plainHost: port ? `${plainName}:${port}` : plainName };
 }
 
-export function isIp(hostname: string): boolean {
+function isIp(hostname: string): boolean {
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
 }
 
-export function isLoopbackName(hostname: string): boolean {
+function isLoopbackName(hostname: string): boolean {
   return (
     hostname === 'localhost' ||
     hostname.endsWith('.localhost') ||

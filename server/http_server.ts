@@ -5,7 +5,7 @@
 // header or a body.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { parse, type OperationDefinitionNode } from './graphql/graphql_lib';
+import { Kind, parse, type OperationDefinitionNode } from './graphql/graphql_lib';
 import { checkToken, signIn } from './auth';
 import type { EnvName, EnvStore } from './env_store';
 import { buildYoga, MAX_GRAPHQL_BODY_BYTES } from './graphql/yoga';
@@ -21,7 +21,7 @@ const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 const MIN_COMPRESSED_ANSWER_BYTES = 2048;
 
-export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+const MAX_JSON_BODY_BYTES = 1024 * 1024;
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 
 class BodyTooLarge extends Error {
@@ -90,17 +90,17 @@ async function operationOf(body: Buffer, contentType: string): Promise<string | 
     }
     if (typeof operationName === 'string' && operationName) return operationName;
     if (typeof query !== 'string') return null;
-    const op = parse(query).definitions.find((d): d is OperationDefinitionNode => d.kind === 'OperationDefinition');
+    const op = parse(query).definitions.find((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION);
     if (!op) return null;
     if (op.name) return op.name.value;
-    const field = op.selectionSet.selections.find((s) => s.kind === 'Field');
-    return field && field.kind === 'Field' ? field.name.value : null;
+    const field = op.selectionSet.selections.find((s) => s.kind === Kind.FIELD);
+    return field && field.kind === Kind.FIELD ? field.name.value : null;
   } catch {
     return null;
   }
 }
 
-export interface HttpServerOptions {
+interface HttpServerOptions {
   stores: Map<EnvName, EnvStore>;
   staticDir: string;
   controls: TestControls | null;

@@ -12,11 +12,11 @@
 // CLEAN otherwise (a room that is dirty today is cleaned today).
 import { daysBetween } from './dates';
 
-export const LINEN_CHANGE_EVERY_NIGHTS = 3;
+const LINEN_CHANGE_EVERY_NIGHTS = 3;
 
-export type CleaningStatus = 'CLEAN' | 'DIRTY';
+type CleaningStatus = 'CLEAN' | 'DIRTY';
 
-export interface StayDates {
+interface StayDates {
   reservation_from: string;
   reservation_to: string;
 }

@@ -35,7 +35,7 @@ const TYPES: Record<string, string> = {
   '.pem': 'application/x-pem-file',
 };
 
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 

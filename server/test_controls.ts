@@ -6,7 +6,7 @@ import { revokeTokens } from './auth';
 import { formatDatetime, today } from './dates';
 import { isEnvName, type EnvName, type EnvStore, type TaskRow, type WorklogRow } from './env_store';
 
-export interface RequestInfo {
+interface RequestInfo {
   env: EnvName;
   method: string;
   path: string;
@@ -75,7 +75,7 @@ function corruptNode(node: Record<string, unknown>, field: CorruptField): void {
   }
 }
 
-export interface LoggedRequest {
+interface LoggedRequest {
   at: string;
   env: EnvName;
   method: string;
@@ -110,7 +110,7 @@ function envOf(v: unknown): EnvName {
   return e;
 }
 
-export interface TestControlsDeps {
+interface TestControlsDeps {
   stores: Map<EnvName, EnvStore>;
   reseed(env: EnvName | null): Promise<void>;
 }

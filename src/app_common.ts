@@ -23,7 +23,7 @@ export const AppEnv = {
 export type AppEnv = (typeof AppEnv)[keyof typeof AppEnv];
 
 /** The environments in declared order. */
-export const appEnvValues: readonly AppEnv[] = [AppEnv.dev, AppEnv.demo, AppEnv.prod];
+const appEnvValues: readonly AppEnv[] = [AppEnv.dev, AppEnv.demo, AppEnv.prod];
 
 const prefixes: Readonly<Record<AppEnv, string>> = {
   dev: 'dev',

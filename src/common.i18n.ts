@@ -3,7 +3,8 @@
  * English source text (the key) and looked up here when it is shown:
  * `ci18n(key)` in the current translation locale, `ci18nSingle` /
  * `ci18nPlural` for the counted stay categories (forms for the count 1 and
- * the count 2). The catalogue itself is in src/i18n/catalogue.ts.
+ * the count 2), `ci18nCount` for a number of units by the plural rules of
+ * the language. The catalogue itself is in src/i18n/catalogue.ts.
  *
  * Lookup of key K in a locale whose lookup form is L (language "_" country,
  * lower case, e.g. "de_de"):
@@ -22,7 +23,6 @@ import { availableLocales, localeLookupForm, type AppLocale } from './app_common
 import { catalogue, type CatalogueText } from './i18n/catalogue';
 
 export { catalogue, catalogueRows } from './i18n/catalogue';
-export type { CatalogueRow, CatalogueText, LanguageKey, PluralForms } from './i18n/catalogue';
 
 // Read lazily: app_common imports this module too, so its values may not be
 // initialised yet while this module is evaluated.
@@ -57,24 +57,48 @@ function lookupFormOf(locale: LocaleArg): string {
   return localeLookupForm(locale);
 }
 
-function formOf(text: CatalogueText, count: 1 | 2): string {
-  return typeof text === 'string' ? text : count === 2 ? text[1] : text[0];
+/** How a counted text is chosen: for the count 1, the count 2, or any count by the language's plural rules. */
+type Count = { n: number } | 1 | 2;
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+function pluralCategory(language: string, n: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(language);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(n);
 }
 
-function lookup(key: string, locale: LocaleArg, count: 1 | 2): string {
+/**
+ * The form of a text for a count. Two forms are singular ("one") and plural
+ * (every other count); three, for a language that needs them (Russian:
+ * 1 минута, 2 минуты, 5 минут), are "one", "few" and "many".
+ */
+function formOf(text: CatalogueText, count: Count, languageKey: string): string {
+  if (typeof text === 'string') return text;
+  if (count === 1) return text[0];
+  if (count === 2) return text[1];
+  const category = pluralCategory(languageKey.split('_')[0]!, count.n);
+  if (category === 'one') return text[0];
+  if (text.length === 3 && category !== 'few') return text[2];
+  return text[1];
+}
+
+function lookup(key: string, locale: LocaleArg, count: Count): string {
   const row = catalogue.get(key) as Readonly<Record<string, CatalogueText | undefined>> | undefined;
   if (!row) return key;
   const form = lookupFormOf(locale);
   const exact = row[form];
-  if (exact !== undefined) return formOf(exact, count);
+  if (exact !== undefined) return formOf(exact, count, form);
   const sep = form.indexOf('_');
   const language = sep < 0 ? form : form.slice(0, sep);
   if (sep >= 0) {
     const byLanguage = row[language];
-    if (byLanguage !== undefined) return formOf(byLanguage, count);
+    if (byLanguage !== undefined) return formOf(byLanguage, count, language);
   }
   for (const [languageKey, text] of Object.entries(row)) {
-    if (text !== undefined && languageKey.split('_')[0] === language) return formOf(text, count);
+    if (text !== undefined && languageKey.split('_')[0] === language) return formOf(text, count, languageKey);
   }
   return key;
 }
@@ -96,4 +120,13 @@ export function ci18nSingle(key: string, locale?: AppLocale | string): string {
 /** The form for the count 2; a row with one text gives that text. */
 export function ci18nPlural(key: string, locale?: AppLocale | string): string {
   return lookup(key, locale, 2);
+}
+
+/**
+ * The form for the count `n` by the plural rules of the text's language
+ * ("1 minute", "2 minutes"; "21 минута", "22 минуты", "25 минут"); a row with
+ * one text gives that text.
+ */
+export function ci18nCount(key: string, n: number, locale?: AppLocale | string): string {
+  return lookup(key, locale, { n });
 }

@@ -17,7 +17,7 @@ import { RoomStayDao } from './dao/room_stay_dao';
 import { WorkLogDao } from './dao/work_log_dao';
 import type { SqliteConnection, SqliteDriverFactory, SqliteTransaction, StatementResult } from './platform/sqlite_driver';
 
-export const databaseVersion = 5;
+const databaseVersion = 5;
 
 export const missingMigrationMessage =
   'There is no migration supplied to update the database to the current version. Aborting the migration.';
@@ -90,7 +90,7 @@ export class MissingMigrationError extends Error {
 }
 
 /** A step's statements tried to close a bracket it never opened, or left one open. */
-export class MigrationBracketError extends Error {
+class MigrationBracketError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'MigrationBracketError';
@@ -136,7 +136,7 @@ class BracketingExecutor implements MigrationExecutor {
 }
 
 /** The steps to run for a file at `version`, or the missing-step failure. */
-export function selectMigrations(migrations: readonly Migration[], version: number): Migration[] {
+function selectMigrations(migrations: readonly Migration[], version: number): Migration[] {
   const steps = migrations.filter((m) => m.startVersion >= version).sort((a, b) => a.startVersion - b.startVersion);
   const last = steps[steps.length - 1];
   if (last === undefined || last.endVersion !== databaseVersion) throw new MissingMigrationError();
@@ -208,7 +208,7 @@ function mapResults<Q extends readonly DaoQuery<unknown>[]>(queries: Q, results:
   return queries.map((q, i) => q.map(results[i] ?? { rows: [], changes: 0, lastInsertRowid: 0 })) as QueryResults<Q>;
 }
 
-export class DatabaseBuilder {
+class DatabaseBuilder {
   private readonly migrations: Migration[] = [];
 
   constructor(

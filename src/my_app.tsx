@@ -31,7 +31,7 @@ import { Menu } from './widget/menu';
 
 setupIonicReact({ mode: 'md', animated: true });
 
-export const appTitle = 'Brisolte';
+const appTitle = 'Brisolte';
 
 export function MyApp({ locale }: { locale: AppLocale }) {
   useEffect(() => {

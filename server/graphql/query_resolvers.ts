@@ -7,23 +7,23 @@ import type { ActivityRow, Condition, Cmp, MediaRow, RoomRow, StayProductRow, St
 import { bedLinenChangeDue, expectedCleaningStatus } from '../rules';
 import { apiError, Batch, checkCount, distinctIds, groupBy, parseIdValue, requireCaller, type GqlContext } from './support';
 
-export interface RoomNode {
+interface RoomNode {
   row: RoomRow;
   batch: Batch<RoomRow>;
 }
-export interface StayNode {
+interface StayNode {
   row: StayRow;
   batch: Batch<StayRow>;
 }
-export interface TaskNode {
+interface TaskNode {
   row: TaskRow;
   batch: Batch<TaskRow>;
 }
-export interface WorklogNode {
+interface WorklogNode {
   row: WorklogRow;
   batch: Batch<WorklogRow>;
 }
-export interface ActivityNode {
+interface ActivityNode {
   row: ActivityRow;
   batch: Batch<ActivityRow>;
 }
@@ -41,7 +41,7 @@ type Filter = Record<string, Record<string, unknown> | null | undefined> | null 
 
 const CURSOR_PREFIX = 'room:';
 
-export function encodeCursor(roomId: number): string {
+function encodeCursor(roomId: number): string {
   return Buffer.from(CURSOR_PREFIX + roomId, 'utf8').toString('base64url');
 }
 
@@ -102,7 +102,7 @@ function usersOf(ctx: GqlContext, ids: readonly (number | null)[]): Map<number, 
   return new Map(ctx.store.usersByIds(distinctIds(ids)).map((u) => [u.id, u]));
 }
 
-export function mediaNode(ctx: GqlContext, m: MediaRow) {
+function mediaNode(ctx: GqlContext, m: MediaRow) {
   return { id: m.id, uri: `${ctx.origin}/media/${m.name}` };
 }
 
@@ -361,6 +361,7 @@ export const queryResolvers = {
   RoomSetupDamageStatusChange: activityFields('task', 'oldStatus', 'newStatus'),
   RoomSetupDamageMediaCreated: activityFields('task', 'media'),
   RoomSetupDamageMediaDeleted: activityFields('task'),
+  RoomSetupTaskUpdated: activityFields('task'),
   RoomSetupCheckIn: activityFields('roomStay'),
   RoomSetupCheckOut: activityFields('roomStay'),
 };

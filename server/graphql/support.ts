@@ -21,10 +21,21 @@ export interface GqlContext {
   idempotencyKey: string | null;
 }
 
-export type ErrorCategory = 'auth' | 'validation' | 'not_found' | 'conflict';
+type ErrorCategory = 'auth' | 'validation' | 'not_found' | 'conflict';
 
-export function apiError(message: string, category: ErrorCategory): GraphQLError {
-  return new GraphQLError(message, { extensions: { category } });
+/**
+ * A refusal the app can classify by its category. `httpStatus` makes the
+ * whole answer carry that status (the extension itself is not sent).
+ */
+export function apiError(
+  message: string,
+  category: ErrorCategory,
+  more: { code?: string; httpStatus?: number } = {},
+): GraphQLError {
+  const extensions: Record<string, unknown> = { category };
+  if (more.code) extensions['code'] = more.code;
+  if (more.httpStatus) extensions['http'] = { status: more.httpStatus };
+  return new GraphQLError(message, { extensions });
 }
 
 export function requireCaller(ctx: GqlContext): Caller {

@@ -266,6 +266,13 @@ export const typeDefs = /* GraphQL */ `
     createdBy: User
     task: MaintenanceTask!
   }
+  "A task's title or description was edited."
+  type RoomSetupTaskUpdated implements RoomSetupActivity {
+    id: ID!
+    createdAt: Datetime!
+    createdBy: User
+    task: MaintenanceTask!
+  }
   type RoomSetupCheckIn implements RoomSetupActivity {
     id: ID!
     createdAt: Datetime!
@@ -330,6 +337,7 @@ export const typeDefs = /* GraphQL */ `
     updateRoomSetup(input: UpdateRoomSetupInput!): UpdateRoomSetupPayload!
     "Reports a damage (a MAINTENANCE task in TODO) with up to 3 images; honours the Idempotency-Key header."
     createRoomDamage(input: CreateRoomDamageInput!): MaintenanceTaskPayload!
+    "Changes a task's status, title or description. A cleaning task completed here cleans its room; reopened (TODO), it makes the room dirty, unless the room has another open cleaning task."
     updateMaintenanceTask(input: UpdateMaintenanceTaskInput!): MaintenanceTaskPayload!
   }
 `;

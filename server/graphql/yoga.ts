@@ -12,9 +12,9 @@ import { typeDefs } from './type_defs';
 /** Largest GraphQL request body: three images at the size limit plus the document. */
 export const MAX_GRAPHQL_BODY_BYTES = MAX_IMAGES_PER_DAMAGE * MAX_IMAGE_BYTES + 1024 * 1024;
 
-export type YogaServerContext = GqlContext;
+type YogaServerContext = GqlContext;
 
-export function buildSchema(countDamageRequest: DamageRequestCounter) {
+function buildSchema(countDamageRequest: DamageRequestCounter) {
   return createSchema<GqlContext>({
     typeDefs,
     resolvers: {

@@ -21,7 +21,7 @@ export function seedImage(index: number): Buffer {
   return img;
 }
 
-export function drawSeedImage(index: number, width = 400, height = 300): Buffer {
+function drawSeedImage(index: number, width = 400, height = 300): Buffer {
   const [r, g, b] = PALETTE[index % PALETTE.length] as [number, number, number];
   const data = Buffer.alloc(width * height * 4);
   const cx = width * (0.3 + 0.15 * (index % 3));

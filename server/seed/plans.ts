@@ -67,14 +67,14 @@ export interface RoomPlan {
   annaEarlierCleanings?: number[];
 }
 
-export interface PropertyPlan {
+interface PropertyPlan {
   name: string;
   rooms: RoomPlan[];
 }
 
 const P = Object.fromEntries(PRODUCTS.map((p) => [p.name, p.name])) as Record<string, string>;
 
-export function smallHotel(): PropertyPlan {
+function smallHotel(): PropertyPlan {
   const single = 'Single';
   const double = 'Double';
   const twin = 'Twin';
@@ -382,7 +382,7 @@ export function rng(seed: number): () => number {
   };
 }
 
-export function generatedHotel(name: string, floors: number, perFloor: number, seed: number, categories: string[]): PropertyPlan {
+function generatedHotel(name: string, floors: number, perFloor: number, seed: number, categories: string[]): PropertyPlan {
   const rand = rng(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const chance = (p: number) => rand() < p;

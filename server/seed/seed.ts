@@ -12,7 +12,7 @@ import { FIRST_NAMES, LAST_NAMES, PRODUCTS, TITLES } from './catalog';
 import { seedImage, SEED_IMAGE_COUNT } from './images';
 import { ACCESS, propertyPlans, rng, USERS, type RoomPlan, type UserKey } from './plans';
 
-export interface SeedOptions {
+interface SeedOptions {
   /** Password hashes of the users that can sign in, by e-mail. */
   passwordHashes: Record<string, string>;
   /** The moment of seeding (default now). */
@@ -38,7 +38,7 @@ const TABLES = [
 ];
 
 /** Removes every row and stored image of the environment. */
-export function clearEnv(store: EnvStore): void {
+function clearEnv(store: EnvStore): void {
   store.db.transaction(() => {
     for (const t of TABLES) store.db.prepare(`DELETE FROM ${t}`).run();
     store.db.prepare(`DELETE FROM meta WHERE key <> 'schema_version'`).run();
@@ -92,16 +92,19 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
     product: db.prepare(`INSERT INTO product (property_id, name, flags) VALUES (?, ?, ?)`),
     stayProduct: db.prepare(`INSERT INTO stay_product (stay_id, product_id, kind, position) VALUES (?, ?, ?, ?)`),
     task: db.prepare(
-      `INSERT INTO task (property_id, room_id, type, status, title, description, created_at, completed_at, created_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO task (property_id, room_id, type, status, title, description, created_at, completed_at, created_by, seeded)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
     ),
     media: db.prepare(
-      `INSERT INTO media (task_id, name, file, content_type, position, created_at, deleted_at) VALUES (?, ?, ?, 'image/jpeg', ?, ?, ?)`,
+      `INSERT INTO media (task_id, name, file, content_type, position, created_at, deleted_at, seeded)
+       VALUES (?, ?, ?, 'image/jpeg', ?, ?, ?, 1)`,
     ),
-    worklog: db.prepare(`INSERT INTO worklog (task_id, room_id, user_id, started_at, finished_at) VALUES (?, ?, ?, ?, ?)`),
+    worklog: db.prepare(
+      `INSERT INTO worklog (task_id, room_id, user_id, started_at, finished_at, seeded) VALUES (?, ?, ?, ?, ?, 1)`,
+    ),
     activity: db.prepare(
-      `INSERT INTO activity (room_id, type, created_at, created_by, old_status, new_status, task_id, media_id, stay_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO activity (room_id, type, created_at, created_by, old_status, new_status, task_id, media_id, stay_id, seeded)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
     ),
   };
   const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
@@ -164,7 +167,7 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
 
       function seedStays(room: RoomPlan, roomId: number) {
         for (const s of room.stays) {
-          let reservationId: number | null = null;
+          let reservationId: number | null;
           if (s.group) {
             reservationId = reservations.get(s.group) ?? null;
             if (reservationId === null) {

@@ -1,8 +1,10 @@
 // Keeps the demo day current: when the server runs on a later (or earlier)
-// day than the one the data was seeded or last shifted for, every date and
-// instant moves by the same number of calendar days, so today's arrivals,
-// departures, cleanings and issues stay today's. Instants keep their local
-// clock time across daylight-saving changes.
+// day than the one the data was seeded or last shifted for, the seeded dates
+// and instants move by the same number of calendar days, so today's
+// arrivals, departures, cleanings and issues stay today's. Instants keep
+// their local clock time across daylight-saving changes. What users wrote
+// never moves: their rows, and seeded rows they have since changed (a
+// seeded task someone completed), carry seeded = 0.
 import { daysBetween, shiftInstantByDays, today } from '../dates';
 import { getMeta, setMeta } from '../db';
 import type { EnvStore } from '../env_store';
@@ -32,7 +34,8 @@ export function shiftToToday(store: EnvStore): number {
     });
     for (const [table, cols] of Object.entries(INSTANT_COLUMNS)) {
       const set = cols.map((c) => `${c} = shift_instant(${c})`).join(', ');
-      db.prepare(`UPDATE ${table} SET ${set}`).run();
+      const where = table === 'stay' ? '' : ' WHERE seeded = 1';
+      db.prepare(`UPDATE ${table} SET ${set}${where}`).run();
     }
     setMeta(db, 'seed_day', day);
   })();

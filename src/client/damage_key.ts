@@ -17,7 +17,7 @@ import type { CrossContextLock } from '../platform/lock';
 import type { PreferenceStore } from '../platform/preference_store';
 
 /** Preference key of the random identifier of a database file. */
-export function damageKeySeedPrefKey(dbFileName: string): string {
+function damageKeySeedPrefKey(dbFileName: string): string {
   return `damage_key_seed_${dbFileName}`;
 }
 

@@ -15,18 +15,18 @@ import { LoginError, ServerError } from '../exceptions';
 import type { HttpTransport } from '../platform/http_transport';
 import { serverUrl, type ServerConfig } from './server_config';
 
-export const authPath = '/brisolte/auth';
+const authPath = '/brisolte/auth';
 
 /** The decoded sign-in answer: "id" (the user's id) and "properties", among others. */
 export type LoginAnswer = { [member: string]: JsonValue };
 
-export interface KorvoClientDeps {
+interface KorvoClientDeps {
   readonly http: HttpTransport;
   readonly server: ServerConfig;
 }
 
 /** The answer of a successful sign-in was not a JSON object. */
-export class InvalidLoginAnswer extends Error {
+class InvalidLoginAnswer extends Error {
   override readonly name = 'InvalidLoginAnswer';
 }
 

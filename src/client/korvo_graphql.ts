@@ -43,7 +43,7 @@ import {
   stopCleaningMutation,
 } from './documents/mutations';
 import { roomsQuery, roomsQueryDated } from './documents/rooms';
-import { isJsonObject, pageInfoOf, type JsonObject } from './mapping';
+import { GraphqlMappingError, isJsonObject, pageInfoOf, type JsonObject } from './mapping';
 import {
   dataMember,
   dirtyMarkAnswer,
@@ -61,12 +61,12 @@ import { classifyGraphQLFailure, UnauthorizedStatus, type GraphQLVariables } fro
 import { formatDateTime, formatServerDate } from './server_dates';
 import { serverUrl, type ServerConfig } from './server_config';
 
-export { classifyGraphQLFailure, type GraphQLVariables } from './graphql_failures';
-export { formatDateTime, formatServerDate } from './server_dates';
+export { classifyGraphQLFailure } from './graphql_failures';
+export { formatDateTime } from './server_dates';
 
-export const graphqlPath = '/graphql';
+const graphqlPath = '/graphql';
 
-export interface KorvoGraphQLDeps {
+interface KorvoGraphQLDeps {
   readonly http: HttpTransport;
   readonly crash: CrashReporter;
   readonly prefs: PreferenceStore;
@@ -75,22 +75,31 @@ export interface KorvoGraphQLDeps {
   readonly lock?: CrossContextLock;
 }
 
-export interface KorvoGraphQLOptions {
+interface KorvoGraphQLOptions {
   readonly server: ServerConfig;
   /** The database file of this user, property and environment. */
   readonly dbFileName: string;
 }
 
 /** What `_getResults` completes with: the answer's "data", when it had one. */
-export interface GraphQLResult {
+interface GraphQLResult {
   readonly data: JsonObject | undefined;
 }
 
 /**
- * A photo of an issue: a path in the app's documents directory, the bytes
- * themselves, or a handle that reads them (a picked image).
+ * A photo already in its upload form (turned upright, 1024 pixels wide,
+ * JPEG), made when it was picked: sent as it is.
  */
-export type DamageImage = string | Uint8Array | Blob | { read(): Promise<Uint8Array> };
+export class PreparedUpload {
+  constructor(readonly jpeg: Uint8Array) {}
+}
+
+/**
+ * A photo of an issue: a path in the app's documents directory, the bytes
+ * themselves, or a handle that reads them (a picked image), each prepared
+ * before it is sent; or one prepared already.
+ */
+export type DamageImage = string | Uint8Array | Blob | { read(): Promise<Uint8Array> } | PreparedUpload;
 
 /** Width of every uploaded photo, in pixels. */
 export const uploadWidth = 1024;
@@ -123,7 +132,7 @@ function headersToRecord(headers: HeadersInit | undefined): Record<string, strin
   if (headers === undefined) return {};
   if (headers instanceof Headers) return Object.fromEntries(headers.entries());
   if (Array.isArray(headers)) return Object.fromEntries(headers.map(([k, v]) => [k, v] as const));
-  return { ...(headers as Record<string, string>) };
+  return { ...headers };
 }
 
 /** The authorisation stage: the bearer header on every request, besides its own extra headers. */
@@ -299,7 +308,7 @@ export class KorvoGraphQL {
     return roomCleaningState(KorvoGraphQL._requireData(result, 'settings'));
   }
 
-  private async _readImage(image: DamageImage): Promise<Uint8Array> {
+  private async _readImage(image: Exclude<DamageImage, PreparedUpload>): Promise<Uint8Array> {
     if (typeof image === 'string') return this._deps.files.readFile(image);
     if (image instanceof Uint8Array) return image;
     if (typeof Blob !== 'undefined' && image instanceof Blob) return new Uint8Array(await image.arrayBuffer());
@@ -311,8 +320,10 @@ export class KorvoGraphQL {
     const uploads: File[] = [];
     for (const image of images) {
       const i = images.indexOf(image);
-      const bytes = await this._readImage(image);
-      const jpeg = await toJpegOfWidth(this._deps.images, bytes, uploadWidth, uploadQuality);
+      const jpeg =
+        image instanceof PreparedUpload
+          ? image.jpeg
+          : await toJpegOfWidth(this._deps.images, await this._readImage(image), uploadWidth, uploadQuality);
       uploads.push(new File([jpeg.slice()], `image_${i}.jpg`, { type: 'image/jpg' }));
     }
     return uploads;
@@ -325,18 +336,32 @@ export class KorvoGraphQL {
  * previous one, and not at all once it stops listening. Every page is asked
  * for the same day, that of `now` (the moment the walk starts unless given):
  * a walk that runs across midnight must not bring the stays of two days.
+ *
+ * A walk always ends: an answer that says more pages follow but gives no
+ * cursor, or one already given, could only be asked for again and again, and
+ * so fails the walk with `GraphqlMappingError`, as does a walk past
+ * `maxRoomPages`.
  */
 export async function* fetchRoomPages(
   client: Pick<KorvoGraphQL, 'loadRooms'>,
   options: { date?: Date; now?: Date } = {},
 ): AsyncGenerator<JsonObject, void, undefined> {
   const now = options.now ?? new Date();
+  const seen = new Set<string>();
   let cursor: string | null = null;
-  for (;;) {
+  for (let page = 1; ; page++) {
     const settings = await client.loadRooms(cursor, options.date, now);
     yield settings;
     const info = pageInfoOf(settings);
     if (!info.hasNextPage) return;
+    if (info.endCursor === null || info.endCursor === '' || seen.has(info.endCursor)) {
+      throw new GraphqlMappingError(`Page ${page} of the rooms says more follow but gives no new cursor`);
+    }
+    if (page >= maxRoomPages) throw new GraphqlMappingError(`The rooms do not end after ${maxRoomPages} pages`);
+    seen.add(info.endCursor);
     cursor = info.endCursor;
   }
 }
+
+/** More pages than any hotel has (100 rooms a page). */
+export const maxRoomPages = 500;

@@ -32,7 +32,7 @@ export interface ServerConfig {
 export const serverConfigPrefKey = 'server_config';
 
 /** Path of the configuration document on the serving site. */
-export const serverConfigPath = '/app_config.json';
+const serverConfigPath = '/app_config.json';
 
 const buildTimeHost = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_KORVO_HOST;
 
@@ -43,7 +43,7 @@ export const defaultServerConfig: ServerConfig = Object.freeze({
 });
 
 /** The configuration document is not usable. */
-export class InvalidServerConfig extends Error {
+class InvalidServerConfig extends Error {
   override readonly name = 'InvalidServerConfig';
 }
 
@@ -108,7 +108,7 @@ export async function getStoredServerConfig(prefs: PreferenceStore): Promise<Ser
   }
 }
 
-export interface ServerConfigLoadOptions {
+interface ServerConfigLoadOptions {
   /**
    * Address of the configuration document; by default the document of the
    * site that serves the app (the transport's `siteOrigin`).
@@ -147,7 +147,7 @@ function siteConfigUrl(http: HttpTransport): string | undefined {
 }
 
 /** Fetches and checks the configuration document; fails when there is none. */
-export async function fetchServerConfig(http: HttpTransport, options: ServerConfigLoadOptions = {}): Promise<ServerConfig> {
+async function fetchServerConfig(http: HttpTransport, options: ServerConfigLoadOptions = {}): Promise<ServerConfig> {
   const url = options.url ?? siteConfigUrl(http);
   if (url === undefined) throw new InvalidServerConfig('No site serves the app here, so there is no configuration to read');
   const response = await http.fetch(url, {

@@ -59,7 +59,7 @@ const current = "(status = 'todo' or (status = 'completed' and date(completedAt)
 const currentUpper = "(status = 'todo' OR (status = 'completed' AND date(completedAt) = date('now', 'localtime')))";
 
 /** The statements of `MaintenanceTaskDao`, for running in a batch. */
-export const maintenanceTaskQueries = {
+const maintenanceTaskQueries = {
   /** Inserts the issue; without `id` SQLite assigns the next one. Resolves with the id. */
   insert: (task: MaintenanceTask): DaoQuery<number> => insertQuery(adapter.insert, taskParams(task)),
   update: (task: MaintenanceTask): DaoQuery<void> => writeQuery(adapter.update, taskParams(task)),

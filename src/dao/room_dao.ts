@@ -68,7 +68,7 @@ const vacantJoin =
 const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.status = 'todo')";
 
 /** The statements of `RoomDao`, for running in a batch. */
-export const roomQueries = {
+const roomQueries = {
   insert: (room: Room): DaoQuery<number> => insertQuery(adapter.insert, roomParams(room)),
   update: (room: Room): DaoQuery<void> => writeQuery(adapter.update, roomParams(room)),
   /**

@@ -41,7 +41,7 @@ const columns = [
 ] as const;
 const adapter = adapterStatements('RoomStay', columns);
 
-export function roomStayFromRow(row: SqlRow): RoomStay {
+function roomStayFromRow(row: SqlRow): RoomStay {
   return {
     id: readInt(row.id, 'id'),
     roomId: readInt(row.roomId, 'roomId'),
@@ -88,7 +88,7 @@ const withRoom = 'SELECT rs.* FROM RoomStay rs left join Room r on (rs.roomId = 
 const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.status = 'todo')";
 
 /** The statements of `RoomStayDao`, for running in a batch. */
-export const roomStayQueries = {
+const roomStayQueries = {
   /** Inserts the stay (ABORT on an existing id). */
   insert: (stay: RoomStay): DaoQuery<void> => writeQuery(adapter.insert, roomStayParams(stay)),
   update: (stay: RoomStay): DaoQuery<void> => writeQuery(adapter.update, roomStayParams(stay)),

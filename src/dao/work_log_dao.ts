@@ -20,7 +20,7 @@ import {
 const columns = ['id', 'externalId', 'roomId', 'taskId', 'start', 'finish', 'finishIsSynced'] as const;
 const adapter = adapterStatements('WorkLog', columns);
 
-export function workLogFromRow(row: SqlRow): WorkLog {
+function workLogFromRow(row: SqlRow): WorkLog {
   return {
     id: readOptInt(row.id, 'id'),
     externalId: readOptInt(row.externalId, 'externalId'),
@@ -45,7 +45,7 @@ function workLogParams(w: WorkLog): SqlValue[] {
 }
 
 /** The statements of `WorkLogDao`, for running in a batch. */
-export const workLogQueries = {
+const workLogQueries = {
   /** Inserts the log; without `id` SQLite assigns the next one. Resolves with the id. */
   insert: (log: WorkLog): DaoQuery<number> => insertQuery(adapter.insert, workLogParams(log)),
   update: (log: WorkLog): DaoQuery<void> => writeQuery(adapter.update, workLogParams(log)),
@@ -60,7 +60,7 @@ export const workLogQueries = {
   /** Finished logs started on the day of `date` (any time of that day). */
   findByDate: (date: Date): DaoQuery<WorkLog[]> =>
     listQuery(
-      'select * from WorkLog where date(start) = date(?1) and finish is not null',
+      'select * from WorkLog where date(start) = date(?1) and finish is not null order by start, id',
       [dateTimeConverter.encode(date)],
       workLogFromRow,
     ),

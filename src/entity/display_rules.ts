@@ -26,7 +26,7 @@ const timelineTypes = new Set([
   'RoomSetupCheckOut',
 ]);
 
-export type JsonObject = { [key: string]: JsonValue };
+type JsonObject = { [key: string]: JsonValue };
 
 function isObject(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -63,7 +63,7 @@ export function showProduct(product: Product, category: StayCategory): boolean {
 }
 
 /** The stay's products that belong on its housekeeping list, included first. */
-export function shownProducts(stay: RoomStay): Product[] {
+function shownProducts(stay: RoomStay): Product[] {
   return [...stay.includedProducts, ...stay.additionalProducts].filter((p) => showProduct(p, stay.stayCategory));
 }
 
@@ -89,7 +89,7 @@ export function firstImage(task: Pick<MaintenanceTask, 'media'>): string | undef
 }
 
 /** The three parts of a stay's notes band; empty texts for absent parts. */
-export interface RoomNotesParts {
+interface RoomNotesParts {
   products: string;
   preferences: string;
   notes: string;

@@ -1,18 +1,22 @@
 /**
  * The translation catalogue: every text the app shows, keyed by its English
  * source text. A row maps language keys ("en" for English, "de_de", "ru_ru",
- * "es_es", "tr_tr") to the text, or, for the four stay categories that are
- * counted, to the singular and the plural form. Rows that lack a language
+ * "es_es", "tr_tr") to the text, or, for the counted rows (the stay
+ * categories, the time units of the work logs), to its forms by count. Rows
+ * that lack a language
  * lack it on purpose: the lookup then shows the key.
  */
-export type LanguageKey = 'en' | 'de_de' | 'ru_ru' | 'es_es' | 'tr_tr';
+type LanguageKey = 'en' | 'de_de' | 'ru_ru' | 'es_es' | 'tr_tr';
 
-/** Singular (count 1) and plural (count 2) form. */
-export type PluralForms = readonly [singular: string, plural: string];
+/**
+ * Singular (count 1) and plural (count 2) form; or, for a language whose
+ * plural rules need three forms, the forms for "one", "few" and "many".
+ */
+export type PluralForms = readonly [singular: string, plural: string] | readonly [one: string, few: string, many: string];
 
 export type CatalogueText = string | PluralForms;
 
-export type CatalogueRow = Readonly<Partial<Record<LanguageKey, CatalogueText>>>;
+type CatalogueRow = Readonly<Partial<Record<LanguageKey, CatalogueText>>>;
 
 /** The rows in catalogue order. */
 export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])[] = [
@@ -238,8 +242,27 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     },
   ],
   ['Unknown', { en: 'Unknown', de_de: 'Unbekannt', ru_ru: 'Неизвестно', es_es: 'Desconocido', tr_tr: 'Bilinmiyor' }],
-  ['minutes', { en: 'minutes', de_de: 'Minuten', ru_ru: 'минут', es_es: 'minutos', tr_tr: 'dakika' }],
-  ['seconds', { en: 'seconds', de_de: 'Sekunden', ru_ru: 'секунд', es_es: 'segundos', tr_tr: 'saniye' }],
+  // Counted units of the work logs: a Turkish noun stays singular after a number.
+  [
+    'minutes',
+    {
+      en: ['minute', 'minutes'],
+      de_de: ['Minute', 'Minuten'],
+      ru_ru: ['минута', 'минуты', 'минут'],
+      es_es: ['minuto', 'minutos'],
+      tr_tr: ['dakika', 'dakika'],
+    },
+  ],
+  [
+    'seconds',
+    {
+      en: ['second', 'seconds'],
+      de_de: ['Sekunde', 'Sekunden'],
+      ru_ru: ['секунда', 'секунды', 'секунд'],
+      es_es: ['segundo', 'segundos'],
+      tr_tr: ['saniye', 'saniye'],
+    },
+  ],
   [
     'No logs found for this date!',
     {
@@ -713,6 +736,16 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       ru_ru: 'Выбранный файл не является изображением, которое можно использовать.',
       es_es: 'El archivo seleccionado no es una imagen que se pueda usar.',
       tr_tr: 'Seçilen dosya kullanılabilecek bir resim değil.',
+    },
+  ],
+  [
+    "The phone's storage is full: this photo could not be kept.",
+    {
+      en: "The phone's storage is full: this photo could not be kept.",
+      de_de: 'Der Speicher des Telefons ist voll: Dieses Foto konnte nicht gespeichert werden.',
+      ru_ru: 'Память телефона заполнена: это фото не удалось сохранить.',
+      es_es: 'El almacenamiento del teléfono está lleno: no se pudo guardar esta foto.',
+      tr_tr: 'Telefonun depolama alanı dolu: bu fotoğraf kaydedilemedi.',
     },
   ],
   [

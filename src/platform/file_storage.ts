@@ -4,8 +4,10 @@
  * empty, absolute, has an empty part, "." or "..", a backslash or a NUL is
  * refused with `InvalidPathError`, so no path can leave the root.
  *
- * Writing a file creates its parent folders. Reading a missing file throws
- * `FileNotFoundError`; listing a missing folder gives an empty list.
+ * Writing a file creates its parent folders. A write the storage refuses for
+ * want of space throws `StorageFullError` and leaves no new file behind (a
+ * file it was to replace keeps its earlier content). Reading a missing file
+ * throws `FileNotFoundError`; listing a missing folder gives an empty list.
  */
 export interface FileEntry {
   readonly name: string;
@@ -22,6 +24,11 @@ export interface FileStorage {
   /** Entries of a folder, sorted by name; [] for a missing folder. */
   list(path: string): Promise<FileEntry[]>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file (replacing `to`), without a second copy of its bytes on the
+   * way where the platform can: a move must not fail for want of space.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it; a missing path is fine. */
   delete(path: string): Promise<void>;
 }
@@ -30,6 +37,17 @@ export class InvalidPathError extends Error {
   override readonly name = 'InvalidPathError';
   constructor(readonly path: string) {
     super(`Invalid path: ${JSON.stringify(path)}`);
+  }
+}
+
+/** The storage refused to take more data (the origin's quota or the disk is full). */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`No room to store ${path}`, options);
   }
 }
 

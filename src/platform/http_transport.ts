@@ -22,7 +22,7 @@ export interface HttpTransport {
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 
-export type TransportFailureKind = 'timeout' | 'network' | 'aborted';
+type TransportFailureKind = 'timeout' | 'network' | 'aborted';
 
 export class TransportError extends Error {
   override readonly name = 'TransportError';

@@ -32,12 +32,12 @@ export interface Platform {
 
 export type { SqliteDriverFactory } from './sqlite_driver';
 export type { PreferenceStore } from './preference_store';
-export type { ConnectivityKind, ConnectivityMonitor, Unsubscribe } from './connectivity_monitor';
+export type { ConnectivityMonitor } from './connectivity_monitor';
 export type { HttpTransport } from './http_transport';
 export type { CrossContextLock } from './lock';
 export type { CrashReporter } from './crash_reporter';
-export type { BackgroundTaskScheduler, TaskHandler, TaskInputData } from './task_scheduler';
+export type { BackgroundTaskScheduler } from './task_scheduler';
 export type { FileStorage } from './file_storage';
-export type { ImageProcessing, DecodedImage } from './image_processing';
-export type { ImagePicker, PickedImage } from './image_picker';
+export type { ImageProcessing } from './image_processing';
+export type { ImagePicker } from './image_picker';
 export type { DeviceLanguages } from './device_languages';

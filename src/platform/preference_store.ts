@@ -84,9 +84,8 @@ export function expectPreference<K extends PreferenceKind>(
   if (typeof stored !== 'object' || !('t' in stored) || !('v' in stored)) {
     throw new PreferenceTypeError(key, kind, 'malformed');
   }
-  const rec = stored as { t: unknown; v: unknown };
-  if (rec.t !== kind) throw new PreferenceTypeError(key, kind, String(rec.t));
-  return rec.v as PreferenceValueOf[K];
+  if (stored.t !== kind) throw new PreferenceTypeError(key, kind, String(stored.t));
+  return stored.v as PreferenceValueOf[K];
 }
 
 export function checkInt(value: number): number {

@@ -87,8 +87,8 @@ export interface BackgroundTaskScheduler {
   runDueTasks(): Promise<TaskRunResult[]>;
 }
 
-export const MIN_BACKOFF_DELAY_MS = 10_000;
-export const DEFAULT_BACKOFF_DELAY_MS = 30_000;
+const MIN_BACKOFF_DELAY_MS = 10_000;
+const DEFAULT_BACKOFF_DELAY_MS = 30_000;
 
 export class TaskSchedulerError extends Error {
   override readonly name = 'TaskSchedulerError';

@@ -21,7 +21,7 @@ const finished = new WeakSet<MainState>();
  * app goes on as signed out, so the user can sign in again instead of
  * looking at the logo for ever.
  */
-export function startInit(s: MainState): Promise<void> {
+function startInit(s: MainState): Promise<void> {
   let p = inits.get(s);
   if (!p) {
     p = s
@@ -38,7 +38,7 @@ export function startInit(s: MainState): Promise<void> {
   return p;
 }
 
-export function useAppInit(): InitState {
+function useAppInit(): InitState {
   const s = useMainStateOnce();
   const [state, setState] = useState<InitState>(finished.has(s) ? 'done' : 'pending');
   useEffect(() => {
@@ -53,7 +53,7 @@ export function useAppInit(): InitState {
   return state;
 }
 
-export function LogoPage() {
+function LogoPage() {
   return (
     <IonPage>
       <IonContent className="bt-logo-page" scrollY={false}>

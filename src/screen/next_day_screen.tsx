@@ -34,7 +34,7 @@ export function NextDayScreen() {
         }}
       >
         {/* Upper case by the rules of the text's language (Turkish i becomes İ). */}
-        {`${t('Preview for').toLocaleUpperCase(localeTag(locale))} ${formatDate(tomorrow, state.selectedLocale)}`}
+        {`${t('Preview for').toLocaleUpperCase(localeTag(locale))} ${formatDate(tomorrow, locale)}`}
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <RoomList loadEntries={loadEntries} preview />

@@ -9,7 +9,7 @@ import { IonIcon, IonPage, useIonAlert, useIonRouter, useIonToast } from '@ionic
 import { alertController } from '@ionic/core/components';
 import { caretDown, closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useMainState } from '../state/use_main_state';
-import type { MainState } from '../state/main_state';
+import { propertyName, type MainState } from '../state/main_state';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import { emptyRoomStay } from '../entity/room_stay';
 import type { Room } from '../entity/room';
@@ -19,6 +19,7 @@ import { RoomList } from '../widget/room_list';
 import { AppIcon, AppIcons } from '../widget/app_icons';
 import { TimerWidget, minutesSecondsText } from '../widget/timer_widget';
 import { getLoadingOverlay } from '../widget/loading_overlay';
+import { useBackHeld } from '../widget/use_back_held';
 import { useTranslation } from '../widget/use_translation';
 import { localeTag } from '../app_common';
 
@@ -42,7 +43,7 @@ function tabLoader(s: MainState, index: number): () => Promise<RoomListEntry[]> 
  * its vacant-room entry, one gives that stay, more give a joined entry
  * (whatever the listing setting).
  */
-export async function entryForRoomInCleaning(s: MainState, room: Room): Promise<RoomListEntry> {
+async function entryForRoomInCleaning(s: MainState, room: Room): Promise<RoomListEntry> {
   const stays = await s.getRoomRoomStays(room);
   for (const st of stays) st.room = room;
   if (stays.length === 0) return emptyRoomStay(room);
@@ -154,7 +155,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
       header: t('Select property'),
       cssClass: 'bt-dialog bt-choice-dialog',
       buttons: props.map((p, i) => ({
-        text: String(p['name'] ?? ''),
+        text: propertyName(p),
         role: 'selected',
         cssClass: i === s.currentProperty ? 'bt-choice-current' : undefined,
         handler: () => {
@@ -164,17 +165,24 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
     });
   };
 
+  // Back does nothing while the switch holds the screen.
+  const [switching, setSwitching] = useState(false);
+  const releaseBack = useBackHeld(switching);
   const switchTo = async (index: number) => {
     const overlay = getLoadingOverlay();
     overlay.insert();
+    setSwitching(true);
     try {
       await s.switchProperty(index);
+      await releaseBack();
       overlay.remove();
       onReplace();
     } catch (e) {
       console.error(e);
       void s.platform.crash.recordError(e, 'Error switching property');
     } finally {
+      await releaseBack();
+      setSwitching(false);
       overlay.remove();
     }
   };

@@ -23,15 +23,20 @@ function durationMs(log: WorkLog): number {
 }
 
 /** "1h 5m 07s": hours and minutes unpadded, seconds two digits. */
-export function totalText(totalMs: number): string {
+function totalText(totalMs: number): string {
   const s = Math.floor(totalMs / 1000);
   return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m ${two(s % 60)}s`;
 }
 
-/** "75 minutes 03 seconds": whole minutes, not split into hours. */
-export function logTitle(ms: number, minutesWord: string, secondsWord: string): string {
+/**
+ * "75 minutes 03 seconds": whole minutes, not split into hours, each unit in
+ * its form for the count ("1 minute 01 second"); `unit` gives that form.
+ */
+function logTitle(ms: number, unit: (key: 'minutes' | 'seconds', n: number) => string): string {
   const s = Math.floor(ms / 1000);
-  return `${Math.floor(s / 60)} ${minutesWord} ${two(s % 60)} ${secondsWord}`;
+  const minutes = Math.floor(s / 60);
+  const seconds = s % 60;
+  return `${minutes} ${unit('minutes', minutes)} ${two(seconds)} ${unit('seconds', seconds)}`;
 }
 
 const chevron: React.CSSProperties = { color: 'var(--bt-ink)', width: 64, height: 64 };
@@ -60,7 +65,7 @@ function Tile({ title, subtitle, testId }: { title: string; subtitle?: string; t
 
 export function WorkLogScreen() {
   const state = useMainState();
-  const { t } = useTranslation();
+  const { t, count, locale } = useTranslation();
   const [selected, setSelected] = useState(() => new Date());
   const [logs, setLogs] = useState<WorkLog[] | undefined>(undefined);
   const [failed, setFailed] = useState(false);
@@ -73,7 +78,7 @@ export function WorkLogScreen() {
     setLogs(undefined);
     setFailed(false);
     state
-      .getWorkLogs(selected)
+      .getWorkLogs(parseISO(dayKey))
       .then((list) => {
         if (alive) setLogs(list);
       })
@@ -84,8 +89,7 @@ export function WorkLogScreen() {
     return () => {
       alive = false;
     };
-    // Read again whenever the selected day changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Read again whenever the selected day changes, not for another time of the same day.
   }, [dayKey, state]);
 
   const now = new Date();
@@ -121,7 +125,7 @@ export function WorkLogScreen() {
           <Tile
             key={log.id ?? i}
             testId="work-log-entry"
-            title={logTitle(durationMs(log), t('minutes'), t('seconds'))}
+            title={logTitle(durationMs(log), count)}
             subtitle={`${log.room ? displayName(log.room) : t('Unknown')} | ${format(log.start, 'HH:mm:ss')} - ${
               log.finish ? format(log.finish, 'HH:mm:ss') : ''
             }`}
@@ -158,17 +162,19 @@ export function WorkLogScreen() {
           className="bt-text-button"
           data-testid="work-log-date"
           aria-haspopup="dialog"
-          aria-label={`${t('Select date')}: ${formatDate(selected, state.selectedLocale)}`}
+          aria-label={`${t('Select date')}: ${formatDate(selected, locale)}`}
           onClick={() => setPickerOpen(true)}
           style={{ font: 'var(--bt-display-small)', color: 'var(--bt-ink)', minWidth: 140 }}
         >
-          {formatDate(selected, state.selectedLocale)}
+          {formatDate(selected, locale)}
         </button>
         <button
           type="button"
           className="bt-icon-button"
           data-testid="work-log-next"
           aria-label={t('next day')}
+          // No day after today to show: the chevron says so by its look too.
+          disabled={isToday}
           onClick={forward}
           style={chevron}
         >
@@ -188,7 +194,7 @@ export function WorkLogScreen() {
             data-testid="work-log-picker"
             presentation="date"
             firstDayOfWeek={1}
-            locale={localeTag(state.selectedLocale)}
+            locale={localeTag(locale)}
             value={format(selected, 'yyyy-MM-dd')}
             min={format(subDays(now, 365), 'yyyy-MM-dd')}
             max={format(now, 'yyyy-MM-dd')}

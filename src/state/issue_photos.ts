@@ -1,26 +1,39 @@
 /**
- * The photo copies of issues the server does not have yet.
+ * The photos of issue reports as they are kept on the device. Each one is
+ * turned into what the server will be sent (upright, 1024 pixels wide, JPEG)
+ * the moment it is picked, and written to a staging folder at once, so that
+ * a full storage is told in the form while the housekeeper is still there,
+ * and a report keeps a fifth of what the camera's originals would take.
+ * Reporting moves the staged files into the issue's photo folder; the push
+ * reads them back from there as uploads.
  *
- * Photo copies live in the documents directory under
+ * Photo folders live in the documents directory under
  * "tmp/<database file name>/<local issue id>": every user, property and
  * environment has a database of its own whose issues are numbered from 1, so
  * the folder is named after the database file too, or one hotel's issue 1
- * would upload another's photos. The photos are copied before the server is
- * tried, so that an app closed during the upload still has them for the
- * push, and the folder is deleted once the server has confirmed the issue.
- * A photo's name comes from outside: only its last path part is used,
- * behind the photo's position in the report ("01 photo.jpg", "02 photo.jpg"),
- * so that two photos of one name both stay and the push, which sends a
- * folder's files in name order, keeps the order in which they were picked.
+ * would upload another's photos. The folder is deleted once the server has
+ * confirmed the issue. A photo's name comes from outside: only its last path
+ * part is used, behind the photo's position in the report ("01 photo.jpg",
+ * "02 photo.jpg"), so that two photos of one name both stay and the push,
+ * which sends a folder's files in name order, keeps the order in which they
+ * were picked.
+ *
+ * A photo copy that cannot be read any more (gone, empty, cut short) is
+ * dropped from its issue with a line in the crash log, so that the issue is
+ * sent with the rest instead of failing on it for ever.
  */
 import type { SessionView } from './context';
 import type { PickedImage } from '../platform/image_picker';
 import { pickedImageFromBytes } from '../platform/image_picker';
-import { InvalidPathError, joinPath, lastPathPart } from '../platform/file_storage';
+import { FileNotFoundError, InvalidPathError, StorageFullError, joinPath, lastPathPart } from '../platform/file_storage';
+import { ImageDecodeError, toJpegOfWidth } from '../platform/image_processing';
+import { PreparedUpload, uploadQuality, uploadWidth, type DamageImage } from '../client/korvo_graphql';
 import { ci18n } from '../common.i18n';
 
 /** The message shown when a picked file is no image the app can send. */
 export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
+/** The message shown when the device has no room left for a picked photo. */
+export const PHOTO_STORAGE_FULL_MESSAGE = "The phone's storage is full: this photo could not be kept.";
 
 /** A picked file that is no decodable image. Its message is translated. */
 export class InvalidIssuePhoto extends Error {
@@ -33,8 +46,25 @@ export class InvalidIssuePhoto extends Error {
   }
 }
 
-// ---------------------------------------------------------------------------
-// Photo folder
+/** The storage refused a picked photo's copy. Its message is translated. */
+export class IssuePhotoStorageFull extends Error {
+  override readonly name = 'IssuePhotoStorageFull';
+  constructor(
+    readonly fileName: string,
+    options?: { cause?: unknown },
+  ) {
+    super(ci18n(PHOTO_STORAGE_FULL_MESSAGE), options);
+  }
+}
+
+/** A picked photo in its upload form, written to the staging folder. */
+export interface PreparedIssuePhoto extends PickedImage {
+  readonly stagedPath: string;
+}
+
+export function isPreparedIssuePhoto(photo: PickedImage): photo is PreparedIssuePhoto {
+  return typeof (photo as Partial<PreparedIssuePhoto>).stagedPath === 'string';
+}
 
 /** The folder of an issue's photo copies, for a database file and a local issue id. */
 export function issuePhotoFolderPath(dbFileName: string, localId: number): string {
@@ -46,6 +76,100 @@ export function issuePhotoFolderPath(dbFileName: string, localId: number): strin
 export function issuePhotoFolder(s: SessionView, localId: number): string {
   return issuePhotoFolderPath(s._getDbFileName(), localId);
 }
+
+function stagingFolder(s: SessionView): string {
+  return joinPath('tmp', lastPathPart(s._getDbFileName()), 'picked');
+}
+
+/** Staged photos of a form that was never sent or cancelled (the app closed) go after a day. */
+const STALE_STAGED_MS = 24 * 3600 * 1000;
+
+async function dropStaleStaged(s: SessionView, now: number): Promise<void> {
+  const folder = stagingFolder(s);
+  for (const entry of await s.platform.files.list(folder)) {
+    const made = Number.parseInt(entry.name, 10);
+    if (Number.isFinite(made) && now - made > STALE_STAGED_MS) {
+      await s.platform.files.delete(joinPath(folder, entry.name));
+    }
+  }
+}
+
+/** The upload form of a picked photo; `InvalidIssuePhoto` when it is no image the app can decode. */
+export async function uploadFormOf(s: SessionView, photo: PickedImage): Promise<Uint8Array> {
+  try {
+    return await toJpegOfWidth(s.platform.images, await photo.read(), uploadWidth, uploadQuality);
+  } catch (e) {
+    throw new InvalidIssuePhoto(photo.name, { cause: e });
+  }
+}
+
+/**
+ * Turns a picked photo into its upload form and stages it. Fails with
+ * `InvalidIssuePhoto` for a file that is no image, and with
+ * `IssuePhotoStorageFull` when the storage has no room for it (nothing of it
+ * is left behind).
+ */
+export async function prepareIssuePhoto(s: SessionView, photo: PickedImage): Promise<PreparedIssuePhoto> {
+  const jpeg = await uploadFormOf(s, photo);
+  const now = Date.now();
+  await dropStaleStaged(s, now).catch((e: unknown) => console.error('Clearing old staged photos failed', e));
+  const stagedPath = joinPath(stagingFolder(s), `${now}-${Math.random().toString(36).slice(2, 10)}.jpg`);
+  try {
+    await s.platform.files.writeFile(stagedPath, jpeg);
+  } catch (e) {
+    if (e instanceof StorageFullError) throw new IssuePhotoStorageFull(photo.name, { cause: e });
+    throw e;
+  }
+  const files = s.platform.files;
+  return { name: photo.name, type: 'image/jpeg', size: jpeg.byteLength, stagedPath, read: () => files.readFile(stagedPath) };
+}
+
+/** Deletes staged photos that will not be reported (the form cancelled, a photo removed). */
+export async function discardIssuePhotos(s: SessionView, photos: readonly PickedImage[]): Promise<void> {
+  for (const p of photos) {
+    if (isPreparedIssuePhoto(p)) await s.platform.files.delete(p.stagedPath);
+  }
+}
+
+const isJpeg = (b: Uint8Array) =>
+  b.length > 4 && b[0] === 0xff && b[1] === 0xd8 && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9;
+
+/**
+ * The uploads of an issue from its photo folder, in name order. A copy in
+ * its upload form goes as it is; one kept as the original (by an earlier
+ * version of the app) is prepared by the client. A copy that is gone, empty
+ * or no longer decodes is deleted and left out, with a log line.
+ */
+export async function issueUploads(s: SessionView, localId: number): Promise<DamageImage[]> {
+  const files = s.platform.files;
+  const folder = issuePhotoFolder(s, localId);
+  const uploads: DamageImage[] = [];
+  for (const entry of await files.list(folder)) {
+    if (entry.kind !== 'file') continue;
+    const path = joinPath(folder, entry.name);
+    let bytes: Uint8Array | undefined;
+    let width: number;
+    try {
+      bytes = await files.readFile(path);
+      if (bytes.length === 0) throw new ImageDecodeError('Empty photo file');
+      const decoded = await s.platform.images.decode(bytes);
+      width = decoded.width;
+      decoded.close();
+    } catch (e) {
+      if (!(e instanceof FileNotFoundError || e instanceof ImageDecodeError)) throw e;
+      const line = `Issue ${localId}: photo ${entry.name} cannot be read and is left out (${e.message})`;
+      s.platform.crash.log(line);
+      console.log(line);
+      await files.delete(path).catch((err: unknown) => console.error('Deleting the unreadable photo failed', err));
+      continue;
+    }
+    uploads.push(width === uploadWidth && isJpeg(bytes) ? new PreparedUpload(bytes) : bytes);
+  }
+  return uploads;
+}
+
+// ---------------------------------------------------------------------------
+// The issue's photo folder
 
 /** Longest file name kept for a copy; longer ones are shortened before their extension. */
 const MAX_PHOTO_NAME = 120;
@@ -85,18 +209,56 @@ export function photoCopyName(name: string, position: number, taken: ReadonlySet
   return photoFileName(`${String(position + 1).padStart(2, '0')} ${photoFileName(name, new Set())}`, taken);
 }
 
-/** Copies the photos into the issue's folder (created with its parents); returns the names used. */
+/** A copy's name ends in ".jpg": what is kept is the photo's upload form, a JPEG. */
+function jpegName(name: string): string {
+  const base = photoFileName(name, new Set());
+  const dot = base.lastIndexOf('.');
+  return `${dot > 0 ? base.slice(0, dot) : base}.jpg`;
+}
+
+/** Puts one photo into the folder: a staged one is moved there, any other is prepared and written. */
+async function keepPhoto(s: SessionView, photo: PickedImage, path: string): Promise<void> {
+  if (isPreparedIssuePhoto(photo)) await s.platform.files.move(photo.stagedPath, path);
+  else await s.platform.files.writeFile(path, await uploadFormOf(s, photo));
+}
+
+/**
+ * Copies the photos, in their upload form, into the issue's folder (created
+ * with its parents); returns the names kept. A photo that cannot be kept (no
+ * image, no room left, a write that fails twice) is left out with a log
+ * line, and nothing of it stays in the folder: the issue keeps its text and
+ * the photos that fit.
+ */
 export async function copyIssuePhotos(s: SessionView, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
   const files = s.platform.files;
   const folder = issuePhotoFolder(s, localId);
   await files.mkdir(folder);
   const taken = new Set((await files.list(folder)).map((e) => e.name));
   const names: string[] = [];
-  for (const [i, photo] of photos.entries()) {
-    const name = photoCopyName(photo.name, i, taken);
+  for (const photo of photos) {
+    const name = photoCopyName(jpegName(photo.name), names.length, taken);
     taken.add(name);
-    await files.writeFile(joinPath(folder, name), await photo.read());
-    names.push(name);
+    const path = joinPath(folder, name);
+    let failure: unknown;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await keepPhoto(s, photo, path);
+        failure = undefined;
+        break;
+      } catch (e) {
+        failure = e;
+        if (e instanceof InvalidIssuePhoto || e instanceof StorageFullError) break;
+      }
+    }
+    if (failure === undefined) {
+      names.push(name);
+      continue;
+    }
+    await files.delete(path).catch(() => undefined);
+    const why = failure instanceof StorageFullError ? new IssuePhotoStorageFull(photo.name, { cause: failure }) : failure;
+    const line = `Issue ${localId}: photo ${photo.name} left out: ${why instanceof Error ? why.name : 'not an error'}`;
+    s.platform.crash.log(line);
+    console.error(line, why);
   }
   return names;
 }
@@ -133,6 +295,3 @@ export async function checkIssuePhoto(s: SessionView, photo: PickedImage): Promi
     throw new InvalidIssuePhoto(photo.name, { cause: e });
   }
 }
-
-// ---------------------------------------------------------------------------
-// Issues

@@ -13,20 +13,8 @@ import { QueryRunner } from '../dao/query';
 import { ci18n } from '../common.i18n';
 import { sendOrSchedule } from './outbox';
 import { withSyncLock } from './sync_lock';
-import { checkIssuePhoto, copyIssuePhotos, deleteIssuePhotos, InvalidIssuePhoto } from './issue_photos';
+import { copyIssuePhotos, deleteIssuePhotos } from './issue_photos';
 
-export {
-  checkIssuePhoto,
-  copyIssuePhotos,
-  deleteIssuePhotos,
-  INVALID_PHOTO_MESSAGE,
-  InvalidIssuePhoto,
-  issuePhotoFolder,
-  issuePhotoFolderPath,
-  photoCopyName,
-  photoFileName,
-  readIssuePhotos,
-} from './issue_photos';
 
 async function openDb(s: StoreContext) {
   await s._ensureDatabaseOpen();
@@ -41,66 +29,37 @@ function refreshActivity(s: OperationContext, roomId: number): void {
   s._refreshRoomActivity(roomId).catch((e: unknown) => console.log('Room activity not refreshed:', e));
 }
 
-/** The photos that are decodable images; the others are left out with a line in the crash log. */
-async function usablePhotos(s: StoreContext, photos: readonly PickedImage[]): Promise<PickedImage[]> {
-  const usable: PickedImage[] = [];
-  for (const p of photos) {
-    try {
-      await checkIssuePhoto(s, p);
-      usable.push(p);
-    } catch (e) {
-      if (!(e instanceof InvalidIssuePhoto)) throw e;
-      s.platform.crash.log(`Issue photo left out, not an image: ${e.fileName}`);
-      console.error(e.message, e.fileName);
-    }
-  }
-  return usable;
-}
-
 /**
  * Stores a new issue with its photo copies. The insert and the copies hold
  * the push off (the lock): a push in between would send the new issue
  * without its photos. The insert commits only once the copies are written,
  * so an app killed meanwhile leaves no issue at all rather than one without
  * its photos (the folder is emptied first: copies left by such a kill sit in
- * the folder of the id this report takes again). A copy that fails is tried
- * once more from an empty folder.
+ * the folder of the id this report takes again).
  */
 async function storeIssue(s: StoreContext, issue: MaintenanceTask, photos: readonly PickedImage[]): Promise<number> {
   const db = await openDb(s);
-  let copied = true;
-  const localId = await withSyncLock(s.platform, s._getDbFileName(), () =>
+  return withSyncLock(s.platform, s._getDbFileName(), () =>
     db.connection.transaction(
       async (tx) => {
         const id = await new QueryRunner(tx).run(db.maintenanceTaskDao.queries.insert(issue));
         if (photos.length > 0) {
-          try {
-            await deleteIssuePhotos(s, id);
-            await copyIssuePhotos(s, id, photos);
-          } catch (e) {
-            copied = false;
-            console.error('Copying the issue photos failed', e);
-          }
+          await deleteIssuePhotos(s, id);
+          await copyIssuePhotos(s, id, photos);
         }
         return id;
       },
       { mode: 'immediate' },
     ),
   );
-  if (!copied) {
-    await withSyncLock(s.platform, s._getDbFileName(), async () => {
-      await deleteIssuePhotos(s, localId);
-      await copyIssuePhotos(s, localId, photos);
-    }).catch((e: unknown) => console.error('Copying the issue photos failed again', e));
-  }
-  return localId;
 }
 
 /**
  * Reports an issue: stored with its photo copies, shown at once, then sent by
  * the push (which deletes the copies once the server has the issue). Photos
- * that are no decodable image are left out (the form refuses them when
- * picked), so that they cannot hold back the push.
+ * are kept in their upload form; one that cannot be kept (no image, no room
+ * left) is left out, so that it cannot hold back the push, and the issue
+ * keeps its text and the other photos.
  */
 export async function addDamage(
   s: OperationContext,
@@ -109,10 +68,9 @@ export async function addDamage(
   description: string | undefined,
   photos: readonly PickedImage[],
 ): Promise<void> {
-  const usable = await usablePhotos(s, photos);
   const db = await openDb(s);
   const issue: MaintenanceTask = { roomId, title, description, status: TaskStatus.todo, media: [], createdAt: new Date() };
-  issue.id = await storeIssue(s, issue, usable);
+  issue.id = await storeIssue(s, issue, photos);
   s.notifyListeners();
   await sendOrSchedule(s, 'Reporting the issue');
   // Read and written in one transaction, so that what a pull stores meanwhile is kept.

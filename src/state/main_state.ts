@@ -33,6 +33,7 @@ import * as pull from './pull';
 import * as outbox from './outbox';
 import * as scheduling from './scheduling';
 import * as issues from './issues';
+import * as issuePhotos from './issue_photos';
 import * as nextDay from './next_day';
 import { SyncStatus } from './sync_status';
 import {
@@ -42,6 +43,7 @@ import {
   PREF_ROOM_STAY_IN_CLEANING,
   PREF_SORT_NATURAL,
   propertyIdText,
+  propertyName,
   userPrefKey,
   type PropertyEntry,
 } from './prefs';
@@ -58,6 +60,7 @@ export {
   PREF_ROOM_STAY_IN_CLEANING,
   PREF_SORT_NATURAL,
   propertyIdText,
+  propertyName,
   propertyToken,
   type PropertyEntry,
 } from './prefs';
@@ -175,9 +178,7 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
 
   /** The "name" of the current property. */
   get propertyName(): string {
-    const p = this.properties?.[this.currentProperty ?? -1];
-    const name = p?.['name'];
-    return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+    return propertyName(this.properties?.[this.currentProperty ?? -1]);
   }
 
   setSortNatural(value: boolean): void {
@@ -403,7 +404,21 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
    * a file is picked.
    */
   checkIssuePhoto(photo: PickedImage): Promise<void> {
-    return issues.checkIssuePhoto(this, photo);
+    return issuePhotos.checkIssuePhoto(this, photo);
+  }
+
+  /**
+   * Turns a picked photo into what will be sent and stores it at once; fails
+   * with `InvalidIssuePhoto` or `IssuePhotoStorageFull`, each with its
+   * translated message. The new issue form calls it when a photo is picked.
+   */
+  prepareIssuePhoto(photo: PickedImage): Promise<PickedImage> {
+    return issuePhotos.prepareIssuePhoto(this, photo);
+  }
+
+  /** Deletes prepared photos that will not be reported (the form cancelled, a photo removed). */
+  discardIssuePhotos(photos: readonly PickedImage[]): Promise<void> {
+    return issuePhotos.discardIssuePhotos(this, photos);
   }
 
   getRoomDamages(roomId: number): Promise<MaintenanceTask[]> {

@@ -101,17 +101,34 @@ export async function offlineDataSync(ctx: PushContext): Promise<PushOutcome> {
     ctx.notifyListeners();
     return outcome;
   }
+  const late = await nothingWaits(ctx, db);
+  return late > 0 ? { ...outcome, pending: late } : outcome;
+}
+
+/**
+ * Records that nothing of the property waits and cancels its background
+ * push. A change stored meanwhile (here or in another context) may have
+ * scheduled its push just before that cancel: it is counted again and
+ * scheduled anew. Completes with that late count.
+ */
+async function nothingWaits(ctx: PushContext, db: AppDatabase): Promise<number> {
   await recordStatus(ctx, false);
   ctx.notifyListeners();
   await ctx.platform.scheduler.cancelByTag(_getSyncName(ctx));
-  // A change stored meanwhile (here or in another context) may have scheduled
-  // its push just before that cancel: count again, and schedule it anew.
   const late = await countPending(db);
-  if (late > 0) {
-    await _scheduleSync(ctx);
-    return { ...outcome, pending: late };
-  }
-  return outcome;
+  if (late > 0) await _scheduleSync(ctx);
+  return late;
+}
+
+/**
+ * After changes were given up outside a push (a pull dropped the changes of
+ * a room the server no longer knows): when nothing waits any more, the sync
+ * status says so and the background push is no longer needed.
+ */
+export async function recountPending(ctx: PushContext): Promise<void> {
+  const db = ctx.database;
+  if (!db || (await countPending(db)) > 0) return;
+  await nothingWaits(ctx, db);
 }
 
 /** Registers the background push without waiting; its failure is printed. */

@@ -43,6 +43,12 @@ export function propertyIdText(p: PropertyEntry | undefined): string {
   throw new Error('Property without id');
 }
 
+/** The property's name as shown to the user; empty when the answer gave none. */
+export function propertyName(p: PropertyEntry | undefined): string {
+  const name = p?.['name'];
+  return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
+}
+
 /** The property's access token. */
 export function propertyToken(p: PropertyEntry | undefined): string {
   const token = p?.['token'];

@@ -45,7 +45,7 @@ import { GraphQLException } from '../exceptions';
 import type { WorkLog } from '../entity/work_log';
 import type { ItemOutcome, PushContext, PushOutcome } from './context';
 import { countWaiting, finishWaits, planPush, stepKey, type PushSnapshot, type PushStep } from './push_plan';
-import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder } from './issue_photos';
+import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads } from './issue_photos';
 
 /**
  * True for a failure that concerns only the item being sent: a refusal of
@@ -304,39 +304,15 @@ async function sendStart(run: Run, step: Extract<PushStep, { kind: 'start' }>): 
 
 async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>): Promise<ItemOutcome> {
   const { issue } = step;
-  let photos = [...step.photos];
-  const send = () => run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, photos);
-  let answer;
-  try {
-    answer = await send();
-  } catch (e) {
-    if (!(e instanceof ImageDecodeError)) throw e;
-    // A copy that cannot be read is left out (and removed); the issue goes with the rest.
-    photos = await readablePhotos(run, photos);
-    answer = await send();
-  }
+  // A copy that cannot be read is left out (and removed); the issue goes with the rest.
+  const uploads = await issueUploads(run.ctx, issue.id!);
+  const answer = await run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, uploads);
   run.reported.set(issue.id!, answer.externalId);
   write(run, run.db.maintenanceTaskDao.queries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media));
   if (step.photos.length > 0) {
     deleteIssuePhotos(run.ctx, issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
   return 'sent';
-}
-
-async function readablePhotos(run: Run, paths: readonly string[]): Promise<string[]> {
-  const { files, images } = run.ctx.platform;
-  const kept: string[] = [];
-  for (const path of paths) {
-    try {
-      (await images.decode(await files.readFile(path))).close();
-      kept.push(path);
-    } catch (e) {
-      if (!(e instanceof ImageDecodeError)) throw e;
-      note(run, `A photo copy that cannot be read was left out of its issue: ${path}`);
-      await files.delete(path).catch((err: unknown) => console.error(err));
-    }
-  }
-  return kept;
 }
 
 async function sendResolution(run: Run, step: Extract<PushStep, { kind: 'resolve' }>): Promise<ItemOutcome> {

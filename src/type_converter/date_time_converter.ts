@@ -3,7 +3,7 @@ import { ConversionError } from './conversion_error';
 import { describe, type SqlValue } from './sql_value';
 
 /** The stored form of a date-time: local wall-clock time, no zone, no fraction. */
-export const storedDateTimePattern = 'y-MM-dd HH:mm:ss';
+const storedDateTimePattern = 'y-MM-dd HH:mm:ss';
 
 function parse(value: SqlValue): Date | undefined {
   if (typeof value !== 'string') return undefined;
@@ -14,7 +14,7 @@ function parse(value: SqlValue): Date | undefined {
 }
 
 /** Required date-time columns. A text that does not parse fails the read. */
-export class DateTimeConverter {
+class DateTimeConverter {
   encode(value: Date): string {
     return format(value, storedDateTimePattern);
   }
@@ -27,7 +27,7 @@ export class DateTimeConverter {
 }
 
 /** Optional date-time columns. NULL, and a text that does not parse, read as absent. */
-export class DateTimeNullConverter {
+class DateTimeNullConverter {
   encode(value: Date | undefined | null): string | null {
     return value == null ? null : format(value, storedDateTimePattern);
   }

@@ -14,7 +14,7 @@ function text(value: SqlValue, what: string): string {
   return value;
 }
 
-export class StayCategoryConverter {
+class StayCategoryConverter {
   encode(value: StayCategory): string {
     return value;
   }
@@ -23,7 +23,7 @@ export class StayCategoryConverter {
   }
 }
 
-export class RoomCleaningStatusConverter {
+class RoomCleaningStatusConverter {
   encode(value: RoomCleaningStatus): string {
     return value;
   }
@@ -33,7 +33,7 @@ export class RoomCleaningStatusConverter {
   }
 }
 
-export class TaskStatusConverter {
+class TaskStatusConverter {
   encode(value: TaskStatus): string {
     return value;
   }

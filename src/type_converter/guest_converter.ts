@@ -6,7 +6,7 @@ import type { SqlValue } from './sql_value';
 const members = ['title', 'firstname', 'lastname', 'stayPreferences'] as const;
 
 /** `RoomStay.guests`: a JSON array of guest objects with four nullable members. */
-export class GuestConverter {
+class GuestConverter {
   encode(value: readonly Guest[]): string {
     return JSON.stringify(
       value.map((g) => ({

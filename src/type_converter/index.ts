@@ -1,5 +1,4 @@
 export { ConversionError } from './conversion_error';
-export type { SqlValue } from './sql_value';
 export * from './date_time_converter';
 export * from './json_converter';
 export * from './guest_converter';

@@ -8,7 +8,7 @@ import { describe, type SqlValue } from './sql_value';
  * rooms migrated from files that had no activity column hold '' there, which
  * stands for "no activity list", like the JSON text "".
  */
-export class JsonConverter {
+class JsonConverter {
   encode(value: JsonValue): string {
     return JSON.stringify(value);
   }

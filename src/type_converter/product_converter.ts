@@ -4,7 +4,7 @@ import { isJsonObject, parseJsonArray } from './json_converter';
 import type { SqlValue } from './sql_value';
 
 /** `RoomStay.includedProducts` / `additionalProducts`: a JSON array of {name, flags}. */
-export class ProductConverter {
+class ProductConverter {
   encode(value: readonly Product[]): string {
     return JSON.stringify(value.map((p) => ({ name: p.name, flags: [...p.flags] })));
   }

@@ -18,13 +18,13 @@ function asText(v: JsonValue | undefined): string | undefined {
 }
 
 /** Who did it; the server leaves `createdBy` out for its own changes. */
-export function activityActor(node: JsonObject): string {
+function activityActor(node: JsonObject): string {
   const username = asText(asObject(node['createdBy'])?.['username']);
   return username === undefined || username === '' ? 'Telvari' : username;
 }
 
 /** The translation key of the sentence of an entry, or undefined for an empty sentence. */
-export function activityKey(node: JsonObject): string | undefined {
+function activityKey(node: JsonObject): string | undefined {
   switch (asText(node['__typename'])) {
     case 'RoomSetupCleaningStatusChange': {
       const status = asText(node['newStatus']);
@@ -60,7 +60,7 @@ function entryTime(node: JsonObject): string {
   return Number.isNaN(date.getTime()) ? '' : format(date, 'HH:mm');
 }
 
-export interface ActivityTimelineProps {
+interface ActivityTimelineProps {
   /** Activity edges (objects with a "node"), in display order. */
   entries: JsonValue[];
 }

@@ -12,7 +12,7 @@ export const AppIcons = {
   dirty: 0xe808,
   synchronised: 0xe809,
 } as const;
-export type AppIconCode = (typeof AppIcons)[keyof typeof AppIcons];
+type AppIconCode = (typeof AppIcons)[keyof typeof AppIcons];
 
 const stroke = {
   fill: 'none',
@@ -65,7 +65,7 @@ const glyphs: Record<AppIconCode, ReactNode> = {
   ),
 };
 
-export interface AppIconProps {
+interface AppIconProps {
   code: AppIconCode;
   size?: number;
   color?: string;

@@ -1,13 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 
-export interface Insets {
+interface Insets {
   left: number;
   top: number;
   right: number;
   bottom: number;
 }
 
-export const basicCardDefaultPadding: Insets = { left: 15, top: 20, right: 15, bottom: 15 };
+const basicCardDefaultPadding: Insets = { left: 15, top: 20, right: 15, bottom: 15 };
 
 /** A white box rounded at 20: the title (small display style, 20 below it), then the children. */
 export function BasicCard({

@@ -6,7 +6,7 @@
  */
 import type { KeyboardEvent } from 'react';
 
-export interface BottomTabBarProps {
+interface BottomTabBarProps {
   tabs: readonly string[];
   selected: number;
   onSelect: (index: number) => void;

@@ -7,7 +7,7 @@
  * milliseconds): what it shows is never lost, even if the app is killed the
  * moment after; the server calls run on behind it.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { pauseCircle, playCircle } from 'ionicons/icons';
 import type { Room } from '../entity/room';
@@ -21,22 +21,22 @@ import { monotonicAnchor, monotonicNow } from '../extensions';
  * tap would otherwise report the room cleaned after no time at all, and the
  * finished cleaning cannot be taken back.
  */
-export const STOP_GUARD_MS = 1000;
+const STOP_GUARD_MS = 1000;
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Minutes (not capped, no hours) and seconds of an elapsed time: 65:03. */
-export function _getTimerString(elapsedMs: number): string {
+function _getTimerString(elapsedMs: number): string {
   const total = Math.floor(Math.abs(elapsedMs) / 1000);
   return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
 }
 
 /** The idle look's background; none while a cleaning runs. */
-export function _getGradient(running: boolean): string | undefined {
+function _getGradient(running: boolean): string | undefined {
   return running ? undefined : 'linear-gradient(to top right, #e4198b, #434386)';
 }
 
-export interface CleaningTimerProps {
+interface CleaningTimerProps {
   room: Room;
   /** Called with the elapsed time when the user stops the cleaning. */
   onStopped: (elapsedMs: number) => void;
@@ -94,12 +94,14 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
   };
 
   // A panel created while the room's cleaning runs counts from the log's start.
+  // The lookup runs once per panel.
+  const countFromLog = useEffectEvent((from: Date) => _startTimer(from));
   useEffect(() => {
     let alive = true;
     state
       .getInProgressWorkLog(roomRef.current)
       .then((log) => {
-        if (alive && log) _startTimer(new Date(log.start.getTime()));
+        if (alive && log) countFromLog(new Date(log.start.getTime()));
       })
       .catch((e: unknown) => console.error('Reading the running cleaning failed', e));
     return () => {
@@ -107,9 +109,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
       if (ticker.current !== undefined) clearInterval(ticker.current);
       ticker.current = undefined;
     };
-    // The lookup runs once per panel.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state]);
 
   const other = state.roomInCleaning;
   if (other !== undefined && other.id !== room.id) {

@@ -12,18 +12,17 @@ import type { AppLocale } from '../app_common';
 import { TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { firstImage } from '../entity/display_rules';
-import { useMainState } from '../state/use_main_state';
 import { buttonProps } from './keyboard';
 import { useTranslation } from './use_translation';
 
 const dateLocales: Readonly<Record<string, DateFnsLocale>> = { en: enGB, de, ru, es, tr };
 
-export function dateFnsLocale(locale: AppLocale): DateFnsLocale {
+function dateFnsLocale(locale: AppLocale): DateFnsLocale {
   return dateLocales[locale.languageCode] ?? enGB;
 }
 
 /** "5. March 2024 | 07:08" in the locale's language. */
-export function damageCreatedText(createdAt: Date, locale: AppLocale): string {
+function damageCreatedText(createdAt: Date, locale: AppLocale): string {
   const dfl = dateFnsLocale(locale);
   return `${format(createdAt, 'd. MMMM y', { locale: dfl })} | ${format(createdAt, 'HH:mm')}`;
 }
@@ -52,14 +51,13 @@ export function CachedImage({ src, style, testId }: { src: string; style: React.
   );
 }
 
-export interface DamageItemProps {
+interface DamageItemProps {
   task: MaintenanceTask;
   onClick: () => void;
 }
 
 export function DamageItem({ task, onClick }: DamageItemProps) {
-  const state = useMainState();
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const image = firstImage(task);
   const completed = task.status === TaskStatus.completed;
   return (
@@ -81,9 +79,7 @@ export function DamageItem({ task, onClick }: DamageItemProps) {
         />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ font: 'var(--bt-headline-medium)', fontWeight: 700 }}>
-          {damageCreatedText(task.createdAt, state.selectedLocale)}
-        </div>
+        <div style={{ font: 'var(--bt-headline-medium)', fontWeight: 700 }}>{damageCreatedText(task.createdAt, locale)}</div>
         <div style={{ font: 'var(--bt-body-large)', fontSize: 14, lineHeight: 1.33, fontWeight: 400 }}>{task.title}</div>
       </div>
       {image !== undefined && (

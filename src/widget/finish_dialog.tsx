@@ -11,14 +11,14 @@ import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** "12m : 05s"; empty when no duration is held. */
-export function _cleaningTimerDuration(durationMs: number | undefined): string {
+function _cleaningTimerDuration(durationMs: number | undefined): string {
   if (durationMs === undefined) return '';
   const total = Math.floor(Math.abs(durationMs) / 1000);
   const seconds = total % 60;
   return `${Math.floor(total / 60)}m : ${seconds < 10 ? '0' : ''}${seconds}s`;
 }
 
-export interface FinishDialogProps {
+interface FinishDialogProps {
   isOpen: boolean;
   durationMs: number | undefined;
   onClose: () => void;

@@ -11,9 +11,9 @@ import { arrowBack, menu as menuIcon } from 'ionicons/icons';
 import { usePageFocus } from './keyboard';
 import { useTranslation } from './use_translation';
 
-export const brandGradient: readonly [string, string] = ['#4d4083', '#9b3192'];
+const brandGradient: readonly [string, string] = ['#4d4083', '#9b3192'];
 
-export interface GradientAppBarProps {
+interface GradientAppBarProps {
   title: ReactNode;
   topRow?: ReactNode;
   /** Top-right colour first, bottom-left second. */

@@ -11,7 +11,7 @@ import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** Scale limits relative to the contained photo (scale 1 = the whole photo fits). */
-export function photoScaleLimits(
+function photoScaleLimits(
   photo: { width: number; height: number },
   screen: { width: number; height: number },
 ): { minScale: number; maxScale: number } {
@@ -58,7 +58,7 @@ function flyAnimation(origin: PhotoOrigin | undefined, entering: boolean): Anima
   };
 }
 
-export interface HeroPhotoViewRouteWrapperProps {
+interface HeroPhotoViewRouteWrapperProps {
   /** The photo's address (also what the transition is keyed by); none closes the view. */
   imageUri: string | undefined;
   origin?: PhotoOrigin;

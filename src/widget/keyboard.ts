@@ -9,7 +9,7 @@ import { useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 
 /** Enter and Space run `action`, as they would on a native button. */
-export function activateOnKey(action: () => void): (ev: KeyboardEvent) => void {
+function activateOnKey(action: () => void): (ev: KeyboardEvent) => void {
   return (ev) => {
     if (ev.target !== ev.currentTarget) return;
     if (ev.key === 'Enter' || ev.key === ' ') {

@@ -43,7 +43,7 @@ function Flag({ locale }: { locale: AppLocale }) {
   );
 }
 
-export interface MenuProps {
+interface MenuProps {
   /** The id of the content the drawer belongs to (the router outlet). */
   contentId?: string;
   menuId?: string;

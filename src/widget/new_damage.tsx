@@ -9,7 +9,7 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { IonIcon, useIonAlert, useIonToast } from '@ionic/react';
 import { addCircle, camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
 import type { PickedImage } from '../platform/image_picker';
-import { InvalidIssuePhoto } from '../state/issues';
+import { InvalidIssuePhoto, IssuePhotoStorageFull } from '../state/issue_photos';
 import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { TextButtonWithIconVertical } from './text_button_with_icon_vertical';
@@ -18,7 +18,7 @@ import { useTranslation } from './use_translation';
 const MAX_IMAGES = 3;
 
 /** A picked file as the issue operations take it; its bytes are read when they are sent or copied. */
-export function pickedImageFromFile(file: File): PickedImage {
+function pickedImageFromFile(file: File): PickedImage {
   return {
     name: file.name,
     type: file.type,
@@ -28,13 +28,14 @@ export function pickedImageFromFile(file: File): PickedImage {
 }
 
 interface Picked {
-  file: File;
+  /** The photo in its upload form, already stored on the device. */
+  photo: PickedImage;
   url: string;
 }
 
 const outlined: React.CSSProperties = { justifyContent: 'center', marginTop: 10 };
 
-export interface NewDamageProps {
+interface NewDamageProps {
   /** The room of the selected entry at the moment "Add issue" is pressed. */
   currentRoomId: () => number | undefined;
   onClose: () => void;
@@ -50,43 +51,65 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
   const [titleError, setTitleError] = useState(false);
   const [picking, setPicking] = useState(false);
   const [picked, setPicked] = useState<Picked[]>([]);
+  /** A photo the storage had no room for: said in the form until the next pick. */
+  const [storageFull, setStorageFull] = useState(false);
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
   const urls = useRef<string[]>([]);
   const open = useRef(true);
 
+  // The stored photos of a form closed without "Add issue" (swiped away, back) go with it.
+  const kept = useRef<PickedImage[]>([]);
+  kept.current = picked.map((p) => p.photo);
+  const handedOver = useRef(false);
+
   // Preview addresses are released with the form.
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
+      if (!handedOver.current) void state.discardIssuePhotos(kept.current);
       for (const u of urls.current) URL.revokeObjectURL(u);
       urls.current = [];
     };
-  }, []);
+  }, [state]);
 
   const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     e.target.value = '';
     if (!file) return; // backed out of the picker: the choice row stays
-    // A file that is no usable image is refused here with a message, so that
-    // it never becomes part of an issue; the choice row stays for another try.
+    // The photo is turned into what will be sent and stored at once. A file
+    // that is no usable image is refused here with a message, so that it
+    // never becomes part of an issue; a photo the storage has no room for is
+    // said in the form. The choice row stays for another try.
+    setStorageFull(false);
     state
-      .checkIssuePhoto(pickedImageFromFile(file))
-      .then(() => {
-        if (!open.current) return;
+      .prepareIssuePhoto(pickedImageFromFile(file))
+      .then((photo) => {
+        if (!open.current) {
+          void state.discardIssuePhotos([photo]);
+          return;
+        }
         const url = URL.createObjectURL(file);
         urls.current.push(url);
-        setPicked((list) => (list.length >= MAX_IMAGES ? list : [...list, { file, url }]));
+        setPicked((list) => {
+          if (list.length < MAX_IMAGES) return [...list, { photo, url }];
+          void state.discardIssuePhotos([photo]);
+          return list;
+        });
         setPicking(false);
       })
       .catch((err: unknown) => {
-        if (!(err instanceof InvalidIssuePhoto)) {
-          console.error('Checking the picked photo failed', err);
+        if (!open.current) return;
+        if (err instanceof IssuePhotoStorageFull) {
+          setStorageFull(true);
           return;
         }
-        if (!open.current) return;
+        if (!(err instanceof InvalidIssuePhoto)) {
+          console.error('Preparing the picked photo failed', err);
+          return;
+        }
         void presentToast({ message: err.message, duration: 3000, position: 'bottom', cssClass: 'bt-snack' });
       });
   };
@@ -99,7 +122,12 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
         {
           text: t('Yes'),
           role: 'destructive',
-          handler: () => setPicked((list) => list.filter((_, i) => i !== index)),
+          handler: () =>
+            setPicked((list) => {
+              const gone = list[index];
+              if (gone) void state.discardIssuePhotos([gone.photo]);
+              return list.filter((_, i) => i !== index);
+            }),
         },
         { text: t('No'), role: 'cancel' },
       ],
@@ -111,6 +139,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
     setDescription('');
     setTitleError(false);
     setPicking(false);
+    setStorageFull(false);
     setPicked([]);
   };
 
@@ -121,7 +150,8 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
     }
     const roomId = currentRoomId();
     if (roomId !== undefined) {
-      const photos = picked.map((p) => pickedImageFromFile(p.file));
+      const photos = picked.map((p) => p.photo);
+      handedOver.current = true;
       state.addDamage(roomId, title, description, photos).catch((e: unknown) => console.error('Reporting the issue failed', e));
     }
     _clear();
@@ -129,6 +159,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
   };
 
   const cancel = () => {
+    void state.discardIssuePhotos(picked.map((p) => p.photo));
     _clear();
     onClose();
   };
@@ -234,7 +265,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             aria-label={t('Description')}
             enterKeyHint="done"
             rows={1}
-            style={{ ...field, fieldSizing: 'content', minHeight: '1.4em' } as React.CSSProperties}
+            style={{ ...field, fieldSizing: 'content', minHeight: '1.4em' }}
             onChange={(e) => setDescription(e.target.value)}
           />
         </div>
@@ -261,6 +292,15 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             slots
           )}
         </div>
+        {storageFull && (
+          <div
+            role="alert"
+            data-testid="photo-storage-full"
+            style={{ color: '#c30052', font: 'var(--bt-body-medium)', marginBottom: 10 }}
+          >
+            {t("The phone's storage is full: this photo could not be kept.")}
+          </div>
+        )}
         <input
           ref={cameraInput}
           data-testid="camera-input"

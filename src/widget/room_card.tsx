@@ -2,7 +2,7 @@
  * The compact room card of the lists: name and cleaning mark on the left,
  * dates, occupation and guest in the middle, tags and the category chip on
  * the right; a vacant room shows "empty" and its room type instead. Framed by
- * `_RoomNotes`. The card has no tap action of its own (the list adds it).
+ * `RoomNotes`. The card has no tap action of its own (the list adds it).
  */
 import { Fragment, memo, type CSSProperties } from 'react';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
@@ -11,11 +11,11 @@ import { displayName, guestNameText, hasRoomNotes, occupationText, showCheckoutS
 import { formatDate, localeTag, type AppLocale } from '../app_common';
 import { getTranslationLocale } from '../common.i18n';
 import { AppIcon, AppIcons } from './app_icons';
-import { _RoomNotes } from './room_notes';
+import { RoomNotes } from './room_notes';
 import { BlcMark, RoomTag } from './room_tag';
 import { useTranslation } from './use_translation';
 
-export interface RoomCardProps {
+interface RoomCardProps {
   stay: RoomStay;
   first: boolean;
   last: boolean;
@@ -52,7 +52,7 @@ export function CheckCircleIcon({ size, color }: { size: number; color: string }
 }
 
 /** Clean: green check circle 35; dirty: the dirty glyph 30 centred in 35 × 35. */
-export function CleaningStatusMark({ status }: { status: RoomCleaningStatus | undefined }) {
+function CleaningStatusMark({ status }: { status: RoomCleaningStatus | undefined }) {
   const { t } = useTranslation();
   if (status === RoomCleaningStatus.clean) {
     return (
@@ -118,7 +118,7 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
   const nameHidden = combined && !first;
   const name = room ? displayName(room) : '';
   return (
-    <_RoomNotes
+    <RoomNotes
       stay={stay}
       combined={combined}
       first={first}
@@ -168,7 +168,7 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
           </>
         )}
       </div>
-    </_RoomNotes>
+    </RoomNotes>
   );
 }
 

@@ -9,11 +9,11 @@ import type { RoomStay } from '../entity/room_stay';
 import { guestNameText } from '../entity/display_rules';
 import type { AppLocale } from '../app_common';
 import { BasicCard } from './basic_card';
-import { _RoomNotes } from './room_notes';
+import { RoomNotes } from './room_notes';
 import { CategoryChip, DateRange } from './room_card';
 import { useTranslation } from './use_translation';
 
-export interface RoomCardLargeProps {
+interface RoomCardLargeProps {
   stay: RoomStay;
   combined?: boolean;
   first?: boolean;
@@ -28,7 +28,7 @@ export function RoomCardLarge({ stay, combined = false, first = false, last = fa
   const locale = givenLocale ?? shownLocale;
   const room = stay.room;
   return (
-    <_RoomNotes stay={stay} combined={combined} first={first} last={last} showInCleaning={false} roundTop={false} fullNotes>
+    <RoomNotes stay={stay} combined={combined} first={first} last={last} showInCleaning={false} roundTop={false} fullNotes>
       <BasicCard padding={zero} className="bt-card-large" style={{ borderRadius: 0, background: 'transparent' }}>
         <div className="bt-card-large-inner" data-category={stay.stayCategory}>
           {stay.stayCategory === StayCategory.empty ? (
@@ -53,6 +53,6 @@ export function RoomCardLarge({ stay, combined = false, first = false, last = fa
           )}
         </div>
       </BasicCard>
-    </_RoomNotes>
+    </RoomNotes>
   );
 }

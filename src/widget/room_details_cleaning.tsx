@@ -4,7 +4,7 @@
  * timeline and, pinned below, the timer slot (the cleaning timer panel, the
  * "No cleaning task ID!" text, or nothing).
  */
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useEffectEvent, useState } from 'react';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { AppLocale } from '../app_common';
@@ -23,7 +23,7 @@ import { FinishDialog } from './finish_dialog';
 import { RoomCardLarge } from './room_card_large';
 import { useTranslation } from './use_translation';
 
-export interface RoomDetailsCleaningProps {
+interface RoomDetailsCleaningProps {
   entry: RoomListEntry;
   /** "Mark issue in room": open the new issue form on the "Issues" tab. */
   onMarkIssue: () => void;
@@ -55,7 +55,7 @@ function Cards({ entry, locale }: { entry: RoomListEntry; locale: AppLocale }) {
 
 export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningProps) {
   const state = useMainState();
-  const { t } = useTranslation();
+  const { t, locale } = useTranslation();
   const [presentToast] = useIonToast();
   const room: Room | undefined = entry.room;
   /** Whether the tab's one lookup found a running log; undefined while it runs. */
@@ -64,14 +64,17 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
   const [finishOpen, setFinishOpen] = useState(false);
   const [marking, setMarking] = useState(false);
 
+  // One lookup per creation of the tab, for the room it was created with.
+  const roomAtCreation = useEffectEvent(() => room);
   useEffect(() => {
     let alive = true;
-    if (room === undefined) {
+    const created = roomAtCreation();
+    if (created === undefined) {
       setFoundLog(false);
       return;
     }
     state
-      .getInProgressWorkLog(room)
+      .getInProgressWorkLog(created)
       .then((log) => {
         if (alive) setFoundLog(log !== undefined);
       })
@@ -82,11 +85,13 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
     return () => {
       alive = false;
     };
-    // One lookup per creation of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state]);
 
   const finishCleaning = (elapsedMs: number) => {
+    // The cleaning found running when the tab opened is over: from now on the
+    // slot shows what the room allows (nothing for the clean room), not a
+    // stopped panel that no tap would do anything with.
+    setFoundLog(false);
     setCleaningDuration(elapsedMs);
     setFinishOpen(true);
   };
@@ -133,7 +138,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
           borderRadius: '0 0 15px 15px',
         }}
       >
-        <Cards entry={entry} locale={state.selectedLocale} />
+        <Cards entry={entry} locale={locale} />
         <div style={{ height: 20 }} />
         <BasicCard>
           <DualIconOutlinedButton

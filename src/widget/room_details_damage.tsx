@@ -18,9 +18,9 @@ import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** Only this many open issues can be reported for a room from the app. */
-export const MAX_OPEN_ISSUES = 3;
+const MAX_OPEN_ISSUES = 3;
 
-export function openIssueCount(tasks: readonly MaintenanceTask[]): number {
+function openIssueCount(tasks: readonly MaintenanceTask[]): number {
   return tasks.filter((task) => task.status === TaskStatus.todo).length;
 }
 
@@ -32,7 +32,7 @@ const sheetStyle = {
   '--box-shadow': '0 -4px 10px rgba(0, 0, 0, 0.2)',
 } as React.CSSProperties;
 
-export interface RoomDetailsDamageProps {
+interface RoomDetailsDamageProps {
   roomId: number | undefined;
   showNew: boolean;
   clearShowNew: () => void;

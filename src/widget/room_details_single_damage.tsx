@@ -16,7 +16,7 @@ import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
 /** The "uri" of each media object, in order. */
-export function mediaUris(media: JsonValue): string[] {
+function mediaUris(media: JsonValue): string[] {
   if (!Array.isArray(media)) return [];
   const out: string[] = [];
   for (const m of media) {
@@ -27,7 +27,7 @@ export function mediaUris(media: JsonValue): string[] {
 
 const outlined: React.CSSProperties = { justifyContent: 'center', marginTop: 10 };
 
-export interface RoomDetailsSingleDamageProps {
+interface RoomDetailsSingleDamageProps {
   task: MaintenanceTask;
   onClose: () => void;
 }

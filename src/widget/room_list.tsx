@@ -34,7 +34,7 @@ import { RoomCard, nameStyle } from './room_card';
 import { buildSections, type RoomListSection } from './room_list_sections';
 import { useTranslation } from './use_translation';
 
-export interface RoomListProps {
+interface RoomListProps {
   loadEntries: () => Promise<RoomListEntry[]>;
   preview?: boolean;
   /**
@@ -76,6 +76,33 @@ function estimate(row: Row): number {
 }
 
 const OVERSCAN_PX = 800;
+
+/** The rows to render for the viewport (with the overscan) and the heights of the rows above and below them. */
+function visibleWindow(
+  rows: Row[],
+  viewport: { top: number; height: number },
+  rowHeight: (r: Row) => number,
+): { start: number; end: number; before: number; after: number } {
+  const lo = viewport.top - OVERSCAN_PX;
+  const hi = viewport.top + viewport.height + OVERSCAN_PX;
+  let y = 0;
+  let i = 0;
+  for (; i < rows.length; i++) {
+    const h = rowHeight(rows[i]!);
+    if (y + h >= lo) break;
+    y += h;
+  }
+  const start = i;
+  const before = y;
+  for (; i < rows.length; i++) {
+    if (y > hi) break;
+    y += rowHeight(rows[i]!);
+  }
+  const end = i;
+  let after = 0;
+  for (; i < rows.length; i++) after += rowHeight(rows[i]!);
+  return { start, end, before, after };
+}
 
 // ---------------------------------------------------------------------------
 // Loading the entries
@@ -259,12 +286,10 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
   const router = useIonRouter();
   const listOrder = s.listOrder;
   const sortNatural = s.sortNatural;
-  const listOrderKey = listOrder?.join(',') ?? '';
   const sections = useMemo(
     () => buildSections(entries, listOrder, sortNatural),
-    // listOrder is replaced, not mutated, by the settings; its text form is the dependency.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [entries, listOrderKey, sortNatural],
+    // listOrder is replaced, never changed in place, by the settings.
+    [entries, listOrder, sortNatural],
   );
   const rows = useMemo(() => rowsOf(sections), [sections]);
 
@@ -281,7 +306,7 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
   const heights = useRef(new Map<string, number>());
   const contentHeights = useRef(new Map<string, number>());
   const [viewport, setViewport] = useState({ top: 0, height: 900 });
-  const [measureTick, setMeasureTick] = useState(0);
+  const [, setMeasureTick] = useState(0);
   const listRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -354,39 +379,17 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
   useEffect(() => () => observer.disconnect(), [observer]);
 
   const rendered = useRef(new Set<string>());
-  const { start, end, before, after } = useMemo(() => {
-    const rowHeight = (r: Row): number => {
-      if (rendered.current.has(r.key)) {
-        const h = heights.current.get(r.key);
-        if (h !== undefined) return h;
-      }
-      if (r.kind === 'entry' && !visibility[r.category]) return 0;
-      return contentHeights.current.get(r.key) ?? estimate(r);
-    };
-    const lo = viewport.top - OVERSCAN_PX;
-    const hi = viewport.top + viewport.height + OVERSCAN_PX;
-    let y = 0;
-    let start = rows.length;
-    let end = rows.length;
-    let before = 0;
-    let i = 0;
-    for (; i < rows.length; i++) {
-      const h = rowHeight(rows[i]!);
-      if (y + h >= lo) break;
-      y += h;
+  // Worked out on every render: the measured heights live in refs, and a
+  // new measurement renders again through the measure tick.
+  const rowHeight = (r: Row): number => {
+    if (rendered.current.has(r.key)) {
+      const h = heights.current.get(r.key);
+      if (h !== undefined) return h;
     }
-    start = i;
-    before = y;
-    for (; i < rows.length; i++) {
-      if (y > hi) break;
-      y += rowHeight(rows[i]!);
-    }
-    end = i;
-    let after = 0;
-    for (; i < rows.length; i++) after += rowHeight(rows[i]!);
-    return { start, end, before, after };
-    // measureTick: recompute when rendered rows report new heights.
-  }, [rows, viewport, visibility, measureTick]);
+    if (r.kind === 'entry' && !visibility[r.category]) return 0;
+    return contentHeights.current.get(r.key) ?? estimate(r);
+  };
+  const { start, end, before, after } = visibleWindow(rows, viewport, rowHeight);
 
   const windowRows = rows.slice(start, end);
   useLayoutEffect(() => {

@@ -10,7 +10,7 @@ import type { RoomStay } from '../entity/room_stay';
 import { openIssues, roomNotesParts, roomNotesText } from '../entity/display_rules';
 import { useTranslation } from './use_translation';
 
-export interface RoomNotesProps {
+interface RoomNotesProps {
   children?: ReactNode;
   stay: RoomStay;
   combined: boolean;
@@ -27,13 +27,13 @@ export interface RoomNotesProps {
   radius?: number;
 }
 
-export function cornerRadii(o: Pick<RoomNotesProps, 'combined' | 'first' | 'last' | 'roundTop'>, radius = 20): string {
+function cornerRadii(o: Pick<RoomNotesProps, 'combined' | 'first' | 'last' | 'roundTop'>, radius = 20): string {
   const top = o.roundTop && !(o.combined && !o.first) ? radius : 0;
   const bottom = o.combined && !o.last ? 0 : radius;
   return `${top}px ${top}px ${bottom}px ${bottom}px`;
 }
 
-export function _RoomNotes({
+export function RoomNotes({
   children,
   stay,
   combined,

@@ -22,7 +22,7 @@ export function TextButtonWithIconVertical({
   );
 }
 
-export function _TextButtonWithIconChild({ icon, label }: { icon: ReactNode; label: ReactNode }) {
+function _TextButtonWithIconChild({ icon, label }: { icon: ReactNode; label: ReactNode }) {
   return (
     <span className="bt-vertical-button-child">
       {icon}

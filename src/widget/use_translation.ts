@@ -7,6 +7,7 @@
 import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ci18n,
+  ci18nCount,
   ci18nPlural,
   ci18nSingle,
   getTranslationLocale,
@@ -15,13 +16,15 @@ import {
 } from '../common.i18n';
 import type { AppLocale } from '../app_common';
 
-export interface Translation {
+interface Translation {
   /** The key's text in the current locale. */
   t: (key: string) => string;
   /** The singular form of a plural row. */
   single: (key: string) => string;
   /** The plural form of a plural row. */
   plural: (key: string) => string;
+  /** The form of a counted row for `n` ("1 minute", "5 minutes"). */
+  count: (key: string, n: number) => string;
   locale: AppLocale;
   /** Switches the catalogue to `locale` and re-renders the scope. */
   setLocale: (locale: AppLocale) => void;
@@ -47,6 +50,7 @@ export function TranslationScope({ initialLocale, children }: { initialLocale?: 
       t: (key) => ci18n(key),
       single: (key) => ci18nSingle(key),
       plural: (key) => ci18nPlural(key),
+      count: (key, n) => ci18nCount(key, n),
       locale,
       setLocale,
     }),
@@ -63,6 +67,7 @@ export function useTranslation(): Translation {
     t: (key) => ci18n(key),
     single: (key) => ci18nSingle(key),
     plural: (key) => ci18nPlural(key),
+    count: (key, n) => ci18nCount(key, n),
     locale: getTranslationLocale(),
     setLocale: setTranslationLocale,
   };

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AppEnv } from '../../src/app_common';
 import { addDamageMutation } from '../../src/client/documents/mutations';
 import { roomsQuery, roomsQueryDated } from '../../src/client/documents/rooms';
-import { fetchRoomPages, formatDateTime, KorvoGraphQL } from '../../src/client/korvo_graphql';
-import { mapRoomPage, pageInfoOf, roomNodesOfPage, type JsonObject } from '../../src/client/mapping';
+import { fetchRoomPages, formatDateTime, KorvoGraphQL, maxRoomPages } from '../../src/client/korvo_graphql';
+import { GraphqlMappingError, mapRoomPage, pageInfoOf, roomNodesOfPage, type JsonObject } from '../../src/client/mapping';
 import { RoomCleaningStatus, StayCategory, TaskStatus } from '../../src/entity/enums';
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
 import { ImageDecodeError } from '../../src/platform/image_processing';
@@ -95,6 +95,33 @@ describe("the day's rooms", () => {
       break;
     }
     expect((await graphqlRequests()).length).toBe(1);
+  });
+
+  // The server's first page, with its paging members rewritten the way a
+  // faulty server would answer: the walk must end, with an error.
+  test.each([
+    ['no cursor', () => null, 1],
+    ['the cursor of the page before', () => 'c1', 2],
+    ['a new cursor for ever', (n: number) => `c${n}`, maxRoomPages],
+  ])('more pages announced with %s end the walk', async (_what, cursorOf, pages) => {
+    const c = client('Seaside Resort');
+    const first = await c.loadRooms(null);
+    let asked = 0;
+    const faulty = {
+      loadRooms: async () => {
+        asked++;
+        const settings = structuredClone(first);
+        (settings['roomSetups'] as { pageInfo: unknown }).pageInfo = { hasNextPage: true, endCursor: cursorOf(asked) };
+        return settings;
+      },
+    };
+    let taken = 0;
+    await expect(
+      (async () => {
+        for await (const page of fetchRoomPages(faulty)) taken += page === undefined ? 0 : 1;
+      })(),
+    ).rejects.toBeInstanceOf(GraphqlMappingError);
+    expect([asked, taken]).toEqual([pages, pages]);
   });
 
   test('the dated query brings the stays of that date', async () => {

@@ -6,6 +6,7 @@ import {
   catalogue,
   catalogueRows,
   ci18n,
+  ci18nCount,
   ci18nPlural,
   ci18nSingle,
   getTranslationLocale,
@@ -38,15 +39,21 @@ describe('catalogue', () => {
     }
   });
 
-  test('exactly the four counted stay categories have two forms, in every language', () => {
+  test('the counted rows: the four stay categories and the two time units, with two forms (three in Russian)', () => {
     const counted = catalogueRows.filter(([, row]) => Object.values(row).some((t) => Array.isArray(t)));
     expect(counted.map(([k]) => k)).toEqual([
       'StayCategory.arrival',
       'StayCategory.stayover',
       'StayCategory.stayoverAndDeparture',
       'StayCategory.departure',
+      'minutes',
+      'seconds',
     ]);
-    for (const [, row] of counted) for (const t of Object.values(row)) expect(t).toHaveLength(2);
+    for (const [key, row] of counted) {
+      for (const [language, t] of Object.entries(row)) {
+        expect(t).toHaveLength(language === 'ru_ru' && !key.startsWith('StayCategory.') ? 3 : 2);
+      }
+    }
   });
 });
 
@@ -130,6 +137,24 @@ describe('lookup', () => {
   ])('%o: %s has singular %s and plural %s', (locale, key, single, plural) => {
     setTranslationLocale(locale);
     expect([ci18nSingle(key), ci18nPlural(key)]).toEqual([single, plural]);
+  });
+
+  test.each([
+    [en, 'minutes', [0, 1, 2, 21], ['minutes', 'minute', 'minutes', 'minutes']],
+    [de, 'seconds', [1, 2], ['Sekunde', 'Sekunden']],
+    [es, 'minutes', [1, 0], ['minuto', 'minutos']],
+    [tr, 'minutes', [1, 5], ['dakika', 'dakika']],
+    [
+      ru,
+      'minutes',
+      [1, 2, 4, 5, 11, 12, 21, 22, 25, 0],
+      ['минута', 'минуты', 'минуты', 'минут', 'минут', 'минут', 'минута', 'минуты', 'минут', 'минут'],
+    ],
+    [ru, 'seconds', [1, 3, 14, 31], ['секунда', 'секунды', 'секунд', 'секунда']],
+    [en, 'Today', [1, 2], ['Today', 'Today']],
+  ])('%o: %s for the counts %o', (locale, key, counts, expected) => {
+    setTranslationLocale(locale);
+    expect(counts.map((n) => ci18nCount(key, n))).toEqual(expected);
   });
 
   test('a locale switch is reported once, and a switch to the same locale not at all', () => {

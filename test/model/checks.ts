@@ -7,6 +7,7 @@
  */
 import { format } from 'date-fns';
 import type { TestServer } from '../state/session_fixture';
+import type { SqlValue } from '../../src/platform/sqlite_driver';
 import { countPending } from '../../src/state/push';
 import { maintenanceTaskFromRow } from '../../src/dao/maintenance_task_dao';
 import type { AppProcess, Phone } from './device';
@@ -50,7 +51,7 @@ function statusFits(state: IssueState, stored: string): boolean {
 }
 
 /** Seconds since the epoch of a stored local date-time text, or of the server's text with its offset. */
-function localSeconds(text: unknown): number | null {
+function localSeconds(text: SqlValue | undefined): number | null {
   if (text === null || text === undefined) return null;
   return Math.floor(new Date(String(text).replace(' ', 'T')).getTime() / 1000);
 }
@@ -295,7 +296,7 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
   for (const id of local.keys()) problems.push(`The stored room ${id} is not on the server`);
 }
 
-export interface LocalIssue {
+interface LocalIssue {
   id: number;
   externalId: number | null;
   status: string;

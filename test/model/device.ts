@@ -28,7 +28,7 @@ import { backgroundHandler } from '../../src/state/background_run';
  * (its latency goes beyond it). Otherwise the app waits as long as it would
  * anywhere, so that a busy test machine is not taken for a server that gave up.
  */
-export const REQUEST_TIMEOUT_MS = 700;
+const REQUEST_TIMEOUT_MS = 700;
 const RELAXED_TIMEOUT_MS = 20_000;
 /** The latency of a time-out fault: the server handles the request after the app gave up on it. */
 export const LATE_ANSWER_MS = REQUEST_TIMEOUT_MS + 300;
@@ -94,7 +94,7 @@ class PhoneLock implements CrossContextLock {
 }
 
 /** When to kill the process: at its n-th request, once sent or once answered. */
-export interface KillPlan {
+interface KillPlan {
   readonly request: number;
   readonly phase: 'sent' | 'answered';
 }
@@ -227,7 +227,7 @@ export class Phone {
       serverConfigPrefKey,
       JSON.stringify({ host: `localhost:${this.serverPort}`, scheme: 'http' }),
     );
-    await this.scheduler.initialize(backgroundHandler(app.platform));
+    this.scheduler.initialize(backgroundHandler(app.platform));
     await app.state.init();
     return app;
   }

@@ -8,9 +8,9 @@
  */
 import type { Rng } from './prng';
 
-export type Status = 'clean' | 'dirty';
+type Status = 'clean' | 'dirty';
 
-export interface RoomModel {
+interface RoomModel {
   readonly id: number;
   status: Status;
   starts: number;
@@ -55,7 +55,7 @@ export class Model {
   }
 }
 
-export const FAULT_OPERATIONS = [
+const FAULT_OPERATIONS = [
   'updateRoomSetup',
   'startMaintenanceWorklog',
   'finishMaintenanceWorklog',

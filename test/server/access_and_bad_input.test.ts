@@ -1,7 +1,14 @@
 // Sign-in, tokens, property isolation, environments, and refused input that
 // must leave the data exactly as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as docs from './documents';
+import {
+  addDamageMutation,
+  markRoomAsDirtyMutation,
+  resolveDamageMutation,
+  startCleaningMutation,
+  stopCleaningMutation,
+} from '../../src/client/documents/mutations';
+import { roomsQuery } from '../../src/client/documents/rooms';
 import {
   ANNA,
   control,
@@ -25,7 +32,7 @@ let rooms: Map<string, any>;
 beforeAll(async () => {
   t = await startTestServer();
   token = await tokenFor(t.port, 'Hotel Alpenblick');
-  const r = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables());
+  const r = await gql(t.port, token, roomsQuery, roomsVariables());
   rooms = new Map(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node]));
 });
 afterAll(() => t.stop());
@@ -77,51 +84,51 @@ describe('access', () => {
     ['unknown token', { authorization: 'Bearer nonsense' }],
     ['not a bearer token', { authorization: 'Basic abc' }],
   ])('%s gives HTTP 401', async (_, headers) => {
-    const r = await gql(t.port, null, docs.roomsQueryUndated, roomsVariables(), { headers });
+    const r = await gql(t.port, null, roomsQuery, roomsVariables(), { headers });
     expect(r.status).toBe(401);
   });
 
   it('a revoked token gets a GraphQL error with category auth', async () => {
     const own = await tokenFor(t.port, 'Hotel Alpenblick');
     expect((await control(t.port, 'revoke', { env: 'www', token: own })).revoked).toBe(1);
-    const r = await gql(t.port, own, docs.roomsQueryUndated, roomsVariables());
+    const r = await gql(t.port, own, roomsQuery, roomsVariables());
     expect(r.status).toBe(200);
     expect(r.errors?.[0]?.extensions?.category).toBe('auth');
-    const m = await gql(t.port, own, docs.markRoomAsDirty, { roomId: rooms.get('101').id });
+    const m = await gql(t.port, own, markRoomAsDirtyMutation, { roomId: rooms.get('101').id });
     expect(m.errors?.[0]?.extensions?.category).toBe('auth');
     expect((await control(t.port, `room?env=www&id=${rooms.get('101').id}`)).cleaningStatus).toBe('CLEAN');
   });
 
   it('a token sees only its own property, and ids of another property are unknown', async () => {
     const other = await tokenFor(t.port, 'Seaside Resort');
-    const page = await gql(t.port, other, docs.roomsQueryUndated, roomsVariables());
+    const page = await gql(t.port, other, roomsQuery, roomsVariables());
     const otherIds = new Set(page.data.settings.roomSetups.edges.map((e: any) => e.node.id));
     for (const r of rooms.values()) expect(otherIds.has(r.id)).toBe(false);
     const r101 = rooms.get('101');
-    const dirty = await gql(t.port, other, docs.markRoomAsDirty, { roomId: r101.id });
+    const dirty = await gql(t.port, other, markRoomAsDirtyMutation, { roomId: r101.id });
     expect(dirty.errors?.[0]?.message).toMatch(/not found/);
     const task = rooms.get('106').cleaningTask.edges[0].node.id;
-    const start = await gql(t.port, other, docs.startCleaning, { id: task, timestamp: datetimeText(Date.now()) });
+    const start = await gql(t.port, other, startCleaningMutation, { id: task, timestamp: datetimeText(Date.now()) });
     expect(start.errors?.[0]?.message).toMatch(/not found/);
     const issue = rooms.get('210').maintenanceTasks.edges[0].node.id;
-    expect((await gql(t.port, other, docs.resolveDamage, { taskId: issue })).errors?.[0]?.message).toMatch(/not found/);
+    expect((await gql(t.port, other, resolveDamageMutation, { taskId: issue })).errors?.[0]?.message).toMatch(/not found/);
     // a work log of another user is unknown too
     const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
-    const s = await gql(t.port, maria, docs.startCleaning, { id: task, timestamp: datetimeText(Date.now() - 1000) });
+    const s = await gql(t.port, maria, startCleaningMutation, { id: task, timestamp: datetimeText(Date.now() - 1000) });
     const logId = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
-    const f = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: datetimeText(Date.now()) });
+    const f = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: datetimeText(Date.now()) });
     expect(f.errors?.[0]?.message).toMatch(/not found/);
   });
 
   it('environments keep their own data', async () => {
     const demo = await tokenFor(t.port, 'Hotel Alpenblick', 'demo');
-    const r = await gql(t.port, demo, docs.roomsQueryUndated, roomsVariables(), { env: 'demo' });
+    const r = await gql(t.port, demo, roomsQuery, roomsVariables(), { env: 'demo' });
     const room = r.data.settings.roomSetups.edges.find((e: any) => e.node.name === '301').node;
-    await gql(t.port, demo, docs.markRoomAsDirty, { roomId: room.id }, { env: 'demo' });
+    await gql(t.port, demo, markRoomAsDirtyMutation, { roomId: room.id }, { env: 'demo' });
     expect((await control(t.port, `room?env=demo&id=${room.id}`)).cleaningStatus).toBe('DIRTY');
     expect((await control(t.port, `room?env=www&id=${room.id}`)).cleaningStatus).toBe('CLEAN');
     // a token of one environment is unknown in another
-    expect((await gql(t.port, demo, docs.roomsQueryUndated, roomsVariables(), { env: 'dev' })).status).toBe(401);
+    expect((await gql(t.port, demo, roomsQuery, roomsVariables(), { env: 'dev' })).status).toBe(401);
   });
 });
 
@@ -138,15 +145,15 @@ describe('refused input leaves the data unchanged', () => {
   type Sent = { status: number; errors?: unknown[]; text: string };
   let startedLog = '';
   const startLog = async () => {
-    const s = await gql(t.port, token, docs.startCleaning, {
+    const s = await gql(t.port, token, startCleaningMutation, {
       id: rooms.get('106').cleaningTask.edges[0].node.id,
       timestamp: datetimeText(Date.now()),
     });
     startedLog = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
   };
   const cases: [string, () => Promise<Sent>, (() => Promise<void>)?][] = [
-    ['an unknown room', () => gql(t.port, token, docs.markRoomAsDirty, { roomId: 99999999 }).then(flat)],
-    ['a room id that is no number', () => gql(t.port, token, docs.markRoomAsDirty, { roomId: 'x1' }).then(flat)],
+    ['an unknown room', () => gql(t.port, token, markRoomAsDirtyMutation, { roomId: 99999999 }).then(flat)],
+    ['a room id that is no number', () => gql(t.port, token, markRoomAsDirtyMutation, { roomId: 'x1' }).then(flat)],
     [
       'a wrong enum value',
       () =>
@@ -159,30 +166,47 @@ describe('refused input leaves the data unchanged', () => {
     ],
     [
       'a finish without a start',
-      () => gql(t.port, token, docs.stopCleaning, { id: 987654, timestamp: datetimeText(Date.now()) }).then(flat),
+      () => gql(t.port, token, stopCleaningMutation, { id: 987654, timestamp: datetimeText(Date.now()) }).then(flat),
     ],
     [
       'a finish before its start',
       async () =>
-        flat(await gql(t.port, token, docs.stopCleaning, { id: startedLog, timestamp: datetimeText(Date.now() - 3600_000) })),
+        flat(await gql(t.port, token, stopCleaningMutation, { id: startedLog, timestamp: datetimeText(Date.now() - 3600_000) })),
       startLog,
     ],
     [
       'a start time that is no date-time',
       () =>
-        gql(t.port, token, docs.startCleaning, {
+        gql(t.port, token, startCleaningMutation, {
           id: rooms.get('106').cleaningTask.edges[0].node.id,
           timestamp: 'yesterday',
         }).then(flat),
     ],
+    ...(
+      [
+        ['in the year 0050', '0050-05-03T10:00:00+00:00'],
+        ['more than a day ahead', datetimeText(Date.now() + 2 * 86_400_000)],
+        ['two years back', datetimeText(Date.now() - 2 * 366 * 86_400_000)],
+      ] as const
+    ).map(([when, timestamp]): (typeof cases)[number] => [
+      `a start ${when}`,
+      () =>
+        gql(t.port, token, startCleaningMutation, { id: rooms.get('106').cleaningTask.edges[0].node.id, timestamp }).then(flat),
+    ]),
+    [
+      'a finish in the year 9999',
+      async () =>
+        flat(await gql(t.port, token, stopCleaningMutation, { id: startedLog, timestamp: '9999-12-31T23:59:59+00:00' })),
+      startLog,
+    ],
     [
       'a start of an unknown task',
-      () => gql(t.port, token, docs.startCleaning, { id: 123456789, timestamp: datetimeText(Date.now()) }).then(flat),
+      () => gql(t.port, token, startCleaningMutation, { id: 123456789, timestamp: datetimeText(Date.now()) }).then(flat),
     ],
     [
       'a file that is not an image',
       () =>
-        gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: 'x', description: null }, [
+        gqlUpload(t.port, token, addDamageMutation, { roomId: rooms.get('204').id, title: 'x', description: null }, [
           { bytes: jpegImage() },
           { bytes: Buffer.from('%PDF-1.4 hello') },
         ]).then(flat),
@@ -193,7 +217,7 @@ describe('refused input leaves the data unchanged', () => {
         gqlUpload(
           t.port,
           token,
-          docs.addDamage,
+          addDamageMutation,
           { roomId: rooms.get('204').id, title: 'x', description: null },
           [1, 2, 3, 4].map(() => ({ bytes: jpegImage() })),
         ).then(flat),
@@ -201,19 +225,19 @@ describe('refused input leaves the data unchanged', () => {
     [
       'a file over 15 MB',
       () =>
-        gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: 'x', description: null }, [
+        gqlUpload(t.port, token, addDamageMutation, { roomId: rooms.get('204').id, title: 'x', description: null }, [
           { bytes: bigFile },
         ]).then(flat),
     ],
     [
       'an empty title',
       () =>
-        gqlUpload(t.port, token, docs.addDamage, { roomId: rooms.get('204').id, title: '', description: null }, []).then(flat),
+        gqlUpload(t.port, token, addDamageMutation, { roomId: rooms.get('204').id, title: '', description: null }, []).then(flat),
     ],
     [
       'a damage for an unknown room',
       () =>
-        gqlUpload(t.port, token, docs.addDamage, { roomId: 55555555, title: 'x', description: null }, [
+        gqlUpload(t.port, token, addDamageMutation, { roomId: 55555555, title: 'x', description: null }, [
           { bytes: jpegImage() },
         ]).then(flat),
     ],
@@ -223,7 +247,7 @@ describe('refused input leaves the data unchanged', () => {
         http(t.port, 'www.localhost', '/graphql', {
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
           body: JSON.stringify({
-            query: docs.markRoomAsDirty,
+            query: markRoomAsDirtyMutation,
             variables: { roomId: rooms.get('204').id, pad: 'x'.repeat(2 * 1024 * 1024) },
           }),
         }),
@@ -246,11 +270,8 @@ describe('refused input leaves the data unchanged', () => {
           { id: rooms.get('210').maintenanceTasks.edges[0].node.id },
         ).then(flat),
     ],
-    ['a bad page cursor', () => gql(t.port, token, docs.roomsQueryUndated, roomsVariables('bm9wZQ')).then(flat)],
-    [
-      'a date that does not exist',
-      () => gql(t.port, token, docs.roomsQueryUndated, { ...roomsVariables(), date: '2024-02-30' }).then(flat),
-    ],
+    ['a bad page cursor', () => gql(t.port, token, roomsQuery, roomsVariables('bm9wZQ')).then(flat)],
+    ['a date that does not exist', () => gql(t.port, token, roomsQuery, { ...roomsVariables(), date: '2024-02-30' }).then(flat)],
   ];
 
   it.each(cases)('%s', async (_, send, prepare) => {

@@ -1,7 +1,8 @@
 // The test control that makes the next room answers carry a malformed room,
 // for the app's tests of a faulty server answer.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import * as docs from './documents';
+import { singleRoomActivityQuery } from '../../src/client/documents/mutations';
+import { roomsQuery } from '../../src/client/documents/rooms';
 import { control, gql, http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -15,7 +16,7 @@ afterAll(() => t.stop());
 beforeEach(() => control(t.port, 'clear', {}));
 
 const rooms = async (env = 'www', tok = token) => {
-  const r = await gql(t.port, tok, docs.roomsQueryUndated, roomsVariables(), { env });
+  const r = await gql(t.port, tok, roomsQuery, roomsVariables(), { env });
   expect(r.status).toBe(200);
   return r.data.settings.roomSetups.edges.map((e: { node: Record<string, unknown> }) => e.node) as Record<string, unknown>[];
 };
@@ -41,7 +42,7 @@ describe('corrupt control', () => {
   it('without a room breaks the first room of count answers in a row; the activity query passes', async () => {
     await control(t.port, 'corrupt', { field: 'status', count: 2 });
     // The single-room activity query has the same operation name and passes.
-    const activity = await gql(t.port, token, docs.singleRoomActivity, { roomId: '1', dateTime: roomsVariables().dateTime });
+    const activity = await gql(t.port, token, singleRoomActivityQuery, { roomId: '1', dateTime: roomsVariables().dateTime });
     expect(activity.status).toBe(200);
     expect(Array.isArray(activity.data.settings.roomSetups.edges[0].node.activity.edges)).toBe(true);
     for (let i = 0; i < 2; i++) expect((await rooms())[0]!['cleaningStatus']).toBe('SPARKLING');

@@ -11,7 +11,6 @@ import { startServer, type RunningServer, type StartOptions } from '../../server
 
 export const PASSWORD = 'test-password';
 export const ANNA = 'housekeeper@example.com';
-export const MARIA = 'maria@example.com';
 
 export interface TestServer {
   server: RunningServer;
@@ -49,7 +48,7 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
   return t;
 }
 
-export interface Reply {
+interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
@@ -105,7 +104,7 @@ export async function tokenFor(port: number, propertyName: string, env = 'www', 
   return p.token;
 }
 
-export interface GqlReply {
+interface GqlReply {
   status: number;
   data: any;
   errors?: { message: string; extensions?: Record<string, unknown> }[];
@@ -136,7 +135,7 @@ export async function gql(
   return { status: r.status, data: parsed.data, errors: parsed.errors, raw: r };
 }
 
-export interface UploadFile {
+interface UploadFile {
   bytes: Buffer;
   type?: string;
 }

@@ -4,7 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as docs from './documents';
+import {
+  addDamageMutation,
+  markRoomAsDirtyMutation,
+  singleRoomActivityQuery,
+  startCleaningMutation,
+} from '../../src/client/documents/mutations';
+import { roomsQuery } from '../../src/client/documents/rooms';
 import {
   control,
   datetimeText,
@@ -35,7 +41,7 @@ beforeAll(async () => {
   writeFileSync(join(t.dataDir, 'secret.txt'), 'secret');
   await t.restart({ staticDir: dist });
   token = await tokenFor(t.port, 'Hotel Alpenblick');
-  const r = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables());
+  const r = await gql(t.port, token, roomsQuery, roomsVariables());
   rooms = new Map(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node]));
 });
 afterAll(() => t.stop());
@@ -82,7 +88,7 @@ describe('plain host', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe(`http://localhost:${t.port}`);
     expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
-    const post = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables(), {
+    const post = await gql(t.port, token, roomsQuery, roomsVariables(), {
       headers: { origin: `http://localhost:${t.port}` },
     });
     expect(post.raw.headers['access-control-allow-origin']).toBe(`http://localhost:${t.port}`);
@@ -98,10 +104,10 @@ describe('test controls', () => {
   it('fail the next N requests of one operation with a status', async () => {
     await control(t.port, 'fail', { count: 2, status: 503, operation: 'updateRoomSetup' });
     const roomId = rooms.get('110').id;
-    const a = await gql(t.port, token, docs.markRoomAsDirty, { roomId });
-    const q = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables());
-    const b = await gql(t.port, token, docs.markRoomAsDirty, { roomId });
-    const c = await gql(t.port, token, docs.markRoomAsDirty, { roomId });
+    const a = await gql(t.port, token, markRoomAsDirtyMutation, { roomId });
+    const q = await gql(t.port, token, roomsQuery, roomsVariables());
+    const b = await gql(t.port, token, markRoomAsDirtyMutation, { roomId });
+    const c = await gql(t.port, token, markRoomAsDirtyMutation, { roomId });
     expect([a.status, q.status, b.status, c.status]).toEqual([503, 200, 503, 200]);
     expect(c.data.updateRoomSetup.roomSetup.cleaningStatus).toBe('DIRTY');
   });
@@ -141,7 +147,7 @@ describe('test controls', () => {
     const room = rooms.get(when === 'before' ? '106' : '107');
     const taskId = room.cleaningTask.edges[0].node.id;
     await control(t.port, 'drop', { when, operation: 'startMaintenanceWorklog' });
-    const body = JSON.stringify({ query: docs.startCleaning, variables: { id: taskId, timestamp: datetimeText(Date.now()) } });
+    const body = JSON.stringify({ query: startCleaningMutation, variables: { id: taskId, timestamp: datetimeText(Date.now()) } });
     const outcome = await rawPost('/graphql', body, { 'content-type': 'application/json', authorization: `Bearer ${token}` });
     expect(outcome).toMatch(/^error/);
     const state = await control(t.port, `room?env=www&id=${room.id}`);
@@ -155,7 +161,7 @@ describe('test controls', () => {
       gqlUpload(
         t.port,
         token,
-        docs.addDamage,
+        addDamageMutation,
         { roomId: room.id, title: 'Window jammed', description: null },
         [{ bytes: jpegImage() }],
         {
@@ -172,7 +178,7 @@ describe('test controls', () => {
   it('latency delays matching requests', async () => {
     await control(t.port, 'latency', { ms: 300, count: 1, path: '/graphql' });
     const t0 = Date.now();
-    await gql(t.port, token, docs.singleRoomActivity, { dateTime: datetimeText(Date.now()), roomId: rooms.get('101').id });
+    await gql(t.port, token, singleRoomActivityQuery, { dateTime: datetimeText(Date.now()), roomId: rooms.get('101').id });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
     expect((await control(t.port, 'rules')).rules).toEqual([]);
   });
@@ -181,7 +187,7 @@ describe('test controls', () => {
     // Chromium's boundaries carry capitals ("----WebKitFormBoundary…"), Node's do not.
     const form = new FormData();
     const variables = { roomId: rooms.get('202').id, title: 'Tap dripping', description: null, files: [null] };
-    form.set('operations', JSON.stringify({ query: docs.addDamage, variables }));
+    form.set('operations', JSON.stringify({ query: addDamageMutation, variables }));
     form.set('map', JSON.stringify({ image_0: ['variables.files.0'] }));
     form.set('image_0', new Blob([new Uint8Array(jpegImage())], { type: 'image/jpeg' }), 'image_0.jpg');
     const encoded = new Response(form);
@@ -220,11 +226,11 @@ describe('test controls', () => {
   it('reseeds the data', async () => {
     await control(t.port, 'reseed', { env: 'www' });
     const fresh = await tokenFor(t.port, 'Hotel Alpenblick');
-    const r = await gql(t.port, fresh, docs.roomsQueryUndated, roomsVariables());
+    const r = await gql(t.port, fresh, roomsQuery, roomsVariables());
     const r110 = r.data.settings.roomSetups.edges.find((e: any) => e.node.name === '110').node;
     expect(r110.cleaningStatus).toBe('CLEAN');
     // tokens issued before the reseed are gone
-    expect((await gql(t.port, token, docs.roomsQueryUndated, roomsVariables())).status).toBe(401);
+    expect((await gql(t.port, token, roomsQuery, roomsVariables())).status).toBe(401);
   });
 
   it('are off without --test-controls', async () => {
@@ -242,13 +248,13 @@ describe('request log', () => {
     const other = await startTestServer({ quiet: false });
     const lines: string[] = [];
     const write = process.stdout.write.bind(process.stdout);
-    process.stdout.write = ((chunk: string | Uint8Array) => {
+    process.stdout.write = (chunk: string | Uint8Array) => {
       lines.push(String(chunk));
       return true;
-    }) as typeof process.stdout.write;
+    };
     try {
       const own = await tokenFor(other.port, 'Hotel Alpenblick');
-      await gql(other.port, own, docs.roomsQueryUndated, roomsVariables());
+      await gql(other.port, own, roomsQuery, roomsVariables());
       await new Promise((r) => setTimeout(r, 50));
     } finally {
       process.stdout.write = write;

@@ -1,6 +1,13 @@
 // The five mutations of the app, sent exactly as printed, and their effects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as docs from './documents';
+import {
+  addDamageMutation,
+  markRoomAsDirtyMutation,
+  resolveDamageMutation,
+  startCleaningMutation,
+  stopCleaningMutation,
+} from '../../src/client/documents/mutations';
+import { roomsQuery } from '../../src/client/documents/rooms';
 import {
   control,
   datetimeText,
@@ -21,7 +28,7 @@ let token: string;
 let rooms: Map<string, any>;
 
 async function loadRooms(): Promise<Map<string, any>> {
-  const r = await gql(t.port, token, docs.roomsQueryUndated, roomsVariables());
+  const r = await gql(t.port, token, roomsQuery, roomsVariables());
   expect(r.errors).toBeUndefined();
   return new Map(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node]));
 }
@@ -41,12 +48,12 @@ describe('cleaning', () => {
   it('marks a clean room dirty with a new cleaning task, once', async () => {
     const r = rooms.get('110');
     expect(r.cleaningStatus).toBe('CLEAN');
-    const a = await gql(t.port, token, docs.markRoomAsDirty, { roomId: Number(r.id) });
+    const a = await gql(t.port, token, markRoomAsDirtyMutation, { roomId: Number(r.id) });
     expect(a.errors).toBeUndefined();
     const setup = a.data.updateRoomSetup.roomSetup;
     expect(setup.cleaningStatus).toBe('DIRTY');
     expect(setup.cleaningTask.edges).toHaveLength(1);
-    const b = await gql(t.port, token, docs.markRoomAsDirty, { roomId: r.id });
+    const b = await gql(t.port, token, markRoomAsDirtyMutation, { roomId: r.id });
     expect(b.data.updateRoomSetup.roomSetup.cleaningTask.edges).toEqual(setup.cleaningTask.edges);
     const after = await room('110');
     expect(after.cleaningTask.edges[0].node.id).toBe(setup.cleaningTask.edges[0].node.id);
@@ -62,7 +69,7 @@ describe('cleaning', () => {
   it('a dirty room without cleaning task gets one when marked dirty', async () => {
     const r = rooms.get('202');
     expect(r.cleaningTask.edges).toEqual([]);
-    const a = await gql(t.port, token, docs.markRoomAsDirty, { roomId: r.id });
+    const a = await gql(t.port, token, markRoomAsDirtyMutation, { roomId: r.id });
     expect(a.data.updateRoomSetup.roomSetup.cleaningTask.edges).toHaveLength(1);
   });
 
@@ -70,11 +77,11 @@ describe('cleaning', () => {
     const r = rooms.get('103');
     const taskId = r.cleaningTask.edges[0].node.id;
     const startedAt = datetimeText(Date.now() - 10 * 60_000);
-    const s1 = await gql(t.port, token, docs.startCleaning, { id: Number(taskId), timestamp: startedAt });
+    const s1 = await gql(t.port, token, startCleaningMutation, { id: Number(taskId), timestamp: startedAt });
     expect(s1.errors).toBeUndefined();
     const logId = s1.data.startMaintenanceWorklog.maintenanceWorklog.id;
     expect(logId).toMatch(/^\d+$/);
-    const s2 = await gql(t.port, token, docs.startCleaning, { id: taskId, timestamp: startedAt });
+    const s2 = await gql(t.port, token, startCleaningMutation, { id: taskId, timestamp: startedAt });
     expect(s2.data.startMaintenanceWorklog.maintenanceWorklog.id).toBe(logId);
 
     const during = await room('103');
@@ -87,12 +94,12 @@ describe('cleaning', () => {
     });
 
     const finishedAt = datetimeText(Date.now());
-    const f1 = await gql(t.port, token, docs.stopCleaning, { id: Number(logId), timestamp: finishedAt });
+    const f1 = await gql(t.port, token, stopCleaningMutation, { id: Number(logId), timestamp: finishedAt });
     expect(f1.errors).toBeUndefined();
     expect(f1.data.finishMaintenanceWorklog.maintenanceWorklog.id).toBe(logId);
-    const f2 = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: finishedAt });
+    const f2 = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: finishedAt });
     expect(f2.errors).toBeUndefined();
-    const f3 = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: datetimeText(Date.now() + 60_000) });
+    const f3 = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: datetimeText(Date.now() + 60_000) });
     expect(f3.errors?.[0]?.message).toMatch(/already finished/);
 
     const after = await room('103');
@@ -111,16 +118,16 @@ describe('cleaning', () => {
   it('a finish of a cleaning task completed meanwhile leaves the room as it is', async () => {
     const r = rooms.get('104');
     const taskId = r.cleaningTask.edges[0].node.id;
-    const s = await gql(t.port, token, docs.startCleaning, { id: taskId, timestamp: datetimeText(Date.now() - 60_000) });
+    const s = await gql(t.port, token, startCleaningMutation, { id: taskId, timestamp: datetimeText(Date.now() - 60_000) });
     const logId = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
     const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
-    const ms = await gql(t.port, maria, docs.startCleaning, { id: taskId, timestamp: datetimeText(Date.now() - 30_000) });
-    await gql(t.port, maria, docs.stopCleaning, {
+    const ms = await gql(t.port, maria, startCleaningMutation, { id: taskId, timestamp: datetimeText(Date.now() - 30_000) });
+    await gql(t.port, maria, stopCleaningMutation, {
       id: ms.data.startMaintenanceWorklog.maintenanceWorklog.id,
       timestamp: datetimeText(Date.now() - 20_000),
     });
-    await gql(t.port, token, docs.markRoomAsDirty, { roomId: r.id });
-    const f = await gql(t.port, token, docs.stopCleaning, { id: logId, timestamp: datetimeText(Date.now()) });
+    await gql(t.port, token, markRoomAsDirtyMutation, { roomId: r.id });
+    const f = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: datetimeText(Date.now()) });
     expect(f.errors).toBeUndefined();
     const after = await room('104');
     expect(after.cleaningStatus).toBe('DIRTY');
@@ -135,7 +142,7 @@ describe('damages', () => {
     const a = await gqlUpload(
       t.port,
       token,
-      docs.addDamage,
+      addDamageMutation,
       { roomId: Number(r.id), title: 'Broken chair', description: 'Leg is loose' },
       images.map((bytes, i) => ({ bytes, type: i === 0 ? 'image/jpg' : 'image/jpg' })),
       { headers: { 'Idempotency-Key': 'a'.repeat(32) } },
@@ -166,7 +173,7 @@ describe('damages', () => {
 
   it('without images sends an empty list and still creates the task', async () => {
     const r = rooms.get('302');
-    const a = await gqlUpload(t.port, token, docs.addDamage, { roomId: r.id, title: '   ', description: null }, [], {
+    const a = await gqlUpload(t.port, token, addDamageMutation, { roomId: r.id, title: '   ', description: null }, [], {
       headers: { 'Idempotency-Key': 'b'.repeat(32) },
     });
     expect(a.errors).toBeUndefined();
@@ -176,7 +183,7 @@ describe('damages', () => {
   it('the same Idempotency-Key, one after the other or at the same moment, creates one task', async () => {
     const r = rooms.get('305');
     const send = (key: string) =>
-      gqlUpload(t.port, token, docs.addDamage, { roomId: r.id, title: 'Lamp', description: 'x' }, [{ bytes: jpegImage() }], {
+      gqlUpload(t.port, token, addDamageMutation, { roomId: r.id, title: 'Lamp', description: 'x' }, [{ bytes: jpegImage() }], {
         headers: { 'Idempotency-Key': key },
       });
     const first = await send('c'.repeat(32));
@@ -192,10 +199,35 @@ describe('damages', () => {
     expect(state.tasks.filter((x: any) => x.type === 'MAINTENANCE')).toHaveLength(2);
   });
 
+  it('the same key with another report is refused with 422 and creates nothing', async () => {
+    const r = rooms.get('306');
+    const key = 'e'.repeat(32);
+    const send = (vars: Record<string, unknown>, files = [{ bytes: jpegImage() }]) =>
+      gqlUpload(t.port, token, addDamageMutation, { roomId: r.id, title: 'Tap drips', description: null, ...vars }, files, {
+        headers: { 'Idempotency-Key': key },
+      });
+    const first = await send({});
+    expect(first.errors).toBeUndefined();
+    const before = await control(t.port, `room?env=www&id=${r.id}`);
+    for (const other of [{ title: 'Window cracked' }, { description: 'also the shower' }, { roomId: rooms.get('307').id }]) {
+      const a = await send(other);
+      expect(a.status).toBe(422);
+      expect(a.data ?? null).toBeNull();
+      expect(a.errors).toEqual([
+        expect.objectContaining({ extensions: { category: 'conflict', code: 'IDEMPOTENCY_KEY_REUSED' } }),
+      ]);
+    }
+    expect((await send({}, [])).status).toBe(422);
+    expect(await control(t.port, `room?env=www&id=${r.id}`)).toEqual(before);
+    // the same report again still answers with the first task
+    const again = await send({});
+    expect(again.data.createRoomDamage.maintenanceTask.id).toBe(first.data.createRoomDamage.maintenanceTask.id);
+  });
+
   it('the same key from another user is another report', async () => {
     const r = rooms.get('305');
     const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
-    const a = await gqlUpload(t.port, maria, docs.addDamage, { roomId: r.id, title: 'Lamp', description: 'x' }, [], {
+    const a = await gqlUpload(t.port, maria, addDamageMutation, { roomId: r.id, title: 'Lamp', description: 'x' }, [], {
       headers: { 'Idempotency-Key': 'c'.repeat(32) },
     });
     const state = await control(t.port, `room?env=www&id=${r.id}`);
@@ -206,12 +238,12 @@ describe('damages', () => {
   it('resolving an issue completes it today', async () => {
     const r = rooms.get('204');
     const issue = r.maintenanceTasks.edges[0].node;
-    const a = await gql(t.port, token, docs.resolveDamage, { taskId: Number(issue.id) });
+    const a = await gql(t.port, token, resolveDamageMutation, { taskId: Number(issue.id) });
     expect(a.errors).toBeUndefined();
     const done = a.data.updateMaintenanceTask.maintenanceTask;
     expect(done).toMatchObject({ id: issue.id, status: 'COMPLETED' });
     expect(Date.parse(done.completedAt)).toBeGreaterThan(Date.parse(startOfTodayText()));
-    const again = await gql(t.port, token, docs.resolveDamage, { taskId: issue.id });
+    const again = await gql(t.port, token, resolveDamageMutation, { taskId: issue.id });
     expect(again.data.updateMaintenanceTask.maintenanceTask.completedAt).toBe(done.completedAt);
     const after = await room('204');
     expect(after.maintenanceTasks.edges).toEqual([]);
@@ -222,5 +254,65 @@ describe('damages', () => {
     expect(status).toEqual([
       expect.objectContaining({ oldDamageStatus: 'TODO', newDamageStatus: 'COMPLETED', task: { title: 'Broken lamp' } }),
     ]);
+  });
+});
+
+describe('tasks changed with updateMaintenanceTask', () => {
+  const update = (input: string, id: unknown) =>
+    gql(
+      t.port,
+      token,
+      `mutation ($id: ID!) { updateMaintenanceTask(input: {id: $id, ${input}}) { maintenanceTask { id status title } } }`,
+      { id },
+    );
+  const cleaningTasks = async (name: string) =>
+    (await control(t.port, `room?env=www&id=${rooms.get(name).id}`)).tasks.filter((x: any) => x.type === 'CLEANING');
+  const lastActivity = async (name: string) => (await room(name)).activity.edges.at(-1).node;
+
+  it('a cleaning task completed or reopened moves its room, and a room keeps one open cleaning task', async () => {
+    const [open, old] = await cleaningTasks('303');
+    expect([open.status, old.status]).toEqual(['TODO', 'COMPLETED']);
+    const refused = await update('status: TODO', old.id);
+    expect(refused.errors?.[0]?.extensions?.category).toBe('conflict');
+    expect((await cleaningTasks('303')).map((x: any) => x.status)).toEqual(['TODO', 'COMPLETED', 'COMPLETED']);
+
+    expect((await update('status: COMPLETED', open.id)).errors).toBeUndefined();
+    expect((await room('303')).cleaningStatus).toBe('CLEAN');
+    expect(await lastActivity('303')).toMatchObject({
+      oldStatus: 'DIRTY',
+      newStatus: 'CLEAN',
+      createdBy: { username: 'Anna Berger' },
+    });
+
+    expect((await update('status: TODO', old.id)).errors).toBeUndefined();
+    const after = await room('303');
+    expect(after.cleaningStatus).toBe('DIRTY');
+    expect(after.cleaningTask.edges.map((e: any) => e.node.id)).toEqual([String(old.id)]);
+    expect(await lastActivity('303')).toMatchObject({ oldStatus: 'CLEAN', newStatus: 'DIRTY' });
+  });
+
+  it.each([
+    ['set in progress', '208', 'status: IN_PROGRESS', 'validation'],
+    ['reopened while being cleaned', '203', 'status: TODO', 'conflict'],
+  ])('a cleaning task %s is refused', async (_, name, input, category) => {
+    const [task] = await cleaningTasks(name);
+    const before = await control(t.port, `room?env=www&id=${rooms.get(name).id}`);
+    const r = await update(input, task.id);
+    expect(r.errors?.[0]?.extensions?.category).toBe(category);
+    expect(await control(t.port, `room?env=www&id=${rooms.get(name).id}`)).toEqual(before);
+  });
+
+  it('a title or description edit writes one activity entry, an edit that changes nothing none', async () => {
+    const issue = rooms.get('207').maintenanceTasks.edges[0].node;
+    const count = async () => (await control(t.port, `room?env=www&id=${rooms.get('207').id}`)).activityCount;
+    const n = await count();
+    expect((await update('title: "Curtain rail loose", description: "left side"', issue.id)).errors).toBeUndefined();
+    expect(await count()).toBe(n + 1);
+    expect(await lastActivity('207')).toMatchObject({
+      __typename: 'RoomSetupTaskUpdated',
+      createdBy: { username: 'Anna Berger' },
+    });
+    await update('title: "Curtain rail loose"', issue.id);
+    expect(await count()).toBe(n + 1);
   });
 });

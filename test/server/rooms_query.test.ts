@@ -1,7 +1,8 @@
 // The day's Rooms query (undated and dated) and the single-room activity query,
 // sent exactly as the app sends them, against the seeded demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as docs from './documents';
+import { singleRoomActivityQuery } from '../../src/client/documents/mutations';
+import { roomsQuery, roomsQueryDated } from '../../src/client/documents/rooms';
 import { gql, http, localDay, roomsVariables, startOfTodayText, startTestServer, tokenFor, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -32,7 +33,7 @@ const byName = (nodes: any[], name: string) => nodes.find((n) => n.name === name
 describe('Rooms query', () => {
   it('pages the 250-room hotel in three pages of 100, 100 and 50 by the end cursors', async () => {
     const token = await tokenFor(t.port, 'Seaside Resort');
-    const pages = await allPages(token, docs.roomsQueryUndated);
+    const pages = await allPages(token, roomsQuery);
     expect(pages.map((p) => p.edges.length)).toEqual([100, 100, 50]);
     expect(pages.map((p) => p.pageInfo.hasNextPage)).toEqual([true, true, false]);
     const ids = nodesOf(pages).map((n) => n.id);
@@ -41,7 +42,7 @@ describe('Rooms query', () => {
   });
 
   it('shows every case of the day in the small hotel', async () => {
-    const pages = await allPages(small, docs.roomsQueryUndated);
+    const pages = await allPages(small, roomsQuery);
     expect(pages).toHaveLength(1);
     const rooms = nodesOf(pages);
     expect(rooms.length).toBe(30);
@@ -99,7 +100,7 @@ describe('Rooms query', () => {
   });
 
   it('answers the fields with the shapes the app maps', async () => {
-    const rooms = nodesOf(await allPages(small, docs.roomsQueryUndated));
+    const rooms = nodesOf(await allPages(small, roomsQuery));
     const r108 = byName(rooms, '108');
     expect(r108.category.name).toBe('Double');
     const [dep, arr] = r108.roomStays.edges.map((e: any) => e.node);
@@ -134,7 +135,7 @@ describe('Rooms query', () => {
   });
 
   it('serves the images of open issues at their uri', async () => {
-    const rooms = nodesOf(await allPages(small, docs.roomsQueryUndated));
+    const rooms = nodesOf(await allPages(small, roomsQuery));
     const media = byName(rooms, '204').maintenanceTasks.edges[0].node.media.edges.map((e: any) => e.node);
     expect(media).toHaveLength(2);
     for (const m of media) {
@@ -150,7 +151,7 @@ describe('Rooms query', () => {
   });
 
   it('dated form gives the expected status and stays of tomorrow', async () => {
-    const rooms = nodesOf(await allPages(small, docs.roomsQueryDated, 1));
+    const rooms = nodesOf(await allPages(small, roomsQueryDated, 1));
     const tomorrow = localDay(1);
     for (const r of rooms) {
       for (const e of r.roomStays.edges) {
@@ -168,10 +169,10 @@ describe('Rooms query', () => {
   });
 
   it('single-room activity query returns one room with its activity of today', async () => {
-    const rooms = nodesOf(await allPages(small, docs.roomsQueryUndated));
+    const rooms = nodesOf(await allPages(small, roomsQuery));
     const room = byName(rooms, '207');
     for (const roomId of [Number(room.id), room.id]) {
-      const r = await gql(t.port, small, docs.singleRoomActivity, { dateTime: startOfTodayText(), roomId });
+      const r = await gql(t.port, small, singleRoomActivityQuery, { dateTime: startOfTodayText(), roomId });
       expect(r.errors).toBeUndefined();
       const edges = r.data.settings.roomSetups.edges;
       expect(edges).toHaveLength(1);
@@ -183,9 +184,9 @@ describe('Rooms query', () => {
 
   it('an unknown or foreign room id in the activity query gives no room', async () => {
     const big = await tokenFor(t.port, 'Grand Central Tower');
-    const first = (await gql(t.port, big, docs.roomsQueryUndated, roomsVariables())).data.settings.roomSetups.edges[0].node;
+    const first = (await gql(t.port, big, roomsQuery, roomsVariables())).data.settings.roomSetups.edges[0].node;
     for (const roomId of [first.id, 999999, 'abc']) {
-      const r = await gql(t.port, small, docs.singleRoomActivity, { dateTime: startOfTodayText(), roomId });
+      const r = await gql(t.port, small, singleRoomActivityQuery, { dateTime: startOfTodayText(), roomId });
       expect(r.errors).toBeUndefined();
       expect(r.data.settings.roomSetups.edges).toEqual([]);
     }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding } from '../../server/static_files';
-import { roomsQueryUndated } from './documents';
+import { roomsQuery } from '../../src/client/documents/rooms';
 import { http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
 
 let t: TestServer;
@@ -117,7 +117,7 @@ describe('GraphQL answers', () => {
     [undefined, undefined],
   ])('a day of rooms with Accept-Encoding %s goes out as %s, the same JSON', async (accept, encoding) => {
     const token = await tokenFor(t.port, 'Seaside Resort');
-    const body = JSON.stringify({ query: roomsQueryUndated, variables: roomsVariables() });
+    const body = JSON.stringify({ query: roomsQuery, variables: roomsVariables() });
     const r = await http(t.port, 'www.localhost', '/graphql', {
       body,
       headers: {

@@ -4,8 +4,20 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bedLinenChangeDue, expectedCleaningStatus } from '../../server/rules';
-import * as docs from './documents';
-import { ANNA, gql, http, localDay, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+import { addDamageMutation, markRoomAsDirtyMutation, resolveDamageMutation } from '../../src/client/documents/mutations';
+import { roomsQuery } from '../../src/client/documents/rooms';
+import {
+  ANNA,
+  control,
+  gql,
+  gqlUpload,
+  http,
+  localDay,
+  roomsVariables,
+  startTestServer,
+  tokenFor,
+  type TestServer,
+} from './helpers';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -15,7 +27,7 @@ afterEach(async () => {
 
 async function smallRooms(server: TestServer) {
   const token = await tokenFor(server.port, 'Hotel Alpenblick');
-  const r = await gql(server.port, token, docs.roomsQueryUndated, roomsVariables());
+  const r = await gql(server.port, token, roomsQuery, roomsVariables());
   return { token, rooms: new Map<string, any>(r.data.settings.roomSetups.edges.map((e: any) => [e.node.name, e.node])) };
 }
 
@@ -23,7 +35,7 @@ describe('storage', () => {
   it('keeps changes across a restart and re-seeds only with reset', async () => {
     t = await startTestServer();
     const { token, rooms } = await smallRooms(t);
-    await gql(t.port, token, docs.markRoomAsDirty, { roomId: rooms.get('101').id });
+    await gql(t.port, token, markRoomAsDirtyMutation, { roomId: rooms.get('101').id });
     await t.restart();
     expect((await smallRooms(t)).rooms.get('101').cleaningStatus).toBe('DIRTY');
     await t.restart({ reset: true });
@@ -56,6 +68,40 @@ describe('storage', () => {
         done: r.finishedMaintenanceTasks.edges.length,
       }));
     expect(view(after)).toEqual(view(before));
+  });
+
+  it('moves only the seeded rows, never what a user wrote or changed', async () => {
+    t = await startTestServer();
+    const { token, rooms } = await smallRooms(t);
+    const report = await gqlUpload(
+      t.port,
+      token,
+      addDamageMutation,
+      { roomId: rooms.get('101').id, title: 'Mirror', description: null },
+      [],
+    );
+    const issueId = report.data.createRoomDamage.maintenanceTask.id;
+    const seededIssue = rooms.get('204').maintenanceTasks.edges[0].node;
+    await gql(t.port, token, resolveDamageMutation, { taskId: rooms.get('207').maintenanceTasks.edges[0].node.id });
+    const state = async () => {
+      const all = await Promise.all(['101', '204', '207'].map((n) => control(t!.port, `room?env=www&id=${rooms.get(n).id}`)));
+      return new Map(all.flatMap((r: any) => r.tasks).map((x: any) => [String(x.id), x]));
+    };
+    const before = await state();
+    await t.server.close();
+    // the server last ran yesterday
+    const db = new Database(join(t.dataDir, 'www.sqlite'));
+    db.prepare(`UPDATE meta SET value = ? WHERE key = 'seed_day'`).run(localDay(-1));
+    db.close();
+    await t.restart();
+    const after = await state();
+    const day = 86_400_000;
+    const moved = (id: string, field: 'createdAt' | 'completedAt') =>
+      Math.round((Date.parse(after.get(id)[field]) - Date.parse(before.get(id)[field])) / day);
+    expect(moved(issueId, 'createdAt')).toBe(0);
+    expect(moved(seededIssue.id, 'createdAt')).toBe(1);
+    const resolved = rooms.get('207').maintenanceTasks.edges[0].node.id;
+    expect(moved(resolved, 'completedAt')).toBe(0);
   });
 
   it('takes the demo password from the setting, also for existing data', async () => {
@@ -109,6 +155,9 @@ describe('date-times', () => {
     expect(parseDatetime('2024-05-03T14:05:09+02:00')).toBe(Date.UTC(2024, 4, 3, 12, 5, 9));
     expect(parseDatetime('2024-05-03T14:05:09Z')).toBe(Date.UTC(2024, 4, 3, 14, 5, 9));
     expect(parseDatetime('2024-05-03T14:05:09-03:30')).toBe(Date.UTC(2024, 4, 3, 17, 35, 9));
+    // years below 100 are years of the first century, not of the twentieth
+    expect(formatDatetime(parseDatetime('0050-05-03T14:05:09Z')!).slice(0, 4)).toBe('0050');
+    expect(new Date(parseDatetime('0099-01-01T00:00:00')!).getFullYear()).toBe(99);
     for (const bad of ['2024-02-30T00:00:00Z', '2024-05-03 25:00', 'yesterday', '2024-05-03T14:05:09+2']) {
       expect(parseDatetime(bad)).toBeNull();
     }

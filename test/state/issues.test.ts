@@ -8,7 +8,7 @@ import {
   photoCopyName,
   photoFileName,
   readIssuePhotos,
-} from '../../src/state/issues';
+} from '../../src/state/issue_photos';
 import { TaskStatus } from '../../src/entity/enums';
 import { joinPath } from '../../src/platform/file_storage';
 
@@ -29,6 +29,17 @@ async function folderNames(s: LocalState['s'], localId: number): Promise<string[
   return (await s.platform.files.list(issuePhotoFolder(s, localId))).map((e) => e.name);
 }
 
+/** Width and height of each photo copy of an issue, in name order. */
+async function copySizes(s: LocalState['s'], localId: number): Promise<[number, number][]> {
+  const sizes: [number, number][] = [];
+  for (const copy of await readIssuePhotos(s, localId)) {
+    const decoded = await s.platform.images.decode(await copy.read());
+    sizes.push([decoded.width, decoded.height]);
+    decoded.close();
+  }
+  return sizes;
+}
+
 describe('offline report', () => {
   test('two photos of the same name: issue kept for the push with both copies in picked order, room flagged, push scheduled', async () => {
     const a = pngBytes(8, 6, 10);
@@ -37,21 +48,22 @@ describe('offline report', () => {
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
     expect(issue).toMatchObject({ roomId: 12, title: 'Lamp', description: 'Broken', status: TaskStatus.todo, media: [] });
     expect(await folderNames(t.s, issue!.id!)).toEqual(['01 photo.jpg', '02 photo.jpg']);
-    const copies = await readIssuePhotos(t.s, issue!.id!);
-    const byName = new Map(await Promise.all(copies.map(async (c) => [c.name, await c.read()] as const)));
-    expect(byName.get('01 photo.jpg')).toEqual(a);
-    expect(byName.get('02 photo.jpg')).toEqual(b);
+    // Kept in the form they are sent in: JPEGs 1024 pixels wide (8×6 and 12×12 originals).
+    expect(await copySizes(t.s, issue!.id!)).toEqual([
+      [1024, 768],
+      [1024, 1024],
+    ]);
     expect((await t.s.getRoom(12)).hasMaintenanceTasks).toBe(true);
     await vi.waitFor(async () => expect(await t.platform.scheduler.getPending()).toHaveLength(1));
     expect(t.s.dataSynced).toBe(false);
   });
 
   test.each([
-    ['../../escape.png', '01 escape.png'],
-    ['..\\..\\win.png', '01 win.png'],
-    ['..', '01 image'],
-    ['dir/', '01 image'],
-    ['plain.png', '01 plain.png'],
+    ['../../escape.png', '01 escape.jpg'],
+    ['..\\..\\win.png', '01 win.jpg'],
+    ['..', '01 image.jpg'],
+    ['dir/', '01 image.jpg'],
+    ['plain.png', '01 plain.jpg'],
   ])('a photo named %j is copied as %j inside the issue folder', async (name, stored) => {
     await t.s.addDamage(12, 'Door', undefined, [picked(name)]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
@@ -72,7 +84,7 @@ describe('offline report', () => {
     });
     await t.s.addDamage(12, 'Tap', undefined, [picked('a.png'), picked('b.png')]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
-    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.png', '02 b.png']);
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.jpg', '02 b.jpg']);
   });
 
   test('the issue is stored only with its copies written: an app closed while copying leaves no issue without photos', async () => {
@@ -101,7 +113,7 @@ describe('offline report', () => {
       await reporting;
     }
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
-    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.png', '02 b.png']);
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.jpg', '02 b.jpg']);
   });
 
   test('copies an earlier, unfinished report left in the folder of the same local id are not sent with a new one', async () => {
@@ -112,19 +124,14 @@ describe('offline report', () => {
     await t.s.addDamage(12, 'Mirror', undefined, [picked('fresh.png')]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
     expect(issue!.id).toBe(1);
-    expect(await folderNames(t.s, 1)).toEqual(['01 fresh.png']);
+    expect(await folderNames(t.s, 1)).toEqual(['01 fresh.jpg']);
   });
 
   test('the copies list in the order the photos were picked, whatever their names', async () => {
-    const photos = [
-      picked('IMG_9.png', pngBytes(4, 4, 1)),
-      picked('IMG_10.png', pngBytes(4, 4, 2)),
-      picked('a.png', pngBytes(4, 4, 3)),
-    ];
+    const photos = [picked('IMG_9.png', pngBytes(4, 2)), picked('IMG_10.png', pngBytes(4, 4)), picked('a.png', pngBytes(4, 8))];
     await t.s.addDamage(12, 'Order', undefined, photos);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
-    const copies = await readIssuePhotos(t.s, issue!.id!);
-    expect(await Promise.all(copies.map((c) => c.read()))).toEqual(await Promise.all(photos.map((p) => p.read())));
+    expect((await copySizes(t.s, issue!.id!)).map(([, h]) => h)).toEqual([512, 1024, 2048]);
   });
 
   test('a file that is no image is refused when picked, and left out of a report', async () => {
@@ -136,7 +143,7 @@ describe('offline report', () => {
 
     await t.s.addDamage(12, 'Tap', undefined, [junk, picked('ok.png')]);
     const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
-    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 ok.png']);
+    expect(await folderNames(t.s, issue!.id!)).toEqual(['01 ok.jpg']);
   });
 
   test('issues of two properties with the same local id never share a photo folder', async () => {
@@ -156,8 +163,8 @@ describe('offline report', () => {
     const [theirs] = await other.s.database.maintenanceTaskDao.findUnsynced();
     expect(mine!.id).toBe(theirs!.id);
     expect(issuePhotoFolder(t.s, mine!.id!)).not.toBe(issuePhotoFolder(other.s, theirs!.id!));
-    expect(await folderNames(t.s, mine!.id!)).toEqual(['01 a.png']);
-    expect(await folderNames(other.s, theirs!.id!)).toEqual(['01 b.png']);
+    expect(await folderNames(t.s, mine!.id!)).toEqual(['01 a.jpg']);
+    expect(await folderNames(other.s, theirs!.id!)).toEqual(['01 b.jpg']);
     await other.s.database.close();
   });
 });
@@ -207,5 +214,5 @@ test('a report for a room that is not stored fails after the issue was stored wi
   await expect(t.s.addDamage(404, 'Nowhere', undefined, [picked('p.png')])).rejects.toThrow('Room not found!');
   const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
   expect(issue).toMatchObject({ roomId: 404, title: 'Nowhere' });
-  expect(await folderNames(t.s, issue!.id!)).toEqual(['01 p.png']);
+  expect(await folderNames(t.s, issue!.id!)).toEqual(['01 p.jpg']);
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { signedInState, type ServerState } from './room_lists_server';
 import { picked, pngBytes, jpegBytes } from './issues_photos';
-import { issuePhotoFolder } from '../../src/state/issues';
+import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { GraphQLException } from '../../src/exceptions';
 import { TaskStatus } from '../../src/entity/enums';
 import type { MainState } from '../../src/state/main_state';
@@ -96,7 +96,7 @@ describe('reporting', () => {
     await s.addDamage(roomId, 'Lost answer', undefined, [picked('x.png'), picked('y.png')]);
     const kept = await issueTitled('Lost answer');
     expect(kept?.externalId).toBeUndefined();
-    expect((await t.platform.files.list(issuePhotoFolder(s, kept!.id!))).map((e) => e.name)).toEqual(['01 x.png', '02 y.png']);
+    expect((await t.platform.files.list(issuePhotoFolder(s, kept!.id!))).map((e) => e.name)).toEqual(['01 x.jpg', '02 y.jpg']);
     await vi.waitFor(async () => expect((await t.platform.scheduler.getPending()).length).toBe(1));
     // The server did create it; the push repeats the report with the same key.
     expect(await serverTasks('Lost answer')).toHaveLength(1);

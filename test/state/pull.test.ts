@@ -95,7 +95,7 @@ describe('pull of a property over several pages', () => {
     expect(await s.database!.roomStayDao.find(99_000_001)).toMatchObject({ id: 99_000_001, roomId: rooms[0]!.id });
   });
 
-  it('a mapping error on a later page leaves that page as it was and removes nothing', async () => {
+  it('a mapping error on a later page stores nothing of the pull', async () => {
     const { s } = await bigProperty();
     const rooms = await serverRooms(s);
     const first = rooms[5]!;
@@ -110,10 +110,23 @@ describe('pull of a property over several pages', () => {
 
     await expect(s.loadRooms()).rejects.toThrow();
     expect(s.fetchingRooms).toBe(false);
-    expect((await s.database!.roomDao.find(first.id))?.name).toBe('Renamed A');
+    expect((await s.database!.roomDao.find(first.id))?.name).toBe(first.name);
     expect((await s.database!.roomDao.find(rooms[101]!.id))?.name).toBe(rooms[101]!.name);
     expect(await s.database!.roomDao.find(third.id)).toMatchObject({ id: third.id, name: third.name });
     expect(await count(s, 'SELECT count(*) FROM Room')).toBe(250);
+  });
+
+  it('a first pull that fails on a later page lists no room rather than some pages of the day', async () => {
+    const { s } = await signedIn(server);
+    const seaside = Number(s.properties![1]!['id']);
+    const rooms = ((await server.read(`rooms?property=${seaside}`)) as { rooms: ServerRoom[] }).rooms;
+    const onPage2 = rooms.filter((r, i) => i >= 100 && i < 200 && r.staysToday > 0)[0]!;
+    server.sql("UPDATE stay SET reservation_to = '2999-99-99' WHERE room_id = ? AND reservation_to >= date('now')", [onPage2.id]);
+
+    await s.switchProperty(1);
+    expect(s.startSyncFailed).toBe(true);
+    expect(await count(s, 'SELECT count(*) FROM Room')).toBe(0);
+    expect(await s.getAllRoomStays()).toEqual([]);
   });
 });
 
@@ -131,7 +144,7 @@ describe('pull of one property', () => {
   it('updates work logs by their server id, stores date-times as local wall-clock, and tracks the running one', async () => {
     const { s, p } = await signedIn(server);
     const db = s.database!;
-    const room = (await db.roomDao.find((await serverRooms(s)).find((r) => true)!.id))!;
+    const room = (await db.roomDao.find((await serverRooms(s)).find(() => true)!.id))!;
     // Anna starts a cleaning on the server (another device of hers).
     const task = (await server.read(`room?id=${room.id}`)) as { tasks: { id: number; type: string; status: string }[] };
     let cleaningTask = task.tasks.find((t) => t.type === 'CLEANING' && t.status !== 'COMPLETED')?.id;

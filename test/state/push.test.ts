@@ -4,7 +4,7 @@ import { RoomCleaningStatus } from '../../src/entity/enums';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { GraphQLException } from '../../src/exceptions';
 import { joinPath } from '../../src/platform/file_storage';
-import { issuePhotoFolder } from '../../src/state/issues';
+import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { MainState } from '../../src/state/main_state';
 import { type App, consoleLines, serverForFile, signedIn, type TestServer } from './session_fixture';
 

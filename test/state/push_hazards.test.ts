@@ -9,7 +9,7 @@ import { RoomCleaningStatus, TaskStatus } from '../../src/entity/enums';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
 import { joinPath } from '../../src/platform/file_storage';
-import { issuePhotoFolder } from '../../src/state/issues';
+import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { countPending } from '../../src/state/push';
 import type { MainState } from '../../src/state/main_state';
 import { type App, DEMO_PASSWORD, DEMO_USER, serverForFile, signedIn, type TestServer } from './session_fixture';

@@ -52,7 +52,7 @@ export function stay(id: number, roomId: number, stayCategory: StayCategory, ini
   return makeRoomStay({ id, roomId, stayCategory, currentDate: new Date(), ...init });
 }
 
-export function issue(roomId: number, init: Partial<MaintenanceTask> = {}): MaintenanceTask {
+function issue(roomId: number, init: Partial<MaintenanceTask> = {}): MaintenanceTask {
   return makeMaintenanceTask({ roomId, title: 'Lamp', externalId: undefined, ...init });
 }
 

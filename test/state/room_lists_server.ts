@@ -25,19 +25,19 @@ export interface ServerState {
   close(): Promise<void>;
 }
 
-export const DEMO_USER = 'housekeeper@example.com';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
+const DEMO_USER = 'housekeeper@example.com';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
 
 /** Starts a fresh server with its test controls. */
-export async function freshServer(): Promise<{ server: RunningServer; dir: string }> {
+async function freshServer(): Promise<{ server: RunningServer; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'state-ops-server-'));
-  const server = (await startServer({
+  const server = await startServer({
     port: 0,
     dataDir: join(dir, 'server'),
     reset: true,
     testControls: true,
     quiet: true,
-  })) as RunningServer;
+  });
   return { server, dir };
 }
 

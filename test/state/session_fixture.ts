@@ -34,7 +34,7 @@ export interface TestServer {
 const cleanups: (() => Promise<void> | void)[] = [];
 
 /** Runs the registered clean-ups (call from afterEach/afterAll). */
-export async function cleanUp(): Promise<void> {
+async function cleanUp(): Promise<void> {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 }
 

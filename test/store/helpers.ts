@@ -16,11 +16,6 @@ export function setTimeZone(tz: string): void {
   process.env.TZ = tz;
 }
 
-/** Today's date as SQLite's UTC date('now') gives it. */
-export function utcToday(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 export function localToday(): string {
   return format(new Date(), 'y-MM-dd');
 }

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { legacyFileStatements } from './legacy_schema';
 
-export { legacyRooms, legacyStays } from './legacy_schema';
+export { legacyRooms } from './legacy_schema';
 
 /** Writes a filled file of the given version (1–4) into `dir`. */
 export function writeLegacyFile(dir: string, fileName: string, version: number): string {

@@ -48,7 +48,7 @@ function roomStayTable(version: number): string {
   return `CREATE TABLE \`RoomStay\` (${cols.join(', ')}, PRIMARY KEY (\`id\`))`;
 }
 
-export interface LegacyRoom {
+interface LegacyRoom {
   id: number;
   name: string;
   blc: number;
@@ -60,7 +60,7 @@ export const legacyRooms: LegacyRoom[] = [
   { id: 1, name: '101', blc: 1, activities: '[{"node":{"__typename":"RoomSetupCheckIn"}}]' },
   { id: 2, name: '102', blc: 0, activities: '""' },
 ];
-export const legacyStays: Array<{ id: number; roomId: number }> = [
+const legacyStays: Array<{ id: number; roomId: number }> = [
   { id: 10, roomId: 1 },
   { id: 11, roomId: 2 },
   { id: 12, roomId: 2 },

@@ -218,7 +218,11 @@ describe('writes and single rows', () => {
       dao.queries.insert(makeWorkLog({ roomId: 3, start: day(10) })),
       dao.queries.insert(makeWorkLog({ roomId: 4, start: new Date(2024, 2, 4, 23, 59), finish: day(0, 30), externalId: 500 })),
     ]);
-    expect(ids(await dao.findByDate(day(17, 45)))).toEqual([a, b]);
+    // Stored after the others (a pull), started before the last of them: listed by start.
+    const e = await dao.insert(
+      makeWorkLog({ roomId: 5, start: day(7, 17), finish: day(7, 40), externalId: 700, finishIsSynced: true }),
+    );
+    expect((await dao.findByDate(day(17, 45))).map((l) => l.id)).toEqual([a, e, b]);
     expect(ids(await dao.findInProgressLog())).toEqual([c]);
     expect(ids(await dao.findInProgressLogForRoom(3))).toEqual([c]);
     expect(await dao.findInProgressLogForRoom(1)).toEqual([]);

@@ -12,11 +12,11 @@ import { makeRoomStay } from '../../src/entity/room_stay';
 import type { SqliteConnection, SqliteDriverFactory } from '../../src/platform/sqlite_driver';
 import { legacyFileStatements } from './legacy_schema';
 
-export function utcToday(): string {
+function utcToday(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-export function localToday(): string {
+function localToday(): string {
   return format(new Date(), 'y-MM-dd');
 }
 
@@ -77,7 +77,7 @@ const sortedIds = (xs: Array<{ id?: number }>): number[] => xs.map((x) => x.id ?
 const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
 
 /** Every day query over the seeded day, as sorted ids. */
-export async function dayQueryResults(db: AppDatabase): Promise<Record<string, unknown>> {
+async function dayQueryResults(db: AppDatabase): Promise<Record<string, unknown>> {
   const r = db.roomDao;
   const s = db.roomStayDao;
   const t = db.maintenanceTaskDao;

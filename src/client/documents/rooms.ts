@@ -224,8 +224,8 @@ const roomsBody = `
       }
     `;
 
-export const roomsStatusLineUndated = '                cleaningStatus';
-export const roomsStatusLineDated = '                cleaningStatus: expectedCleaningStatus(date: $date)';
+const roomsStatusLineUndated = '                cleaningStatus';
+const roomsStatusLineDated = '                cleaningStatus: expectedCleaningStatus(date: $date)';
 
 /** The undated form: today's cleaning status. */
 export const roomsQuery: string = roomsHead + roomsStatusLineUndated + roomsBody;

@@ -126,8 +126,3 @@ export function roomCleaningState(settings: JsonObject): RoomCleaningState {
     })),
   };
 }
-
-/** The "settings" member of a query's answer. */
-export function settingsOf(data: JsonObject | undefined): JsonObject {
-  return dataMember(data, 'settings');
-}

@@ -16,7 +16,7 @@ import { workLogFromGraphql } from './work_log';
 
 export * from './json';
 export { roomFromGraphql, roomNodesOfPage } from './room';
-export { roomStayFromGraphql, _getStayCategory, _mapGuests, _mapProducts } from './room_stay';
+export { roomStayFromGraphql, _getStayCategory } from './room_stay';
 export { maintenanceTaskFromGraphql } from './maintenance_task';
 export { workLogFromGraphql } from './work_log';
 

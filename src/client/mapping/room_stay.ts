@@ -47,7 +47,7 @@ function writtenDate(text: string, what: string): Date {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
-export function _mapGuests(value: unknown, what: string): Guest {
+function _mapGuests(value: unknown, what: string): Guest {
   const g = asObject(value, what);
   const title = optObject(g, 'clientTitle', what);
   const guest: Guest = {};
@@ -62,7 +62,7 @@ export function _mapGuests(value: unknown, what: string): Guest {
   return guest;
 }
 
-export function _mapProducts(value: unknown, what: string): Product {
+function _mapProducts(value: unknown, what: string): Product {
   const node = reqObject(asObject(value, what), 'node', what);
   const flags = reqList(node, 'flags', `${what}.node`).map((f, i) => {
     if (typeof f !== 'string') throw new GraphqlMappingError(`${what}.node.flags[${i}] is not a text`);

@@ -5,7 +5,3 @@ export interface Guest {
   lastname?: string;
   stayPreferences?: string;
 }
-
-export function makeGuest(init: Partial<Guest> = {}): Guest {
-  return { ...init };
-}

@@ -15,7 +15,7 @@ import {
   type ToolkitErrorReport,
 } from '../crash_reporter';
 
-export interface BrowserCrashReporterOptions {
+interface BrowserCrashReporterOptions {
   maxLines?: number;
   maxErrors?: number;
   /** Print to the console (default true). */
@@ -40,15 +40,15 @@ export class BrowserCrashReporter implements CrashReporter {
 
   log(message: string): void {
     if (this.toConsole) console.info(`[crash log] ${message}`);
-    this.append('lines', message, this.maxLines);
+    void this.append('lines', message, this.maxLines);
   }
 
   setCustomKey(key: string, value: CustomKeyValue): void {
-    this.enqueue(() => update<Record<string, CustomKeyValue>>('keys', (old) => ({ ...old, [key]: value }), this.store));
+    void this.enqueue(() => update<Record<string, CustomKeyValue>>('keys', (old) => ({ ...old, [key]: value }), this.store));
   }
 
   setUserIdentifier(identifier: string): void {
-    this.enqueue(() => update<string>('user', () => identifier, this.store));
+    void this.enqueue(() => update<string>('user', () => identifier, this.store));
   }
 
   recordError(error: unknown, reason?: string, options?: { fatal?: boolean }): Promise<void> {

@@ -3,10 +3,18 @@
  * folder "documents". Readable and writable from the page, workers and the
  * service worker (asynchronous handles only).
  */
-import { FileNotFoundError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
+import { FileNotFoundError, StorageFullError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
 
 interface DirectoryHandleLike extends FileSystemDirectoryHandle {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+function isQuotaError(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'QuotaExceededError';
+}
+
+interface MovableHandle extends FileSystemFileHandle {
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 function isNotFound(err: unknown): boolean {
@@ -71,13 +79,29 @@ export class OpfsFileStorage implements FileStorage {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const [dir, name] = await this.parent(path, true);
-    const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
+    let existed = true;
     try {
-      await writable.write(data as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      await dir.getFileHandle(name);
     } catch (err) {
-      await writable.abort().catch(() => undefined);
+      if (!isNotFound(err)) throw err;
+      existed = false;
+    }
+    // The bytes go to a swap file that replaces the file only on close; a
+    // refused write discards it, and the empty file made for a new name goes
+    // with it.
+    try {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (err) {
+        await writable.abort().catch(() => undefined);
+        throw err;
+      }
+    } catch (err) {
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      if (isQuotaError(err)) throw new StorageFullError(path, { cause: err });
       throw err;
     }
   }
@@ -103,6 +127,27 @@ export class OpfsFileStorage implements FileStorage {
 
   async copy(from: string, to: string): Promise<void> {
     await this.writeFile(to, await this.readFile(from));
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    let handle: MovableHandle;
+    try {
+      const [dir, name] = await this.parent(from, false);
+      handle = await dir.getFileHandle(name);
+    } catch (err) {
+      if (isNotFound(err)) throw new FileNotFoundError(from, { cause: err });
+      throw err;
+    }
+    const [target, name] = await this.parent(to, true);
+    if (handle.move) {
+      await target.removeEntry(name).catch((err: unknown) => {
+        if (!isNotFound(err)) throw err;
+      });
+      await handle.move(target, name);
+      return;
+    }
+    await this.copy(from, to);
+    await this.delete(from);
   }
 
   async delete(path: string): Promise<void> {

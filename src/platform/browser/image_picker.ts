@@ -5,7 +5,7 @@
  */
 import type { ImagePicker, ImageSource, PickedImage } from '../image_picker';
 
-export function pickedImageFromFile(file: File): PickedImage {
+function pickedImageFromFile(file: File): PickedImage {
   return {
     name: file.name,
     type: file.type,

@@ -18,7 +18,7 @@ import { FileInputImagePicker } from './image_picker';
 import { BrowserDeviceLanguages } from './device_languages';
 
 /** The browser platform with its concrete pieces (the service worker needs `scheduler.handleSync`). */
-export interface BrowserPlatform extends Platform {
+interface BrowserPlatform extends Platform {
   prefs: BrowserPreferenceStore;
   connectivity: BrowserConnectivityMonitor;
   http: BrowserHttpTransport;
@@ -46,5 +46,3 @@ export function createBrowserPlatform(): BrowserPlatform {
     languages: new BrowserDeviceLanguages(),
   } satisfies Platform;
 }
-
-export { SCHEDULER_SYNC_TAG, BrowserTaskScheduler } from './task_scheduler';

@@ -37,7 +37,7 @@ import {
 import { sqlLike } from '../sqlite_like';
 
 /** The VFS (and IndexedDB database) that holds every database file of the app. */
-export const sqliteVfsName = 'housekeeping-sqlite';
+const sqliteVfsName = 'housekeeping-sqlite';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
@@ -115,7 +115,7 @@ class WaSqliteEngine implements SqliteEngine {
       const module = await SQLiteESMFactory();
       const sqlite3 = SQLite.Factory(module);
       vfs = await IDBBatchAtomicVFS.create(sqliteVfsName, module);
-      sqlite3.vfs_register(vfs as unknown as Parameters<SQLiteAPI['vfs_register']>[0], true);
+      sqlite3.vfs_register(vfs, true);
       return { sqlite3, vfs };
     } catch (e) {
       await vfs?.close();
@@ -175,7 +175,7 @@ class WaSqliteEngine implements SqliteEngine {
   private async runPrepared(stmt: number, s: SqlStatement, rows: SqlRow[]): Promise<boolean> {
     const { sqlite3 } = this;
     if (s.params && s.params.length > 0) {
-      sqlite3.bind_collection(stmt, s.params.map(bindable) as Array<number | string | bigint | Uint8Array | null>);
+      sqlite3.bind_collection(stmt, s.params.map(bindable));
     }
     const columns = sqlite3.column_names(stmt);
     while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
@@ -303,13 +303,13 @@ export function createInContextSqliteFactory(): SqliteDriverFactory {
 // ---------------------------------------------------------------------------
 // Page ↔ worker protocol.
 
-export type WorkerRequest =
+type WorkerRequest =
   | { id: number; type: 'prepare' }
   | { id: number; type: 'open'; fileName: string }
   | { id: number; type: 'execute'; request: EngineRequest }
   | { id: number; type: 'close' };
 
-export type WorkerResponse =
+type WorkerResponse =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { message: string; code?: string } };
 
 interface MessageScope {
@@ -361,7 +361,7 @@ export function serveSqliteWorker(scope: MessageScope): void {
   });
 }
 
-export type WorkerSpawner = () => Worker;
+type WorkerSpawner = () => Worker;
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -398,7 +398,7 @@ class WorkerClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...req, id } as WorkerRequest);
+      this.worker.postMessage({ ...req, id });
     });
   }
 

@@ -45,7 +45,7 @@ export const SCHEDULER_SYNC_TAG = 'brisolte-scheduled-tasks';
 
 const MAX_TIMEOUT_MS = 2 ** 31 - 1;
 
-export interface BrowserTaskSchedulerOptions {
+interface BrowserTaskSchedulerOptions {
   /** IndexedDB database name (tests use their own). */
   dbName?: string;
   /** Clock (default Date.now). */

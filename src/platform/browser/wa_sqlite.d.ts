@@ -8,7 +8,6 @@ declare module '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js' {
     lockPolicy?: 'exclusive' | 'shared' | 'shared+hint';
     lockTimeout?: number;
   }
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace IDBBatchAtomicVFS {
     /** Creates the VFS and waits until its IndexedDB store is ready. */
     function create(name: string, module: unknown, options?: IDBBatchAtomicVFSOptions): Promise<IDBBatchAtomicVFS>;

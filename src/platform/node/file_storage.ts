@@ -1,7 +1,7 @@
 /** The documents directory as a folder on disk; every path is checked before it is joined to the root. */
-import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { FileNotFoundError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
+import { FileNotFoundError, StorageFullError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
 
 export class NodeFileStorage implements FileStorage {
   constructor(readonly root: string) {}
@@ -33,7 +33,18 @@ export class NodeFileStorage implements FileStorage {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const full = this.resolve(path);
     await mkdir(dirname(full), { recursive: true });
-    await writeFile(full, data);
+    // Written beside and renamed into place, so a failed write never leaves
+    // a partial file under the name.
+    const partial = `${full}.partial`;
+    try {
+      await writeFile(partial, data);
+      await rename(partial, full);
+    } catch (err) {
+      await rm(partial, { force: true }).catch(() => undefined);
+      const code = (err as NodeJS.ErrnoException | undefined)?.code;
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new StorageFullError(path, { cause: err });
+      throw err;
+    }
   }
 
   async mkdir(path: string): Promise<void> {
@@ -59,6 +70,18 @@ export class NodeFileStorage implements FileStorage {
     await mkdir(dirname(dst), { recursive: true });
     try {
       await copyFile(src, dst);
+    } catch (err) {
+      if (isMissing(err)) throw new FileNotFoundError(from, { cause: err });
+      throw err;
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const src = this.resolve(from);
+    const dst = this.resolve(to);
+    await mkdir(dirname(dst), { recursive: true });
+    try {
+      await rename(src, dst);
     } catch (err) {
       if (isMissing(err)) throw new FileNotFoundError(from, { cause: err });
       throw err;

@@ -12,7 +12,7 @@ import type { LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import { DEFAULT_REQUEST_TIMEOUT_MS, fetchWithTimeout, type HttpTransport } from '../http_transport';
 
-export function isLoopbackName(hostname: string): boolean {
+function isLoopbackName(hostname: string): boolean {
   const h = hostname.toLowerCase().replace(/\.$/, '');
   return h === 'localhost' || h.endsWith('.localhost');
 }

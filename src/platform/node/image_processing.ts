@@ -47,7 +47,7 @@ async function readOrientation(bytes: Uint8Array): Promise<number> {
 }
 
 /** Applies an EXIF orientation (1–8) so the pixels stand upright. */
-export function applyOrientation(img: RgbaImage, orientation: number): RgbaImage {
+function applyOrientation(img: RgbaImage, orientation: number): RgbaImage {
   if (orientation <= 1 || orientation > 8) return img;
   const { width: w, height: h, data } = img;
   const swap = orientation >= 5;

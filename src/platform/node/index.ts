@@ -18,7 +18,7 @@ import { NodeImageProcessing } from './image_processing';
 import { QueuedImagePicker } from './image_picker';
 import { NodeDeviceLanguages } from './device_languages';
 
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   /** Folder for the databases, the preference file and the documents ("documents/"). */
   dataDir: string;
   /** Initial connectivity (default Ethernet). */

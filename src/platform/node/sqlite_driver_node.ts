@@ -106,8 +106,9 @@ export function createNodeSqliteFactory(dataDir: string): SqliteDriverFactory {
       try {
         mkdirSync(dataDir, { recursive: true });
         const db = new Database(join(dataDir, fileName));
-        const text = (v: unknown) => (v === null ? null : String(v));
-        db.function('like', { deterministic: true, varargs: true }, (...args: unknown[]) =>
+        type SqlValue = string | number | bigint | Buffer | null;
+        const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null : String(v));
+        db.function('like', { deterministic: true, varargs: true }, (...args: SqlValue[]) =>
           sqlLike(text(args[0]), text(args[1]), args.length > 2 ? text(args[2]) : undefined),
         );
         return createSerialConnection(fileName, new NodeEngine(db));

@@ -1,0 +1,66 @@
+// The browser tests' own `test`: import `test` and `expect` (and any other
+// Playwright export) from here instead of '@playwright/test'.
+//
+// Each worker runs its own reference server on its own port (E2E_PORT, 4200
+// by default, plus the worker's index; see ports.ts) with its own data folder under .tmp,
+// and `baseURL` and `request` point at it. Before every test the server is
+// reseeded: a fresh demo day in every environment, no fault rule left over
+// from an earlier test. A file whose tests do not need that (the platform and
+// store pages keep no server data) turns it off with
+//
+//   test.use({ freshDay: false });
+//
+// and a test that wants a fresh day midway calls `server.reseed()`.
+import { test as base } from '@playwright/test';
+import { sparePorts, workerPort } from './ports';
+import { startReferenceServer, type ReferenceServer } from './reference_server';
+
+export * from '@playwright/test';
+
+export interface TestOptions {
+  /** Reseed the worker's server before each test (on unless a file turns it off). */
+  freshDay: boolean;
+}
+
+interface TestFixtures {
+  /** Two ports of this worker's own for servers a test starts itself. */
+  sparePorts: [number, number];
+  freshDayBefore: void;
+}
+
+interface WorkerFixtures {
+  /** This worker's reference server. */
+  server: ReferenceServer;
+}
+
+export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
+  server: [
+    // The test runner reads the fixtures a fixture uses from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const port = workerPort(workerInfo.parallelIndex);
+      const server = await startReferenceServer({ port, dataDir: `.tmp/e2e-data-${port}` });
+      try {
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  sparePorts: async ({}, use, testInfo) => {
+    await use(sparePorts(testInfo.parallelIndex));
+  },
+  freshDay: [true, { option: true }],
+  freshDayBefore: [
+    async ({ freshDay, server }, use) => {
+      if (freshDay) await server.reseed();
+      await use();
+    },
+    { auto: true },
+  ],
+});

@@ -1,0 +1,405 @@
+/**
+ * Storing the day a pull brought: every page of the pull, mapped, is written
+ * in one transaction, so the store holds either the day before or the whole
+ * new day, never a few pages of it. That transaction reads what the store
+ * holds for the day's rows once, writes one batch, and removes what no page
+ * listed.
+ *
+ * Pending local changes are never lost: the fields that hold one stay as
+ * they are – the cleaning status of a room marked dirty or cleaned here and
+ * not yet pushed, the finish of a cleaning not yet pushed, an issue resolved
+ * here and not yet pushed, and issues reported here (no server id). Because
+ * the read and the writes are one transaction, a change made on the device
+ * while the pull runs is either seen and kept, or made after and not
+ * overwritten.
+ *
+ * A log the server lists that this device started but whose start's answer
+ * never arrived (same room, same start second, no server id here) is that
+ * local row, which takes the server's id. Likewise an issue reported here
+ * whose answer never arrived (same room, title and description, made on the
+ * server shortly after it was made here) takes the server's id instead of
+ * showing twice.
+ *
+ * Work logs are never deleted here. A room that no page lists is removed,
+ * unless something of it still waits for the server (a dirty mark, a running
+ * cleaning, a cleaning not yet sent): such a room stays until the server
+ * confirms that it no longer knows it, and then its waiting changes go with
+ * it, each with a crash-log line.
+ */
+import type { AppDatabase } from '../database';
+import type { DaoQuery } from '../dao/query';
+import type { SqlRow, SqlStatement } from '../platform/sqlite_driver';
+import type { MappedRoomNode } from '../client/mapping';
+import { TaskStatus } from '../entity/enums';
+import type { MaintenanceTask } from '../entity/maintenance_task';
+import type { Room } from '../entity/room';
+import type { RoomStay } from '../entity/room_stay';
+import type { WorkLog } from '../entity/work_log';
+
+/** The rows listed by the pages of one pull. */
+export interface KeepSets {
+  readonly rooms: Set<number>;
+  readonly stays: Set<number>;
+  /** Server ids of issues. */
+  readonly tasks: Set<number>;
+}
+
+export function newKeepSets(): KeepSets {
+  return { rooms: new Set(), stays: new Set(), tasks: new Set() };
+}
+
+/** Adds the rows of one mapped page to the keep-sets. */
+export function keepPage(keep: KeepSets, page: readonly MappedRoomNode[]): void {
+  for (const node of page) {
+    keep.rooms.add(node.room.id);
+    for (const st of node.roomStays) keep.stays.add(st.id);
+    for (const t of [...node.maintenanceTasks, ...node.finishedMaintenanceTasks]) keep.tasks.add(t.externalId!);
+  }
+}
+
+/** What storing the day did beyond writing the server's rows. */
+export interface DayOutcome {
+  /** Pending changes given up (their room or issue is gone from the server). */
+  dropped: number;
+  /** Local ids of issues reported here that took the id of the server's copy. */
+  adoptedIssues: number[];
+}
+
+type AnyQuery = DaoQuery<unknown>;
+type ReadTx = { readBatch(statements: readonly SqlStatement[]): Promise<SqlRow[][]> };
+
+/** How far after its local copy the server may have made an issue whose answer was lost. */
+const ISSUE_ADOPTION_WINDOW_MS = 15 * 60_000;
+/** A device clock a little ahead of the server's. */
+const ISSUE_ADOPTION_SKEW_MS = 60_000;
+
+/** What the store holds for the day's rows, read in the day's transaction. */
+interface Snapshot {
+  /** Stored rooms with a cleaning status that waits for the server (dirty mark, cleaning). */
+  rooms: Map<number, Room>;
+  storedRoomIds: Set<number>;
+  stays: Set<number>;
+  tasks: Map<number, MaintenanceTask>;
+  logs: Map<number, WorkLog>;
+  /** Rooms with a cleaning not yet pushed (start or finish). */
+  roomsWithPendingCleaning: Set<number>;
+  /** Rooms with an issue reported here and not yet pushed. */
+  roomsWithNewIssues: Set<number>;
+  unsyncedRoomIds: Set<number>;
+  /** Logs started here without server id yet, by room and start second. */
+  unsentStarts: Map<string, WorkLog>;
+  /** Issues reported here without server id yet, by room, title and description. */
+  unsentIssues: Map<string, MaintenanceTask[]>;
+  pendingLogs: WorkLog[];
+  runningLogs: WorkLog[];
+  todaysStayIds: number[];
+  removableTaskIds: number[];
+  pendingResolutions: MaintenanceTask[];
+}
+
+async function readQueries(tx: ReadTx, queries: readonly AnyQuery[]): Promise<unknown[]> {
+  const rows = await tx.readBatch(queries.map((q) => q.statement));
+  return queries.map((q, i) => q.map({ rows: rows[i] ?? [], changes: 0, lastInsertRowid: 0 }));
+}
+
+/** A log's room and start to the second, as the server keeps a start. */
+function startKey(roomId: number, start: Date): string {
+  return `${roomId}@${Math.floor(start.getTime() / 1000)}`;
+}
+
+function issueKey(t: Pick<MaintenanceTask, 'roomId' | 'title' | 'description'>): string {
+  return JSON.stringify([t.roomId, t.title, t.description ?? '']);
+}
+
+/** The rooms that hold a change still waiting for the server. */
+export function roomsWithPendingWork(unsyncedRoomIds: Iterable<number>, logs: readonly WorkLog[]): Set<number> {
+  return new Set([...unsyncedRoomIds, ...logs.map((l) => l.roomId)]);
+}
+
+/** The queries whose rows say which rooms hold waiting changes (see `roomsWithPendingWork`). */
+export function pendingWorkQueries(db: AppDatabase) {
+  const wq = db.workLogDao.queries;
+  return [db.roomDao.queries.findUnsynced(), wq.findUnsyncedStarts(), wq.findUnsyncedFinishes(), wq.findInProgressLog()] as const;
+}
+
+async function readSnapshot(db: AppDatabase, tx: ReadTx, day: readonly MappedRoomNode[]): Promise<Snapshot> {
+  const rq = db.roomDao.queries;
+  const sq = db.roomStayDao.queries;
+  const tq = db.maintenanceTaskDao.queries;
+  const [unsyncedRooms, starts, finishes, running, newIssues, storedRoomIds, todaysStays, removable, resolutions] =
+    (await readQueries(tx, [
+      ...pendingWorkQueries(db),
+      tq.findUnsynced(),
+      rq.allRoomsIds(),
+      sq.allRoomStaysIds(),
+      tq.allRoomsTasksExternalIds(),
+      tq.findResolvedUnsynced(),
+    ])) as [Room[], WorkLog[], WorkLog[], WorkLog[], MaintenanceTask[], number[], number[], number[], MaintenanceTask[]];
+  const snap: Snapshot = {
+    rooms: new Map(),
+    storedRoomIds: new Set(storedRoomIds),
+    stays: new Set(),
+    tasks: new Map(),
+    logs: new Map(),
+    roomsWithPendingCleaning: new Set([...starts, ...finishes].map((l) => l.roomId)),
+    roomsWithNewIssues: new Set(newIssues.map((t) => t.roomId)),
+    unsyncedRoomIds: new Set(unsyncedRooms.map((r) => r.id)),
+    unsentStarts: new Map(starts.filter((l) => l.id !== undefined).map((l) => [startKey(l.roomId, l.start), l])),
+    unsentIssues: new Map(),
+    pendingLogs: [...starts, ...finishes],
+    runningLogs: running,
+    todaysStayIds: todaysStays,
+    removableTaskIds: removable,
+    pendingResolutions: resolutions,
+  };
+  for (const t of newIssues) {
+    const list = snap.unsentIssues.get(issueKey(t));
+    if (list) list.push(t);
+    else snap.unsentIssues.set(issueKey(t), [t]);
+  }
+  for (const r of unsyncedRooms) snap.rooms.set(r.id, r);
+  await readDayRows(db, tx, day, snap, new Set(todaysStays));
+  return snap;
+}
+
+/** Reads the stored copies of the day's rows that the first read did not bring. */
+async function readDayRows(db: AppDatabase, tx: ReadTx, day: readonly MappedRoomNode[], snap: Snapshot, today: Set<number>) {
+  const roomIds = day.map((n) => n.room.id);
+  const stayIds = day.flatMap((n) => n.roomStays.map((st) => st.id));
+  const taskIds = day.flatMap((n) => [...n.maintenanceTasks, ...n.finishedMaintenanceTasks].map((t) => t.externalId!));
+  const logIds = day.flatMap((n) => n.workLogs.map((l) => l.externalId!));
+  // The stored row of a room is only needed where it holds a pending change.
+  const cleaningRooms = roomIds.filter((id) => snap.roomsWithPendingCleaning.has(id) && !snap.rooms.has(id));
+  // Stays stored today are known by their ids; only the others (first seen
+  // today, or stored on an earlier day under the same id) are looked up.
+  for (const id of stayIds) if (today.has(id)) snap.stays.add(id);
+  const unknownStays = stayIds.filter((id) => !today.has(id));
+  const rq = db.roomDao.queries;
+  const results = await readQueries(tx, [
+    ...cleaningRooms.map((id) => rq.find(id)),
+    ...unknownStays.map((id) => db.roomStayDao.queries.find(id)),
+    ...taskIds.map((id) => db.maintenanceTaskDao.queries.findByExternalId(id)),
+    ...logIds.map((id) => db.workLogDao.queries.findByExternalId(id)),
+  ]);
+  let i = 0;
+  const next = <T>(): T => results[i++] as T;
+  for (const id of cleaningRooms) {
+    const r = next<Room | undefined>();
+    if (r) snap.rooms.set(id, r);
+  }
+  for (const id of unknownStays) if (next<RoomStay | undefined>()) snap.stays.add(id);
+  for (const id of taskIds) {
+    const t = next<MaintenanceTask | undefined>();
+    if (t) snap.tasks.set(id, t);
+  }
+  for (const id of logIds) {
+    const first = next<WorkLog[]>()[0];
+    if (first) snap.logs.set(id, first);
+  }
+}
+
+/**
+ * The room as the server sends it, keeping the fields of a change not yet
+ * pushed: the cleaning status (and its task) of a room marked dirty or
+ * cleaned here, and the issue flag of a room with an issue reported here.
+ */
+function mergeRoom(server: Room, stored: Room | undefined, snap: Snapshot): Room {
+  const merged: Room = { ...server };
+  if (stored && (!stored.cleaningStatusSynced || snap.roomsWithPendingCleaning.has(stored.id))) {
+    merged.cleaningStatus = stored.cleaningStatus;
+    merged.cleaningTaskId = stored.cleaningTaskId;
+    merged.cleaningStatusSynced = stored.cleaningStatusSynced;
+  }
+  if (snap.roomsWithNewIssues.has(server.id)) merged.hasMaintenanceTasks = true;
+  return merged;
+}
+
+function syncRoomStays(db: AppDatabase, node: MappedRoomNode, snap: Snapshot, out: AnyQuery[]): void {
+  const sq = db.roomStayDao.queries;
+  for (const stay of node.roomStays) {
+    out.push(snap.stays.has(stay.id) ? sq.update(stay) : sq.insert(stay));
+    snap.stays.add(stay.id);
+  }
+}
+
+/** The issue reported here, still unsent, that the server's new issue is a copy of. */
+function takeUnsentCopy(snap: Snapshot, task: MaintenanceTask): MaintenanceTask | undefined {
+  const list = snap.unsentIssues.get(issueKey(task));
+  if (!list) return undefined;
+  const server = task.createdAt.getTime();
+  const at = list.findIndex((local) => {
+    const made = local.createdAt.getTime();
+    return server >= made - ISSUE_ADOPTION_SKEW_MS && server <= made + ISSUE_ADOPTION_WINDOW_MS;
+  });
+  if (at < 0) return undefined;
+  return list.splice(at, 1)[0];
+}
+
+function syncMaintenanceTasks(
+  db: AppDatabase,
+  tasks: readonly MaintenanceTask[],
+  snap: Snapshot,
+  out: AnyQuery[],
+  adopted: number[],
+): void {
+  const tq = db.maintenanceTaskDao.queries;
+  for (const task of tasks) {
+    const extId = task.externalId!;
+    const stored = snap.tasks.get(extId) ?? takeUnsentCopy(snap, task);
+    if (!stored) {
+      out.push(tq.insert(task));
+      // Listed twice in one answer: inserted once.
+      snap.tasks.set(extId, { ...task });
+      continue;
+    }
+    if (stored.id === undefined) continue;
+    const copy = stored.externalId === undefined;
+    // A resolution made here and not yet pushed stays as it is (a copy that
+    // takes the server's id keeps it too, and it is pushed from then on).
+    const resolvedHere = stored.status === TaskStatus.completed && stored.completedAt === undefined;
+    if (resolvedHere && !copy) continue;
+    if (copy) adopted.push(stored.id);
+    const updated: MaintenanceTask = {
+      id: stored.id,
+      externalId: extId,
+      roomId: stored.roomId,
+      createdAt: stored.createdAt,
+      title: task.title,
+      description: task.description,
+      media: task.media,
+      status: resolvedHere ? stored.status : task.status,
+      completedAt: resolvedHere ? undefined : task.completedAt,
+    };
+    out.push(tq.update(updated));
+    snap.tasks.set(extId, updated);
+  }
+}
+
+function syncWorkLogs(db: AppDatabase, node: MappedRoomNode, snap: Snapshot, out: AnyQuery[]): void {
+  const wq = db.workLogDao.queries;
+  for (const log of node.workLogs) {
+    const extId = log.externalId!;
+    const stored = snap.logs.get(extId);
+    if (!stored) {
+      const key = startKey(log.roomId, log.start);
+      const local = snap.unsentStarts.get(key);
+      if (local) {
+        // The server holds this device's start already (its answer never
+        // arrived): the local row is that log, not a second cleaning.
+        snap.unsentStarts.delete(key);
+        const adopted: WorkLog =
+          local.finish === undefined && log.finish !== undefined
+            ? { ...local, externalId: extId, finish: log.finish, finishIsSynced: true }
+            : { ...local, externalId: extId };
+        delete adopted.room;
+        out.push(wq.update(adopted));
+        snap.logs.set(extId, adopted);
+        continue;
+      }
+      // A running log is not finished on the server yet: a finish made here
+      // later must be pushed.
+      const inserted: WorkLog = { ...log, finishIsSynced: log.finish !== undefined };
+      out.push(wq.insert(inserted));
+      snap.logs.set(extId, inserted);
+      continue;
+    }
+    // A finish made here and not yet pushed stays as it is.
+    if (stored.finish !== undefined && !stored.finishIsSynced) continue;
+    if (stored.id === undefined) continue;
+    const updated: WorkLog = { ...stored, start: log.start, finish: log.finish, finishIsSynced: log.finish !== undefined };
+    delete updated.room;
+    out.push(wq.update(updated));
+    snap.logs.set(extId, updated);
+  }
+}
+
+function missing(stored: readonly number[], keep: ReadonlySet<number>): number[] {
+  return stored.filter((id) => !keep.has(id));
+}
+
+/**
+ * Queues the removal of what no page listed. A room with waiting changes is
+ * removed only when the server confirmed it gone (`gone`); its dirty mark
+ * goes with its row, its running and unsent cleanings are given up.
+ */
+function removeUnlisted(
+  db: AppDatabase,
+  snap: Snapshot,
+  keep: KeepSets,
+  gone: ReadonlySet<number>,
+  out: AnyQuery[],
+  crashLog: (line: string) => void,
+): number {
+  let dropped = 0;
+  const waiting = roomsWithPendingWork(snap.unsyncedRoomIds, [...snap.pendingLogs, ...snap.runningLogs]);
+  const rooms = missing([...snap.storedRoomIds], keep.rooms).filter((id) => !waiting.has(id) || gone.has(id));
+  if (rooms.length > 0) {
+    out.push(db.roomDao.queries.deleteRoomsByIds(rooms));
+    const removed = new Set(rooms);
+    for (const id of rooms) {
+      if (!snap.unsyncedRoomIds.has(id)) continue;
+      crashLog(`The dirty mark of room ${id} was dropped: the server no longer knows room ${id}`);
+      dropped++;
+    }
+    const logs = new Map([...snap.pendingLogs, ...snap.runningLogs].filter((l) => removed.has(l.roomId)).map((l) => [l.id!, l]));
+    for (const log of logs.values()) {
+      crashLog(`The cleaning ${log.id} of room ${log.roomId} was dropped: the server no longer knows room ${log.roomId}`);
+      dropped++;
+    }
+    // A log the server holds keeps its history, only its finish no longer waits.
+    const unsent = [...logs.values()].filter((l) => l.externalId === undefined || l.finish === undefined);
+    const sentStarts = [...logs.values()].filter((l) => l.externalId !== undefined && l.finish !== undefined);
+    if (unsent.length > 0) out.push(db.workLogDao.queries.deleteByIds(unsent.map((l) => l.id!)));
+    for (const l of sentStarts) out.push(db.workLogDao.queries.updateFinishIsSync(l.id!, true));
+  }
+  const stays = missing(snap.todaysStayIds, keep.stays);
+  if (stays.length > 0) out.push(db.roomStayDao.queries.deleteRoomStaysByIds(stays));
+  const tasks = missing(snap.removableTaskIds, keep.tasks);
+  // An issue resolved here that the server lists neither as open nor as
+  // resolved today was resolved there on an earlier day or is gone: either
+  // way its resolution can never be sent, and nothing the server holds is lost.
+  for (const t of snap.pendingResolutions) {
+    const extId = t.externalId;
+    if (extId == null || keep.tasks.has(extId)) continue;
+    crashLog(`The resolution of issue ${t.id} was dropped: the server no longer lists issue ${extId}`);
+    dropped++;
+    if (!tasks.includes(extId)) tasks.push(extId);
+  }
+  if (tasks.length > 0) out.push(db.maintenanceTaskDao.queries.deleteRoomsTasksByExternalIds(tasks));
+  return dropped;
+}
+
+/**
+ * Stores the whole day in one transaction: the server's rows of every page,
+ * keeping what waits for the server, and the removal of what no page listed.
+ */
+export async function storeDay(
+  db: AppDatabase,
+  day: readonly MappedRoomNode[],
+  keep: KeepSets,
+  gone: ReadonlySet<number>,
+  crashLog: (line: string) => void,
+): Promise<DayOutcome> {
+  return db.connection.transaction(
+    async (tx) => {
+      const snap = await readSnapshot(db, tx, day);
+      const writes: AnyQuery[] = [];
+      const adoptedIssues: number[] = [];
+      const rq = db.roomDao.queries;
+      for (const node of day) {
+        const id = node.room.id;
+        const room = mergeRoom(node.room, snap.rooms.get(id), snap);
+        writes.push(snap.storedRoomIds.has(id) ? rq.update(room) : rq.insert(room));
+        snap.storedRoomIds.add(id);
+        syncRoomStays(db, node, snap, writes);
+        syncMaintenanceTasks(db, node.maintenanceTasks, snap, writes, adoptedIssues);
+        syncMaintenanceTasks(db, node.finishedMaintenanceTasks, snap, writes, adoptedIssues);
+        syncWorkLogs(db, node, snap, writes);
+      }
+      const dropped = removeUnlisted(db, snap, keep, gone, writes, crashLog);
+      await tx.batch(writes.map((q) => q.statement));
+      return { dropped, adoptedIssues };
+    },
+    { mode: 'immediate' },
+  );
+}
