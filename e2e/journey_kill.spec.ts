@@ -160,8 +160,7 @@ function appShown(page: Page) {
   return page.locator('[data-testid="property-title"]:visible, [data-testid="details-room-name"]:visible').first();
 }
 
-const cleaning = (survived: boolean): Record<string, number> =>
-  survived ? { startMaintenanceWorklog: 1 } : {};
+const cleaning = (survived: boolean): Record<string, number> => (survived ? { startMaintenanceWorklog: 1 } : {});
 
 const rounds: (Round & { moment: Moment })[] = (
   [

@@ -15,7 +15,6 @@ import { sendOrSchedule } from './outbox';
 import { withSyncLock } from './sync_lock';
 import { copyIssuePhotos, deleteIssuePhotos } from './issue_photos';
 
-
 async function openDb(s: StoreContext) {
   await s._ensureDatabaseOpen();
   const db = s.database;

@@ -138,7 +138,7 @@ interface Run {
   /** What the server holds of a room, asked at most once per push. */
   readonly roomStates: Map<number, Promise<RoomCleaningState>>;
   readonly writes: Promise<unknown>[];
-  writeError?: unknown;
+  writeError?: Error;
 }
 
 /** Issues a write-back without waiting for it; a failure stops the push before its next call. */
@@ -146,7 +146,7 @@ function write(run: Run, queries: readonly DaoQuery<unknown>[]): void {
   if (queries.length === 0) return;
   run.writes.push(
     run.db.batch(queries).catch((e: unknown) => {
-      run.writeError ??= e;
+      run.writeError ??= e instanceof Error ? e : new Error(String(e));
     }),
   );
 }
@@ -187,7 +187,9 @@ function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
     case 'settleRoom':
       return [db.roomDao.queries.settleMark(step.roomId, false)];
     case 'start':
-      if (!step.log.finish && run.ctx.roomInCleaning?.id === step.log.roomId) run.ctx._setRoomInCleaning(undefined);
+      if (!step.log.finish && run.ctx.roomInCleaning?.id === step.log.roomId) {
+        run.ctx._setRoomInCleaning(undefined).catch((e: unknown) => console.error('Clearing the room in cleaning failed', e));
+      }
       return [db.workLogDao.queries.deleteByIds([step.log.id!])];
     case 'finish':
     case 'settleFinish':
@@ -435,7 +437,7 @@ export async function pushUnderLock(ctx: PushContext, db: AppDatabase): Promise<
     roomStates: new Map(),
     writes: [],
   };
-  let pending = 0;
+  let pending: number;
   try {
     for (let round = 0; ; round++) {
       const snap = await readSnapshot(ctx, db);
