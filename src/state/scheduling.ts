@@ -13,8 +13,7 @@
 import type { MainState } from './main_state';
 import { PREF_DATA_SYNCED, PREF_PROPERTIES, propertyIdText } from './main_state';
 import { envPrefix, getEnvByPrefix } from '../app_common';
-import { databaseBuilder } from '../database';
-import { decodeProperties, makeClient } from './session';
+import { decodeProperties, makeClient, openUserDatabase } from './session';
 
 /** Delay before the background push runs, counted again from the latest change. */
 export const SYNC_DELAY_MS = 15 * 60 * 1000;
@@ -77,6 +76,6 @@ export async function loadUserForBackgroundSync(
     throw new RangeError(`No property at index ${propertyIndex}`);
   }
   s.currentProperty = propertyIndex;
-  s.database = await databaseBuilder(s._getDbFileName(), s.platform.sqlite).build();
+  s.database = await openUserDatabase(s);
   s.client = await makeClient(s, s.env);
 }

@@ -44,6 +44,7 @@ import type { AppDatabase } from '../database';
 import type { ConnectivityKind } from '../platform/connectivity_monitor';
 import { databaseBuilder, migration1to2, migration2to3, migration3to4, migration4to5 } from '../database';
 import { KorvoGraphQL } from '../client/korvo_graphql';
+import { resetDamageKeySeed } from '../client/damage_key';
 import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
 import { withSyncLock } from './scheduling';
@@ -217,6 +218,20 @@ function setCrashIdentity(s: MainState, env: AppEnv, userId: number): void {
   crash.setCustomKey('user_id', userId);
 }
 
+/**
+ * Opens (creating or upgrading) the current user's database file. A file
+ * made anew starts its local ids at 1 again, so it gets a new issue-key
+ * seed: the keys of its issues must not repeat those of an earlier file of
+ * the same name, which the server would take for the same reports.
+ */
+export function openUserDatabase(s: MainState): Promise<AppDatabase> {
+  const fileName = _getDbFileName(s);
+  return databaseBuilder(fileName, s.platform.sqlite)
+    .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
+    .onCreate(() => resetDamageKeySeed(s.prefs, fileName))
+    .build();
+}
+
 export async function _initUser(s: MainState): Promise<void> {
   const userId = s.userId;
   if (userId === undefined) throw new Error('No user to create database for!');
@@ -229,9 +244,7 @@ export async function _initUser(s: MainState): Promise<void> {
 
   const earlier = s.database;
   try {
-    s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite)
-      .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
-      .build();
+    s.database = await openUserDatabase(s);
   } catch (e) {
     s.platform.crash.log('Issue related with adding migration');
     s.platform.crash.log(`Caught Error: ${String(e)}`);
@@ -269,7 +282,7 @@ export async function _ensureDatabaseOpen(s: MainState): Promise<void> {
   // Nobody signed in (after sign-out): there is no file to reopen.
   if (s.userId === undefined) return;
   try {
-    s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite).build();
+    s.database = await openUserDatabase(s);
   } catch (e) {
     s.platform.crash.log('Issue related with database being open');
     s.platform.crash.log(`Caught Error: ${String(e)}`);
