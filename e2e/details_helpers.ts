@@ -8,7 +8,7 @@ import { openTab } from './ui_helpers';
 const PROPERTY_ID = 1;
 export const USER_ID = 1;
 
-export interface ServerTask {
+interface ServerTask {
   id: number;
   type: 'CLEANING' | 'MAINTENANCE';
   status: string;
@@ -18,7 +18,7 @@ export interface ServerTask {
   media: string[];
 }
 
-export interface ServerWorklog {
+interface ServerWorklog {
   id: number;
   taskId: number;
   userId: number;

@@ -31,7 +31,7 @@ export const createStatements: readonly string[] = [
 ];
 
 /** Runs the statements of a migration step on the connection being upgraded. */
-export interface MigrationExecutor {
+interface MigrationExecutor {
   execute(sql: string): Promise<void>;
 }
 

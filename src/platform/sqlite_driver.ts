@@ -50,7 +50,7 @@ export interface SqlStatement {
   readonly params?: SqlParams;
 }
 
-export interface RunResult {
+interface RunResult {
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   readonly changes: number;
   /** Row id of the last INSERT on this connection. */
@@ -62,7 +62,7 @@ export interface StatementResult extends RunResult {
   readonly rows: SqlRow[];
 }
 
-export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
 /** The operations available both on a connection and inside a transaction. */
 export interface SqliteExecutor {
