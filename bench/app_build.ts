@@ -26,3 +26,13 @@ export function buildApp(): string {
   if (!existsSync(join(out, 'index.html'))) throw new Error(`No build in ${out}`);
   return out;
 }
+
+/**
+ * The port a benchmark's server listens on: BENCH_PORT plus `offset`, so that
+ * benchmarks on a shared machine stay in the port range they were given;
+ * 0 (any free port) when BENCH_PORT is not set.
+ */
+export function benchPort(offset = 0): number {
+  const base = Number(process.env.BENCH_PORT ?? 0);
+  return base > 0 ? base + offset : 0;
+}

@@ -20,7 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
-import { buildApp } from './app_build';
+import { benchPort, buildApp } from './app_build';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.UI_BENCH_RUNS ?? 3);
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   const staticDir = buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'ui-bench-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ui-bench-profile-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir, quiet: true });
+  const server = await startServer({ port: benchPort(), dataDir, reset: true, testControls: false, staticDir, quiet: true });
   const base = `http://localhost:${server.port}/`;
   try {
     // --- JavaScript before the login screen ---------------------------------
