@@ -15,7 +15,10 @@ import { resolve } from 'node:path';
  *   worker's cache) would otherwise keep the page blank while it runs, and
  *   on a first visit the logo would share the line with 300 KiB of script.
  *   A timer starts them regardless after 300 ms, for a page that gets no
- *   frames (opened in the background) or a logo that does not come.
+ *   frames (opened in the background) or a logo that does not come;
+ * - the store's SQLite worker is started by the first script of the page, so
+ *   that its WebAssembly compiles while the app's scripts load; the app
+ *   takes it over (`btSqliteWorker`, with `failed` set when it did not start).
  */
 function firstPaintBeforeScripts(): Plugin {
   return {
@@ -36,6 +39,13 @@ function firstPaintBeforeScripts(): Plugin {
       );
       const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(text);
       if (!entry) return;
+      const worker = Object.keys(bundle).find((f) => /^assets\/sqlite_worker-[^/]+\.js$/.test(f));
+      if (worker) {
+        const boot =
+          `<script>try{const w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'sqlite'}),b={worker:w,failed:!1};` +
+          `w.addEventListener('error',()=>{b.failed=!0});window.btSqliteWorker=b}catch(e){}</script>`;
+        text = text.replace('<head>', `<head>\n    ${boot}`);
+      }
       const modules = [entry[1]!];
       text = text.replace(/\s*<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">/g, (_tag, href: string) => {
         modules.push(href);
@@ -51,7 +61,31 @@ function firstPaintBeforeScripts(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The service worker is one file (a service worker cannot import
+ * dynamically). The PWA plugin asks for that with the output option
+ * `inlineDynamicImports`, which the bundler has replaced by
+ * `codeSplitting: false`; say it the current way.
+ */
+function serviceWorkerInOneFile(): Plugin {
+  return {
+    name: 'service-worker-in-one-file',
+    outputOptions(options) {
+      const { inlineDynamicImports: _old, ...rest } = options as typeof options & { inlineDynamicImports?: boolean };
+      return { ...rest, codeSplitting: false } as typeof options;
+    },
+  };
+}
+
+/**
+ * The Inter subsets of the app's five languages (Latin and its extension for
+ * en, de, es, tr; Cyrillic for ru), as woff2 only: every browser that runs
+ * the app reads woff2, so the woff copies are never fetched. Other subsets
+ * load from the network when a text needs them.
+ */
+const precachedFonts = '**/inter-{latin,latin-ext,cyrillic,cyrillic-ext}-[0-9]*.woff2';
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     firstPaintBeforeScripts(),
@@ -64,7 +98,10 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'es',
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,webmanifest,json}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}', precachedFonts],
+        // Pictures for installing the app on a home screen, not for running it.
+        globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png', 'icons/apple-touch-icon.png'],
+        buildPlugins: { vite: [serviceWorkerInOneFile()] },
       },
       devOptions: { enabled: false },
     }),
@@ -80,10 +117,12 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index)/.test(id),
       },
+      // The store's test page is built for the browser tests only
+      // (`vite build --mode test`), never into the app itself.
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        test_page: resolve(import.meta.dirname, 'test_page.html'),
+        ...(mode === 'test' ? { test_page: resolve(import.meta.dirname, 'test_page.html') } : {}),
       },
     },
   },
-});
+}));

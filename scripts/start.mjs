@@ -27,7 +27,6 @@ const sources = Math.max(
   newest(join(root, 'src')),
   newest(join(root, 'public')),
   newest(join(root, 'index.html')),
-  newest(join(root, 'test_page.html')),
   newest(join(root, 'vite.config.ts')),
 );
 const servesOther = args.some((a) => a === '--static' || a.startsWith('--static='));

@@ -45,6 +45,6 @@ const scripts = JSON.parse(readFileSync(new URL('../package.json', import.meta.u
 run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 if (scripts.lint) run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and integration tests', 'npx', ['vitest', 'run']);
-run('build', 'npx', ['vite', 'build']);
+run('build', 'npx', ['vite', 'build', '--mode', 'test']);
 run('browser tests', 'npx', ['playwright', 'test']);
 printTimes();

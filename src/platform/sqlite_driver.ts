@@ -3,7 +3,8 @@
  * against these types only; the Node implementation (better-sqlite3) lives in
  * src/platform/node/sqlite_driver_node.ts, the browser one (wa-sqlite in a
  * dedicated worker, or in the service worker's own context) in
- * src/platform/browser/sqlite_driver_browser.ts.
+ * src/platform/browser/sqlite_driver_browser.ts (the page's side) and
+ * src/platform/browser/sqlite_engine_wasm.ts (the engine).
  *
  * Parameters are numbered: `?1`, `?2`, ... Element 0 of `params` binds `?1`,
  * element 1 binds `?2`; a number used several times in a statement binds the

@@ -255,8 +255,12 @@ export async function _initUser(s: MainState): Promise<void> {
   await s._getRoomStayInCleaningPref();
 
   try {
-    await s.offlineDataSync();
-    await s.loadRooms();
+    // Offline there is nothing to send or fetch; the connectivity listener
+    // pushes and pulls once the network is back.
+    if (s.hasNetworkConnection) {
+      await s.offlineDataSync();
+      await s.loadRooms();
+    }
   } catch (e) {
     if (e instanceof UserUnauthorized) {
       logoutUser(s).catch((err: unknown) => console.error(err));
