@@ -9,13 +9,12 @@ import { resolve } from 'node:path';
  * - the stylesheet goes into the HTML itself: a linked one would hold back
  *   the paint until it has arrived (7 KiB compressed; the HTML is precached
  *   by the service worker anyway);
- * - the entry script and the modules it imports are requested once the logo
- *   is decoded and the frame after that has been painted, all at once, and
- *   the entry is then started: a script at hand early (from the service
- *   worker's cache) would otherwise keep the page blank while it runs, and
- *   on a first visit the logo would share the line with 300 KiB of script.
- *   A timer starts them regardless after 300 ms, for a page that gets no
- *   frames (opened in the background) or a logo that does not come;
+ * - the entry script and the modules it imports are requested once the first
+ *   frame (the logo, or the picture of the last room list) has been painted,
+ *   all at once, and the entry is then started: a script at hand early (from
+ *   the service worker's cache) would otherwise keep the page blank while it
+ *   runs. A timer starts them regardless after 100 ms, for a page that gets
+ *   no frames (opened in the background);
  * - the store's SQLite worker is started by the first script of the page, so
  *   that its WebAssembly compiles while the app's scripts load; the app
  *   takes it over (`btSqliteWorker`, with `failed` set when it did not start).
@@ -54,8 +53,7 @@ function firstPaintBeforeScripts(): Plugin {
       const start =
         `<script type="module">let s=!1;const m=${JSON.stringify(modules)},g=()=>{if(s)return;s=!0;` +
         `for(const u of m){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.append(l)}` +
-        `import(m[0])},f=()=>requestAnimationFrame(()=>setTimeout(g)),i=document.querySelector('.bt-boot img');` +
-        `i&&i.decode?i.decode().then(f,f):f();setTimeout(g,300);</script>`;
+        `import(m[0])};requestAnimationFrame(()=>setTimeout(g));setTimeout(g,100);</script>`;
       html.source = text.replace(entry[0], start);
     },
   };

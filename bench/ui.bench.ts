@@ -68,7 +68,10 @@ async function scriptsBefore(base: string, dist: string, ready: string, label: s
 }
 
 /** A start with the network off, the service worker serving the page: first paint and first card. */
-async function coldStart(profile: string, base: string): Promise<{ page: Page; close: () => Promise<void>; fcp: number; card: number }> {
+async function coldStart(
+  profile: string,
+  base: string,
+): Promise<{ page: Page; close: () => Promise<void>; fcp: number; card: number; live: number }> {
   const ctx = await launch(profile);
   await ctx.setOffline(true);
   const page = ctx.pages()[0] ?? (await ctx.newPage());
@@ -83,11 +86,16 @@ async function coldStart(profile: string, base: string): Promise<{ page: Page; c
     await page.screenshot({ path: join(root, '.tmp', 'ui-bench-failure.png') });
     throw e;
   }
-  const { fcp, card } = await page.evaluate(() => ({
+  // The blank page has no live list; the app's live list follows its picture.
+  if (await page.locator('#bt-snapshot').count()) {
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__firstLiveCard !== undefined, null, { timeout: 60_000 });
+  }
+  const { fcp, card, live } = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     card: (window as unknown as ProbeWindow).__firstCard!,
+    live: (window as unknown as ProbeWindow).__firstLiveCard ?? NaN,
   }));
-  return { page, close: () => ctx.close(), fcp, card };
+  return { page, close: () => ctx.close(), fcp, card, live };
 }
 
 /** Visits the blank page once online so that its service worker holds it. */
@@ -210,12 +218,16 @@ async function main(): Promise<void> {
       await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 180_000 });
       await page.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 120_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The app open for a while, as on the phone: the picture of the list
+      // kept, and the browser's storage written to disk.
+      await page.waitForTimeout(6000);
       await ctx.close();
     }
 
     // --- cold starts with no network, beside the blank page's ------------------
     await installBlank(blankProfile, blankBase);
     const firstCard: number[] = [];
+    const liveCard: number[] = [];
     const blankPaint: number[] = [];
     const blankFcp: number[] = [];
     const allTab: number[] = [];
@@ -230,6 +242,7 @@ async function main(): Promise<void> {
       const run = await coldStart(profile, base);
       const page = run.page;
       firstCard.push(run.card);
+      liveCard.push(run.live);
       startTasks.push(await maxLongTaskSince(page, 0));
       if (i === 0) {
         const { tasks, marks } = await page.evaluate(() => ({
@@ -267,6 +280,7 @@ async function main(): Promise<void> {
     const fc = median(firstCard);
     const bp = median(blankPaint);
     console.log(`cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${ms(firstCard)})`);
+    console.log(`  of which the live list's first card (after the picture of the last list): median ${median(liveCard).toFixed(0)} ms (${ms(liveCard)})`);
     console.log(
       `blank Ionic React page, cold start offline to its first paint: median ${bp.toFixed(0)} ms (${ms(blankPaint)}; first contentful paint ${ms(blankFcp)})`,
     );

@@ -31,6 +31,8 @@ export interface ProbeWindow {
   __longTasks: { start: number; duration: number }[];
   /** First paint of a room card (or of the blank page's text), by Element Timing. */
   __firstCard?: number;
+  /** First paint of a card of the live list (not of the picture painted at start). */
+  __firstLiveCard?: number;
   __marks: Record<string, number>;
 }
 
@@ -52,6 +54,8 @@ export const probe = () => {
         if (e.identifier !== 'room-card' && e.identifier !== 'first-card') continue;
         const t = e.renderTime || e.loadTime;
         if (w.__firstCard === undefined || t < w.__firstCard) w.__firstCard = t;
+        const el = (e as unknown as { element: Element | null }).element;
+        if (el && !el.closest('#bt-snapshot') && (w.__firstLiveCard === undefined || t < w.__firstLiveCard)) w.__firstLiveCard = t;
       }
     }).observe({ type: 'element', buffered: true });
   } catch {

@@ -22,10 +22,11 @@ import { createBrowserSqliteFactory } from './platform/browser/sqlite_driver_bro
 import type { Platform } from './platform/platform';
 import { callbackDispatcher } from './state/background_run';
 import { MainStateProvider } from './state/use_main_state';
-import { MainState, PREF_CURRENT_LOCALE } from './state/main_state';
+import { MainState, PREF_CURRENT_LOCALE, PREF_CURRENT_USER } from './state/main_state';
 import { chooseStartLocale } from './start_locale';
 import { startInit } from './screen/loading';
 import { MyApp, preloadScreens } from './my_app';
+import { clearStartSnapshot, limitStartSnapshot } from './start_snapshot';
 
 function installErrorHook(platform: Platform): void {
   const record = (error: unknown, context: string) =>
@@ -91,14 +92,35 @@ async function main(): Promise<void> {
   performance.mark('bt:main');
   const platform = createBrowserPlatform(createBrowserSqliteFactory(undefined, takeStartedSqliteWorker()));
   installErrorHook(platform);
+  limitStartSnapshot();
   const state = new MainState(platform);
+  // The picture of the last room list is only for the one signed in.
+  state.addListener(() => {
+    if (state.userId === undefined) clearStartSnapshot();
+  });
   // The preferences init reads come from one read of them all.
   platform.prefs.beginStartRead();
   const restored = startInit(state).finally(() => {
     platform.prefs.endStartRead();
     performance.mark('bt:init done');
+    if (state.userId === undefined) clearStartSnapshot();
   });
-  preloadScreens();
+  // A stored sign-in opens the room list next: its screens load at once.
+  // Without one the login screen loads alone, and the rest follows the
+  // first touch or key, while the sign-in is typed.
+  void platform.prefs.getInt(PREF_CURRENT_USER).then(
+    (user) => {
+      if (user !== undefined) return preloadScreens();
+      const once = () => {
+        window.removeEventListener('pointerdown', once, true);
+        window.removeEventListener('keydown', once, true);
+        preloadScreens();
+      };
+      window.addEventListener('pointerdown', once, true);
+      window.addEventListener('keydown', once, true);
+    },
+    () => preloadScreens(),
+  );
   // Not waited for: nothing in the start-up depends on them, and they wait
   // until the stored sign-in is restored so as not to slow it down.
   void restored.then(() => {
