@@ -70,7 +70,7 @@ function serviceWorkerInOneFile(): Plugin {
     name: 'service-worker-in-one-file',
     outputOptions(options) {
       const { inlineDynamicImports: _old, ...rest } = options as typeof options & { inlineDynamicImports?: boolean };
-      return { ...rest, codeSplitting: false } as typeof options;
+      return { ...rest, codeSplitting: false };
     },
   };
 }

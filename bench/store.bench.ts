@@ -58,10 +58,14 @@ function builtApp(): string {
   const given = process.env.STORE_BENCH_DIST;
   if (given) return join(root, given);
   const out = join(root, '.tmp', 'store-bench-dist');
-  const b = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const b = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (b.status !== 0 || !existsSync(join(out, 'test_page.html'))) throw new Error('build of the test page failed');
   return out;
 }

@@ -184,7 +184,9 @@ async function main(): Promise<void> {
         if (i === 0) {
           // Where the time goes, from the page's own resource timings.
           const net = await page.evaluate((since) => {
-            const rs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime >= since);
+            const rs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+              (r) => r.startTime >= since,
+            );
             const auth = rs.find((r) => r.name.includes('/brisolte/auth'));
             const gql = rs.filter((r) => r.name.endsWith('/graphql'));
             return {
@@ -246,7 +248,9 @@ async function main(): Promise<void> {
       startTasks.push(await maxLongTaskSince(page, 0));
       if (i === 0) {
         const { tasks, marks } = await page.evaluate(() => ({
-          tasks: (window as unknown as ProbeWindow).__longTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`),
+          tasks: (window as unknown as ProbeWindow).__longTasks.map(
+            (t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`,
+          ),
           // The app's own marks of its start (performance.mark, "bt:" names).
           marks: performance
             .getEntriesByType('mark')
@@ -254,7 +258,9 @@ async function main(): Promise<void> {
             .map((m) => `${m.name.slice(3)} ${m.startTime.toFixed(0)}`),
         }));
         console.log(`  long tasks of the first cold start: ${tasks.join(', ') || 'none'}`);
-        console.log(`  first cold start, ms: first contentful paint ${run.fcp.toFixed(0)}, ${marks.join(', ')}, first card ${run.card.toFixed(0)}`);
+        console.log(
+          `  first cold start, ms: first contentful paint ${run.fcp.toFixed(0)}, ${marks.join(', ')}, first card ${run.card.toFixed(0)}`,
+        );
       }
 
       const t0 = await page.evaluate(() => performance.now());
@@ -279,8 +285,12 @@ async function main(): Promise<void> {
     }
     const fc = median(firstCard);
     const bp = median(blankPaint);
-    console.log(`cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${ms(firstCard)})`);
-    console.log(`  of which the live list's first card (after the picture of the last list): median ${median(liveCard).toFixed(0)} ms (${ms(liveCard)})`);
+    console.log(
+      `cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${ms(firstCard)})`,
+    );
+    console.log(
+      `  of which the live list's first card (after the picture of the last list): median ${median(liveCard).toFixed(0)} ms (${ms(liveCard)})`,
+    );
     console.log(
       `blank Ionic React page, cold start offline to its first paint: median ${bp.toFixed(0)} ms (${ms(blankPaint)}; first contentful paint ${ms(blankFcp)})`,
     );
@@ -288,8 +298,12 @@ async function main(): Promise<void> {
     console.log(`longest task during the cold start: median ${median(startTasks).toFixed(0)} ms`);
     const at = median(allTab);
     const sc = median(scroll);
-    console.log(`longest task rendering the All tab: median ${at.toFixed(0)} ms, ratio to the ${LONG_TASK_LIMIT_MS} ms limit ${(at / LONG_TASK_LIMIT_MS).toFixed(2)}`);
-    console.log(`longest task while scrolling the All tab: median ${sc.toFixed(0)} ms, ratio ${(sc / LONG_TASK_LIMIT_MS).toFixed(2)}`);
+    console.log(
+      `longest task rendering the All tab: median ${at.toFixed(0)} ms, ratio to the ${LONG_TASK_LIMIT_MS} ms limit ${(at / LONG_TASK_LIMIT_MS).toFixed(2)}`,
+    );
+    console.log(
+      `longest task while scrolling the All tab: median ${sc.toFixed(0)} ms, ratio ${(sc / LONG_TASK_LIMIT_MS).toFixed(2)}`,
+    );
   } finally {
     await server.close();
     await blank.close();

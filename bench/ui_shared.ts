@@ -55,7 +55,8 @@ export const probe = () => {
         const t = e.renderTime || e.loadTime;
         if (w.__firstCard === undefined || t < w.__firstCard) w.__firstCard = t;
         const el = (e as unknown as { element: Element | null }).element;
-        if (el && !el.closest('#bt-snapshot') && (w.__firstLiveCard === undefined || t < w.__firstLiveCard)) w.__firstLiveCard = t;
+        if (el && !el.closest('#bt-snapshot') && (w.__firstLiveCard === undefined || t < w.__firstLiveCard))
+          w.__firstLiveCard = t;
       }
     }).observe({ type: 'element', buffered: true });
   } catch {

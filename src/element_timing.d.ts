@@ -3,6 +3,7 @@
 import 'react';
 
 declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the type parameter of the declaration merged into
   interface HTMLAttributes<T> {
     elementtiming?: string;
   }

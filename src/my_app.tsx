@@ -35,7 +35,9 @@ setupIonicReact({ mode: 'md', animated: true });
  * A component loaded on demand. Once its chunk has arrived it renders at
  * once (a lazy component would still suspend for one turn on first use).
  */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): { View: ComponentType<P>; preload: () => Promise<unknown> } {
+function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): { View: ComponentType<P>; preload: () => Promise<unknown> } {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () =>
@@ -98,12 +100,54 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           <IonRouterOutlet id="main">
             <Routes>
               <Route path="/" element={<Loading />} />
-              <Route path="/login" element={<AfterInit><LoginScreen /></AfterInit>} />
-              <Route path="/rooms" element={<Screen><RoomList.View /></Screen>} />
-              <Route path="/room/:id" element={<Screen><RoomDetails.View /></Screen>} />
-              <Route path="/work-log" element={<Screen><WorkLog.View /></Screen>} />
-              <Route path="/next-day" element={<Screen><NextDay.View /></Screen>} />
-              <Route path="/settings" element={<Screen><Settings.View /></Screen>} />
+              <Route
+                path="/login"
+                element={
+                  <AfterInit>
+                    <LoginScreen />
+                  </AfterInit>
+                }
+              />
+              <Route
+                path="/rooms"
+                element={
+                  <Screen>
+                    <RoomList.View />
+                  </Screen>
+                }
+              />
+              <Route
+                path="/room/:id"
+                element={
+                  <Screen>
+                    <RoomDetails.View />
+                  </Screen>
+                }
+              />
+              <Route
+                path="/work-log"
+                element={
+                  <Screen>
+                    <WorkLog.View />
+                  </Screen>
+                }
+              />
+              <Route
+                path="/next-day"
+                element={
+                  <Screen>
+                    <NextDay.View />
+                  </Screen>
+                }
+              />
+              <Route
+                path="/settings"
+                element={
+                  <Screen>
+                    <Settings.View />
+                  </Screen>
+                }
+              />
               <Route path="*" element={<Loading />} />
             </Routes>
           </IonRouterOutlet>

@@ -129,7 +129,7 @@ export class BrowserPreferenceStore implements PreferenceStore {
   private async read<K extends PreferenceKind>(key: string, kind: K): Promise<PreferenceValueOf[K] | undefined> {
     const atStart = this.startValues && (await this.startValues);
     // An absent key was absent at the start too.
-    const stored = atStart && !this.changedSinceStart.has(key) ? atStart.get(key) : await get(key, this.plain);
+    const stored: unknown = atStart && !this.changedSinceStart.has(key) ? atStart.get(key) : await get<unknown>(key, this.plain);
     return expectPreference(key, stored, kind);
   }
 

@@ -353,4 +353,3 @@ export function serveSqliteWorker(scope: MessageScope): void {
     tail = tail.then(run, run);
   });
 }
-
