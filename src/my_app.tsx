@@ -80,8 +80,6 @@ function Screen({ children }: { children: React.ReactNode }) {
   );
 }
 
-export const appTitle = 'Brisolte';
-
 const appTitle = 'Brisolte';
 
 export function MyApp({ locale }: { locale: AppLocale }) {
