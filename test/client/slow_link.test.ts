@@ -133,7 +133,7 @@ describe('a slow link', () => {
     const property = Object.keys(tokens)[0]!;
     const page = await (await f.graphql()).loadRooms(null);
     const c = slowClient(property);
-    const roomId = Number((page!['roomSetups'] as { edges: { node: { id: string } }[] }).edges[0]!.node.id);
+    const roomId = Number((page['roomSetups'] as { edges: { node: { id: string } }[] }).edges[0]!.node.id);
     const answer = await c.addDamage(41, roomId, 'Slow link', null, [new PreparedUpload(photo)]);
     expect(answer.media).toHaveLength(1);
   });
