@@ -70,8 +70,11 @@ function spawnOnce(opts: ServerOptions): Promise<{ child: ChildProcess } | { exi
  * closing (a worker replaced after a failure) is tried again for a while.
  */
 export async function startReferenceServer(opts: ServerOptions): Promise<ReferenceServer> {
-  if (!existsSync(join(ROOT, DIST, 'index.html'))) {
-    throw new Error(`${DIST} holds no built app; build it first (npx vite build${DIST === 'dist' ? '' : ` --outDir ${DIST}`})`);
+  // Some tests drive the store's test page, which only a test build holds.
+  if (!existsSync(join(ROOT, DIST, 'index.html')) || !existsSync(join(ROOT, DIST, 'test_page.html'))) {
+    throw new Error(
+      `${DIST} holds no test build; build it first (npx vite build --mode test${DIST === 'dist' ? '' : ` --outDir ${DIST}`})`,
+    );
   }
   const deadline = Date.now() + 20_000;
   let started: Awaited<ReturnType<typeof spawnOnce>>;
