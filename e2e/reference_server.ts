@@ -9,7 +9,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = fileURLToPath(new URL('./server_main.ts', import.meta.url));
 
 /** The built app the servers serve; E2E_DIST lets several builds be tested side by side. */
-export const DIST = process.env.E2E_DIST ?? 'dist';
+const DIST = process.env.E2E_DIST ?? 'dist';
 
 /** The exit code of server_main.ts when the port is still taken. */
 const PORT_TAKEN = 3;

@@ -19,9 +19,9 @@ import { PreparedUpload, uploadQuality, uploadWidth, type DamageImage } from '..
 import { ci18n } from '../common.i18n';
 
 /** The message shown when a picked file is no image the app can send. */
-export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
+const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
 /** The message shown when the device has no room left for a picked photo. */
-export const PHOTO_STORAGE_FULL_MESSAGE = "The phone's storage is full: this photo could not be kept.";
+const PHOTO_STORAGE_FULL_MESSAGE = "The phone's storage is full: this photo could not be kept.";
 
 /** A picked file that is no decodable image. Its message is translated. */
 export class InvalidIssuePhoto extends Error {
@@ -55,7 +55,7 @@ export function isPreparedIssuePhoto(photo: PickedImage): photo is PreparedIssue
 }
 
 /** The folder of an issue's photo copies, for a database file and a local issue id. */
-export function issuePhotoFolderPath(dbFileName: string, localId: number): string {
+function issuePhotoFolderPath(dbFileName: string, localId: number): string {
   if (!Number.isSafeInteger(localId) || localId < 0) throw new InvalidPathError(String(localId));
   return joinPath('tmp', lastPathPart(dbFileName), String(localId));
 }

@@ -37,13 +37,7 @@ import { ci18n } from '../common.i18n';
 import type { ResolutionAnswer } from '../client/mapping/answers';
 import type { AppDatabase } from '../database';
 
-export {
-  INVALID_PHOTO_MESSAGE,
-  InvalidIssuePhoto,
-  IssuePhotoStorageFull,
-  issuePhotoFolder,
-  issuePhotoFolderPath,
-} from './issue_photos';
+export { InvalidIssuePhoto, IssuePhotoStorageFull, issuePhotoFolder } from './issue_photos';
 
 async function openDb(s: MainState) {
   await s._ensureDatabaseOpen();
@@ -123,7 +117,7 @@ async function keepPhoto(s: MainState, photo: PickedImage, path: string): Promis
  * line, and nothing of it stays in the folder: the issue keeps its text and
  * the photos that fit.
  */
-export async function copyIssuePhotos(s: MainState, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
+async function copyIssuePhotos(s: MainState, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
   const files = s.platform.files;
   const folder = issuePhotoFolder(s, localId);
   await files.mkdir(folder);

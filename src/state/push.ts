@@ -71,7 +71,7 @@ export interface PushOutcome {
  * transport failures, 5xx answers and anything unexpected (a store failure)
  * end the push instead.
  */
-export function isItemRefusal(e: unknown): boolean {
+function isItemRefusal(e: unknown): boolean {
   if (e instanceof GraphQLException) {
     if (e.kind !== 'graphql' || e.cause instanceof TransportError) return false;
     return !(e.httpStatus !== undefined && e.httpStatus >= 500);

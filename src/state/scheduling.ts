@@ -16,12 +16,12 @@ import { envPrefix, getEnvByPrefix } from '../app_common';
 import { decodeProperties, makeClient, openUserDatabase } from './session';
 
 /** Delay before the background push runs, counted again from the latest change. */
-export const SYNC_DELAY_MS = 15 * 60 * 1000;
+const SYNC_DELAY_MS = 15 * 60 * 1000;
 /** The linear backoff between failed background runs. */
-export const SYNC_BACKOFF_MS = 900_000;
+const SYNC_BACKOFF_MS = 900_000;
 
 /** The lock's name for the current user, property and environment (one per database file). */
-export function syncLockName(s: MainState): string {
+function syncLockName(s: MainState): string {
   if (s.userId === undefined || s.env === undefined) return 'sync';
   const property = s.properties?.[s.currentProperty ?? -1];
   return `sync:db_${s.userId}_${propertyIdText(property)}_${envPrefix(s.env)}.db`;
