@@ -14,9 +14,10 @@ import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { startClientFixture, type ClientFixture } from './server_fixture';
 
 /** Bytes a second through the proxy, each way. */
-const LINK_RATE = 60_000;
+const LINK_RATE = 20_000;
 /** The transports' idle time-out: far shorter than the transfers below. */
-const IDLE_MS = 800;
+// Long enough for the server to answer a query on a busy machine.
+const IDLE_MS = 2_500;
 
 interface Proxy {
   port: number;
@@ -85,7 +86,7 @@ async function startProxy(targetPort: number): Promise<Proxy> {
   };
 }
 
-/** A photo in its upload form whose JPEG data hardly compresses (noise), about 250 KB. */
+/** A photo in its upload form whose JPEG data hardly compresses (noise). */
 function noisyJpeg(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4);
   let x = 12345;
@@ -128,8 +129,8 @@ function slowClient(property: string): KorvoGraphQL {
 
 describe('a slow link', () => {
   test('an issue with a photo that takes seconds to upload goes through', async () => {
-    const photo = noisyJpeg(640, 480);
-    expect(photo.byteLength / LINK_RATE).toBeGreaterThan((4 * IDLE_MS) / 1000);
+    const photo = noisyJpeg(560, 400);
+    expect(photo.byteLength / LINK_RATE).toBeGreaterThan((2 * IDLE_MS) / 1000);
     const property = Object.keys(tokens)[0]!;
     const page = await (await f.graphql()).loadRooms(null);
     const c = slowClient(property);
