@@ -38,13 +38,18 @@ test('the clock set back during a cleaning: the timer keeps counting on and the 
   await openRoom(page, '304', 'To do');
   await timer(page).click();
   await expect(timer(page)).toHaveAttribute('data-state', 'running');
-  await expect(page.getByTestId('cleaning-timer-time')).not.toHaveText('00:00', { timeout: 5_000 });
+  const time = page.getByTestId('cleaning-timer-time');
+  await expect(time).not.toHaveText('00:00', { timeout: 5_000 });
 
   // Set right: the wall clock now lies before the cleaning's start.
+  const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
+  const beforeFix = await time.innerText();
   await page.clock.setSystemTime(Date.now());
-  await page.waitForTimeout(1_500);
-  const shown = await page.getByTestId('cleaning-timer-time').innerText();
+  // The timer ticks on, to a later time: the correction neither stops it nor turns it back.
+  await expect(time).not.toHaveText(beforeFix, { timeout: 5_000 });
+  const shown = await time.innerText();
   expect(shown, 'the elapsed time does not jump by the correction').toMatch(/^00:0\d$/);
+  expect(seconds(shown)).toBeGreaterThan(seconds(beforeFix));
 
   await timer(page).click();
   await expect(page.getByTestId('finish-dialog')).toBeVisible();
@@ -71,6 +76,7 @@ test('back pressed while the property switch holds the screen stays in the app, 
   await expect(overlay).toBeVisible();
   for (let i = 0; i < 3; i++) {
     await page.evaluate(() => history.back());
+    // Back must not leave the list while the switch holds it: a quiet moment is the check.
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/rooms');
   }
