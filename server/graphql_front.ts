@@ -24,9 +24,9 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 /** A GraphQL document sent as JSON (the app's largest is about 6 KiB). */
-export const MAX_GRAPHQL_JSON_BYTES = 64 * 1024;
+const MAX_GRAPHQL_JSON_BYTES = 64 * 1024;
 /** Multipart requests (damage reports with images) read at the same time. */
-export const MAX_CONCURRENT_UPLOADS = 4;
+const MAX_CONCURRENT_UPLOADS = 4;
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 /** Documents below this estimated cost go ahead of room pages. */
 const LIGHT_COST = 50_000;

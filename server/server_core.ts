@@ -20,22 +20,22 @@ import { MemoryBudget } from './memory_budget';
 import { availableParallelism } from 'node:os';
 
 /** Bytes of request bodies and answers the HTTP thread holds at once. */
-export const MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
+const MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
 /** Heap limit of each GraphQL worker (old generation). */
-export const WORKER_HEAP_MIB = 192;
+const WORKER_HEAP_MIB = 192;
 /** Time limit of one GraphQL request in a worker. */
-export const GRAPHQL_TIME_LIMIT_MS = 10_000;
+const GRAPHQL_TIME_LIMIT_MS = 10_000;
 /** Open connections at once. */
-export const MAX_CONNECTIONS = 1024;
+const MAX_CONNECTIONS = 1024;
 /** Requests waiting for a GraphQL worker, at most. */
-export const MAX_QUEUED_GRAPHQL = 512;
+const MAX_QUEUED_GRAPHQL = 512;
 
 /**
  * GraphQL workers by default: the cores but one (for the HTTP thread), at
  * most four; each costs about 100 MiB. More workers add little on a machine
  * that does other work too.
  */
-export function defaultWorkers(): number {
+function defaultWorkers(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 

@@ -9,11 +9,11 @@ import type { Caller } from './support';
 import { buildYoga, type YogaOptions } from './yoga';
 
 /** Answers above this size are refused rather than sent (a page of 100 rooms is about 100 KiB). */
-export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 /** Below this size compression saves less than it costs. */
 const MIN_COMPRESSED_ANSWER_BYTES = 2048;
 
-export type Encoding = 'br' | 'gzip';
+type Encoding = 'br' | 'gzip';
 
 export interface GraphqlJob {
   env: EnvName;

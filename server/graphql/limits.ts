@@ -107,7 +107,12 @@ export function documentMeasure(schema: GraphQLSchema, doc: DocumentNode): { cos
   let depth = 0;
   for (const d of doc.definitions) {
     if (d.kind !== lib.Kind.OPERATION_DEFINITION) continue;
-    const root = d.operation === 'query' ? schema.getQueryType() : d.operation === 'mutation' ? schema.getMutationType() : null;
+    const root =
+      d.operation === lib.OperationTypeNode.QUERY
+        ? schema.getQueryType()
+        : d.operation === lib.OperationTypeNode.MUTATION
+          ? schema.getMutationType()
+          : null;
     const m = measure({ schema, fragments, path: new Set() }, d.selectionSet, root?.name);
     cost = Math.max(cost, m.cost);
     depth = Math.max(depth, m.depth);

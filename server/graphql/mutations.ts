@@ -18,7 +18,6 @@ import {
 } from './mutation_support';
 import { apiError, parseIdValue, requireCaller, type GqlContext } from './support';
 import { taskMutationResolvers } from './task_mutations';
-export { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH } from './mutation_support';
 
 function startMaintenanceWorklog(
   _: unknown,

@@ -30,7 +30,7 @@ export class ExecutionTimeout extends Error {
 export class WorkerFailed extends Error {
   override name = 'WorkerFailed';
 }
-export class PoolClosed extends Error {
+class PoolClosed extends Error {
   override name = 'PoolClosed';
 }
 
@@ -76,7 +76,7 @@ class InlineRunner implements GraphqlRunner {
   }
 }
 
-export class WorkerPool implements GraphqlRunner {
+class WorkerPool implements GraphqlRunner {
   private readonly slots = new Set<Slot>();
   private readonly idle: Slot[] = [];
   private readonly queues: Record<Lane, Pending[]> = { light: [], heavy: [] };

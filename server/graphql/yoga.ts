@@ -5,6 +5,7 @@
 // before they run (with HTTP 400, see executor.ts); outside the dev
 // environment and test servers the schema cannot be introspected and
 // refusals name no field the caller did not ask for.
+import type { ParseOptions, Source } from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE } from '../media';
 import { lib } from './graphql_lib';
@@ -40,7 +41,9 @@ function withoutSuggestions(message: string): string {
 function limitsPlugin(schemaOpen: (ctx: GqlContext) => boolean): Plugin<GqlContext> {
   return {
     onParse({ setParseFn }) {
-      setParseFn((source, options) => lib.parse(source, { ...options, maxTokens: LIMITS.maxTokens }));
+      setParseFn((source: string | Source, options?: ParseOptions) =>
+        lib.parse(source, { ...options, maxTokens: LIMITS.maxTokens }),
+      );
     },
     onValidate({ addValidationRule, context }) {
       const open = schemaOpen(context);
