@@ -9,13 +9,15 @@ import { resolve } from 'node:path';
  * - the stylesheet goes into the HTML itself: a linked one would hold back
  *   the paint until it has arrived (7 KiB compressed; the HTML is precached
  *   by the service worker anyway);
- * - the entry script and the modules it imports are requested once the logo
- *   is decoded and the frame after that has been painted, all at once, and
- *   the entry is then started: a script at hand early (from the service
- *   worker's cache) would otherwise keep the page blank while it runs, and
- *   on a first visit the logo would share the line with 300 KiB of script.
- *   A timer starts them regardless after 300 ms, for a page that gets no
- *   frames (opened in the background) or a logo that does not come.
+ * - the entry script and the modules it imports are requested once the first
+ *   frame (the logo, or the picture of the last room list) has been painted,
+ *   all at once, and the entry is then started: a script at hand early (from
+ *   the service worker's cache) would otherwise keep the page blank while it
+ *   runs. A timer starts them regardless after 100 ms, for a page that gets
+ *   no frames (opened in the background);
+ * - the store's SQLite worker is started by the first script of the page, so
+ *   that its WebAssembly compiles while the app's scripts load; the app
+ *   takes it over (`btSqliteWorker`, with `failed` set when it did not start).
  */
 function firstPaintBeforeScripts(): Plugin {
   return {
@@ -36,6 +38,13 @@ function firstPaintBeforeScripts(): Plugin {
       );
       const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/.exec(text);
       if (!entry) return;
+      const worker = Object.keys(bundle).find((f) => /^assets\/sqlite_worker-[^/]+\.js$/.test(f));
+      if (worker) {
+        const boot =
+          `<script>try{const w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'sqlite'}),b={worker:w,failed:!1};` +
+          `w.addEventListener('error',()=>{b.failed=!0});window.btSqliteWorker=b}catch(e){}</script>`;
+        text = text.replace('<head>', `<head>\n    ${boot}`);
+      }
       const modules = [entry[1]!];
       text = text.replace(/\s*<link rel="modulepreload" crossorigin href="(\/assets\/[^"]+\.js)">/g, (_tag, href: string) => {
         modules.push(href);
@@ -44,14 +53,37 @@ function firstPaintBeforeScripts(): Plugin {
       const start =
         `<script type="module">let s=!1;const m=${JSON.stringify(modules)},g=()=>{if(s)return;s=!0;` +
         `for(const u of m){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.append(l)}` +
-        `import(m[0])},f=()=>requestAnimationFrame(()=>setTimeout(g)),i=document.querySelector('.bt-boot img');` +
-        `i&&i.decode?i.decode().then(f,f):f();setTimeout(g,300);</script>`;
+        `import(m[0])};requestAnimationFrame(()=>setTimeout(g));setTimeout(g,100);</script>`;
       html.source = text.replace(entry[0], start);
     },
   };
 }
 
-export default defineConfig({
+/**
+ * The service worker is one file (a service worker cannot import
+ * dynamically). The PWA plugin asks for that with the output option
+ * `inlineDynamicImports`, which the bundler has replaced by
+ * `codeSplitting: false`; say it the current way.
+ */
+function serviceWorkerInOneFile(): Plugin {
+  return {
+    name: 'service-worker-in-one-file',
+    outputOptions(options) {
+      const { inlineDynamicImports: _old, ...rest } = options as typeof options & { inlineDynamicImports?: boolean };
+      return { ...rest, codeSplitting: false };
+    },
+  };
+}
+
+/**
+ * The Inter subsets of the app's five languages (Latin and its extension for
+ * en, de, es, tr; Cyrillic for ru), as woff2 only: every browser that runs
+ * the app reads woff2, so the woff copies are never fetched. Other subsets
+ * load from the network when a text needs them.
+ */
+const precachedFonts = '**/inter-{latin,latin-ext,cyrillic,cyrillic-ext}-[0-9]*.woff2';
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     firstPaintBeforeScripts(),
@@ -64,7 +96,10 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'es',
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,webmanifest,json}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}', precachedFonts],
+        // Pictures for installing the app on a home screen, not for running it.
+        globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png', 'icons/apple-touch-icon.png'],
+        buildPlugins: { vite: [serviceWorkerInOneFile()] },
       },
       devOptions: { enabled: false },
     }),
@@ -80,10 +115,12 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index)/.test(id),
       },
+      // The store's test page is built for the browser tests only
+      // (`vite build --mode test`), never into the app itself.
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        test_page: resolve(import.meta.dirname, 'test_page.html'),
+        ...(mode === 'test' ? { test_page: resolve(import.meta.dirname, 'test_page.html') } : {}),
       },
     },
   },
-});
+}));

@@ -13,16 +13,32 @@ export function benchDist(): string {
   return isAbsolute(dir) ? dir : join(root, dir);
 }
 
-/** Builds the app into `benchDist()` (unless told not to) and returns that folder. */
+/** The blank baseline page's build, beside the app's. */
+export function blankDist(): string {
+  return `${benchDist()}-blank`;
+}
+
+/**
+ * Builds the app into `benchDist()` and the blank baseline page into
+ * `blankDist()` (unless told not to) and returns the app's folder.
+ */
 export function buildApp(): string {
   const out = benchDist();
   if (!process.env.UI_BENCH_NO_BUILD) {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    const b = spawnSync('npx', ['tsx', join(import.meta.dirname, 'build_app.ts'), out], { cwd: root, stdio: 'inherit' });
     if (b.status !== 0) throw new Error('build failed');
   }
   if (!existsSync(join(out, 'index.html'))) throw new Error(`No build in ${out}`);
+  if (!existsSync(join(blankDist(), 'index.html'))) throw new Error(`No build in ${blankDist()}`);
   return out;
+}
+
+/**
+ * The port a benchmark's server listens on: BENCH_PORT plus `offset`, so that
+ * benchmarks on a shared machine stay in the port range they were given;
+ * 0 (any free port) when BENCH_PORT is not set.
+ */
+export function benchPort(offset = 0): number {
+  const base = Number(process.env.BENCH_PORT ?? 0);
+  return base > 0 ? base + offset : 0;
 }

@@ -16,7 +16,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
-import { buildApp } from './app_build';
+import { benchPort, buildApp } from './app_build';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
@@ -27,15 +27,23 @@ if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.p
 async function startChromium(profile: string): Promise<{ proc: ChildProcess; port: number }> {
   const executable = findChromium();
   if (!executable) throw new Error('No Chromium found');
+  const fixed = benchPort(1);
   const proc = spawn(
     executable,
-    ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...launchArgs, 'about:blank'],
+    ['--headless', `--remote-debugging-port=${fixed}`, `--user-data-dir=${profile}`, ...launchArgs, 'about:blank'],
     { stdio: 'ignore' },
   );
-  // Chromium writes the port it chose into the profile once it listens.
+  // With port 0 Chromium writes the port it chose into the profile once it
+  // listens; a port given to it is not written there, so ask it instead.
   const portFile = join(profile, 'DevToolsActivePort');
   for (let i = 0; i < 300; i++) {
-    if (existsSync(portFile)) {
+    if (fixed > 0) {
+      const up = await fetch(`http://127.0.0.1:${fixed}/json/version`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) return { proc, port: fixed };
+    } else if (existsSync(portFile)) {
       const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
       if (port > 0) return { proc, port };
     }
@@ -120,7 +128,7 @@ async function main(): Promise<void> {
   const staticDir = buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'lh-bench-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'lh-bench-profile-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir, quiet: true });
+  const server = await startServer({ port: benchPort(), dataDir, reset: true, testControls: false, staticDir, quiet: true });
   const base = `http://localhost:${server.port}/`;
   const { proc, port } = await startChromium(profile);
   try {

@@ -2,6 +2,7 @@
 // worker, fetch) signs in to the reference server and pulls the 1,000-room
 // property at the given position, beside the fetch-only and bulk-insert limits.
 import { createBrowserPlatform } from '../src/platform/browser/index';
+import { createBrowserSqliteFactory } from '../src/platform/browser/sqlite_driver_browser';
 import { MainState } from '../src/state/main_state';
 import { serverConfigPrefKey } from '../src/client/server_config';
 import { measurePull, type PullFigures } from './pull_shared';
@@ -15,7 +16,7 @@ declare global {
 }
 
 window.pullBench = async (serverHost, user, password, runs, property) => {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform(createBrowserSqliteFactory());
   await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: serverHost, scheme: 'http' }));
   const s = new MainState(platform);
   await s.init();
@@ -29,7 +30,7 @@ window.pullBench = async (serverHost, user, password, runs, property) => {
 };
 
 window.pushBench = async (serverHost, user, password) => {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform(createBrowserSqliteFactory());
   await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: serverHost, scheme: 'http' }));
   const s = new MainState(platform);
   await s.init();

@@ -2,6 +2,7 @@
 // property (pulled in Node) are stored in the browser store, then each tab is
 // composed by MainState on the browser platform.
 import { createBrowserPlatform } from '../src/platform/browser/index';
+import { createBrowserSqliteFactory } from '../src/platform/browser/sqlite_driver_browser';
 import { MainState } from '../src/state/main_state';
 import { allMigrations, databaseBuilder } from '../src/database';
 import { AppEnv } from '../src/app_common';
@@ -28,7 +29,7 @@ export interface PageFigures {
 }
 
 async function run(tables: TableRows, runs: number): Promise<PageFigures> {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform(createBrowserSqliteFactory());
   const s = new MainState(platform);
   s.userId = 1;
   s.env = AppEnv.prod;

@@ -4,7 +4,11 @@
 // every 50 ms. Reports the page throughput, the page and `me` latencies and
 // the server process's peak memory (VmHWM).
 //
-//   npx tsx bench/server_load.bench.ts [--seconds 15] [--clients 50] [--args "--workers 0"]...
+//   npx tsx bench/server_load.bench.ts [--seconds 15] [--clients 50] [--args "--workers 0"]... [--hostile]
+//
+// With --hostile a last round sends, all at once, what a hostile client
+// would: large uploads without a token and with one, documents beyond the
+// limits and oversized JSON, and reports the server's peak memory after it.
 //
 // Each `--args` runs one round with those server options; the first round is
 // the reference the others are compared with. Without `--args` it is the
@@ -22,16 +26,18 @@ interface Options {
   warmupSeconds: number;
   clients: number;
   rounds: string[][];
+  hostile: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  const o: Options = { seconds: 15, warmupSeconds: 3, clients: 50, rounds: [] };
+  const o: Options = { seconds: 15, warmupSeconds: 3, clients: 50, rounds: [], hostile: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => argv[++i] ?? '';
     if (a === '--seconds') o.seconds = Number(next());
     else if (a === '--clients') o.clients = Number(next());
     else if (a === '--args') o.rounds.push(next().split(/\s+/).filter(Boolean));
+    else if (a === '--hostile') o.hostile = true;
     else throw new Error(`unknown option ${a}`);
   }
   if (o.rounds.length === 0) o.rounds = [[]];
@@ -221,6 +227,124 @@ async function round(opts: Options, args: string[]): Promise<RoundFigures> {
   }
 }
 
+/** Sends a body in 1 MiB chunks for as long as the server reads it; resolves with the status. */
+function upload(port: number, body: Buffer, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      path: '/graphql',
+      method: 'POST',
+      headers: {
+        host: `www.localhost:${port}`,
+        'content-type': 'multipart/form-data; boundary=B',
+        'content-length': String(body.length),
+        ...headers,
+      },
+    });
+    let sent = 0;
+    let done = false;
+    const finish = (status: number) => {
+      if (done) return;
+      done = true;
+      req.destroy();
+      resolve(status);
+    };
+    req.on('response', (res) => {
+      res.resume();
+      finish(res.statusCode ?? 0);
+    });
+    req.on('error', () => finish(-1));
+    const pump = () => {
+      while (!done && sent < body.length) {
+        const chunk = body.subarray(sent, sent + 1024 * 1024);
+        sent += chunk.length;
+        if (!req.write(chunk)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!done) req.end();
+    };
+    pump();
+    setTimeout(() => finish(-2), 60_000);
+  });
+}
+
+/** A damage report with three images just under the size limit: the largest body the server reads. */
+function largestReport(roomId: string): Buffer {
+  const image = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(15 * 1024 * 1024 - 3)]);
+  const query =
+    'mutation ($r: ID!, $f: [Upload]) { createRoomDamage(input: { roomSetup: $r, title: "x", images: $f }) { maintenanceTask { id } } }';
+  const part = (head: string, body: Buffer | string) => [
+    Buffer.from(`--B\r\n${head}\r\n\r\n`),
+    Buffer.isBuffer(body) ? body : Buffer.from(body),
+    Buffer.from('\r\n'),
+  ];
+  return Buffer.concat([
+    ...part(
+      'Content-Disposition: form-data; name="operations"',
+      JSON.stringify({ query, variables: { r: roomId, f: [null, null, null] } }),
+    ),
+    ...part(
+      'Content-Disposition: form-data; name="map"',
+      JSON.stringify({ 0: ['variables.f.0'], 1: ['variables.f.1'], 2: ['variables.f.2'] }),
+    ),
+    ...[0, 1, 2].flatMap((i) =>
+      part(`Content-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg`, image),
+    ),
+    Buffer.from('--B--\r\n'),
+  ]);
+}
+
+async function hostileRound(): Promise<{ peakMiB: number; statuses: Record<string, number> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hk-bench-hostile-'));
+  const server = await startServerProcess(dataDir, [], { DEMO_PASSWORD: PASSWORD });
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  try {
+    const a = await post(
+      agent,
+      server.port,
+      'www.localhost',
+      '/brisolte/auth',
+      JSON.stringify({ email: 'housekeeper@example.com', password: PASSWORD }),
+      {},
+    );
+    const token = (JSON.parse(a.body.toString('utf8')) as { properties: { token: string }[] }).properties[0]!.token;
+    const auth = { authorization: `Bearer ${token}` };
+    const big = largestReport('1');
+    const garbage = Buffer.alloc(big.length, 'x');
+    const bomb = `{ settings { ${Array.from({ length: 500 }, (_, i) => `a${i}: roomSetups(first: 1000) { edges { node { id } } }`).join(' ')} } }`;
+    const statuses: Record<string, number> = {};
+    const count = (s: number) => {
+      statuses[String(s)] = (statuses[String(s)] ?? 0) + 1;
+    };
+    const jobs: Promise<void>[] = [];
+    for (let i = 0; i < 50; i++) jobs.push(upload(server.port, garbage, {}).then(count));
+    for (let i = 0; i < 50; i++) jobs.push(upload(server.port, big, auth).then(count));
+    for (let i = 0; i < 100; i++) {
+      jobs.push(
+        post(agent, server.port, 'www.localhost', '/graphql', JSON.stringify({ query: bomb }), auth).then((r) => count(r.status)),
+      );
+    }
+    for (let i = 0; i < 50; i++) {
+      const pad = JSON.stringify({ query: '{ me { id } }', variables: { pad: 'x'.repeat(2 * 1024 * 1024) } });
+      jobs.push(
+        post(agent, server.port, 'www.localhost', '/graphql', pad, auth).then(
+          (r) => count(r.status),
+          () => count(-1),
+        ),
+      );
+    }
+    await Promise.all(jobs);
+    return { peakMiB: memoryOf(server.pid).peakMiB, statuses };
+  } finally {
+    agent.destroy();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const opts = parseArgs(process.argv.slice(2));
   console.log(
@@ -234,6 +358,12 @@ async function main() {
     console.log(
       `server ${args.length ? args.join(' ') : '(defaults)'}: ${f(r.pagesPerSecond)} pages/s, page p50 ${f(r.pageP50)} ms p99 ${f(r.pageP99)} ms; ` +
         `me p50 ${f(r.meP50)} ms p99 ${f(r.meP99)} ms max ${f(r.meMax)} ms (${r.meCount}); errors ${r.errors}; peak RSS ${f(r.peakMiB)} MiB`,
+    );
+  }
+  if (opts.hostile) {
+    const h = await hostileRound();
+    console.log(
+      `hostile requests (50 uploads of 46 MiB without a token, 50 reports of three 15 MiB images, 100 alias bombs, 50 JSON bodies of 2 MiB): answers ${JSON.stringify(h.statuses)}; peak RSS ${h.peakMiB.toFixed(1)} MiB`,
     );
   }
   const base = results[0]!;

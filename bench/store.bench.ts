@@ -3,8 +3,8 @@
 // built test page):
 //  - 5,000 stays inserted one statement per transaction vs all in one batch,
 //  - 2,000 point lookups one call (one worker message) each vs one read batch.
-// The browser part builds the app into .tmp/store-bench-dist unless
-// STORE_BENCH_DIST names a built folder (e.g. dist).
+// The browser part builds the app with its test page (`--mode test`) into
+// .tmp/store-bench-dist unless STORE_BENCH_DIST names such a build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,10 +58,14 @@ function builtApp(): string {
   const given = process.env.STORE_BENCH_DIST;
   if (given) return join(root, given);
   const out = join(root, '.tmp', 'store-bench-dist');
-  const b = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const b = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (b.status !== 0 || !existsSync(join(out, 'test_page.html'))) throw new Error('build of the test page failed');
   return out;
 }

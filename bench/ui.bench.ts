@@ -1,14 +1,17 @@
 // Browser figures of the app shell, measured in headless Chromium against the
 // reference server serving the production build:
 //  - the JavaScript the page loads before the login screen shows (raw and
-//    gzip bytes),
+//    gzip bytes, and by package), beside that of a blank Ionic React page,
 //  - a sign-in from the tap on the login button to the first room card
 //    painted, for a housekeeper whose last property was the 1,000-room one
 //    (so the sign-in includes the first pull of its 1,000 rooms into an
 //    empty store),
 //  - a cold start with the network off from the first request (the service
 //    worker serves the app) to the first room card painted, with the
-//    1,000-room property in the store,
+//    1,000-room property in the store, and its ratio to the first paint of
+//    the blank Ionic React page (bench/blank, same library versions, the
+//    same kind of precaching service worker) started the same way in the
+//    same run (limit: 1.5),
 //  - the longest main-thread task while the All tab of that property renders
 //    and while it scrolls (limit: 200 ms).
 // The build goes to its own folder (see app_build.ts); `UI_BENCH_NO_BUILD=1`
@@ -16,77 +19,30 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
-import { buildApp } from './app_build';
+import { benchPort, blankDist, buildApp } from './app_build';
+import {
+  launch,
+  launchArgs,
+  maxLongTaskSince,
+  median,
+  ms,
+  phone,
+  printScriptBytes,
+  probe,
+  scriptBytes,
+  scriptsLoadedUntil,
+  waitForFirstCard,
+  type ProbeWindow,
+} from './ui_shared';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.UI_BENCH_RUNS ?? 3);
 const LONG_TASK_LIMIT_MS = 200;
+const COLD_START_LIMIT = 1.5;
 const BIG_PROPERTY = 'Grand Central Tower';
-
-const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
-if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.push('--no-sandbox');
-const phone = {
-  viewport: { width: 412, height: 839 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
-};
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-// Recorded in every page: long tasks, and when the first room card was painted.
-const probe = () => {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __firstCard?: number };
-  w.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // no long-task timing in this browser
-  }
-  // Polled every 5 ms from the start of the document (animation frames
-  // requested this early are not delivered reliably).
-  const marks: Record<string, number> = {};
-  (w as unknown as { __marks: Record<string, number> }).__marks = marks;
-  document.addEventListener(
-    'click',
-    (e) => {
-      if (e.target instanceof Element && e.target.closest('.bt-login-button')) marks['sign-in tap'] = performance.now();
-    },
-    true,
-  );
-  const timer = setInterval(() => {
-    if (marks['logo'] === undefined && document.querySelector('.bt-logo')) marks['logo'] = performance.now();
-    if (marks['list screen'] === undefined && document.querySelector('[data-testid="property-title"]')) {
-      marks['list screen'] = performance.now();
-    }
-    if (document.querySelector('[data-testid="room-entry"]')) {
-      w.__firstCard = performance.now();
-      clearInterval(timer);
-    }
-  }, 5);
-};
-
-async function launch(dir: string): Promise<BrowserContext> {
-  const ctx = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: launchArgs,
-    ...phone,
-  });
-  await ctx.addInitScript(probe);
-  return ctx;
-}
 
 async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(base);
@@ -96,61 +52,77 @@ async function signIn(page: Page, base: string): Promise<void> {
   await page.locator('[data-testid="property-title"]').waitFor({ timeout: 60_000 });
 }
 
-async function maxLongTaskSince(page: Page, since: number): Promise<number> {
-  return page.evaluate(
-    (t) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
-          .filter((x) => x.start + x.duration >= t)
-          .map((x) => x.duration),
-      ),
-    since,
-  );
+/** The JavaScript a fresh page loads until `ready` shows. */
+async function scriptsBefore(base: string, dist: string, ready: string, label: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
+  try {
+    const page = await (await browser.newContext(phone)).newPage();
+    const scripts = await scriptsLoadedUntil(page, async () => {
+      await page.goto(base);
+      await page.locator(ready).waitFor();
+    });
+    printScriptBytes(label, scriptBytes(scripts, dist));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A start with the network off, the service worker serving the page: first paint and first card. */
+async function coldStart(
+  profile: string,
+  base: string,
+): Promise<{ page: Page; close: () => Promise<void>; fcp: number; card: number; live: number }> {
+  const ctx = await launch(profile);
+  await ctx.setOffline(true);
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.log(`  page: ${m.text().slice(0, 200)}`);
+  });
+  await page.bringToFront();
+  await page.goto(base);
+  try {
+    await waitForFirstCard(page);
+  } catch (e) {
+    await page.screenshot({ path: join(root, '.tmp', 'ui-bench-failure.png') });
+    throw e;
+  }
+  const { fcp, card, live } = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const live = (window as unknown as ProbeWindow).__firstCard!;
+    // The picture of the last list is painted by the first frame after it
+    // was put in (its cards sit where Element Timing does not look).
+    const picture = performance.getEntriesByName('bt:picture')[0]?.startTime;
+    return { fcp, live, card: picture !== undefined && fcp >= picture ? Math.min(fcp, live) : live };
+  });
+  return { page, close: () => ctx.close(), fcp, card, live };
+}
+
+/** Visits the blank page once online so that its service worker holds it. */
+async function installBlank(profile: string, base: string): Promise<void> {
+  const ctx = await launch(profile);
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  await page.goto(base);
+  await waitForFirstCard(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await ctx.close();
 }
 
 async function main(): Promise<void> {
   const staticDir = buildApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'ui-bench-data-'));
+  const blankData = mkdtempSync(join(tmpdir(), 'ui-bench-blank-data-'));
   const profile = mkdtempSync(join(tmpdir(), 'ui-bench-profile-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, testControls: false, staticDir, quiet: true });
+  const blankProfile = mkdtempSync(join(tmpdir(), 'ui-bench-blank-profile-'));
+  const server = await startServer({ port: benchPort(), dataDir, reset: true, testControls: false, staticDir, quiet: true });
+  const blank = await startServer({ port: benchPort(2), dataDir: blankData, reset: true, staticDir: blankDist(), quiet: true });
   const base = `http://localhost:${server.port}/`;
+  const blankBase = `http://localhost:${blank.port}/`;
   try {
     // --- JavaScript before the login screen ---------------------------------
-    {
-      const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
-      const ctx = await browser.newContext(phone);
-      const page = await ctx.newPage();
-      const scripts = new Map<string, Promise<Buffer>>();
-      let collecting = true;
-      page.on('response', (r) => {
-        if (!collecting) return;
-        const type = r.request().resourceType();
-        if (type === 'script' || /javascript/.test(r.headers()['content-type'] ?? '')) {
-          scripts.set(r.url(), r.body());
-        }
-      });
-      page.on('worker', (w) => {
-        if (collecting) console.log(`  worker started before the login screen: ${w.url()}`);
-      });
-      await page.goto(base);
-      await page.locator('.bt-login-button').waitFor();
-      collecting = false;
-      let raw = 0;
-      let gz = 0;
-      for (const [url, body] of scripts) {
-        const b = await body;
-        raw += b.length;
-        gz += gzipSync(b).length;
-        console.log(
-          `  ${new URL(url).pathname}: ${(b.length / 1024).toFixed(1)} KiB, gzip ${(gzipSync(b).length / 1024).toFixed(1)} KiB`,
-        );
-      }
-      console.log(
-        `JS before the login screen: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`,
-      );
-      await browser.close();
-    }
+    await scriptsBefore(base, staticDir, '.bt-login-button', 'JS before the login screen');
+    await scriptsBefore(blankBase, blankDist(), '[data-testid="blank-text"]', 'JS of the blank Ionic React page');
 
     // --- sign-in to the first card, 1,000 rooms pulled on the way ---------------
     {
@@ -198,9 +170,7 @@ async function main(): Promise<void> {
         await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? 'housekeeping');
         roomPages = 0;
         await page.locator('.bt-login-button').click();
-        await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
-          timeout: 180_000,
-        });
+        await waitForFirstCard(page, 180_000);
         const name = await page.locator('[data-testid="property-name"]').textContent();
         if (!name?.includes(BIG_PROPERTY)) throw new Error(`signed in to ${name}, not ${BIG_PROPERTY}`);
         const m = await page.evaluate((): Record<string, number> => {
@@ -228,7 +198,7 @@ async function main(): Promise<void> {
           console.log(
             `  first sign-in, ms after the tap: sign-in answered ${net.auth.toFixed(0)}, first GraphQL request ${net.firstQuery.toFixed(0)}, ` +
               `last GraphQL answer ${net.lastAnswer.toFixed(0)} (${net.queries} requests, ${roomPages} of them room pages), ` +
-              `room list screen ${(m['list screen']! - tap).toFixed(0)}, first card ${(m['first card']! - tap).toFixed(0)}`,
+              `first card ${(m['first card']! - tap).toFixed(0)}`,
           );
         }
         await browser.close();
@@ -249,63 +219,46 @@ async function main(): Promise<void> {
       await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 180_000 });
       await page.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 120_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The app open for a while, as on the phone: the picture of the list
+      // kept, and the browser's storage written to disk.
+      await page.waitForTimeout(6000);
       await ctx.close();
     }
 
-    // --- cold starts with no network ---------------------------------------------
+    // --- cold starts with no network, beside the blank page's ------------------
+    await installBlank(blankProfile, blankBase);
     const firstCard: number[] = [];
+    const liveCard: number[] = [];
+    const blankPaint: number[] = [];
+    const blankFcp: number[] = [];
     const allTab: number[] = [];
     const scroll: number[] = [];
     const startTasks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await launch(profile);
-      await ctx.setOffline(true);
-      const page = ctx.pages()[0] ?? (await ctx.newPage());
-      page.on('console', (m) => {
-        if (m.type() === 'error') console.log(`  page: ${m.text().slice(0, 200)}`);
-      });
-      await page.bringToFront();
-      await page.goto(base);
-      try {
-        await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, {
-          timeout: 60_000,
-        });
-      } catch (e) {
-        await page.screenshot({ path: join(root, '.tmp', 'ui-bench-failure.png') });
-        console.log(
-          '  probe state:',
-          await page.evaluate(() =>
-            JSON.stringify({
-              lt: typeof (window as unknown as { __longTasks?: unknown }).__longTasks,
-              fc: (window as unknown as { __firstCard?: unknown }).__firstCard,
-              url: location.href,
-              vis: document.visibilityState,
-              n: document.querySelectorAll('[data-testid=room-entry]').length,
-              raf: typeof requestAnimationFrame,
-            }),
-          ),
-        );
-        throw e;
-      }
-      firstCard.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
+      const b = await coldStart(blankProfile, blankBase);
+      blankPaint.push(b.card);
+      blankFcp.push(b.fcp);
+      await b.close();
+
+      const run = await coldStart(profile, base);
+      const page = run.page;
+      firstCard.push(run.card);
+      liveCard.push(run.live);
       startTasks.push(await maxLongTaskSince(page, 0));
       if (i === 0) {
-        const tasks = await page.evaluate(() =>
-          (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.map(
+        const { tasks, marks } = await page.evaluate(() => ({
+          tasks: (window as unknown as ProbeWindow).__longTasks.map(
             (t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`,
           ),
-        );
+          // The app's own marks of its start (performance.mark, "bt:" names).
+          marks: performance
+            .getEntriesByType('mark')
+            .filter((m) => m.name.startsWith('bt:'))
+            .map((m) => `${m.name.slice(3)} ${m.startTime.toFixed(0)}`),
+        }));
         console.log(`  long tasks of the first cold start: ${tasks.join(', ') || 'none'}`);
-        const marks = await page.evaluate(() => {
-          const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-          return { 'page loaded': nav?.domContentLoadedEventEnd ?? 0, 'first contentful paint': paint, ...m };
-        });
         console.log(
-          `  first cold start: ${Object.entries(marks)
-            .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
-            .join(', ')}`,
+          `  first cold start, ms: first contentful paint ${run.fcp.toFixed(0)}, ${marks.join(', ')}, first card ${run.card.toFixed(0)}`,
         );
       }
 
@@ -319,7 +272,7 @@ async function main(): Promise<void> {
       const t1 = await page.evaluate(() => performance.now());
       const list = page.locator('[data-tab="2"] ion-content');
       for (let k = 0; k < 30; k++) {
-        await list.evaluate(async (el: HTMLElement & { scrollByPoint?: (x: number, y: number, d: number) => Promise<void> }) => {
+        await list.evaluate(async (el) => {
           const s = await (el as unknown as { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
           s.scrollTop += 3000;
         });
@@ -327,12 +280,20 @@ async function main(): Promise<void> {
       }
       scroll.push(await maxLongTaskSince(page, t1));
       if (i === 0) console.log(`  All tab rows (headers and entries): ${rows}`);
-      await ctx.close();
+      await run.close();
     }
     const fc = median(firstCard);
+    const bp = median(blankPaint);
     console.log(
-      `cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${firstCard.map((x) => x.toFixed(0)).join(', ')})`,
+      `cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${ms(firstCard)})`,
     );
+    console.log(
+      `  of which the live list's first card (after the picture of the last list): median ${median(liveCard).toFixed(0)} ms (${ms(liveCard)})`,
+    );
+    console.log(
+      `blank Ionic React page, cold start offline to its first paint: median ${bp.toFixed(0)} ms (${ms(blankPaint)}; first contentful paint ${ms(blankFcp)})`,
+    );
+    console.log(`first room card ÷ blank page's first paint: ${(fc / bp).toFixed(2)} (limit ${COLD_START_LIMIT})`);
     console.log(`longest task during the cold start: median ${median(startTasks).toFixed(0)} ms`);
     const at = median(allTab);
     const sc = median(scroll);
@@ -344,8 +305,8 @@ async function main(): Promise<void> {
     );
   } finally {
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    await blank.close();
+    for (const d of [dataDir, blankData, profile, blankProfile]) rmSync(d, { recursive: true, force: true });
   }
 }
 

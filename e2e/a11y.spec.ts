@@ -187,7 +187,6 @@ test('axe finds nothing serious on any screen or dialog beyond the fixed brand c
   await expect(page.getByTestId('cleaning-banner')).toBeVisible();
   await check('room list with the cleaning banner');
   await openRoom(page, '307', 'To do');
-  await page.waitForTimeout(1000);
   await page.getByTestId('cleaning-timer').click();
   await expect(page.getByTestId('finish-dialog')).toBeVisible();
   await check('finish dialog');
@@ -244,13 +243,14 @@ const german = (key: string): string => {
 
 /** Controls in an accessibility snapshot that have no name: a role with nothing after it. */
 async function unnamedControls(scope: Locator, where: string): Promise<string[]> {
-  const snapshot = await scope.ariaSnapshot();
-  return snapshot
-    .split('\n')
-    .filter((line) =>
+  const lines = (await scope.ariaSnapshot()).split('\n');
+  // Each with the line before it, to tell where it is.
+  return lines
+    .map((line, i) => ({ line, before: lines[i - 1]?.trim() ?? '' }))
+    .filter(({ line }) =>
       /^\s*- (button|tab|textbox|switch|checkbox|combobox|link|img|dialog|option|slider)(\s*\[[^\]]*\])*\s*:?\s*$/.test(line),
     )
-    .map((line) => `${where}: ${line.trim()}`);
+    .map(({ line, before }) => `${where}: ${line.trim()} (after: ${before})`);
 }
 
 test('every control has a name, and the names follow the language; the photo page zooms by keyboard', async ({ page }) => {
@@ -342,6 +342,8 @@ test('every control has a name, and the names follow the language; the photo pag
   await expect(log.getByTestId('work-log-prev')).toHaveAccessibleName(german('previous day'));
   await expect(log.getByTestId('work-log-next')).toHaveAccessibleName(german('next day'));
   await expect(log.getByTestId('work-log-date')).toHaveAccessibleName(`${german('Select date')}: ${german('Today')}`);
+  // The day's logs loaded (the spinner before them is no control of the screen).
+  await expect(log.getByTestId('work-log-entry').or(log.getByTestId('no-logs')).first()).toBeVisible();
   unnamed.push(...(await unnamedControls(log, 'work log')));
   await log.getByTestId('work-log-date').click();
   const picker = page.getByRole('dialog', { name: german('Select date') });
@@ -463,6 +465,7 @@ test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form
   await tabTo(page, timer);
   await page.keyboard.press('Enter');
   await expect(timer).toHaveAttribute('data-state', 'running');
+  // A stop within a second of the start counts as a double tap.
   await page.waitForTimeout(1200);
   await page.keyboard.press('Space');
   const finish = page.getByTestId('finish-dialog');

@@ -40,6 +40,8 @@ test('with the app closed, the background sync pushes an offline change once, an
   await request.post('/__test__/requests/clear');
 
   // Without network the run ends without sending anything.
+  // No event marks the end of a run that sent nothing: what is checked is
+  // that nothing arrives in the moments after, offline and once back online.
   await fireSync(cdp, origin, registrationId);
   await blank.waitForTimeout(1500);
   await context.setOffline(false);
@@ -51,6 +53,7 @@ test('with the app closed, the background sync pushes an offline change once, an
   await fireSync(cdp, origin, registrationId);
   await expect.poll(async () => (await serverRoom(request, '110')).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
   await fireSync(cdp, origin, registrationId);
+  // A sync with nothing pending sends nothing: a quiet moment is the check.
   await blank.waitForTimeout(1500);
   expect((await graphqlOperations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
 
@@ -59,7 +62,8 @@ test('with the app closed, the background sync pushes an offline change once, an
   await again.goto('/');
   await expect(again.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
   await expect(syncIcon(again)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
-  await again.waitForTimeout(1000);
+  // The start-up push runs before the start-up pull: once the pull is in, the push has had its turn.
+  await expect.poll(async () => (await graphqlOperations(request)).includes('Rooms'), { timeout: 20_000 }).toBe(true);
   expect((await graphqlOperations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
 });
 
@@ -91,6 +95,8 @@ test('the page and the service worker pushing at the same moment send an offline
 
   await expect.poll(async () => (await serverRoom(request, '110')).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
   await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
+  // A second send would come from the run that lost the race, after the slow
+  // answer; no event marks that it will not come, so a quiet while is the check.
   await page.waitForTimeout(3000);
   expect((await graphqlOperations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
   await request.post('/__test__/clear');

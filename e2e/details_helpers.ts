@@ -2,13 +2,13 @@
 // opening a room from a list tab, the side menu, and reading the reference
 // server's own view of a room through its test controls.
 import { expect, type APIRequestContext, type Locator, type Page } from './fixtures';
-import { openTab } from './ui_helpers';
+import { openTab, rowsSettled } from './ui_helpers';
 
 /** The demo housekeeper's hotel (the first property of the seed). */
 const PROPERTY_ID = 1;
 export const USER_ID = 1;
 
-export interface ServerTask {
+interface ServerTask {
   id: number;
   type: 'CLEANING' | 'MAINTENANCE';
   status: string;
@@ -18,7 +18,7 @@ export interface ServerTask {
   media: string[];
 }
 
-export interface ServerWorklog {
+interface ServerWorklog {
   id: number;
   taskId: number;
   userId: number;
@@ -56,10 +56,10 @@ export async function findEntry(page: Page, pane: Locator, name: string): Promis
     await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
     for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
       await content.evaluate((el: HTMLIonContentElement) => el.scrollByPoint(0, 300, 0));
-      await page.waitForTimeout(30);
+      await rowsSettled(pane);
     }
     await card.scrollIntoViewIfNeeded({ timeout: 2000 });
-    await page.waitForTimeout(150);
+    await rowsSettled(pane);
     await expect(card).toBeInViewport({ timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   return card;

@@ -15,6 +15,12 @@ import { NOTHING_PENDING, readStore, serverRequests, worklogCounters, type Store
 
 /** The app's request time-out (the transport's default). */
 const REQUEST_TIMEOUT_MS = 60_000;
+/**
+ * More than the issue report of this journey (one photo, about 130 KB) may
+ * take at 2,000 bytes a second, and well short of the background push, due
+ * 15 minutes after a change, which a longer jump would run.
+ */
+const UPLOAD_ALLOWANCE_MS = 5 * 60_000;
 
 // The rooms of one journey: a dirty room cleaned offline, a clean room marked
 // dirty, a room that gets a new issue with a photo, a room whose open issue is
@@ -244,7 +250,9 @@ for (const fault of FAULTS) {
       await sent;
       if (slow) {
         const sentAt = Date.now();
-        await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1_000);
+        // An upload is given longer: the idle time plus its size at the slowest rate still taken for progress.
+        const upload = step.operation === 'createRoomDamage' ? UPLOAD_ALLOWANCE_MS : 0;
+        await page.clock.fastForward(REQUEST_TIMEOUT_MS + upload + 1_000);
         // The server takes the change after the app gave up on it: the
         // latency is the fault itself, on the server's real clock.
         await new Promise((resolve) => setTimeout(resolve, sentAt + LATENCY_MS + 500 - Date.now()));

@@ -46,14 +46,14 @@ export async function readSqlBeside(context: BrowserContext, fileName: string, s
   }
 }
 
-export interface StoredRoom {
+interface StoredRoom {
   name: string;
   cleaningStatus: string;
   cleaningStatusSynced: number;
   cleaningTaskId: number | null;
 }
 
-export interface StoredWorkLog {
+interface StoredWorkLog {
   roomName: string;
   externalId: number | null;
   start: string;
@@ -61,7 +61,7 @@ export interface StoredWorkLog {
   finishIsSynced: number;
 }
 
-export interface StoredIssue {
+interface StoredIssue {
   id: number;
   roomName: string;
   title: string;

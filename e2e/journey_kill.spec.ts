@@ -333,6 +333,7 @@ for (const round of rounds) {
       await expect
         .poll(async () => (await serverRoom(request, round.room)).cleaningStatus, { timeout: 15_000 })
         .toBe(expected.cleaningStatus);
+      // Nothing marks that no second send will come: a quiet second is the check.
       await b.page.waitForTimeout(1000);
       if (round.sends) expect(tally(await mutationsReceived(request))).toEqual(round.sends(survived));
       const after = (await worklogCounters(request))[roomId] ?? { started: 0, finished: 0 };

@@ -103,7 +103,8 @@ test('a cleaning offline survives an offline reload, then is pushed once and pul
       { timeout: 20_000 },
     )
     .toBe(true);
-  // Whatever else runs later (auto refresh, a second listener) sends nothing again.
+  // Whatever else runs later (auto refresh, a second listener) sends nothing
+  // again; nothing marks that it will not, so a quiet while is the check.
   await page.waitForTimeout(2000);
   expect(await mutationsReceived(request)).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
   expect((await worklogCounters(request))[roomId]).toEqual({ started: before.started + 1, finished: before.finished + 1 });
@@ -206,7 +207,8 @@ test('changes made offline with the app closed: the background sync delivers eac
   expect(sent.rooms.get(marked)!.cleaningTaskId).toBeGreaterThan(0);
   expect(sent.issues).toEqual([expect.objectContaining({ title, status: 'todo', externalId: expect.any(Number) })]);
 
-  // A second sync finds nothing to send.
+  // A second sync finds nothing to send (no event marks the end of a run
+  // that sent nothing: a quiet while is the check).
   await fireSync(cdp, origin, registrationId);
   await blank.waitForTimeout(2000);
   expect(tally(await mutationsReceived(request))).toEqual(expected);

@@ -4,7 +4,7 @@
 // while the app is open.
 import { expect, test, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { serverRoom } from './details_helpers';
+import { leaveDetails, serverRoom } from './details_helpers';
 import { dropNetwork, openRoom, syncIdle, testJpeg, timer } from './journey_steps';
 import { DEMO_DB } from './journey_helpers';
 import { signIn } from './ui_helpers';
@@ -38,13 +38,18 @@ test('the clock set back during a cleaning: the timer keeps counting on and the 
   await openRoom(page, '304', 'To do');
   await timer(page).click();
   await expect(timer(page)).toHaveAttribute('data-state', 'running');
-  await expect(page.getByTestId('cleaning-timer-time')).not.toHaveText('00:00', { timeout: 5_000 });
+  const time = page.getByTestId('cleaning-timer-time');
+  await expect(time).not.toHaveText('00:00', { timeout: 5_000 });
 
   // Set right: the wall clock now lies before the cleaning's start.
+  const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
+  const beforeFix = await time.innerText();
   await page.clock.setSystemTime(Date.now());
-  await page.waitForTimeout(1_500);
-  const shown = await page.getByTestId('cleaning-timer-time').innerText();
+  // The timer ticks on, to a later time: the correction neither stops it nor turns it back.
+  await expect(time).not.toHaveText(beforeFix, { timeout: 5_000 });
+  const shown = await time.innerText();
   expect(shown, 'the elapsed time does not jump by the correction').toMatch(/^00:0\d$/);
+  expect(seconds(shown)).toBeGreaterThan(seconds(beforeFix));
 
   await timer(page).click();
   await expect(page.getByTestId('finish-dialog')).toBeVisible();
@@ -71,6 +76,7 @@ test('back pressed while the property switch holds the screen stays in the app, 
   await expect(overlay).toBeVisible();
   for (let i = 0; i < 3; i++) {
     await page.evaluate(() => history.back());
+    // Back must not leave the list while the switch holds it: a quiet moment is the check.
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/rooms');
   }
@@ -125,4 +131,49 @@ test('photos are kept in their upload form; with the storage full the form says 
     )
     .toEqual([1]);
   expect((await serverRoom(request, '204')).tasks.length).toBe(before + 1);
+});
+
+test('a slow link: a photo upload goes through, and a cleaning started meanwhile shows at once', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page);
+  await syncIdle(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // 400 ms latency, 50 kbit/s each way.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 6_250,
+    uploadThroughput: 6_250,
+  });
+  await openRoom(page, '204', 'Ready');
+  await page.getByText('Report issue').click();
+  const form = page.getByTestId('new-damage');
+  await form.getByTestId('damage-title').fill('Loose tile');
+  await form.getByTestId('add-image-slot').first().click();
+  await form.getByTestId('gallery-input').setInputFiles(testJpeg('tile.jpg', 2400, 1800));
+  await expect(form.getByTestId('image-slot')).toHaveCount(1);
+  await form.getByTestId('damage-add').click();
+  await expect(page.getByTestId('damage-item').filter({ hasText: 'Loose tile' })).toHaveCount(1);
+  await leaveDetails(page);
+
+  // The upload is on its way; a cleaning started now is shown as running straight away.
+  await openRoom(page, '304', 'To do');
+  await timer(page).click();
+  await expect(timer(page)).toHaveAttribute('data-state', 'running');
+  const reported = async () =>
+    (await serverRoom(request, '204')).tasks.filter((x) => x.title === 'Loose tile').map((x) => x.media.length);
+  expect(await reported(), 'the upload is still on its way').toEqual([]);
+  // The time-outs of a link this slow are covered against a throttling proxy; here the link recovers.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect.poll(reported, { timeout: 60_000 }).toEqual([1]);
 });

@@ -30,6 +30,7 @@ async function dragCategory(page: Page, from: Locator, to: Locator): Promise<voi
   const steps = 20;
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y - 10) * i) / steps);
+    // A finger's pace: the reorder gesture follows the moves frame by frame.
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
@@ -150,6 +151,7 @@ test('the menu leads to the work logs and the preview; logout leaves no way back
   await expect(page.locator('.bt-login-button')).toBeVisible();
   await expect.poll(() => page.getByTestId('side-menu').evaluate((el: HTMLIonMenuElement) => el.disabled)).toBe(true);
   await page.goBack();
+  // Back must not bring the list again: a quiet second is the check.
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('property-title')).toHaveCount(0);
 });
@@ -161,6 +163,7 @@ test('back closes the open drawer and keeps the list; after a page of the menu i
   await page.goBack();
   await expect(drawer).toBeHidden();
   await expect(page.getByTestId('property-title')).toBeVisible();
+  // The back that closed the drawer must not leave the list a moment later.
   await page.waitForTimeout(500);
   await expect(page.getByTestId('property-title')).toBeVisible();
 

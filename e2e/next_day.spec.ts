@@ -25,6 +25,7 @@ test('tomorrow: the band, plain cards that do not open and a joined room that do
   // Room 301 arrives tomorrow: a plain card, which stays put when tapped.
   const plain = await findEntry(page, screen, '301');
   await plain.click();
+  // The tap must open nothing: a quiet moment is the check.
   await page.waitForTimeout(500);
   await expect(screen).toBeVisible();
   await expect(page.getByTestId('room-details-screen')).toHaveCount(0);

@@ -412,7 +412,8 @@ test.describe('background task scheduler', () => {
         backoffDelayMs: 20_000,
         inputData: { user: 1 },
       });
-      await new Promise((r) => setTimeout(r, 600));
+      // Until the page's timer has run the task (due after 200 ms) and stored its retry.
+      while (runs.length === 0 || (await s.getPending())[0]?.attempts !== 1) await new Promise((r) => setTimeout(r, 20));
       const [retry] = await s.getPending();
       answer = true;
       const early = await s.runDueTasks();
@@ -497,6 +498,7 @@ test.describe('background task scheduler in the service worker', () => {
       });
 
     await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: await registrationId, tag, lastChance: false });
+    // A task not due is left alone: a quiet moment is the check.
     await page.waitForTimeout(500);
     expect(await attempts()).toBe(0);
 

@@ -2,7 +2,7 @@
 // base … base + 24 the workers' own servers, base + 50 … base + 99 two spare
 // ones per worker for servers a test starts itself.
 
-export const PORT_BASE = Number(process.env.E2E_PORT ?? 4200);
+const PORT_BASE = Number(process.env.E2E_PORT ?? 4200);
 export const MAX_WORKERS = 25;
 
 export function workerPort(parallelIndex: number): number {

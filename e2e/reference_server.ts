@@ -9,7 +9,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = fileURLToPath(new URL('./server_main.ts', import.meta.url));
 
 /** The built app the servers serve; E2E_DIST lets several builds be tested side by side. */
-export const DIST = process.env.E2E_DIST ?? 'dist';
+const DIST = process.env.E2E_DIST ?? 'dist';
 
 /** The exit code of server_main.ts when the port is still taken. */
 const PORT_TAKEN = 3;
@@ -70,8 +70,11 @@ function spawnOnce(opts: ServerOptions): Promise<{ child: ChildProcess } | { exi
  * closing (a worker replaced after a failure) is tried again for a while.
  */
 export async function startReferenceServer(opts: ServerOptions): Promise<ReferenceServer> {
-  if (!existsSync(join(ROOT, DIST, 'index.html'))) {
-    throw new Error(`${DIST} holds no built app; build it first (npx vite build${DIST === 'dist' ? '' : ` --outDir ${DIST}`})`);
+  // Some tests drive the store's test page, which only a test build holds.
+  if (!existsSync(join(ROOT, DIST, 'index.html')) || !existsSync(join(ROOT, DIST, 'test_page.html'))) {
+    throw new Error(
+      `${DIST} holds no test build; build it first (npx vite build --mode test${DIST === 'dist' ? '' : ` --outDir ${DIST}`})`,
+    );
   }
   const deadline = Date.now() + 20_000;
   let started: Awaited<ReturnType<typeof spawnOnce>>;

@@ -336,7 +336,12 @@ test.describe('room list', () => {
     await page.reload();
     const all = await openTab(page, 'All', 2);
     await expect(all.locator('.bt-section-label').first()).toBeVisible();
-    await page.waitForTimeout(400); // the scroll element is there for everybody by now
+    // The test's own scrolling needs the scroll element too.
+    await expect
+      .poll(() =>
+        all.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()) !== undefined),
+      )
+      .toBe(true);
     await expect(await scrollToEntry(page, all, '304')).toBeVisible();
   });
 });
@@ -386,7 +391,8 @@ test.describe('room list screen around a cleaning', () => {
     await request.post('/__test__/revoke', { data: { email: 'housekeeper@example.com' } });
     await pullToRefresh(page, tabPane(page, 0));
     await expect(page.locator('.bt-login-button')).toBeVisible({ timeout: 30_000 });
-    // The lists do not query the store the sign-out closed.
+    // The lists do not query the store the sign-out closed, also a moment
+    // later: a quiet moment is the check.
     await page.waitForTimeout(500);
     expect((await crashLogErrors(page)).map((e) => e.reason)).not.toContain('Error loading room list from db');
     expect(consoleErrors.filter((t) => /closed|No database open/i.test(t))).toEqual([]);

@@ -17,7 +17,16 @@ if (port === undefined || dataDir === undefined || staticDir === undefined) {
 }
 
 try {
-  const server = await startServer({ port: Number(port), dataDir, staticDir, reset: true, testControls: true, quiet: true });
+  // One GraphQL worker: every test worker has a server of its own.
+  const server = await startServer({
+    port: Number(port),
+    dataDir,
+    staticDir,
+    reset: true,
+    testControls: true,
+    quiet: true,
+    workers: 1,
+  });
   let stopping = false;
   const stop = () => {
     if (stopping) return;

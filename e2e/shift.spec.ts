@@ -128,7 +128,8 @@ test('a cleaning offline reaches the server once when the network is back', asyn
   await context.setOffline(false);
   await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
   await expect.poll(async () => (await serverRoom(request, '304')).cleaningStatus).toBe('CLEAN');
-  // Sent once: later pushes and pulls add nothing.
+  // Sent once: later pushes and pulls add nothing (nothing marks that they
+  // will not, so a quiet while is the check).
   await page.waitForTimeout(3000);
   expect(finishedLogsOf(await serverRoom(request, '304'))).toHaveLength(logsBefore + 1);
   const ready = await openTab(page, 'Ready', 1);
@@ -273,6 +274,7 @@ test('a double tap on "Start" keeps the cleaning running; the next tap finishes 
   await expect(timer(page)).toHaveAttribute('data-state', 'idle');
   await timer(page).dblclick();
   await expect(timer(page)).toHaveAttribute('data-state', 'running');
+  // Past the double-tap guard's second: the second tap of the pair did not stop it.
   await page.waitForTimeout(1200);
   await expect(page.getByTestId('finish-dialog')).toHaveCount(0);
   expect(finishedLogsOf(await serverRoom(request, '208'))).toHaveLength(0);

@@ -38,17 +38,44 @@ export function entry(scope: Locator | Page, name: string): Locator {
 }
 
 /**
+ * Waits until a list has rendered the rows for where it is scrolled to: the
+ * same rooms, at the same places, in two frames running. The list renders
+ * only the rows near the visible part, some frames after a scroll.
+ */
+export async function rowsSettled(pane: Locator): Promise<void> {
+  await pane.evaluate(async (el) => {
+    // A frame, or a little while where frames are held back (a page in the background).
+    const frame = () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => resolve());
+        setTimeout(resolve, 50);
+      });
+    const rows = () =>
+      [...el.querySelectorAll('[data-testid="room-entry"]')]
+        .map((r) => `${r.querySelector('.bt-card')?.getAttribute('data-room')}@${Math.round(r.getBoundingClientRect().top)}`)
+        .join();
+    let last = rows();
+    for (let stable = 0, i = 0; stable < 2 && i < 100; i++) {
+      await frame();
+      const now = rows();
+      stable = now === last ? stable + 1 : 0;
+      last = now;
+    }
+  });
+}
+
+/**
  * Scrolls a tab's list from top to bottom, a screen at a time (the list
  * renders only the rows near the visible part), calling `visit` at each step.
  */
-async function scrollThrough(page: Page, pane: Locator, visit: () => Promise<void>): Promise<void> {
+async function scrollThrough(pane: Locator, visit: () => Promise<void>): Promise<void> {
   const content = pane.locator('ion-content');
   await content.evaluate(async (el) => {
     const s = await (el as HTMLIonContentElement).getScrollElement();
     s.scrollTop = 0;
   });
   for (let i = 0; i < 200; i++) {
-    await page.waitForTimeout(80);
+    await rowsSettled(pane);
     await visit();
     const atEnd = await content.evaluate(async (el) => {
       const s = await (el as HTMLIonContentElement).getScrollElement();
@@ -63,7 +90,7 @@ async function scrollThrough(page: Page, pane: Locator, visit: () => Promise<voi
 /** Every section header of a tab's list, in the order met. */
 export async function collectSectionLabels(page: Page, pane: Locator): Promise<string[]> {
   const labels: string[] = [];
-  await scrollThrough(page, pane, async () => {
+  await scrollThrough(pane, async () => {
     for (const t of await sectionLabels(pane)) if (!labels.includes(t)) labels.push(t);
   });
   return labels;
@@ -72,7 +99,7 @@ export async function collectSectionLabels(page: Page, pane: Locator): Promise<s
 /** Every entry of a tab's list: the room name and the status mark of its first card. */
 export async function collectEntries(page: Page, pane: Locator): Promise<Map<string, string | null>> {
   const found = new Map<string, string | null>();
-  await scrollThrough(page, pane, async () => {
+  await scrollThrough(pane, async () => {
     const rows = await pane
       .locator('[data-testid="room-entry"]')
       .evaluateAll((els) =>
@@ -149,10 +176,10 @@ export async function scrollToEntry(page: Page, pane: Locator, name: string): Pr
     s.scrollTop = 0;
   });
   for (let i = 0; i < 200; i++) {
-    await page.waitForTimeout(80);
+    await rowsSettled(pane);
     if ((await found.count()) > 0) {
       await found.first().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(80);
+      await rowsSettled(pane);
       return found.first();
     }
     const atEnd = await content.evaluate(async (el) => {

@@ -27,17 +27,30 @@ const sources = Math.max(
   newest(join(root, 'src')),
   newest(join(root, 'public')),
   newest(join(root, 'index.html')),
-  newest(join(root, 'test_page.html')),
   newest(join(root, 'vite.config.ts')),
 );
 const servesOther = args.some((a) => a === '--static' || a.startsWith('--static='));
 if (!servesOther && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
-  console.log('Building the app (npx vite build) …');
-  const b = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  // The build's own listing runs to a hundred lines; it is shown only when
+  // the build fails. Otherwise one line says what was built.
+  const started = Date.now();
+  const b = spawnSync('npx', ['vite', 'build'], { cwd: root, encoding: 'utf8' });
   if (b.status !== 0) {
+    process.stdout.write(b.stdout ?? '');
+    process.stderr.write(b.stderr ?? '');
     console.error('The build failed; the server is not started.');
     process.exit(b.status ?? 1);
   }
+  const out = `${b.stdout ?? ''}\n${b.stderr ?? ''}`;
+  const files = (out.match(/^dist\/\S+/gm) ?? []).length;
+  const precache = /precache\s+(\d+ entries \([^)]*\))/.exec(out)?.[1];
+  const warnings = out.split('\n').filter((l) => /\bwarn/i.test(l));
+  console.log(
+    `Built the app into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s: ${files} files` +
+      (precache ? `, ${precache} kept for offline use` : '') +
+      '.',
+  );
+  for (const w of warnings) console.log(w.trim());
 }
 
 // The server prints the address and the demo sign-ins once it listens.

@@ -45,6 +45,7 @@ const scripts = JSON.parse(readFileSync(new URL('../package.json', import.meta.u
 run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 if (scripts.lint) run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and integration tests', 'npx', ['vitest', 'run']);
-run('build', 'npx', ['vite', 'build']);
+// The browser tests serve the build from E2E_DIST (dist by default).
+run('build', 'npx', ['vite', 'build', '--mode', 'test', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])]);
 run('browser tests', 'npx', ['playwright', 'test']);
 printTimes();

@@ -53,7 +53,7 @@ export interface StayProductRow {
   flags: string;
 }
 
-export type TaskType = 'CLEANING' | 'MAINTENANCE';
+type TaskType = 'CLEANING' | 'MAINTENANCE';
 export type TaskStatus = 'TODO' | 'IN_PROGRESS' | 'COMPLETED';
 
 export interface TaskRow {

@@ -21,6 +21,10 @@ export interface StartOptions {
   quiet?: boolean;
   /** Interface to listen on (default: every interface). */
   listen?: string;
+  /** GraphQL worker threads; 0 runs GraphQL on the HTTP thread (default: the cores but one, at most 4). */
+  workers?: number;
+  /** Time limit of one GraphQL request in a worker, in ms (default 10 s). */
+  graphqlTimeLimitMs?: number;
 }
 
 export interface RunningServer {
@@ -41,6 +45,7 @@ interface CliArgs {
   testControls: boolean;
   staticDir?: string;
   listen?: string;
+  workers?: number;
 }
 
 function parseCli(argv: string[]): CliArgs {
@@ -63,6 +68,12 @@ function parseCli(argv: string[]): CliArgs {
       case '--data':
         args.data = value();
         break;
+      case '--workers': {
+        const n = Number(value());
+        if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error('--workers must be 0 to 64');
+        args.workers = n;
+        break;
+      }
       case '--static':
         args.staticDir = value();
         break;
@@ -120,6 +131,7 @@ if (isMain) {
     testControls: cli.testControls,
     staticDir: cli.staticDir,
     listen: cli.listen,
+    workers: cli.workers,
   })
     .then((s) => {
       process.stdout.write(`${demoSignInText(s.url, s.port)}\n`);

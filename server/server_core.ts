@@ -15,6 +15,29 @@ import { seedEnv } from './seed/seed';
 import { shiftToToday } from './seed/shift';
 import { TestControls } from './test_controls';
 import { DEFAULT_DEMO_PASSWORD } from './plain';
+import { startGraphqlRunner, type GraphqlRunner } from './graphql/pool';
+import { MemoryBudget } from './memory_budget';
+import { availableParallelism } from 'node:os';
+
+/** Bytes of request bodies and answers the HTTP thread holds at once. */
+const MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
+/** Heap limit of each GraphQL worker (old generation). */
+const WORKER_HEAP_MIB = 192;
+/** Time limit of one GraphQL request in a worker. */
+const GRAPHQL_TIME_LIMIT_MS = 10_000;
+/** Open connections at once. */
+const MAX_CONNECTIONS = 1024;
+/** Requests waiting for a GraphQL worker, at most. */
+const MAX_QUEUED_GRAPHQL = 512;
+
+/**
+ * GraphQL workers by default: the cores but one (for the HTTP thread), at
+ * most four; each costs about 100 MiB. More workers add little on a machine
+ * that does other work too.
+ */
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,24 +98,54 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     for (const [name, store] of stores) if (env === null || env === name) seedEnv(store, { passwordHashes: h });
   };
   const controls = opts.testControls ? new TestControls({ stores, reseed }) : null;
+  let runner: GraphqlRunner;
+  try {
+    runner = await startGraphqlRunner(
+      {
+        workers: opts.workers ?? defaultWorkers(),
+        dataDir,
+        yoga: { logErrors: !(opts.quiet ?? false), openSchema: opts.testControls ?? false },
+        timeLimitMs: opts.graphqlTimeLimitMs ?? GRAPHQL_TIME_LIMIT_MS,
+        maxQueued: MAX_QUEUED_GRAPHQL,
+        workerHeapMiB: WORKER_HEAP_MIB,
+      },
+      stores,
+    );
+  } catch (e) {
+    for (const s of stores.values()) s.close();
+    throw e;
+  }
   let port = opts.port ?? 8080;
   const server = createHttpServer({
     stores,
     staticDir,
     controls,
+    runner,
+    budget: new MemoryBudget(MEMORY_BUDGET_BYTES),
     quiet: opts.quiet ?? false,
     beforeApi: (store) => {
       shiftToToday(store);
     },
     port: () => port,
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 8080, opts.listen, () => {
-      server.off('error', reject);
-      resolveListen();
+  // Bounds for slow or idle clients: connections at once, the time to send
+  // the headers and the whole request.
+  server.maxConnections = MAX_CONNECTIONS;
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 120_000;
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 8080, opts.listen, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (e) {
+    await runner.close();
+    for (const s of stores.values()) s.close();
+    throw e;
+  }
   port = (server.address() as AddressInfo).port;
   if (!existsSync(join(staticDir, 'index.html')) && !opts.quiet) {
     process.stderr.write(`warning: ${staticDir} has no index.html; build the app with "npx vite build"\n`);
@@ -108,6 +161,7 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
         server.close(() => r());
         server.closeAllConnections();
       });
+      await runner.close();
       for (const s of stores.values()) s.close();
     },
   };

@@ -161,6 +161,13 @@ export class TestControls {
     return { ...action, latencyMs };
   }
 
+  /** Whether an answer of this operation may be rewritten (it must then come uncompressed). */
+  mayRewrite(info: { env: EnvName; operation: string | null }): boolean {
+    return this.corruptions.some(
+      (c) => c.remaining > 0 && c.operation === info.operation && (c.env === undefined || c.env === info.env),
+    );
+  }
+
   /**
    * The answer to send for a GraphQL request: unchanged, or with one room
    * malformed when a corruption rule matches and the answer holds its room
@@ -186,6 +193,41 @@ export class TestControls {
     rule.remaining--;
     this.corruptions = this.corruptions.filter((c) => c.remaining > 0);
     return Buffer.from(JSON.stringify(answer));
+  }
+
+  /**
+   * Carries out what a rule decided before the request is handled (a
+   * failure, or a connection closed without answer) and records the request;
+   * true when the request ends here.
+   */
+  applyBefore(
+    action: Action,
+    info: Omit<LoggedRequest, 'at' | 'status'>,
+    req: IncomingMessage,
+    res: ServerResponse,
+    cors: Record<string, string>,
+  ): boolean {
+    const record = (status: number | 'dropped') => this.record({ at: new Date().toISOString(), ...info, status });
+    if (action.kind === 'drop' && action.when === 'before') {
+      record('dropped');
+      req.socket.destroy();
+      return true;
+    }
+    if (action.kind === 'fail') {
+      record(action.status);
+      const body = JSON.stringify({ errors: [{ message: action.message }] });
+      res.writeHead(action.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...cors });
+      res.end(body);
+      return true;
+    }
+    if (!(action.kind === 'drop' && action.when === 'after')) res.on('finish', () => record(res.statusCode));
+    return false;
+  }
+
+  /** Closes the connection of a handled request instead of answering it. */
+  dropAfter(info: Omit<LoggedRequest, 'at' | 'status'>, req: IncomingMessage): void {
+    this.record({ at: new Date().toISOString(), ...info, status: 'dropped' });
+    req.socket.destroy();
   }
 
   record(entry: LoggedRequest): void {

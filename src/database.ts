@@ -31,7 +31,7 @@ export const createStatements: readonly string[] = [
 ];
 
 /** Runs the statements of a migration step on the connection being upgraded. */
-export interface MigrationExecutor {
+interface MigrationExecutor {
   execute(sql: string): Promise<void>;
 }
 
@@ -210,6 +210,7 @@ function mapResults<Q extends readonly DaoQuery<unknown>[]>(queries: Q, results:
 
 class DatabaseBuilder {
   private readonly migrations: Migration[] = [];
+  private readonly createHooks: (() => Promise<void>)[] = [];
 
   constructor(
     readonly fileName: string,
@@ -218,6 +219,17 @@ class DatabaseBuilder {
 
   addMigrations(migrations: readonly Migration[]): this {
     this.migrations.push(...migrations);
+    return this;
+  }
+
+  /**
+   * Runs `hook` when the open creates the file's tables, inside the creating
+   * transaction: when the hook fails, the file stays uncreated and the next
+   * open creates it (and runs the hook) again. For what belongs to one
+   * database file and must start anew with it.
+   */
+  onCreate(hook: () => Promise<void>): this {
+    this.createHooks.push(hook);
     return this;
   }
 
@@ -234,6 +246,7 @@ class DatabaseBuilder {
             const version = Number((row ? Object.values(row)[0] : 0) ?? 0);
             if (version === databaseVersion) return;
             if (version === 0) {
+              for (const hook of this.createHooks) await hook();
               for (const sql of createStatements) await tx.run(sql);
             } else if (version < databaseVersion) {
               const steps = selectMigrations(this.migrations, version);

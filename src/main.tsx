@@ -2,9 +2,15 @@
  * The page's entry point. It wires the browser platform, installs the error
  * hook (React's error callbacks, an error boundary around the app, and the
  * window's `error` and `unhandledrejection` events: each report is recorded
- * with the crash reporter, then printed), starts the background task
- * scheduler with the background entry point, registers the service worker,
- * chooses the start locale and renders the app.
+ * with the crash reporter, then printed), starts restoring the stored
+ * sign-in, starts the background task scheduler with the background entry
+ * point, registers the service worker, chooses the start locale and renders
+ * the app.
+ *
+ * The stored sign-in is restored (`MainState.init`: the preferences read,
+ * the store opened in its worker, the room list read) while React and the
+ * screens load, not after the first render: on a phone that is most of the
+ * time to the first room card. The loading screen then finds it under way.
  *
  * Browsers check server certificates against their own trust store, so the
  * app ships no extra CA certificate.
@@ -12,12 +18,15 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser/index';
+import { createBrowserSqliteFactory } from './platform/browser/sqlite_driver_browser';
 import type { Platform } from './platform/platform';
 import { callbackDispatcher } from './state/background_run';
 import { MainStateProvider } from './state/use_main_state';
-import { PREF_CURRENT_LOCALE } from './state/main_state';
+import { MainState, PREF_CURRENT_LOCALE, PREF_CURRENT_USER } from './state/main_state';
 import { chooseStartLocale } from './start_locale';
-import { MyApp } from './my_app';
+import { startInit } from './screen/loading';
+import { MyApp, preloadScreens } from './my_app';
+import { clearStartSnapshot, limitStartSnapshot } from './start_snapshot';
 
 function installErrorHook(platform: Platform): void {
   const record = (error: unknown, context: string) =>
@@ -63,6 +72,14 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
+/** The store's worker that index.html started before this module loaded, if it started. */
+function takeStartedSqliteWorker(): Worker | undefined {
+  const w = window as { btSqliteWorker?: { worker: Worker; failed: boolean } };
+  const started = w.btSqliteWorker;
+  delete w.btSqliteWorker;
+  return started && !started.failed ? started.worker : undefined;
+}
+
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const url = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/service_worker.js';
@@ -72,11 +89,44 @@ function registerServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform();
+  performance.mark('bt:main');
+  const platform = createBrowserPlatform(createBrowserSqliteFactory(undefined, takeStartedSqliteWorker()));
   installErrorHook(platform);
-  // Not waited for: nothing in the start-up depends on it.
-  void callbackDispatcher(platform).catch((e: unknown) => console.error('Scheduler start failed', e));
-  registerServiceWorker();
+  limitStartSnapshot();
+  const state = new MainState(platform);
+  // The picture of the last room list is only for the one signed in.
+  state.addListener(() => {
+    if (state.userId === undefined) clearStartSnapshot();
+  });
+  // The preferences init reads come from one read of them all.
+  platform.prefs.beginStartRead();
+  const restored = startInit(state).finally(() => {
+    platform.prefs.endStartRead();
+    performance.mark('bt:init done');
+    if (state.userId === undefined) clearStartSnapshot();
+  });
+  // A stored sign-in opens the room list next: its screens load at once.
+  // Without one the login screen loads alone, and the rest follows the
+  // first touch or key, while the sign-in is typed.
+  void platform.prefs.getInt(PREF_CURRENT_USER).then(
+    (user) => {
+      if (user !== undefined) return preloadScreens();
+      const once = () => {
+        window.removeEventListener('pointerdown', once, true);
+        window.removeEventListener('keydown', once, true);
+        preloadScreens();
+      };
+      window.addEventListener('pointerdown', once, true);
+      window.addEventListener('keydown', once, true);
+    },
+    () => preloadScreens(),
+  );
+  // Not waited for: nothing in the start-up depends on them, and they wait
+  // until the stored sign-in is restored so as not to slow it down.
+  void restored.then(() => {
+    callbackDispatcher(platform).catch((e: unknown) => console.error('Scheduler start failed', e));
+    registerServiceWorker();
+  });
   let stored: string | undefined;
   try {
     stored = await platform.prefs.getString(PREF_CURRENT_LOCALE);
@@ -91,7 +141,7 @@ async function main(): Promise<void> {
   });
   root.render(
     <ErrorBoundary>
-      <MainStateProvider platform={platform}>
+      <MainStateProvider platform={platform} state={state}>
         <MyApp locale={locale} />
       </MainStateProvider>
     </ErrorBoundary>,

@@ -2,8 +2,13 @@
  * The app frame: Ionic set up with the app's theme, the translation scope in
  * the start locale, the router with every screen, the end-side menu and the
  * loading overlay host.
+ *
+ * The screens of a signed-in user and the menu come in chunks of their own,
+ * so that the login screen loads only what it needs. `preloadScreens`, called
+ * at start, fetches all of them at once: a screen opened later (or the room
+ * list of a stored sign-in) never waits for its chunk.
  */
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route, Routes } from 'react-router-dom';
@@ -20,16 +25,60 @@ import type { AppLocale } from './app_common';
 import { localeTag } from './app_common';
 import { TranslationScope } from './widget/use_translation';
 import { LoadingOverlayHost } from './widget/loading_overlay';
-import { AfterInit, Loading } from './screen/loading';
+import { AfterInit, Loading, LogoPage } from './screen/loading';
 import { LoginScreen } from './screen/login_screen';
-import { RoomListScreen } from './screen/room_list_screen';
-import { RoomDetailsScreen } from './screen/room_details_screen';
-import { WorkLogScreen } from './screen/work_log_screen';
-import { NextDayScreen } from './screen/next_day_screen';
-import { SettingsScreen } from './screen/settings_screen';
-import { Menu } from './widget/menu';
+import type { MenuProps } from './widget/menu';
 
 setupIonicReact({ mode: 'md', animated: true });
+
+/**
+ * A component loaded on demand. Once its chunk has arrived it renders at
+ * once (a lazy component would still suspend for one turn on first use).
+ */
+function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): { View: ComponentType<P>; preload: () => Promise<unknown> } {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        // Tried again at the next use (a chunk that failed to arrive).
+        loading = undefined;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
+  function View(props: P) {
+    const C = loaded;
+    return C ? <C {...props} /> : <Lazy {...props} />;
+  }
+  return { View, preload };
+}
+
+const RoomList = onDemand(() => import('./screen/room_list_screen').then((m) => m.RoomListScreen));
+const RoomDetails = onDemand(() => import('./screen/room_details_screen').then((m) => m.RoomDetailsScreen));
+const WorkLog = onDemand(() => import('./screen/work_log_screen').then((m) => m.WorkLogScreen));
+const NextDay = onDemand(() => import('./screen/next_day_screen').then((m) => m.NextDayScreen));
+const Settings = onDemand(() => import('./screen/settings_screen').then((m) => m.SettingsScreen));
+const SideMenu = onDemand<MenuProps>(() => import('./widget/menu').then((m) => m.Menu));
+
+/** Starts loading every screen's chunk; the room list's first. */
+export function preloadScreens(): void {
+  for (const c of [RoomList, SideMenu, RoomDetails, WorkLog, NextDay, Settings]) {
+    c.preload().catch((e: unknown) => console.error('Loading a screen failed', e));
+  }
+}
+
+/** A screen that needs the restored sign-in, with the logo while its chunk loads. */
+function Screen({ children }: { children: React.ReactNode }) {
+  return (
+    <AfterInit>
+      <Suspense fallback={<LogoPage />}>{children}</Suspense>
+    </AfterInit>
+  );
+}
 
 const appTitle = 'Brisolte';
 
@@ -43,7 +92,9 @@ export function MyApp({ locale }: { locale: AppLocale }) {
     <IonApp>
       <TranslationScope initialLocale={locale}>
         <IonReactRouter>
-          <Menu contentId="main" />
+          <Suspense fallback={null}>
+            <SideMenu.View contentId="main" />
+          </Suspense>
           <IonRouterOutlet id="main">
             <Routes>
               <Route path="/" element={<Loading />} />
@@ -58,41 +109,41 @@ export function MyApp({ locale }: { locale: AppLocale }) {
               <Route
                 path="/rooms"
                 element={
-                  <AfterInit>
-                    <RoomListScreen />
-                  </AfterInit>
+                  <Screen>
+                    <RoomList.View />
+                  </Screen>
                 }
               />
               <Route
                 path="/room/:id"
                 element={
-                  <AfterInit>
-                    <RoomDetailsScreen />
-                  </AfterInit>
+                  <Screen>
+                    <RoomDetails.View />
+                  </Screen>
                 }
               />
               <Route
                 path="/work-log"
                 element={
-                  <AfterInit>
-                    <WorkLogScreen />
-                  </AfterInit>
+                  <Screen>
+                    <WorkLog.View />
+                  </Screen>
                 }
               />
               <Route
                 path="/next-day"
                 element={
-                  <AfterInit>
-                    <NextDayScreen />
-                  </AfterInit>
+                  <Screen>
+                    <NextDay.View />
+                  </Screen>
                 }
               />
               <Route
                 path="/settings"
                 element={
-                  <AfterInit>
-                    <SettingsScreen />
-                  </AfterInit>
+                  <Screen>
+                    <Settings.View />
+                  </Screen>
                 }
               />
               <Route path="*" element={<Loading />} />

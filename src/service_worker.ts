@@ -11,12 +11,15 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { createBrowserPlatform } from './platform/browser/index';
+import { createInContextSqliteFactory } from './platform/browser/sqlite_engine_wasm';
 import { callbackDispatcher } from './state/background_run';
-import './workers/sw_store_probe';
+import { installStoreProbe } from './workers/sw_store_probe';
 
 declare const self: ServiceWorkerGlobalScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
+// The browser tests' look into the service worker's own store (test builds only).
+if (import.meta.env.MODE === 'test') installStoreProbe();
 cleanupOutdatedCaches();
 
 // Addresses of the app itself (/rooms, /room/12, …) get the shell; the
@@ -41,7 +44,7 @@ registerRoute(
   }),
 );
 
-const platform = createBrowserPlatform();
+const platform = createBrowserPlatform(createInContextSqliteFactory());
 // The background entry point hands its handler to the scheduler, which adds
 // its own `sync` listener synchronously, during this first evaluation of the
 // script (the browser takes event listeners only then). A failed run (tasks

@@ -7,11 +7,8 @@ import { allMigrations, databaseBuilder } from '../src/database';
 import { makeRoom } from '../src/entity/room';
 import { makeRoomStay } from '../src/entity/room_stay';
 import { StayCategory } from '../src/entity/enums';
-import {
-  createBrowserSqliteFactory,
-  createInContextSqliteFactory,
-  spawnSqliteWorker,
-} from '../src/platform/browser/sqlite_driver_browser';
+import { createBrowserSqliteFactory, spawnSqliteWorker } from '../src/platform/browser/sqlite_driver_browser';
+import { createInContextSqliteFactory } from '../src/platform/browser/sqlite_engine_wasm';
 import type { SqlRow, SqlStatement, SqliteDriverFactory } from '../src/platform/sqlite_driver';
 import { driverScenario, migrationScenario, queryScenario } from '../test/store/store_scenario';
 

@@ -6,8 +6,7 @@
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
-const lib = require('graphql') as typeof import('graphql');
+export const lib = require('graphql') as typeof import('graphql');
 
-export const { GraphQLError, GraphQLScalarType, Kind, parse } = lib;
+export const { GraphQLError, GraphQLScalarType, Kind } = lib;
 export type GraphQLError = import('graphql').GraphQLError;
-export type OperationDefinitionNode = import('graphql').OperationDefinitionNode;

@@ -17,9 +17,7 @@ import {
   worklogPayload,
 } from './mutation_support';
 import { apiError, parseIdValue, requireCaller, type GqlContext } from './support';
-import { taskMutationResolvers, type DamageRequestCounter } from './task_mutations';
-
-export type { DamageRequestCounter } from './task_mutations';
+import { taskMutationResolvers } from './task_mutations';
 
 function startMaintenanceWorklog(
   _: unknown,
@@ -113,13 +111,13 @@ function updateRoomSetup(
   return { roomSetup: roomNodes([room])[0] };
 }
 
-export function mutationResolvers(countDamageRequest: DamageRequestCounter) {
+export function mutationResolvers() {
   return {
     Mutation: {
       startMaintenanceWorklog,
       finishMaintenanceWorklog,
       updateRoomSetup,
-      ...taskMutationResolvers(countDamageRequest),
+      ...taskMutationResolvers(),
     },
   };
 }

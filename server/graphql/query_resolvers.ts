@@ -89,13 +89,12 @@ function idFilter(filter: IdFilterArg): number[] | null {
   return ids;
 }
 
-function takeLast<T>(rows: readonly T[], last: number | null): T[] {
-  if (last === null) return [...rows];
+function takeLast<T>(rows: readonly T[], last: number): T[] {
   return last === 0 ? [] : rows.slice(-last);
 }
 
-function takeFirst<T>(rows: readonly T[], first: number | null): T[] {
-  return first === null ? [...rows] : rows.slice(0, first);
+function takeFirst<T>(rows: readonly T[], first: number): T[] {
+  return rows.slice(0, first);
 }
 
 function usersOf(ctx: GqlContext, ids: readonly (number | null)[]): Map<number, { id: number; username: string }> {
@@ -186,7 +185,7 @@ export const queryResolvers = {
     },
     roomSetups: (_: unknown, args: { first?: number | null; after?: string | null; filter?: IdFilterArg }, ctx: GqlContext) => {
       const c = requireCaller(ctx);
-      const first = checkCount(args.first, 'first') ?? 100;
+      const first = checkCount(args.first, 'first');
       const afterId = args.after ? decodeCursor(args.after) : 0;
       const ids = idFilter(args.filter);
       const none = ids !== null && ids.length === 0;

@@ -5,6 +5,7 @@
 import { GraphQLError, GraphQLScalarType, Kind } from './graphql_lib';
 import { formatDatetime, isDateText, parseDatetime } from '../dates';
 import type { EnvStore } from '../env_store';
+import { MAX_PAGE } from './limits';
 
 export interface Caller {
   userId: number;
@@ -166,10 +167,11 @@ export function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<num
   return m;
 }
 
-export function checkCount(value: number | null | undefined, name: string, max = 1000): number | null {
-  if (value === null || value === undefined) return null;
-  if (!Number.isInteger(value) || value < 0 || value > max) {
-    throw apiError(`${name} must be between 0 and ${max}`, 'validation');
+/** A page size argument: 0 to a full page, a full page when absent. */
+export function checkCount(value: number | null | undefined, name: string): number {
+  if (value === null || value === undefined) return MAX_PAGE;
+  if (!Number.isInteger(value) || value < 0 || value > MAX_PAGE) {
+    throw apiError(`${name} must be between 0 and ${MAX_PAGE}`, 'validation');
   }
   return value;
 }

@@ -22,9 +22,6 @@ import {
 } from './mutation_support';
 import { apiError, parseIdValue, requireCaller, type Caller, type GqlContext, type UploadedFile } from './support';
 
-/** Requests per Idempotency-Key seen by createRoomDamage, for the test controls. */
-export type DamageRequestCounter = (env: string, propertyId: number, key: string) => void;
-
 interface DamageInput {
   roomSetup: string;
   title: string;
@@ -87,10 +84,9 @@ function removeFiles(paths: readonly string[]): void {
   }
 }
 
-async function createRoomDamage(countDamageRequest: DamageRequestCounter, { input }: { input: DamageInput }, ctx: GqlContext) {
+async function createRoomDamage(_: unknown, { input }: { input: DamageInput }, ctx: GqlContext) {
   const c = requireCaller(ctx);
   const key = ctx.idempotencyKey;
-  if (key !== null) countDamageRequest(ctx.store.name, c.propertyId, key);
   const digest = requestDigest(input);
   const first = earlierReport(ctx, c, key, digest);
   if (first !== undefined) return taskPayload(ctx, first);
@@ -229,10 +225,6 @@ function updateMaintenanceTask(_: unknown, { input }: { input: TaskInput }, ctx:
   return taskPayload(ctx, id);
 }
 
-export function taskMutationResolvers(countDamageRequest: DamageRequestCounter) {
-  return {
-    createRoomDamage: (_: unknown, args: { input: DamageInput }, ctx: GqlContext) =>
-      createRoomDamage(countDamageRequest, args, ctx),
-    updateMaintenanceTask,
-  };
+export function taskMutationResolvers() {
+  return { createRoomDamage, updateMaintenanceTask };
 }

@@ -1,10 +1,16 @@
 // The GraphQL endpoint: GraphQL Yoga with the multipart request convention
 // for uploads. Authentication happens before a request reaches Yoga (see
 // http_server.ts); Yoga receives the environment's store and the caller in
-// its server context.
-import { createSchema, createYoga } from 'graphql-yoga';
+// its server context. Documents beyond the limits of limits.ts are refused
+// before they run (with HTTP 400, see executor.ts); outside the dev
+// environment and test servers the schema cannot be introspected and
+// refusals name no field the caller did not ask for.
+import type { ParseOptions, Source } from 'graphql';
+import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE } from '../media';
-import { mutationResolvers, type DamageRequestCounter } from './mutations';
+import { lib } from './graphql_lib';
+import { LIMITS, limitsRule } from './limits';
+import { mutationResolvers } from './mutations';
 import { queryResolvers } from './query_resolvers';
 import { DatetimeScalar, DateScalar, UploadScalar, type GqlContext } from './support';
 import { typeDefs } from './type_defs';
@@ -14,7 +20,7 @@ export const MAX_GRAPHQL_BODY_BYTES = MAX_IMAGES_PER_DAMAGE * MAX_IMAGE_BYTES + 
 
 type YogaServerContext = GqlContext;
 
-function buildSchema(countDamageRequest: DamageRequestCounter) {
+export function buildSchema() {
   return createSchema<GqlContext>({
     typeDefs,
     resolvers: {
@@ -22,21 +28,63 @@ function buildSchema(countDamageRequest: DamageRequestCounter) {
       Datetime: DatetimeScalar,
       Upload: UploadScalar,
       ...queryResolvers,
-      ...mutationResolvers(countDamageRequest),
+      ...mutationResolvers(),
     },
   });
 }
 
-export function buildYoga(countDamageRequest: DamageRequestCounter, logErrors: boolean) {
+/** "Did you mean …?" hints name fields of the schema; they are left out where the schema is not open. */
+function withoutSuggestions(message: string): string {
+  return message.replace(/\s*Did you mean [^?]*\?$/, '');
+}
+
+function limitsPlugin(schemaOpen: (ctx: GqlContext) => boolean): Plugin<GqlContext> {
+  return {
+    onParse({ setParseFn }) {
+      setParseFn((source: string | Source, options?: ParseOptions) =>
+        lib.parse(source, { ...options, maxTokens: LIMITS.maxTokens }),
+      );
+    },
+    onValidate({ addValidationRule, context }) {
+      const open = schemaOpen(context);
+      addValidationRule(limitsRule);
+      if (open) return undefined;
+      addValidationRule(lib.NoSchemaIntrospectionCustomRule);
+      return ({ result, setResult }) => {
+        if (result.length === 0) return;
+        setResult(
+          result.map((e: Error) => {
+            const g = e instanceof lib.GraphQLError ? e : new lib.GraphQLError(e.message);
+            return new lib.GraphQLError(withoutSuggestions(g.message), {
+              nodes: g.nodes,
+              source: g.source,
+              positions: g.positions,
+              extensions: g.extensions,
+            });
+          }),
+        );
+      };
+    },
+  };
+}
+
+export interface YogaOptions {
+  logErrors: boolean;
+  /** Introspection and suggestions everywhere (test servers); otherwise only in the dev environment. */
+  openSchema: boolean;
+}
+
+export function buildYoga(opts: YogaOptions) {
   return createYoga<YogaServerContext>({
-    schema: buildSchema(countDamageRequest),
+    schema: buildSchema(),
     graphqlEndpoint: '/graphql',
     graphiql: false,
     landingPage: false,
     cors: false,
     multipart: true,
     maxRequestBodySize: MAX_GRAPHQL_BODY_BYTES,
-    logging: logErrors ? 'warn' : false,
+    logging: opts.logErrors ? 'warn' : false,
     maskedErrors: true,
+    plugins: [limitsPlugin((ctx) => opts.openSchema || ctx.store.name === 'dev')],
   });
 }

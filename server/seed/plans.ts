@@ -15,7 +15,7 @@ export const USERS = {
 
 export type UserKey = keyof typeof USERS;
 
-export interface StayPlan {
+interface StayPlan {
   /** Days from today (negative: in the past). */
   from: number;
   to: number;
@@ -36,7 +36,7 @@ export interface StayPlan {
   title?: string | null;
 }
 
-export interface IssuePlan {
+interface IssuePlan {
   title: string;
   description?: string;
   status: 'TODO' | 'IN_PROGRESS' | 'COMPLETED';

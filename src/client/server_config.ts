@@ -20,7 +20,7 @@ import { AppEnv, envPrefix } from '../app_common';
 import type { HttpTransport } from '../platform/http_transport';
 import type { PreferenceStore } from '../platform/preference_store';
 
-export type ServerScheme = 'https' | 'http';
+type ServerScheme = 'https' | 'http';
 
 export interface ServerConfig {
   /** Host name without an environment label, optionally with ":port". */

@@ -12,7 +12,7 @@ type LanguageKey = 'en' | 'de_de' | 'ru_ru' | 'es_es' | 'tr_tr';
  * Singular (count 1) and plural (count 2) form; or, for a language whose
  * plural rules need three forms, the forms for "one", "few" and "many".
  */
-export type PluralForms = readonly [singular: string, plural: string] | readonly [one: string, few: string, many: string];
+type PluralForms = readonly [singular: string, plural: string] | readonly [one: string, few: string, many: string];
 
 export type CatalogueText = string | PluralForms;
 

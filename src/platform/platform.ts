@@ -29,15 +29,3 @@ export interface Platform {
   picker: ImagePicker;
   languages: DeviceLanguages;
 }
-
-export type { SqliteDriverFactory } from './sqlite_driver';
-export type { PreferenceStore } from './preference_store';
-export type { ConnectivityMonitor } from './connectivity_monitor';
-export type { HttpTransport } from './http_transport';
-export type { CrossContextLock } from './lock';
-export type { CrashReporter } from './crash_reporter';
-export type { BackgroundTaskScheduler } from './task_scheduler';
-export type { FileStorage } from './file_storage';
-export type { ImageProcessing } from './image_processing';
-export type { ImagePicker } from './image_picker';
-export type { DeviceLanguages } from './device_languages';

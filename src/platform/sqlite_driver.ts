@@ -3,7 +3,8 @@
  * against these types only; the Node implementation (better-sqlite3) lives in
  * src/platform/node/sqlite_driver_node.ts, the browser one (wa-sqlite in a
  * dedicated worker, or in the service worker's own context) in
- * src/platform/browser/sqlite_driver_browser.ts.
+ * src/platform/browser/sqlite_driver_browser.ts (the page's side) and
+ * src/platform/browser/sqlite_engine_wasm.ts (the engine).
  *
  * Parameters are numbered: `?1`, `?2`, ... Element 0 of `params` binds `?1`,
  * element 1 binds `?2`; a number used several times in a statement binds the
@@ -50,7 +51,7 @@ export interface SqlStatement {
   readonly params?: SqlParams;
 }
 
-export interface RunResult {
+interface RunResult {
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   readonly changes: number;
   /** Row id of the last INSERT on this connection. */
@@ -62,7 +63,7 @@ export interface StatementResult extends RunResult {
   readonly rows: SqlRow[];
 }
 
-export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
 /** The operations available both on a connection and inside a transaction. */
 export interface SqliteExecutor {

@@ -17,16 +17,16 @@
  *
  * Input data travels as JSON text, so its values are JSON values.
  */
-export type TaskInputValue = string | number | boolean | null;
+type TaskInputValue = string | number | boolean | null;
 export type TaskInputData = Readonly<Record<string, TaskInputValue>>;
 
 /** The handler's answer: true when the work is done. */
 export type TaskHandler = (taskName: string, inputData: TaskInputData | undefined) => Promise<boolean>;
 
-export type ExistingWorkPolicy = 'replace' | 'keep' | 'append';
-export type BackoffPolicy = 'linear' | 'exponential';
+type ExistingWorkPolicy = 'replace' | 'keep' | 'append';
+type BackoffPolicy = 'linear' | 'exponential';
 
-export interface TaskConstraints {
+interface TaskConstraints {
   /** 'connected' makes the task wait for a network; none (default) runs it regardless. */
   readonly networkType?: 'connected' | 'not_required';
 }
@@ -63,7 +63,7 @@ export interface PendingTask {
   readonly registeredAt: number;
 }
 
-export type TaskRunOutcome = 'success' | 'retry' | 'failure';
+type TaskRunOutcome = 'success' | 'retry' | 'failure';
 
 export interface TaskRunResult {
   readonly uniqueName: string;

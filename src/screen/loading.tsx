@@ -21,7 +21,7 @@ const finished = new WeakSet<MainState>();
  * app goes on as signed out, so the user can sign in again instead of
  * looking at the logo for ever.
  */
-function startInit(s: MainState): Promise<void> {
+export function startInit(s: MainState): Promise<void> {
   let p = inits.get(s);
   if (!p) {
     p = s
@@ -53,7 +53,7 @@ function useAppInit(): InitState {
   return state;
 }
 
-function LogoPage() {
+export function LogoPage() {
   return (
     <IonPage>
       <IonContent className="bt-logo-page" scrollY={false}>

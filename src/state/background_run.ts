@@ -9,7 +9,7 @@ import type { TaskHandler, TaskInputData } from '../platform/task_scheduler';
 import { hasNetwork } from '../platform/connectivity_monitor';
 import { MainState } from './main_state';
 
-export class InvalidTaskInput extends Error {
+class InvalidTaskInput extends Error {
   override readonly name = 'InvalidTaskInput';
 }
 

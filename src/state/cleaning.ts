@@ -83,7 +83,7 @@ const startedOnMonotonic = new WeakMap<object, { logId: number; at: number }>();
  * since the start, the finish is the start plus the time measured on the
  * monotonic clock (known for a cleaning started here), or the start itself.
  */
-export function finishTime(log: WorkLog, now: Date, startedAtMonotonic?: number, monoNow = monotonicNow()): Date {
+function finishTime(log: WorkLog, now: Date, startedAtMonotonic?: number, monoNow = monotonicNow()): Date {
   if (now.getTime() >= log.start.getTime()) return now;
   const measured = startedAtMonotonic === undefined ? 0 : Math.max(0, monoNow - startedAtMonotonic);
   return new Date(log.start.getTime() + measured);

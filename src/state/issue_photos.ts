@@ -31,9 +31,9 @@ import { PreparedUpload, uploadQuality, uploadWidth, type DamageImage } from '..
 import { ci18n } from '../common.i18n';
 
 /** The message shown when a picked file is no image the app can send. */
-export const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
+const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
 /** The message shown when the device has no room left for a picked photo. */
-export const PHOTO_STORAGE_FULL_MESSAGE = "The phone's storage is full: this photo could not be kept.";
+const PHOTO_STORAGE_FULL_MESSAGE = "The phone's storage is full: this photo could not be kept.";
 
 /** A picked file that is no decodable image. Its message is translated. */
 export class InvalidIssuePhoto extends Error {
@@ -62,12 +62,12 @@ export interface PreparedIssuePhoto extends PickedImage {
   readonly stagedPath: string;
 }
 
-export function isPreparedIssuePhoto(photo: PickedImage): photo is PreparedIssuePhoto {
+function isPreparedIssuePhoto(photo: PickedImage): photo is PreparedIssuePhoto {
   return typeof (photo as Partial<PreparedIssuePhoto>).stagedPath === 'string';
 }
 
 /** The folder of an issue's photo copies, for a database file and a local issue id. */
-export function issuePhotoFolderPath(dbFileName: string, localId: number): string {
+function issuePhotoFolderPath(dbFileName: string, localId: number): string {
   if (!Number.isSafeInteger(localId) || localId < 0) throw new InvalidPathError(String(localId));
   return joinPath('tmp', lastPathPart(dbFileName), String(localId));
 }
@@ -95,7 +95,7 @@ async function dropStaleStaged(s: SessionView, now: number): Promise<void> {
 }
 
 /** The upload form of a picked photo; `InvalidIssuePhoto` when it is no image the app can decode. */
-export async function uploadFormOf(s: SessionView, photo: PickedImage): Promise<Uint8Array> {
+async function uploadFormOf(s: SessionView, photo: PickedImage): Promise<Uint8Array> {
   try {
     return await toJpegOfWidth(s.platform.images, await photo.read(), uploadWidth, uploadQuality);
   } catch (e) {

@@ -132,7 +132,7 @@ export async function recountPending(ctx: PushContext): Promise<void> {
 }
 
 /** Registers the background push without waiting; its failure is printed. */
-export function scheduleWithoutWaiting(ctx: OperationContext): void {
+function scheduleWithoutWaiting(ctx: OperationContext): void {
   ctx._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
 }
 

@@ -54,7 +54,7 @@ import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads } 
  * transport failures, 5xx answers and anything unexpected (a store failure)
  * end the push instead.
  */
-export function isItemRefusal(e: unknown): boolean {
+function isItemRefusal(e: unknown): boolean {
   if (e instanceof GraphQLException) {
     if (e.kind !== 'graphql' || e.cause instanceof TransportError) return false;
     return !(e.httpStatus !== undefined && e.httpStatus >= 500);
@@ -84,7 +84,7 @@ class RoomGone extends Error {
 // Reading what waits
 
 /** Everything that waits, read in one transaction, with the photo files of each new issue. */
-export async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnapshot> {
+async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnapshot> {
   const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
     db.roomDao.queries.findUnsynced(),
     db.workLogDao.queries.findUnsyncedStarts(),

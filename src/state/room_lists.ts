@@ -23,7 +23,7 @@ import type { DaoQuery } from '../dao/query';
 import { roomListQueries } from '../dao/room_list_queries';
 
 /** What every list entry offers: a stay, a vacant room's placeholder or a joined entry. */
-export interface RoomStayInterface {
+interface RoomStayInterface {
   readonly stayCategory: StayCategory;
   readonly room?: Room;
   readonly blc: boolean;
@@ -151,7 +151,7 @@ export function setSelectedRoomStay(s: MainState, entry: RoomListEntry | undefin
 }
 
 /** Appends a vacant-room placeholder for each room, in the order given. */
-export function _appendEmpty(stays: RoomStay[], rooms: Room[]): RoomStay[] {
+function _appendEmpty(stays: RoomStay[], rooms: Room[]): RoomStay[] {
   for (const room of rooms) stays.push(emptyRoomStay(room));
   return stays;
 }
@@ -193,7 +193,7 @@ export function _combineSameDayArrivalsAndDepartures(
 }
 
 /** Which rows a tab lists: its stay query and its vacant-room query. */
-export type RoomListTab = { kind: 'status'; status: RoomCleaningStatus } | { kind: 'all' } | { kind: 'problems' };
+type RoomListTab = { kind: 'status'; status: RoomCleaningStatus } | { kind: 'all' } | { kind: 'problems' };
 
 export async function getDirtyRoomStays(s: MainState): Promise<RoomListEntry[]> {
   return getRoomStayByCleaningStatus(s, RoomCleaningStatus.dirty);
@@ -259,7 +259,7 @@ function groupByRoom(tasks: MaintenanceTask[]): Map<number, MaintenanceTask[]> {
  * for each vacant room of the tab with its issues, then the same-day
  * departures and arrivals joined. All rows come from one read transaction.
  */
-export async function composeTab(s: MainState, tab: RoomListTab): Promise<RoomListEntry[]> {
+async function composeTab(s: MainState, tab: RoomListTab): Promise<RoomListEntry[]> {
   const db = await openDb(s);
   const { stays: stayQuery, vacant: vacantQuery } = tabQueries(db, tab, s.search);
   const q = roomListQueries;

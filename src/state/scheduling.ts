@@ -7,9 +7,9 @@ import type { PushContext } from './context';
 import { PREF_PROPERTIES_WAITING, propertyIdText } from './prefs';
 
 /** Delay before the background push runs, counted again from the latest change. */
-export const SYNC_DELAY_MS = 15 * 60 * 1000;
+const SYNC_DELAY_MS = 15 * 60 * 1000;
 /** The linear backoff between failed background runs. */
-export const SYNC_BACKOFF_MS = 900_000;
+const SYNC_BACKOFF_MS = 900_000;
 
 /** "offlineSync-", user id, "-", property index, "-", environment prefix. */
 export function _getSyncName(ctx: Pick<PushContext, 'userId' | 'env' | 'currentProperty'>): string {

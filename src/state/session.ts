@@ -48,6 +48,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import type { Platform } from '../platform/platform';
 import { databaseBuilder, migration1to2, migration2to3, migration3to4, migration4to5 } from '../database';
 import { KorvoGraphQL } from '../client/korvo_graphql';
+import { resetDamageKeySeed } from '../client/damage_key';
 import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
 import type { SyncStatus } from './sync_status';
@@ -230,7 +231,7 @@ export async function loadUserForBackgroundSync(
   }
   s.currentProperty = propertyIndex;
   await loadSyncStatus(s);
-  s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite).build();
+  s.database = await openUserDatabase(s);
   s.client = await makeClient(s, s.env);
 }
 
@@ -274,6 +275,20 @@ function setCrashIdentity(s: SessionState, env: AppEnv, userId: number): void {
   crash.setCustomKey('user_id', userId);
 }
 
+/**
+ * Opens (creating or upgrading) the current user's database file. A file
+ * made anew starts its local ids at 1 again, so it gets a new issue-key
+ * seed: the keys of its issues must not repeat those of an earlier file of
+ * the same name, which the server would take for the same reports.
+ */
+export function openUserDatabase(s: SessionState): Promise<AppDatabase> {
+  const fileName = _getDbFileName(s);
+  return databaseBuilder(fileName, s.platform.sqlite)
+    .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
+    .onCreate(() => resetDamageKeySeed(s.prefs, fileName))
+    .build();
+}
+
 export async function _initUser(s: SessionState): Promise<void> {
   const userId = s.userId;
   if (userId === undefined) throw new Error('No user to create database for!');
@@ -286,9 +301,7 @@ export async function _initUser(s: SessionState): Promise<void> {
 
   const earlier = s.database;
   try {
-    s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite)
-      .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
-      .build();
+    s.database = await openUserDatabase(s);
   } catch (e) {
     s.platform.crash.log('Issue related with adding migration');
     s.platform.crash.log(`Caught Error: ${String(e)}`);
@@ -299,9 +312,13 @@ export async function _initUser(s: SessionState): Promise<void> {
   await s._getRoomStayInCleaningPref();
 
   try {
-    await s.offlineDataSync();
-    await s.pushOtherProperties();
-    await s.loadRooms();
+    // Offline there is nothing to send or fetch; the connectivity listener
+    // pushes and pulls once the network is back.
+    if (s.hasNetworkConnection) {
+      await s.offlineDataSync();
+      await s.pushOtherProperties();
+      await s.loadRooms();
+    }
   } catch (e) {
     if (e instanceof UserUnauthorized) {
       logoutUser(s).catch((err: unknown) => console.error(err));
@@ -327,7 +344,7 @@ export async function _ensureDatabaseOpen(s: SessionState): Promise<void> {
   // Nobody signed in (after sign-out): there is no file to reopen.
   if (s.userId === undefined) return;
   try {
-    s.database = await databaseBuilder(_getDbFileName(s), s.platform.sqlite).build();
+    s.database = await openUserDatabase(s);
   } catch (e) {
     s.platform.crash.log('Issue related with database being open');
     s.platform.crash.log(`Caught Error: ${String(e)}`);

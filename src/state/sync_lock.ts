@@ -9,7 +9,7 @@
 import type { Platform } from '../platform/platform';
 
 /** The lock's name for a database file. */
-export function syncLockName(dbFileName: string | undefined): string {
+function syncLockName(dbFileName: string | undefined): string {
   return dbFileName === undefined ? 'sync' : `sync:${dbFileName}`;
 }
 

@@ -43,7 +43,7 @@ function Flag({ locale }: { locale: AppLocale }) {
   );
 }
 
-interface MenuProps {
+export interface MenuProps {
   /** The id of the content the drawer belongs to (the router outlet). */
   contentId?: string;
   menuId?: string;

@@ -130,7 +130,12 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
       <div className="bt-card" data-category={stay.stayCategory} data-room={room?.name} data-room-notes={hasRoomNotes(stay)}>
         <div className="bt-card-left">
           {/* The name kept only for its width (white on white) is not read out a second time. */}
-          <div className="bt-card-name" style={nameStyle(name, nameHidden)} aria-hidden={nameHidden || undefined}>
+          <div
+            className="bt-card-name"
+            style={nameStyle(name, nameHidden)}
+            aria-hidden={nameHidden || undefined}
+            elementtiming="room-card"
+          >
             {name}
           </div>
           {showMark ? <CleaningStatusMark status={room?.cleaningStatus} /> : <span className="bt-status-mark" />}

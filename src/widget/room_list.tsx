@@ -33,6 +33,7 @@ import type { AppLocale } from '../app_common';
 import { RoomCard, nameStyle } from './room_card';
 import { buildSections, type RoomListSection } from './room_list_sections';
 import { useTranslation } from './use_translation';
+import { liveRoomListShown } from '../start_snapshot';
 
 interface RoomListProps {
   loadEntries: () => Promise<RoomListEntry[]>;
@@ -221,6 +222,12 @@ export function RoomList({ loadEntries, preview = false, active = true }: RoomLi
     },
     [s, presentToast, t],
   );
+
+  // The live list takes over from the picture painted at start.
+  useEffect(() => {
+    const content = contentRef.current;
+    if (active && !preview && outcome.kind !== 'loading' && content) liveRoomListShown(content);
+  }, [active, preview, outcome]);
 
   const toggle = useCallback((c: StayCategory) => {
     setCategoryVisibility((v) => ({ ...v, [c]: !v[c] }));

@@ -9,7 +9,7 @@
  * Message: { type: 'store-probe', fileName, statements: [{sql, params}] }
  * with a MessagePort; answer on the port: { ok: true, rows } or { ok: false, error }.
  */
-import { createInContextSqliteFactory } from '../platform/browser/sqlite_driver_browser';
+import { createInContextSqliteFactory } from '../platform/browser/sqlite_engine_wasm';
 import type { SqlStatement } from '../platform/sqlite_driver';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -40,14 +40,16 @@ async function probe(req: ProbeRequest): Promise<unknown> {
   }
 }
 
-self.addEventListener('message', (event: ExtendableMessageEvent) => {
-  if (!isProbe(event.data)) return;
-  const port = event.ports[0];
-  if (!port || (event.origin !== '' && event.origin !== self.location.origin)) return;
-  event.waitUntil(
-    probe(event.data).then(
-      (rows) => port.postMessage({ ok: true, rows }),
-      (e: unknown) => port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) }),
-    ),
-  );
-});
+export function installStoreProbe(): void {
+  self.addEventListener('message', (event: ExtendableMessageEvent) => {
+    if (!isProbe(event.data)) return;
+    const port = event.ports[0];
+    if (!port || (event.origin !== '' && event.origin !== self.location.origin)) return;
+    event.waitUntil(
+      probe(event.data).then(
+        (rows) => port.postMessage({ ok: true, rows }),
+        (e: unknown) => port.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) }),
+      ),
+    );
+  });
+}

@@ -63,9 +63,9 @@ const FAULT_OPERATIONS = [
   'updateMaintenanceTask',
   'Rooms',
 ] as const;
-export type FaultOperation = (typeof FAULT_OPERATIONS)[number];
+type FaultOperation = (typeof FAULT_OPERATIONS)[number];
 
-export type FaultKind = 'fail500' | 'dropBefore' | 'dropAfter' | 'latency' | 'timeout';
+type FaultKind = 'fail500' | 'dropBefore' | 'dropAfter' | 'latency' | 'timeout';
 
 export type UserAction =
   | { kind: 'start'; room: number }

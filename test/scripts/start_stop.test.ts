@@ -3,11 +3,23 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 
 const root = join(import.meta.dirname, '..', '..');
-const basePort = Number(process.env.START_TEST_PORT ?? 4790);
+
+/** A port nothing listens on now, so that runs side by side do not collide. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
 
 async function answers(port: number): Promise<boolean> {
   try {
@@ -49,15 +61,15 @@ afterEach(() => {
 describe('stopping npm start stops the server', () => {
   test.each([
     // The one that left the server running: npm passes SIGTERM to its shell only.
-    ['npm start', 'SIGTERM', 'process', 0],
+    ['npm start', 'SIGTERM', 'process'],
     // Ctrl-C in a terminal signals the whole foreground group.
-    ['npm start', 'SIGINT', 'group', 1],
+    ['npm start', 'SIGINT', 'group'],
     // npm itself gone at once.
-    ['npm start', 'SIGKILL', 'process', 2],
-    ['node scripts/start.mjs', 'SIGTERM', 'process', 3],
-    ['node scripts/start.mjs', 'SIGHUP', 'process', 4],
-  ] as const)('%s, %s to the %s', async (how, signal, to, i) => {
-    const port = basePort + i;
+    ['npm start', 'SIGKILL', 'process'],
+    ['node scripts/start.mjs', 'SIGTERM', 'process'],
+    ['node scripts/start.mjs', 'SIGHUP', 'process'],
+  ] as const)('%s, %s to the %s', async (how, signal, to) => {
+    const port = await freePort();
     const dir = mkdtempSync(join(tmpdir(), 'start-stop-'));
     dirs.push(dir);
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');

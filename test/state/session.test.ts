@@ -1,7 +1,8 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppEnv } from '../../src/app_common';
+import { getDamageKeySeed } from '../../src/client/damage_key';
 import { KorvoGraphQL } from '../../src/client/korvo_graphql';
 import { LoginError, NoActiveProperties, NoNetworkConnection } from '../../src/exceptions';
 import {
@@ -144,6 +145,26 @@ describe('restore, sign-out and property switch', () => {
     expect(again.s.database?.isOpen).toBe(true);
     expect(again.s.client).toBeInstanceOf(KorvoGraphQL);
     expect(again.s.listOrder).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('a database file made anew gets a new issue-key seed; reopening the file keeps it', async () => {
+    const dataDir = tempDir('app-');
+    const first = await signedIn(server, dataDir);
+    const file = first.s._getDbFileName();
+    const seed = await getDamageKeySeed(first.p.prefs, file);
+    await first.s.dispose();
+
+    const restart = await newApp(server, dataDir);
+    await restart.s.init();
+    expect(await getDamageKeySeed(restart.p.prefs, file)).toBe(seed);
+    await restart.s.dispose();
+
+    // The file is gone (storage cleared) while the preferences stay.
+    rmSync(join(dataDir, file));
+    const fresh = await newApp(server, dataDir);
+    await fresh.s.init();
+    expect(fresh.s.database?.isOpen).toBe(true);
+    expect(await getDamageKeySeed(fresh.p.prefs, file)).not.toBe(seed);
   });
 
   it('a database file that cannot be opened is logged and fails the start', async () => {

@@ -148,6 +148,23 @@ describe('opening a new file', () => {
     expect(await again.connection.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await again.close();
   });
+
+  it('runs the creation hook once, with the file; a failed hook leaves the file to be created again', async () => {
+    const { dir, factory } = tempFactory();
+    let calls = 0;
+    const failing = databaseBuilder('hooked.db', factory).onCreate(() => {
+      calls++;
+      return Promise.reject(new Error('preferences unavailable'));
+    });
+    await expect(failing.build()).rejects.toThrow('preferences unavailable');
+    expect(readUserVersion(join(dir, 'hooked.db'))).toBe(0);
+
+    const hooked = () => databaseBuilder('hooked.db', factory).onCreate(async () => void calls++);
+    await (await hooked().build()).close();
+    await (await hooked().build()).close();
+    expect(calls).toBe(2);
+    expect(readUserVersion(join(dir, 'hooked.db'))).toBe(5);
+  });
 });
 
 describe('upgrading older files', () => {

@@ -87,7 +87,7 @@ export function resolutionAnswer(payload: JsonObject): ResolutionAnswer {
 }
 
 /** One of the user's own work logs of a room, as the server holds it. */
-export interface ServerWorkLog {
+interface ServerWorkLog {
   readonly id: number;
   readonly start: Date;
   readonly finish: Date | undefined;

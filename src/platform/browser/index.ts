@@ -1,11 +1,14 @@
 /**
- * The browser platform, for the page and the service worker alike: SQLite
- * through the dedicated worker (page) or in the context itself, preferences,
- * crash log and task registrations in IndexedDB, documents in OPFS, Web
- * Locks, the browser's fetch, connectivity and languages.
+ * The browser platform, for the page and the service worker alike. The
+ * caller gives the SQLite factory: the page's talks to a dedicated worker
+ * (sqlite_driver_browser.ts), the service worker's runs the engine in its own
+ * context (sqlite_engine_wasm.ts), so that each bundle holds only its own.
+ * The rest is the same for both: preferences, crash log and task
+ * registrations in IndexedDB, documents in OPFS, Web Locks, the browser's
+ * fetch, connectivity and languages.
  */
 import type { Platform } from '../platform';
-import { createBrowserSqliteFactory } from './sqlite_driver_browser';
+import type { SqliteDriverFactory } from '../sqlite_driver';
 import { BrowserPreferenceStore } from './preference_store';
 import { BrowserConnectivityMonitor } from './connectivity_monitor';
 import { BrowserHttpTransport } from './http_transport';
@@ -31,9 +34,9 @@ interface BrowserPlatform extends Platform {
   languages: BrowserDeviceLanguages;
 }
 
-export function createBrowserPlatform(): BrowserPlatform {
+export function createBrowserPlatform(sqlite: SqliteDriverFactory): BrowserPlatform {
   return {
-    sqlite: createBrowserSqliteFactory(),
+    sqlite,
     prefs: new BrowserPreferenceStore(),
     connectivity: new BrowserConnectivityMonitor(),
     http: new BrowserHttpTransport(),

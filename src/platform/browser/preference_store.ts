@@ -5,8 +5,15 @@
  * is kept (as a key object, never as bytes) beside them. The key name is
  * bound to each value as additional data, so a value copied under another
  * key does not decrypt.
+ *
+ * The app's start reads a dozen plain values one after another; each read
+ * of its own would be an IndexedDB transaction. Between `beginStartRead` and
+ * `endStartRead` the plain reads are answered from one read of every plain
+ * value, made at the begin: the values as they were when the app started.
+ * A key written or removed through this store meanwhile is read from
+ * IndexedDB again.
  */
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
 import {
   PreferenceDecryptError,
   checkInt,
@@ -29,6 +36,8 @@ export class BrowserPreferenceStore implements PreferenceStore {
   private readonly plain: UseStore;
   private readonly secure: UseStore;
   private key: Promise<CryptoKey> | undefined;
+  private startValues: Promise<Map<IDBValidKey, unknown> | undefined> | undefined;
+  private readonly changedSinceStart = new Set<string>();
 
   constructor(prefix = 'brisolte') {
     this.plain = createStore(`${prefix}-preferences`, 'values');
@@ -93,16 +102,39 @@ export class BrowserPreferenceStore implements PreferenceStore {
     return key !== KEY_ENTRY && (await get(key, this.secure)) !== undefined;
   }
 
+  /** Reads every plain value at once; reads until `endStartRead` are answered from it. */
+  beginStartRead(): void {
+    this.changedSinceStart.clear();
+    // Without it (a failed read) each read goes to IndexedDB as usual.
+    this.startValues = entries(this.plain).then(
+      (all) => new Map(all),
+      (e: unknown) => {
+        console.error('Reading the preferences at start failed', e);
+        return undefined;
+      },
+    );
+  }
+
+  endStartRead(): void {
+    this.startValues = undefined;
+    this.changedSinceStart.clear();
+  }
+
   async remove(key: string): Promise<void> {
+    this.changedSinceStart.add(key);
     await del(key, this.plain);
     if (key !== KEY_ENTRY) await del(key, this.secure);
   }
 
   private async read<K extends PreferenceKind>(key: string, kind: K): Promise<PreferenceValueOf[K] | undefined> {
-    return expectPreference(key, await get(key, this.plain), kind);
+    const atStart = this.startValues && (await this.startValues);
+    // An absent key was absent at the start too.
+    const stored: unknown = atStart && !this.changedSinceStart.has(key) ? atStart.get(key) : await get<unknown>(key, this.plain);
+    return expectPreference(key, stored, kind);
   }
 
   private write(key: string, value: StoredPreference): Promise<void> {
+    this.changedSinceStart.add(key);
     return set(key, value, this.plain);
   }
 

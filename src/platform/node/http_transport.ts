@@ -92,8 +92,11 @@ export class NodeHttpTransport implements HttpTransport {
   readonly fetch: HttpTransport['fetch'];
   /** No site serves the app in Node unless one is named (a test of the configuration document). */
   readonly siteOrigin: string | undefined;
-  constructor(options: { timeoutMs?: number; siteOrigin?: string } = {}) {
-    this.fetch = fetchWithTimeout(nodeFetch, options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+  constructor(options: { timeoutMs?: number; minUploadBytesPerSecond?: number; siteOrigin?: string } = {}) {
+    this.fetch = fetchWithTimeout(nodeFetch, {
+      timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      ...(options.minUploadBytesPerSecond !== undefined ? { minUploadBytesPerSecond: options.minUploadBytesPerSecond } : {}),
+    });
     this.siteOrigin = options.siteOrigin !== undefined ? new URL(options.siteOrigin).origin : undefined;
   }
 }

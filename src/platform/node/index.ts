@@ -70,4 +70,3 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
 
 export { ManualClock, MemoryTaskScheduler } from './task_scheduler';
 export { NodeConnectivityMonitor } from './connectivity_monitor';
-export { MemoryCrashReporter } from './crash_reporter';

@@ -1,0 +1,145 @@
+// Bounds on what one GraphQL document may ask for, checked before anything
+// runs: its length in tokens (at parse time), the depth of its selections,
+// the number of aliases, and an estimated cost: every field counts once, and
+// a paged connection multiplies what it selects by the page it asks for
+// (`first` or `last`, at most a page of 100; a page without either is a full
+// page). Lists that are not paged (a task's images, a stay's products) are
+// short by the rules of the data and count once.
+// The app's own documents cost well under the limit; a document that asks
+// for many pages at once does not.
+import type {
+  ASTVisitor,
+  DocumentNode,
+  FieldNode,
+  FragmentDefinitionNode,
+  GraphQLSchema,
+  SelectionSetNode,
+  ValidationContext,
+} from 'graphql';
+import { GraphQLError, lib } from './graphql_lib';
+
+/** Largest page of a connection, and the page of one asked without `first` or `last`. */
+export const MAX_PAGE = 100;
+
+export const LIMITS = {
+  /** Tokens of the document (the app's room query has about 450). */
+  maxTokens: 2000,
+  /** Nesting of selections (the app's room query goes 11 deep). */
+  maxDepth: 15,
+  maxAliases: 20,
+  /** Estimated cost (a page of the app's room query costs about 0.9 million). */
+  maxCost: 2_500_000,
+};
+
+interface Walk {
+  schema: GraphQLSchema;
+  fragments: Map<string, FragmentDefinitionNode>;
+  /** Fragments on the current path, so that a cycle ends the walk (validation reports it). */
+  path: Set<string>;
+}
+
+function pageOf(field: FieldNode): number {
+  for (const arg of field.arguments ?? []) {
+    if (arg.name.value !== 'first' && arg.name.value !== 'last') continue;
+    if (arg.value.kind === lib.Kind.INT) return Math.min(Number(arg.value.value), MAX_PAGE);
+    return MAX_PAGE;
+  }
+  return MAX_PAGE;
+}
+
+/** The field's named type, and whether it is paged (takes `first` or `last`). */
+function fieldInfo(w: Walk, parent: string | undefined, field: FieldNode): { type?: string; paged: boolean } {
+  const type = parent ? w.schema.getType(parent) : undefined;
+  if (!type || !('getFields' in type)) return { paged: false };
+  const def = type.getFields()[field.name.value];
+  if (!def) return { paged: false };
+  const paged = 'args' in def && def.args.some((a) => a.name === 'first' || a.name === 'last');
+  return { type: lib.getNamedType(def.type).name, paged };
+}
+
+/** Cost and depth of a selection set on a type. */
+function measure(w: Walk, set: SelectionSetNode, parent: string | undefined): { cost: number; depth: number } {
+  let cost = 0;
+  let depth = 0;
+  const add = (m: { cost: number; depth: number }, extraDepth: number) => {
+    cost += m.cost;
+    depth = Math.max(depth, m.depth + extraDepth);
+  };
+  for (const sel of set.selections) {
+    if (sel.kind === lib.Kind.FIELD) {
+      const info = fieldInfo(w, parent, sel);
+      if (!sel.selectionSet) {
+        add({ cost: 1, depth: 1 }, 0);
+        continue;
+      }
+      const inner = measure(w, sel.selectionSet, info.type);
+      const factor = info.paged ? pageOf(sel) : 1;
+      add({ cost: 1 + factor * inner.cost, depth: inner.depth }, 1);
+    } else if (sel.kind === lib.Kind.INLINE_FRAGMENT) {
+      add(measure(w, sel.selectionSet, sel.typeCondition?.name.value ?? parent), 0);
+    } else {
+      const name = sel.name.value;
+      const frag = w.fragments.get(name);
+      if (!frag || w.path.has(name)) continue;
+      w.path.add(name);
+      add(measure(w, frag.selectionSet, frag.typeCondition.name.value), 0);
+      w.path.delete(name);
+    }
+  }
+  return { cost, depth };
+}
+
+function countAliases(doc: DocumentNode): number {
+  let n = 0;
+  lib.visit(doc, {
+    Field(node) {
+      if (node.alias) n++;
+    },
+  });
+  return n;
+}
+
+/** The largest cost and depth of the operations of a document. */
+export function documentMeasure(schema: GraphQLSchema, doc: DocumentNode): { cost: number; depth: number } {
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const d of doc.definitions) if (d.kind === lib.Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+  let cost = 0;
+  let depth = 0;
+  for (const d of doc.definitions) {
+    if (d.kind !== lib.Kind.OPERATION_DEFINITION) continue;
+    const root =
+      d.operation === lib.OperationTypeNode.QUERY
+        ? schema.getQueryType()
+        : d.operation === lib.OperationTypeNode.MUTATION
+          ? schema.getMutationType()
+          : null;
+    const m = measure({ schema, fragments, path: new Set() }, d.selectionSet, root?.name);
+    cost = Math.max(cost, m.cost);
+    depth = Math.max(depth, m.depth);
+  }
+  return { cost, depth };
+}
+
+/** The validation rule that refuses documents beyond the limits. */
+export function limitsRule(context: ValidationContext): ASTVisitor {
+  return {
+    Document(doc) {
+      const aliases = countAliases(doc);
+      if (aliases > LIMITS.maxAliases) {
+        context.reportError(new GraphQLError(`The document has ${aliases} aliases; at most ${LIMITS.maxAliases} are allowed`));
+      }
+      const m = documentMeasure(context.getSchema(), doc);
+      if (m.depth > LIMITS.maxDepth) {
+        context.reportError(
+          new GraphQLError(`The document nests ${m.depth} levels deep; at most ${LIMITS.maxDepth} are allowed`),
+        );
+      }
+      if (m.cost > LIMITS.maxCost) {
+        context.reportError(
+          new GraphQLError(`The document asks for too much at once (cost ${m.cost}, at most ${LIMITS.maxCost})`),
+        );
+      }
+      return false;
+    },
+  };
+}

@@ -1,0 +1,216 @@
+// GraphQL execution off the HTTP thread: a fixed number of worker threads,
+// each running one request at a time, fed from a bounded queue in which
+// light requests (a small query, a mutation) go ahead of room pages. Each
+// worker has a heap limit and each request a time limit: a request that
+// runs too long or a worker that runs out of memory ends that worker (a new
+// one takes its place) and its request gets 503, while the rest of the
+// server goes on. With no workers the same executor runs on the HTTP thread
+// (no time limit then).
+import { Worker } from 'node:worker_threads';
+import type { EnvName, EnvStore } from '../env_store';
+import { GraphqlExecutor, type GraphqlJob, type GraphqlReply } from './executor';
+import type { YogaOptions } from './yoga';
+
+export interface WorkerInit {
+  dataDir: string;
+  yoga: YogaOptions;
+}
+
+export type WorkerMessage = { ready: true } | { id: number; reply: GraphqlReply } | { id: number; error: string };
+
+/** The queue is full: the server is busy. */
+export class PoolBusy extends Error {
+  override name = 'PoolBusy';
+}
+/** The request ran longer than the time limit. */
+export class ExecutionTimeout extends Error {
+  override name = 'ExecutionTimeout';
+}
+/** The worker failed while running the request (out of memory, a crash). */
+export class WorkerFailed extends Error {
+  override name = 'WorkerFailed';
+}
+class PoolClosed extends Error {
+  override name = 'PoolClosed';
+}
+
+export type Lane = 'light' | 'heavy';
+
+export interface GraphqlRunner {
+  run(job: GraphqlJob, lane: Lane): Promise<GraphqlReply>;
+  close(): Promise<void>;
+}
+
+export interface PoolOptions {
+  workers: number;
+  dataDir: string;
+  yoga: YogaOptions;
+  /** Time limit of one request, in ms. */
+  timeLimitMs: number;
+  /** Requests waiting for a worker, at most. */
+  maxQueued: number;
+  /** Heap limit of each worker (old generation), in MiB. */
+  workerHeapMiB: number;
+}
+
+interface Pending {
+  job: GraphqlJob;
+  resolve(r: GraphqlReply): void;
+  reject(e: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  current: (Pending & { id: number; timer: NodeJS.Timeout }) | null;
+}
+
+const BOOT_URL = new URL('./worker_boot.mjs', import.meta.url);
+
+class InlineRunner implements GraphqlRunner {
+  constructor(private readonly executor: GraphqlExecutor) {}
+  run(job: GraphqlJob): Promise<GraphqlReply> {
+    return this.executor.run(job);
+  }
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+class WorkerPool implements GraphqlRunner {
+  private readonly slots = new Set<Slot>();
+  private readonly idle: Slot[] = [];
+  private readonly queues: Record<Lane, Pending[]> = { light: [], heavy: [] };
+  private nextId = 1;
+  private closed = false;
+
+  private constructor(private readonly opts: PoolOptions) {}
+
+  static async start(opts: PoolOptions): Promise<WorkerPool> {
+    const pool = new WorkerPool(opts);
+    try {
+      await Promise.all(Array.from({ length: opts.workers }, () => pool.spawn()));
+    } catch (e) {
+      await pool.close();
+      throw e;
+    }
+    return pool;
+  }
+
+  private spawn(): Promise<void> {
+    const init: WorkerInit = { dataDir: this.opts.dataDir, yoga: this.opts.yoga };
+    const worker = new Worker(BOOT_URL, {
+      workerData: init,
+      resourceLimits: { maxOldGenerationSizeMb: this.opts.workerHeapMiB },
+    });
+    const slot: Slot = { worker, current: null };
+    return new Promise<void>((resolve, reject) => {
+      let ready = false;
+      worker.on('message', (m: WorkerMessage) => {
+        if ('ready' in m) {
+          ready = true;
+          this.slots.add(slot);
+          this.release(slot);
+          resolve();
+          return;
+        }
+        const cur = slot.current;
+        if (!cur || cur.id !== m.id) return;
+        clearTimeout(cur.timer);
+        slot.current = null;
+        if ('reply' in m) cur.resolve(m.reply);
+        else cur.reject(new Error(m.error));
+        this.release(slot);
+      });
+      const lost = (e: Error) => {
+        if (!ready) {
+          reject(e);
+          return;
+        }
+        this.drop(slot, new WorkerFailed(e.message));
+      };
+      worker.on('error', lost);
+      worker.on('exit', (code) => lost(new Error(`GraphQL worker exited with ${code}`)));
+    });
+  }
+
+  /** A worker is gone: its request fails, and a new worker takes its place. */
+  private drop(slot: Slot, error: Error): void {
+    if (!this.slots.delete(slot)) return;
+    const i = this.idle.indexOf(slot);
+    if (i >= 0) this.idle.splice(i, 1);
+    const cur = slot.current;
+    slot.current = null;
+    if (cur) {
+      clearTimeout(cur.timer);
+      cur.reject(error);
+    }
+    void slot.worker.terminate();
+    if (this.closed) return;
+    this.spawn().catch((e: unknown) => {
+      process.stderr.write(`a GraphQL worker failed to start: ${e instanceof Error ? e.message : String(e)}\n`);
+    });
+  }
+
+  private release(slot: Slot): void {
+    const next = this.queues.light.shift() ?? this.queues.heavy.shift();
+    if (!next) {
+      this.idle.push(slot);
+      return;
+    }
+    this.dispatch(slot, next);
+  }
+
+  private dispatch(slot: Slot, p: Pending): void {
+    const id = this.nextId++;
+    const timer = setTimeout(() => this.drop(slot, new ExecutionTimeout()), this.opts.timeLimitMs);
+    slot.current = { ...p, id, timer };
+    const body = p.job.body;
+    // The body is handed over, not copied; the HTTP thread is done with it.
+    const transfer =
+      body && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? [body.buffer as ArrayBuffer] : [];
+    slot.worker.postMessage({ id, job: p.job }, transfer);
+  }
+
+  run(job: GraphqlJob, lane: Lane): Promise<GraphqlReply> {
+    if (this.closed) return Promise.reject(new PoolClosed());
+    return new Promise<GraphqlReply>((resolve, reject) => {
+      const p: Pending = { job, resolve, reject };
+      const slot = this.idle.shift();
+      if (slot) {
+        this.dispatch(slot, p);
+        return;
+      }
+      if (this.queues.light.length + this.queues.heavy.length >= this.opts.maxQueued) {
+        reject(new PoolBusy());
+        return;
+      }
+      this.queues[lane].push(p);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const q of Object.values(this.queues)) for (const p of q.splice(0)) p.reject(new PoolClosed());
+    const slots = [...this.slots];
+    this.slots.clear();
+    this.idle.length = 0;
+    await Promise.all(
+      slots.map(async (s) => {
+        if (s.current) {
+          clearTimeout(s.current.timer);
+          s.current.reject(new PoolClosed());
+        }
+        const exited = new Promise<void>((r) => s.worker.once('exit', () => r()));
+        s.worker.postMessage({ close: true });
+        const timer = setTimeout(() => void s.worker.terminate(), 2000);
+        await exited;
+        clearTimeout(timer);
+      }),
+    );
+  }
+}
+
+export async function startGraphqlRunner(opts: PoolOptions, stores: ReadonlyMap<EnvName, EnvStore>): Promise<GraphqlRunner> {
+  if (opts.workers === 0) return new InlineRunner(new GraphqlExecutor(stores, { ...opts.yoga, syncCompression: false }));
+  return WorkerPool.start(opts);
+}
