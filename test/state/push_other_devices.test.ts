@@ -64,8 +64,10 @@ describe('a cleaning whose task another device completed meanwhile', () => {
     expect(Number(kept!.externalId)).toBeLessThan(0);
     expect(kept!.finish).not.toBeNull();
     expect((await p.crash.getLines()).some((l) => l.includes(`of room ${roomId} is kept here only`))).toBe(true);
+    // A pull that the network's return started may still run (this one then
+    // returns at once): the server's mark arrives with whichever ends last.
     await s.loadRooms();
-    expect((await s.getRoom(roomId)).cleaningStatus).toBe(RoomCleaningStatus.dirty);
+    await expect.poll(async () => (await s.getRoom(roomId)).cleaningStatus).toBe(RoomCleaningStatus.dirty);
   });
 
   it('still running here while the other device finished it: no dirty mark is sent, the room stays clean', async () => {
