@@ -11,6 +11,7 @@
  * one object.
  */
 import type { Platform } from '../platform/platform';
+import type { PersistenceState } from '../platform/storage_persistence';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { ConnectivityKind, Unsubscribe } from '../platform/connectivity_monitor';
 import { hasNetwork } from '../platform/connectivity_monitor';
@@ -401,6 +402,28 @@ export class MainState {
 
   getRoomDamages(roomId: number): Promise<MaintenanceTask[]> {
     return issues.getRoomDamages(this, roomId);
+  }
+
+  /**
+   * The photos of an issue reported here that the server does not have yet
+   * (its copies kept for the push), in the order they were picked; none once
+   * the server has the issue.
+   */
+  getLocalIssuePhotos(localId: number): Promise<PickedImage[]> {
+    return issues.readIssuePhotos(this, localId);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Storage
+
+  /** Whether the device keeps the stored data (unsent changes) when short of space. */
+  getStoragePersistence(): Promise<PersistenceState> {
+    return this.platform.storage.state();
+  }
+
+  /** Asks the device to keep the stored data (at sign-in); the state that follows. */
+  requestStoragePersistence(): Promise<PersistenceState> {
+    return this.platform.storage.request();
   }
 
   // ---------------------------------------------------------------------------
