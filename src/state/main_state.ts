@@ -43,6 +43,9 @@ export const PREF_CURRENT_ENV = 'current_env';
 export const PREF_DATA_SYNCED = 'data_synced';
 /** Per-user preference keys (stored under `_userPref(key)`). */
 export const PREF_PROPERTIES = 'properties';
+/** The current property's id (its text form). */
+export const PREF_CURRENT_PROPERTY_ID = 'current_property_id';
+/** The current property's position in the list, as earlier versions stored it; read once to move to the id. */
 export const PREF_CURRENT_PROPERTY = 'current_property';
 export const PREF_LIST_ORDER = 'list_order';
 export const PREF_SORT_NATURAL = 'sort_natural';
@@ -284,8 +287,8 @@ export class MainState {
     return scheduling._getSyncName(this);
   }
 
-  loadUserForBackgroundSync(userId: number, propertyIndex: number, prefix: string): Promise<void> {
-    return scheduling.loadUserForBackgroundSync(this, userId, propertyIndex, prefix);
+  loadUserForBackgroundSync(userId: number, property: scheduling.PropertyRef, prefix: string): Promise<void> {
+    return scheduling.loadUserForBackgroundSync(this, userId, property, prefix);
   }
 
   // ---------------------------------------------------------------------------

@@ -32,10 +32,11 @@ export function withSyncLock<T>(s: MainState, fn: () => Promise<T>): Promise<T> 
   return s.platform.lock.withLock(syncLockName(s), fn);
 }
 
-/** "offlineSync-", user id, "-", property index, "-", environment prefix. */
+/** "offlineSync-", user id, "-", property id, "-", environment prefix: one task per hotel. */
 export function _getSyncName(s: MainState): string {
   if (s.userId === undefined || s.env === undefined) throw new Error('No signed-in user to synchronise');
-  return `offlineSync-${s.userId}-${s.currentProperty ?? 0}-${envPrefix(s.env)}`;
+  const property = s.properties?.[s.currentProperty ?? -1];
+  return `offlineSync-${s.userId}-${propertyIdText(property)}-${envPrefix(s.env)}`;
 }
 
 /**
@@ -55,27 +56,35 @@ export async function _scheduleSync(s: MainState): Promise<void> {
     backoffDelayMs: SYNC_BACKOFF_MS,
     inputData: {
       user: s.userId ?? null,
-      property: s.currentProperty ?? 0,
+      propertyId: propertyIdText(s.properties?.[s.currentProperty ?? -1]),
       env: s.env ? envPrefix(s.env) : null,
     },
   });
 }
 
+/**
+ * The property a background run is for: its id, or (for a task registered
+ * by an earlier version) its position in the stored list.
+ */
+export type PropertyRef = { readonly id: string } | { readonly index: number };
+
 /** Prepares a fresh state object for a push without the screens. */
 export async function loadUserForBackgroundSync(
   s: MainState,
   userId: number,
-  propertyIndex: number,
+  property: PropertyRef,
   prefix: string,
 ): Promise<void> {
   s.userId = userId;
   s.env = getEnvByPrefix(prefix);
   s.prefs = s.platform.prefs;
-  s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
-  if (!Number.isInteger(propertyIndex) || propertyIndex < 0 || propertyIndex >= s.properties.length) {
-    throw new RangeError(`No property at index ${propertyIndex}`);
+  const properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
+  s.properties = properties;
+  const index = 'id' in property ? properties.findIndex((p) => propertyIdText(p) === property.id) : property.index;
+  if (!Number.isInteger(index) || index < 0 || index >= properties.length) {
+    throw new RangeError(`No property ${'id' in property ? `with id ${property.id}` : `at index ${property.index}`}`);
   }
-  s.currentProperty = propertyIndex;
+  s.currentProperty = index;
   s.database = await openUserDatabase(s);
   s.client = await makeClient(s, s.env);
 }

@@ -22,6 +22,7 @@ import {
   PREF_CURRENT_ENV,
   PREF_CURRENT_LOCALE,
   PREF_CURRENT_PROPERTY,
+  PREF_CURRENT_PROPERTY_ID,
   PREF_CURRENT_USER,
   PREF_DATA_SYNCED,
   PREF_LIST_ORDER,
@@ -86,13 +87,26 @@ function parseListOrder(texts: string[] | undefined): number[] | undefined {
   });
 }
 
-/** The stored property index when it lies within the list, else 0 (stored for the next start). */
-async function restoreCurrentProperty(s: MainState, count: number): Promise<number> {
-  const key = s._userPref(PREF_CURRENT_PROPERTY);
-  const stored = await s.prefs.getInt(key);
-  if (stored !== undefined && stored >= 0 && stored < count) return stored;
-  await s.prefs.setInt(key, 0);
-  return 0;
+/**
+ * The position of the stored property in the list: the property is kept by
+ * its id, so a list the server sends in another order opens the same hotel.
+ * A position stored by an earlier version is read once and replaced by the
+ * id. A property the account no longer has, or none stored, gives the first.
+ */
+async function restoreCurrentProperty(s: MainState, properties: readonly PropertyEntry[]): Promise<number> {
+  const key = s._userPref(PREF_CURRENT_PROPERTY_ID);
+  const storedId = await s.prefs.getString(key);
+  let index = storedId === undefined ? -1 : properties.findIndex((p) => propertyIdText(p) === storedId);
+  if (storedId === undefined) {
+    const oldKey = s._userPref(PREF_CURRENT_PROPERTY);
+    const old = await s.prefs.getInt(oldKey);
+    if (old !== undefined && old >= 0 && old < properties.length) index = old;
+    await s.prefs.remove(oldKey);
+  }
+  if (index < 0) index = 0;
+  const id = propertyIdText(properties[index]);
+  if (id !== storedId) await s.prefs.setString(key, id);
+  return index;
 }
 
 async function restoreListOrder(s: MainState): Promise<number[]> {
@@ -133,7 +147,7 @@ export async function init(s: MainState): Promise<void> {
   const storedEnv = await s.prefs.getString(PREF_CURRENT_ENV);
   s.env = getEnvByPrefix(storedEnv ?? '');
   s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
-  s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
+  s.currentProperty = await restoreCurrentProperty(s, s.properties);
   s.listOrder = await restoreListOrder(s);
   s.dataSynced = (await s.prefs.getBool(PREF_DATA_SYNCED)) ?? true;
   await _initUser(s);
@@ -172,7 +186,7 @@ export async function loginUser(s: MainState, typedUserName: string, password: s
   const text = JSON.stringify(props);
   await s.prefs.setSecureString(s._userPref(PREF_PROPERTIES), text);
   s.properties = decodeProperties(text);
-  s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
+  s.currentProperty = await restoreCurrentProperty(s, s.properties);
   s.listOrder = await restoreListOrder(s);
   await _initUser(s);
 }
@@ -331,6 +345,6 @@ export async function switchProperty(s: MainState, index: number): Promise<void>
   await closeDatabaseAfterSync(s);
   s.currentProperty = index;
   s.selectedRoomStay = undefined;
-  await s.prefs.setInt(s._userPref(PREF_CURRENT_PROPERTY), index);
+  await s.prefs.setString(s._userPref(PREF_CURRENT_PROPERTY_ID), propertyIdText(s.properties?.[index]));
   await _initUser(s);
 }
