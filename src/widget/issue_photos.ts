@@ -10,7 +10,7 @@ import type { MaintenanceTask } from '../entity/maintenance_task';
 import { useMainStateOnce } from '../state/use_main_state';
 
 /** The "uri" of each media object, in order. */
-export function mediaUris(media: JsonValue): string[] {
+function mediaUris(media: JsonValue): string[] {
   if (!Array.isArray(media)) return [];
   const out: string[] = [];
   for (const m of media) {

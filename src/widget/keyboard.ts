@@ -108,7 +108,7 @@ export function watchOverlayCloses(): () => void {
 }
 
 /** The mark of a control that got the focus back without the keyboard; styles hide its ring. */
-export const POINTER_FOCUS_ATTRIBUTE = 'data-pointer-focus';
+const POINTER_FOCUS_ATTRIBUTE = 'data-pointer-focus';
 
 let lastUseByPointer = false;
 

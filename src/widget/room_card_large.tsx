@@ -27,7 +27,7 @@ interface RoomCardLargeProps {
 
 const zero = { left: 0, top: 0, right: 0, bottom: 0 };
 
-export function RoomCardLarge({
+function RoomCardLarge({
   stay,
   combined = false,
   first = false,

@@ -52,7 +52,7 @@ interface RoomListProps {
   onOpen?: (entry: RoomListEntry) => void;
 }
 
-export interface OtherList {
+interface OtherList {
   label: string;
   loadEntries: () => Promise<RoomListEntry[]>;
 }
