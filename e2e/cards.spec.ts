@@ -160,6 +160,7 @@ test('preview cards blur the guest name; plain ones do not open, joined ones do'
   const joined = screen.locator('[data-testid="room-entry"][data-joined="true"]').first();
   if ((await joined.count()) > 0) {
     await joined.click();
-    await expect(page).toHaveURL(/\/room\/\d+$/);
+    await expect(page.getByTestId('preview-details')).toBeVisible();
+    await expect(page).toHaveURL(/\/next-day$/);
   }
 });

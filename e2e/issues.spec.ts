@@ -32,9 +32,11 @@ async function openNewIssueForm(page: Page): Promise<void> {
 async function reportIssue(page: Page, title: string, description: string): Promise<void> {
   await openNewIssueForm(page);
   const form = page.getByTestId('new-damage');
-  // Validation runs on the button only, and a missing title keeps the form open.
+  // A missing title keeps the form open with the message, which goes once a title is typed.
   await form.getByTestId('damage-add').click();
   await expect(form.getByTestId('damage-title-error')).toHaveText('Short description is mandatory!');
+  await form.getByTestId('damage-title').pressSequentially(title.slice(0, 1));
+  await expect(form.getByTestId('damage-title-error')).toHaveCount(0);
   await form.getByTestId('damage-title').fill(title);
   await form.getByTestId('damage-description').fill(description);
   await pickFromGallery(page, photo('first.jpg', [200, 30, 30]));
@@ -64,6 +66,14 @@ for (const offline of [false, true]) {
     await reportIssue(page, title, 'Seen during the morning round.');
     if (offline) {
       expect(await serverIssue(request, room, title)).toBeUndefined();
+      // Not sent yet, the issue shows its photos from the copies kept for the push.
+      const thumbnail = page.getByTestId('damage-item').filter({ hasText: title }).getByTestId('damage-thumbnail');
+      await expect(thumbnail).toHaveAttribute('src', /^blob:/);
+      await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await page.getByTestId('damage-item').filter({ hasText: title }).click();
+      await expect(page.getByTestId('single-damage').getByTestId('damage-photo')).toHaveCount(2);
+      await page.getByTestId('single-damage-back').click();
+      await expect(page.getByTestId('single-damage')).toHaveCount(0);
       await context.setOffline(false);
     }
     await expect.poll(async () => (await serverIssue(request, room, title))?.media.length, { timeout: 20_000 }).toBe(2);
@@ -102,12 +112,14 @@ for (const offline of [false, true]) {
   });
 }
 
-test('three open issues: no "Add issue", and "Report issue" opens no form', async ({ page }) => {
+test('three open issues: no "Add issue", and "Report issue" says why no form opens', async ({ page }) => {
   await signIn(page);
   await openRoom(page, '210', 'Ready');
   await page.getByText('Report issue').click();
   await expect(page.getByTestId('damage-item')).toHaveCount(3);
   await expect(page.getByTestId('add-issue')).toHaveCount(0);
+  await expect(page.getByTestId('issue-limit')).toHaveText('This room has three open issues. Resolve one to report another.');
+  await expect(page.getByTestId('issue-limit')).toBeInViewport();
   await expect(page.getByTestId('new-damage')).toHaveCount(0);
   for (const icon of await page.getByTestId('damage-icon').all()) await expect(icon).toHaveCSS('color', 'rgb(195, 0, 82)');
 });

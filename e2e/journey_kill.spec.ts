@@ -317,7 +317,7 @@ for (const round of rounds) {
       const waiting = Object.values(kept.pending).some((p) => p.length > 0);
       await expect(syncIcon(b.page)).toHaveAttribute('data-glyph', waiting ? 'e801' : 'e809');
       // What waits has its background push registered, to be sent even if the app is closed again.
-      if (waiting) await expect.poll(() => scheduledTasks(b.page), { timeout: 5_000 }).toEqual(['offlineSync-1-0-www']);
+      if (waiting) await expect.poll(() => scheduledTasks(b.page), { timeout: 5_000 }).toEqual(['offlineSync-1-1-www']);
       const sentBefore = await mutationsReceived(request);
       if (!round.online) expect(sentBefore).toEqual([]);
 

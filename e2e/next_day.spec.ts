@@ -31,11 +31,11 @@ test('tomorrow: the band, plain cards that do not open and a joined room that do
   await expect(page.getByTestId('room-details-screen')).toHaveCount(0);
   await expect(plain.locator('[data-blur]')).toHaveCount(1);
 
-  // Room 302 has a departure and an arrival tomorrow: joined, and it opens.
+  // Room 302 has a departure and an arrival tomorrow: joined, and it opens tomorrow's stays.
   const joined = await findEntry(page, screen, '302');
   await expect(joined).toHaveAttribute('data-joined', 'true');
   await joined.click();
-  await expect(page.getByTestId('details-room-name')).toHaveText('302');
+  await expect(page.getByTestId('preview-details-room-name')).toHaveText('302');
 });
 
 test('in Turkish the band is upper-cased by Turkish rules', async ({ page }) => {

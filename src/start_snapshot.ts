@@ -30,7 +30,7 @@ function storage(): Storage | undefined {
 }
 
 /** Takes the painted picture away (it stays stored for the next start). */
-export function dropStartSnapshot(): void {
+function dropStartSnapshot(): void {
   document.getElementById(OVERLAY_ID)?.remove();
 }
 
@@ -79,7 +79,7 @@ export function liveRoomListShown(list: HTMLElement): void {
  * their icons drawn in, the other tabs left empty, and nothing that could be
  * found, focused or read out (ids, test ids, tab stops, labels).
  */
-export function pictureOf(page: HTMLElement): string {
+function pictureOf(page: HTMLElement): string {
   const copy = page.cloneNode(true) as HTMLElement;
   // Icons draw into their shadow root, which a copy leaves out.
   const icons = page.querySelectorAll('ion-icon');

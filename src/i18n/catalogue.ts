@@ -696,6 +696,49 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     },
   ],
 
+  // Explanations the screens give where an action is not offered or a state
+  // needs saying.
+  [
+    'This room has three open issues. Resolve one to report another.',
+    {
+      en: 'This room has three open issues. Resolve one to report another.',
+      de_de: 'Dieses Zimmer hat drei offene Probleme. Erledigen Sie eines, um ein weiteres zu melden.',
+      ru_ru: 'В этом номере три открытые проблемы. Решите одну, чтобы сообщить о новой.',
+      es_es: 'Esta habitación tiene tres problemas abiertos. Resuelva uno para informar de otro.',
+      tr_tr: 'Bu odada üç açık sorun var. Yenisini bildirmek için birini çözün.',
+    },
+  ],
+  [
+    'Matches in other tabs:',
+    {
+      en: 'Matches in other tabs:',
+      de_de: 'Treffer in anderen Reitern:',
+      ru_ru: 'Совпадения на других вкладках:',
+      es_es: 'Coincidencias en otras pestañas:',
+      tr_tr: 'Diğer sekmelerdeki eşleşmeler:',
+    },
+  ],
+  [
+    'Unsent changes are kept safe on this phone.',
+    {
+      en: 'Unsent changes are kept safe on this phone.',
+      de_de: 'Nicht gesendete Änderungen sind auf diesem Telefon sicher gespeichert.',
+      ru_ru: 'Неотправленные изменения надёжно хранятся на этом телефоне.',
+      es_es: 'Los cambios no enviados se guardan de forma segura en este teléfono.',
+      tr_tr: 'Gönderilmemiş değişiklikler bu telefonda güvenle saklanır.',
+    },
+  ],
+  [
+    'Unsent changes could be lost if the phone runs out of space.',
+    {
+      en: 'Unsent changes could be lost if the phone runs out of space.',
+      de_de: 'Nicht gesendete Änderungen könnten verloren gehen, wenn der Speicher des Telefons voll wird.',
+      ru_ru: 'Неотправленные изменения могут быть потеряны, если на телефоне закончится память.',
+      es_es: 'Los cambios no enviados podrían perderse si el teléfono se queda sin espacio.',
+      tr_tr: 'Telefonun depolama alanı dolarsa gönderilmemiş değişiklikler kaybolabilir.',
+    },
+  ],
+
   // Messages of the app's own failures that screens show (snack bars, the
   // room details), in every language.
   [

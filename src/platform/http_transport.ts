@@ -31,7 +31,7 @@ export interface HttpTransport {
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 /** The slowest upload still counted as progress, in bytes a second (16 kbit/s). */
-export const DEFAULT_MIN_UPLOAD_BYTES_PER_SECOND = 2_000;
+const DEFAULT_MIN_UPLOAD_BYTES_PER_SECOND = 2_000;
 
 /** The time-outs of a transport: see `HttpTransport`. */
 export interface TransportTimeouts {
@@ -47,7 +47,7 @@ const encoder = new TextEncoder();
  * sent (a stream counts as empty). Multipart forms count their parts' texts
  * and files plus a little for each part's headers.
  */
-export function requestBodySize(body: BodyInit | null | undefined): number {
+function requestBodySize(body: BodyInit | null | undefined): number {
   if (body === null || body === undefined) return 0;
   if (typeof body === 'string') return encoder.encode(body).byteLength;
   if (typeof Blob !== 'undefined' && body instanceof Blob) return body.size;

@@ -15,6 +15,7 @@ import type { FileStorage } from './file_storage';
 import type { ImageProcessing } from './image_processing';
 import type { ImagePicker } from './image_picker';
 import type { DeviceLanguages } from './device_languages';
+import type { StoragePersistence } from './storage_persistence';
 
 export interface Platform {
   sqlite: SqliteDriverFactory;
@@ -28,4 +29,5 @@ export interface Platform {
   images: ImageProcessing;
   picker: ImagePicker;
   languages: DeviceLanguages;
+  storage: StoragePersistence;
 }

@@ -65,6 +65,9 @@ export function LoginScreen() {
     entry.insert();
     try {
       await s.loginUser(userName, password);
+      // The changes a housekeeper makes offline live in this storage: ask the
+      // browser not to clear it when the phone runs short of space.
+      void s.requestStoragePersistence();
       entry.remove();
       router.push('/rooms', 'root', 'replace');
     } catch (e) {

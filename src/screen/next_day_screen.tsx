@@ -2,14 +2,16 @@
  * Tomorrow's rooms and stays, straight from the server (nothing is stored):
  * the property's name in the title bar, an amber band "PREVIEW FOR" and
  * tomorrow's date, and the room list in its preview form (plain cards do not
- * open, joined entries do). Without network the list shows its error view.
+ * open; a joined entry opens tomorrow's stays of its room over the preview).
+ * Without network the list shows its error view.
  */
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { formatDate, localeTag } from '../app_common';
 import { nextDayDate } from '../state/next_day';
+import type { RoomListEntry } from '../state/room_lists';
 import { useMainState } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
+import { NextDayRoomDetails, previewBandText } from '../widget/next_day_room_details';
 import { RoomList } from '../widget/room_list';
 import { useTranslation } from '../widget/use_translation';
 
@@ -17,28 +19,20 @@ export function NextDayScreen() {
   const state = useMainState();
   const { t, locale } = useTranslation();
   const loadEntries = useCallback(() => state.nextDayData(), [state]);
+  const [opened, setOpened] = useState<RoomListEntry | undefined>(undefined);
+  const close = useCallback(() => setOpened(undefined), []);
   // The same day the preview's query asks for.
   const tomorrow = nextDayDate();
   return (
     <IonPage data-testid="next-day-screen">
       <GradientAppBar title={state.propertyName} back />
-      <div
-        data-testid="next-day-band"
-        style={{
-          flex: 'none',
-          background: '#f4b740',
-          color: '#fff',
-          textAlign: 'center',
-          font: '400 20px/1.4 Inter, var(--bt-font)',
-          padding: '8px 16px',
-        }}
-      >
-        {/* Upper case by the rules of the text's language (Turkish i becomes İ). */}
-        {`${t('Preview for').toLocaleUpperCase(localeTag(locale))} ${formatDate(tomorrow, locale)}`}
+      <div data-testid="next-day-band" className="bt-preview-band">
+        {previewBandText(t('Preview for'), tomorrow, locale)}
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <RoomList loadEntries={loadEntries} preview />
+        <RoomList loadEntries={loadEntries} preview onOpen={setOpened} />
       </div>
+      <NextDayRoomDetails entry={opened} day={tomorrow} onClose={close} />
     </IonPage>
   );
 }

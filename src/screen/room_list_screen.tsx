@@ -284,7 +284,13 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
               aria-hidden={i !== tab}
               inert={i !== tab}
             >
-              {visited.has(i) && <RoomList loadEntries={tabLoader(s, i)} active={i === tab} />}
+              {visited.has(i) && (
+                <RoomList
+                  loadEntries={tabLoader(s, i)}
+                  active={i === tab}
+                  otherLists={tabKeys.flatMap((k, j) => (j === i ? [] : [{ label: t(k), loadEntries: tabLoader(s, j) }]))}
+                />
+              )}
             </div>
           ))}
         </div>

@@ -8,6 +8,7 @@ import type { Platform } from '../platform/platform';
 import type { TaskHandler, TaskInputData } from '../platform/task_scheduler';
 import { hasNetwork } from '../platform/connectivity_monitor';
 import { MainState } from './main_state';
+import type { PropertyRef } from './scheduling';
 
 class InvalidTaskInput extends Error {
   override readonly name = 'InvalidTaskInput';
@@ -37,7 +38,11 @@ export async function runBackgroundTask(platform: Platform, inputData: TaskInput
   const kinds = await platform.connectivity.check();
   if (!hasNetwork(kinds)) return false;
   const user = intInput(inputData, 'user');
-  const property = intInput(inputData, 'property');
+  // Tasks of earlier versions name the property by its position.
+  const property: PropertyRef =
+    inputData?.['propertyId'] === undefined
+      ? { index: intInput(inputData, 'property') }
+      : { id: textInput(inputData, 'propertyId') };
   const env = textInput(inputData, 'env');
   try {
     await s.loadUserForBackgroundSync(user, property, env);

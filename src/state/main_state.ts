@@ -11,6 +11,7 @@
  * one object.
  */
 import type { Platform } from '../platform/platform';
+import type { PersistenceState } from '../platform/storage_persistence';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { ConnectivityKind, Unsubscribe } from '../platform/connectivity_monitor';
 import { hasNetwork } from '../platform/connectivity_monitor';
@@ -53,6 +54,7 @@ export {
   PREF_CURRENT_ENV,
   PREF_CURRENT_LOCALE,
   PREF_CURRENT_PROPERTY,
+  PREF_CURRENT_PROPERTY_ID,
   PREF_CURRENT_USER,
   PREF_DATA_SYNCED,
   PREF_LIST_ORDER,
@@ -296,7 +298,7 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
       if (id === current || index < 0) continue;
       const other = new MainState(this.platform);
       try {
-        await other.loadUserForBackgroundSync(this.userId, index, envPrefixOf(env));
+        await other.loadUserForBackgroundSync(this.userId, { id }, envPrefixOf(env));
         await other.offlineDataSync();
       } catch (e) {
         console.error(`The push of property ${id} failed`, e);
@@ -317,8 +319,8 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     return scheduling._getSyncName(this);
   }
 
-  loadUserForBackgroundSync(userId: number, propertyIndex: number, prefix: string): Promise<void> {
-    return session.loadUserForBackgroundSync(this, userId, propertyIndex, prefix);
+  loadUserForBackgroundSync(userId: number, property: scheduling.PropertyRef, prefix: string): Promise<void> {
+    return session.loadUserForBackgroundSync(this, userId, property, prefix);
   }
 
   // ---------------------------------------------------------------------------
@@ -423,6 +425,28 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
 
   getRoomDamages(roomId: number): Promise<MaintenanceTask[]> {
     return issues.getRoomDamages(this, roomId);
+  }
+
+  /**
+   * The photos of an issue reported here that the server does not have yet
+   * (its copies kept for the push), in the order they were picked; none once
+   * the server has the issue.
+   */
+  getLocalIssuePhotos(localId: number): Promise<PickedImage[]> {
+    return issuePhotos.readIssuePhotos(this, localId);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Storage
+
+  /** Whether the device keeps the stored data (unsent changes) when short of space. */
+  getStoragePersistence(): Promise<PersistenceState> {
+    return this.platform.storage.state();
+  }
+
+  /** Asks the device to keep the stored data (at sign-in); the state that follows. */
+  requestStoragePersistence(): Promise<PersistenceState> {
+    return this.platform.storage.request();
   }
 
   // ---------------------------------------------------------------------------

@@ -14,6 +14,9 @@ export const PREF_CURRENT_ENV = 'current_env';
 export const PREF_DATA_SYNCED = 'data_synced';
 /** Per-user preference keys. */
 export const PREF_PROPERTIES = 'properties';
+/** The current property's id (its text form). */
+export const PREF_CURRENT_PROPERTY_ID = 'current_property_id';
+/** The current property's position in the list, as earlier versions stored it; read once to move to the id. */
 export const PREF_CURRENT_PROPERTY = 'current_property';
 export const PREF_LIST_ORDER = 'list_order';
 export const PREF_SORT_NATURAL = 'sort_natural';

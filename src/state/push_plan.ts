@@ -70,7 +70,7 @@ export function stepKey(step: PushStep): string {
 }
 
 /** A start the server has not heard of yet. */
-export function startWaits(log: WorkLog): boolean {
+function startWaits(log: WorkLog): boolean {
   return log.externalId === undefined || log.externalId === null;
 }
 
@@ -83,7 +83,7 @@ export function finishWaits(log: WorkLog): boolean {
  * A log whose start the server refused for good: kept here (the work-log
  * screen shows it), never sent again. Its server id is the negative local id.
  */
-export function isGivenUp(log: WorkLog): boolean {
+function isGivenUp(log: WorkLog): boolean {
   return log.externalId !== undefined && log.externalId !== null && log.externalId < 0;
 }
 

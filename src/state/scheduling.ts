@@ -11,10 +11,11 @@ const SYNC_DELAY_MS = 15 * 60 * 1000;
 /** The linear backoff between failed background runs. */
 const SYNC_BACKOFF_MS = 900_000;
 
-/** "offlineSync-", user id, "-", property index, "-", environment prefix. */
-export function _getSyncName(ctx: Pick<PushContext, 'userId' | 'env' | 'currentProperty'>): string {
+/** "offlineSync-", user id, "-", property id, "-", environment prefix: one task per hotel. */
+export function _getSyncName(ctx: Pick<PushContext, 'userId' | 'env' | 'properties' | 'currentProperty'>): string {
   if (ctx.userId === undefined || ctx.env === undefined) throw new Error('No signed-in user to synchronise');
-  return `offlineSync-${ctx.userId}-${ctx.currentProperty ?? 0}-${envPrefix(ctx.env)}`;
+  const property = ctx.properties?.[ctx.currentProperty ?? -1];
+  return `offlineSync-${ctx.userId}-${propertyIdText(property)}-${envPrefix(ctx.env)}`;
 }
 
 /**
@@ -35,8 +36,14 @@ export async function _scheduleSync(ctx: PushContext): Promise<void> {
     backoffDelayMs: SYNC_BACKOFF_MS,
     inputData: {
       user: ctx.userId ?? null,
-      property: ctx.currentProperty ?? 0,
+      propertyId: property,
       env: ctx.env ? envPrefix(ctx.env) : null,
     },
   });
 }
+
+/**
+ * The property a background run is for: its id, or (for a task registered
+ * by an earlier version) its position in the stored list.
+ */
+export type PropertyRef = { readonly id: string } | { readonly index: number };

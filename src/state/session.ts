@@ -21,6 +21,7 @@ import {
   PREF_CURRENT_ENV,
   PREF_CURRENT_LOCALE,
   PREF_CURRENT_PROPERTY,
+  PREF_CURRENT_PROPERTY_ID,
   PREF_CURRENT_USER,
   PREF_LIST_ORDER,
   PREF_PROPERTIES,
@@ -52,6 +53,7 @@ import { resetDamageKeySeed } from '../client/damage_key';
 import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
 import type { SyncStatus } from './sync_status';
+import type { PropertyRef } from './scheduling';
 import { withSyncLock } from './sync_lock';
 import { SearchString } from './room_lists';
 
@@ -116,13 +118,26 @@ function parseListOrder(texts: string[] | undefined): number[] | undefined {
   });
 }
 
-/** The stored property index when it lies within the list, else 0 (stored for the next start). */
-async function restoreCurrentProperty(s: SessionState, count: number): Promise<number> {
-  const key = s._userPref(PREF_CURRENT_PROPERTY);
-  const stored = await s.prefs.getInt(key);
-  if (stored !== undefined && stored >= 0 && stored < count) return stored;
-  await s.prefs.setInt(key, 0);
-  return 0;
+/**
+ * The position of the stored property in the list: the property is kept by
+ * its id, so a list the server sends in another order opens the same hotel.
+ * A position stored by an earlier version is read once and replaced by the
+ * id. A property the account no longer has, or none stored, gives the first.
+ */
+async function restoreCurrentProperty(s: SessionState, properties: readonly PropertyEntry[]): Promise<number> {
+  const key = s._userPref(PREF_CURRENT_PROPERTY_ID);
+  const storedId = await s.prefs.getString(key);
+  let index = storedId === undefined ? -1 : properties.findIndex((p) => propertyIdText(p) === storedId);
+  if (storedId === undefined) {
+    const oldKey = s._userPref(PREF_CURRENT_PROPERTY);
+    const old = await s.prefs.getInt(oldKey);
+    if (old !== undefined && old >= 0 && old < properties.length) index = old;
+    await s.prefs.remove(oldKey);
+  }
+  if (index < 0) index = 0;
+  const id = propertyIdText(properties[index]);
+  if (id !== storedId) await s.prefs.setString(key, id);
+  return index;
 }
 
 async function restoreListOrder(s: SessionState): Promise<number[]> {
@@ -164,7 +179,7 @@ export async function init(s: SessionState): Promise<void> {
   const storedEnv = await s.prefs.getString(PREF_CURRENT_ENV);
   s.env = getEnvByPrefix(storedEnv ?? '');
   s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
-  s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
+  s.currentProperty = await restoreCurrentProperty(s, s.properties);
   s.listOrder = await restoreListOrder(s);
   await loadSyncStatus(s);
   await _initUser(s);
@@ -209,7 +224,7 @@ export async function loginUser(s: SessionState, typedUserName: string, password
   const text = JSON.stringify(props);
   await s.prefs.setSecureString(s._userPref(PREF_PROPERTIES), text);
   s.properties = decodeProperties(text);
-  s.currentProperty = await restoreCurrentProperty(s, s.properties.length);
+  s.currentProperty = await restoreCurrentProperty(s, s.properties);
   s.listOrder = await restoreListOrder(s);
   await loadSyncStatus(s);
   await _initUser(s);
@@ -219,17 +234,19 @@ export async function loginUser(s: SessionState, typedUserName: string, password
 export async function loadUserForBackgroundSync(
   s: SessionState,
   userId: number,
-  propertyIndex: number,
+  property: PropertyRef,
   prefix: string,
 ): Promise<void> {
   s.userId = userId;
   s.env = getEnvByPrefix(prefix);
   s.prefs = s.platform.prefs;
-  s.properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
-  if (!Number.isInteger(propertyIndex) || propertyIndex < 0 || propertyIndex >= s.properties.length) {
-    throw new RangeError(`No property at index ${propertyIndex}`);
+  const properties = decodeProperties(await s.prefs.getSecureString(s._userPref(PREF_PROPERTIES)));
+  s.properties = properties;
+  const index = 'id' in property ? properties.findIndex((p) => propertyIdText(p) === property.id) : property.index;
+  if (!Number.isInteger(index) || index < 0 || index >= properties.length) {
+    throw new RangeError(`No property ${'id' in property ? `with id ${property.id}` : `at index ${property.index}`}`);
   }
-  s.currentProperty = propertyIndex;
+  s.currentProperty = index;
   await loadSyncStatus(s);
   s.database = await openUserDatabase(s);
   s.client = await makeClient(s, s.env);
@@ -389,6 +406,6 @@ export async function switchProperty(s: SessionState, index: number): Promise<vo
   await closeDatabaseAfterSync(s);
   s.currentProperty = index;
   s._clearSelection();
-  await s.prefs.setInt(s._userPref(PREF_CURRENT_PROPERTY), index);
+  await s.prefs.setString(s._userPref(PREF_CURRENT_PROPERTY_ID), propertyIdText(s.properties?.[index]));
   await _initUser(s);
 }

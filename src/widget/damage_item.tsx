@@ -11,7 +11,7 @@ import { de, enGB, es, ru, tr, type Locale as DateFnsLocale } from 'date-fns/loc
 import type { AppLocale } from '../app_common';
 import { TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
-import { firstImage } from '../entity/display_rules';
+import { useIssuePhotos } from './issue_photos';
 import { buttonProps } from './keyboard';
 import { useTranslation } from './use_translation';
 
@@ -58,7 +58,8 @@ interface DamageItemProps {
 
 export function DamageItem({ task, onClick }: DamageItemProps) {
   const { t, locale } = useTranslation();
-  const image = firstImage(task);
+  // The server's first photo, or the first local copy of an issue not sent yet.
+  const image = useIssuePhotos(task)[0];
   const completed = task.status === TaskStatus.completed;
   return (
     <div

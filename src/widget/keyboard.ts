@@ -92,14 +92,67 @@ export function watchOverlayCloses(): () => void {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
+      quietReturnedFocus();
       if (overlayShown() || document.querySelector('ion-menu.show-menu')) return;
       document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
       document.body.classList.remove('backdrop-no-scroll');
     }, 50);
   };
+  const stopQuieting = watchPointerUse();
   for (const name of dismissEvents) document.addEventListener(name, check);
   return () => {
     if (timer !== undefined) clearTimeout(timer);
+    stopQuieting();
     for (const name of dismissEvents) document.removeEventListener(name, check);
+  };
+}
+
+/** The mark of a control that got the focus back without the keyboard; styles hide its ring. */
+const POINTER_FOCUS_ATTRIBUTE = 'data-pointer-focus';
+
+let lastUseByPointer = false;
+
+function clearQuietFocus(): void {
+  for (const el of document.querySelectorAll(`[${POINTER_FOCUS_ATTRIBUTE}]`)) el.removeAttribute(POINTER_FOCUS_ATTRIBUTE);
+}
+
+/**
+ * A closed overlay gives the focus back to the control that opened it. The
+ * browser then shows the keyboard ring on it once a key was pressed in the
+ * overlay, also the search key of a phone's on-screen keyboard. Used by
+ * touch, the control keeps the focus, so a keyboard carries on from it, but
+ * is marked to show no ring until it loses the focus or a key is pressed.
+ */
+function quietReturnedFocus(): void {
+  if (!lastUseByPointer) return;
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return;
+  el.setAttribute(POINTER_FOCUS_ATTRIBUTE, '');
+  el.addEventListener('blur', () => el.removeAttribute(POINTER_FOCUS_ATTRIBUTE), { once: true });
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'color'].includes(target.type);
+}
+
+function watchPointerUse(): () => void {
+  const onPointer = () => {
+    lastUseByPointer = true;
+  };
+  const onKey = (ev: globalThis.KeyboardEvent) => {
+    // Typing into a field (a phone's on-screen keyboard, its search or done
+    // key included) is no moving around by keyboard: a dialog opened by a
+    // tap and submitted from its field still counts as used by touch.
+    if (ev.key !== 'Tab' && isTextField(ev.target)) return;
+    lastUseByPointer = false;
+    clearQuietFocus();
+  };
+  document.addEventListener('pointerdown', onPointer, true);
+  document.addEventListener('keydown', onKey, true);
+  return () => {
+    document.removeEventListener('pointerdown', onPointer, true);
+    document.removeEventListener('keydown', onKey, true);
   };
 }

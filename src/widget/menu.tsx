@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonMenu, IonPopover, useIonRouter } from '@ionic/react';
-import { closeCircle } from 'ionicons/icons';
+import { closeCircle, shieldCheckmark, warning } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import gbFlag from 'flag-icons/flags/1x1/gb.svg';
 import deFlag from 'flag-icons/flags/1x1/de.svg';
@@ -14,6 +14,7 @@ import ruFlag from 'flag-icons/flags/1x1/ru.svg';
 import esFlag from 'flag-icons/flags/1x1/es.svg';
 import trFlag from 'flag-icons/flags/1x1/tr.svg';
 import { availableLocales, type AppLocale } from '../app_common';
+import type { PersistenceState } from '../platform/storage_persistence';
 import { useMainState } from '../state/use_main_state';
 import { AppIcon, AppIcons } from './app_icons';
 import { watchOverlayCloses } from './keyboard';
@@ -59,6 +60,11 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
   const languageButton = useRef<HTMLButtonElement>(null);
   const [langEvent, setLangEvent] = useState<Event | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
+  // Read each time the drawer opens: the answer to the sign-in's request may come late.
+  const [persistence, setPersistence] = useState<PersistenceState | undefined>(undefined);
+  const readPersistence = () => {
+    state.getStoragePersistence().then(setPersistence, (e: unknown) => console.error('Reading the storage state failed', e));
+  };
   // The drawer lives as long as the app: it keeps the pages readable after overlays close.
   useEffect(() => watchOverlayCloses(), []);
 
@@ -120,7 +126,10 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
       menuId={menuId}
       aria-label={t('Menu')}
       disabled={state.userId === undefined}
-      onIonWillOpen={() => setMenuOpen(true)}
+      onIonWillOpen={() => {
+        setMenuOpen(true);
+        readPersistence();
+      }}
       onIonDidOpen={() => {
         if (!closeWhenOpen.current) return;
         closeWhenOpen.current = false;
@@ -145,7 +154,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'space-between',
-              padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 8px 8px 16px',
+              padding: 'calc(8px + var(--ion-safe-area-top, 0px)) 8px 8px 13px',
             }}
           >
             <button
@@ -156,7 +165,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
               aria-label={`${t('Language')}: ${languageNames[locale.languageCode] ?? locale.languageCode}`}
               aria-haspopup="dialog"
               onClick={(e) => setLangEvent(e.nativeEvent)}
-              style={{ all: 'unset', cursor: 'pointer', padding: 4 }}
+              style={{ all: 'unset', cursor: 'pointer', padding: 7 }}
             >
               <Flag locale={locale} />
             </button>
@@ -184,7 +193,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
           >
             <div
               data-testid="language-options"
-              style={{ display: 'flex', flexDirection: 'column', padding: 8, gap: 8, alignItems: 'center' }}
+              style={{ display: 'flex', flexDirection: 'column', padding: 5, gap: 2, alignItems: 'center' }}
             >
               {availableLocales.map((l) => (
                 <button
@@ -193,7 +202,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
                   data-testid={`language-${l.languageCode}`}
                   aria-current={l.languageCode === locale.languageCode ? 'true' : undefined}
                   onClick={() => choose(l)}
-                  style={{ all: 'unset', cursor: 'pointer', padding: 4 }}
+                  style={{ all: 'unset', cursor: 'pointer', padding: 7 }}
                 >
                   <Flag locale={l} />
                 </button>
@@ -212,6 +221,16 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
             </button>
           </nav>
           <div style={{ padding: '16px 16px calc(16px + var(--ion-safe-area-bottom, 0px))' }}>
+            {persistence !== undefined && persistence !== 'unsupported' && (
+              <div className="bt-storage-note" data-testid="storage-note" data-state={persistence}>
+                <IonIcon icon={persistence === 'granted' ? shieldCheckmark : warning} aria-hidden="true" />
+                <span>
+                  {persistence === 'granted'
+                    ? t('Unsent changes are kept safe on this phone.')
+                    : t('Unsent changes could be lost if the phone runs out of space.')}
+                </span>
+              </div>
+            )}
             <button
               type="button"
               data-testid="menu-logout"

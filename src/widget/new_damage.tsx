@@ -1,6 +1,6 @@
 /**
  * The new issue form, shown in a bottom sheet over the room details screen:
- * a title (mandatory, checked only on "Add issue"), a description and up to
+ * a title (mandatory, checked on "Add issue"), a description and up to
  * three photos from the camera or the gallery. "Add issue" hands everything
  * to `addDamage` without waiting and closes the sheet; the operation keeps
  * the issue for the push when the server cannot be told.
@@ -236,7 +236,11 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             autoCapitalize="sentences"
             enterKeyHint="next"
             style={field}
-            onChange={(e) => setTitle(e.target.value)}
+            onChange={(e) => {
+              setTitle(e.target.value);
+              // The message goes as soon as there is a title; "Add issue" checks again.
+              if (e.target.value.length > 0) setTitleError(false);
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();

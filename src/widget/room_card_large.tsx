@@ -6,7 +6,9 @@
  */
 import { StayCategory } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
-import { guestNameText } from '../entity/display_rules';
+import { Fragment } from 'react';
+import { guestNameText, hasRoomNotes } from '../entity/display_rules';
+import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import type { AppLocale } from '../app_common';
 import { BasicCard } from './basic_card';
 import { RoomNotes } from './room_notes';
@@ -19,11 +21,20 @@ interface RoomCardLargeProps {
   first?: boolean;
   last?: boolean;
   locale?: AppLocale;
+  /** Tomorrow's stay in the preview: the guest name blurred, as on the preview's list cards. */
+  preview?: boolean;
 }
 
 const zero = { left: 0, top: 0, right: 0, bottom: 0 };
 
-export function RoomCardLarge({ stay, combined = false, first = false, last = false, locale: givenLocale }: RoomCardLargeProps) {
+function RoomCardLarge({
+  stay,
+  combined = false,
+  first = false,
+  last = false,
+  locale: givenLocale,
+  preview = false,
+}: RoomCardLargeProps) {
   const { t, locale: shownLocale } = useTranslation();
   const locale = givenLocale ?? shownLocale;
   const room = stay.room;
@@ -45,7 +56,10 @@ export function RoomCardLarge({ stay, combined = false, first = false, last = fa
               <div className="bt-card-large-row">
                 <div className="bt-card-large-guest">
                   <div>{stay.occupation}</div>
-                  <div>{guestNameText(stay)}</div>
+                  <div className="bt-card-guest">
+                    {guestNameText(stay)}
+                    {preview && <div className="bt-card-blur" data-blur />}
+                  </div>
                 </div>
                 <CategoryChip category={stay.stayCategory} />
               </div>
@@ -54,5 +68,34 @@ export function RoomCardLarge({ stay, combined = false, first = false, last = fa
         </div>
       </BasicCard>
     </RoomNotes>
+  );
+}
+
+/**
+ * The large card of an entry: one for a single stay; for a joined entry one
+ * per stay, joined into one block, with a line between two stays where the
+ * upper one has no notes band.
+ */
+export function LargeCards({ entry, locale, preview = false }: { entry: RoomListEntry; locale: AppLocale; preview?: boolean }) {
+  if (!isArrivalDepartureRoomStay(entry)) {
+    return <RoomCardLarge stay={entry} combined={false} first={false} last={false} locale={locale} preview={preview} />;
+  }
+  const stays = entry.roomStays;
+  return (
+    <>
+      {stays.map((stay, i) => {
+        const last = i === stays.length - 1;
+        return (
+          <Fragment key={`${stay.id}-${i}`}>
+            <RoomCardLarge stay={stay} combined first={i === 0} last={last} locale={locale} preview={preview} />
+            {!last && !hasRoomNotes(stay) && (
+              <div style={{ background: '#fff', padding: '0 12px' }}>
+                <div style={{ height: 1, background: '#e2e3ef' }} />
+              </div>
+            )}
+          </Fragment>
+        );
+      })}
+    </>
   );
 }

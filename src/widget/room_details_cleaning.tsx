@@ -4,15 +4,14 @@
  * timeline and, pinned below, the timer slot (the cleaning timer panel, the
  * "No cleaning task ID!" text, or nothing).
  */
-import { Fragment, useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { IonIcon, useIonToast } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import type { AppLocale } from '../app_common';
 import { RoomCleaningStatus } from '../entity/enums';
 import type { Room } from '../entity/room';
-import { filteredActivities, hasRoomNotes } from '../entity/display_rules';
+import { filteredActivities } from '../entity/display_rules';
 import { GraphQLException } from '../exceptions';
-import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
+import type { RoomListEntry } from '../state/room_lists';
 import { useMainState } from '../state/use_main_state';
 import { ActivityTimeline } from './activity_timeline';
 import { AppIcon, AppIcons } from './app_icons';
@@ -20,37 +19,13 @@ import { BasicCard } from './basic_card';
 import { CleaningTimer } from './cleaning_timer';
 import { DualIconOutlinedButton } from './dual_icon_outlined_button';
 import { FinishDialog } from './finish_dialog';
-import { RoomCardLarge } from './room_card_large';
+import { LargeCards } from './room_card_large';
 import { useTranslation } from './use_translation';
 
 interface RoomDetailsCleaningProps {
   entry: RoomListEntry;
   /** "Mark issue in room": open the new issue form on the "Issues" tab. */
   onMarkIssue: () => void;
-}
-
-function Cards({ entry, locale }: { entry: RoomListEntry; locale: AppLocale }) {
-  if (!isArrivalDepartureRoomStay(entry)) {
-    return <RoomCardLarge stay={entry} combined={false} first={false} last={false} locale={locale} />;
-  }
-  const stays = entry.roomStays;
-  return (
-    <>
-      {stays.map((stay, i) => {
-        const last = i === stays.length - 1;
-        return (
-          <Fragment key={`${stay.id}-${i}`}>
-            <RoomCardLarge stay={stay} combined first={i === 0} last={last} locale={locale} />
-            {!last && !hasRoomNotes(stay) && (
-              <div style={{ background: '#fff', padding: '0 12px' }}>
-                <div style={{ height: 1, background: '#e2e3ef' }} />
-              </div>
-            )}
-          </Fragment>
-        );
-      })}
-    </>
-  );
 }
 
 export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningProps) {
@@ -138,7 +113,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
           borderRadius: '0 0 15px 15px',
         }}
       >
-        <Cards entry={entry} locale={locale} />
+        <LargeCards entry={entry} locale={locale} />
         <div style={{ height: 20 }} />
         <BasicCard>
           <DualIconOutlinedButton
@@ -146,6 +121,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
             label={t('Mark issue in room')}
             onClick={onMarkIssue}
           />
+          {room !== undefined && !dirty && <div style={{ height: 10 }} />}
           {room !== undefined && !dirty && (
             <DualIconOutlinedButton
               icon={<AppIcon code={AppIcons.dirty} size={24} />}

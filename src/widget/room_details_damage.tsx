@@ -80,13 +80,17 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
 
   const canAdd = tasks !== undefined && openIssueCount(tasks) < MAX_OPEN_ISSUES;
 
+  const limitNote = useRef<HTMLDivElement>(null);
   // The open request of "Mark issue in room", served once the issues are known.
+  // At the limit the request ends with the note that says why no form opens,
+  // brought into view; it is not kept for later, when a resolution elsewhere
+  // would open the form out of the blue.
   useEffect(() => {
-    if (showNew && canAdd) {
-      clearShowNew();
-      setNewOpen(true);
-    }
-  }, [showNew, canAdd, clearShowNew]);
+    if (!showNew || tasks === undefined) return;
+    clearShowNew();
+    if (canAdd) setNewOpen(true);
+    else limitNote.current?.scrollIntoView({ block: 'nearest' });
+  }, [showNew, tasks, canAdd, clearShowNew]);
 
   let content: React.ReactNode;
   if (tasks === undefined) {
@@ -120,7 +124,7 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
             <DamageItem task={task} onClick={() => setDetails(task)} />
           </Fragment>
         ))}
-        {canAdd && (
+        {canAdd ? (
           <>
             <div style={{ height: 10 }} />
             <button
@@ -133,6 +137,10 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
               {t('Add issue')}
             </button>
           </>
+        ) : (
+          <div ref={limitNote} role="status" data-testid="issue-limit" className="bt-issue-limit">
+            {t('This room has three open issues. Resolve one to report another.')}
+          </div>
         )}
       </>
     );

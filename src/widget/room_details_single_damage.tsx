@@ -5,25 +5,15 @@
  */
 import { useRef, useState } from 'react';
 import { IonModal, useIonToast } from '@ionic/react';
-import type { JsonValue } from '../entity/json_value';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { CachedImage } from './damage_item';
 import { HeroPhotoViewRouteWrapper, type PhotoOrigin } from './hero_photo_view_route_wrapper';
+import { useIssuePhotos } from './issue_photos';
 import { buttonProps } from './keyboard';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
-
-/** The "uri" of each media object, in order. */
-function mediaUris(media: JsonValue): string[] {
-  if (!Array.isArray(media)) return [];
-  const out: string[] = [];
-  for (const m of media) {
-    if (m !== null && typeof m === 'object' && !Array.isArray(m) && typeof m['uri'] === 'string') out.push(m['uri']);
-  }
-  return out;
-}
 
 const outlined: React.CSSProperties = { justifyContent: 'center', marginTop: 10 };
 
@@ -42,7 +32,7 @@ export function RoomDetailsSingleDamage({ task, onClose }: RoomDetailsSingleDama
   const [resolving, setResolving] = useState(false);
   const [photo, setPhoto] = useState<{ uri: string; origin: PhotoOrigin | undefined } | undefined>(undefined);
   // Every photo is shown; the row grows past three slots when the issue has more.
-  const uris = mediaUris(task.media);
+  const uris = useIssuePhotos(task);
   const slots: (string | undefined)[] = [...uris];
   while (slots.length < 3) slots.push(undefined);
 

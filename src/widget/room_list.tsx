@@ -43,6 +43,18 @@ interface RoomListProps {
    * reload; it reloads when it comes into view if anything changed meanwhile.
    */
   active?: boolean;
+  /**
+   * The lists of the other tabs: while a search finds nothing here, the
+   * empty view says how many entries each of them holds for it.
+   */
+  otherLists?: readonly OtherList[];
+  /** Opens an entry instead of the room details screen (the preview shows tomorrow's entries its own way). */
+  onOpen?: (entry: RoomListEntry) => void;
+}
+
+interface OtherList {
+  label: string;
+  loadEntries: () => Promise<RoomListEntry[]>;
 }
 
 // ---------------------------------------------------------------------------
@@ -183,7 +195,7 @@ function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, a
 
 // ---------------------------------------------------------------------------
 
-export function RoomList({ loadEntries, preview = false, active = true }: RoomListProps) {
+export function RoomList({ loadEntries, preview = false, active = true, otherLists, onOpen }: RoomListProps) {
   const s = useMainStateOnce();
   const { t } = useTranslation();
   const [presentToast] = useIonToast();
@@ -244,7 +256,11 @@ export function RoomList({ loadEntries, preview = false, active = true }: RoomLi
   } else if (outcome.kind === 'error') {
     body = <MessageView text={t('Oops! Trouble loading room list. Try again in a few minutes')} />;
   } else if (outcome.entries.length === 0) {
-    body = <MessageView text={t('No rooms found!')} />;
+    body = (
+      <MessageView text={t('No rooms found!')}>
+        {otherLists !== undefined && active && <MatchesElsewhere outcome={outcome} lists={otherLists} />}
+      </MessageView>
+    );
   } else {
     body = (
       <SectionedList
@@ -253,6 +269,7 @@ export function RoomList({ loadEntries, preview = false, active = true }: RoomLi
         visibility={categoryVisibility}
         onToggle={toggle}
         contentRef={contentRef}
+        onOpen={onOpen}
       />
     );
   }
@@ -267,10 +284,46 @@ export function RoomList({ loadEntries, preview = false, active = true }: RoomLi
   );
 }
 
-function MessageView({ text }: { text: string }) {
+function MessageView({ text, children }: { text: string; children?: ReactNode }) {
   return (
     <div className="bt-list-message" data-testid="room-list-message">
       {text}
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Under an empty list while a search is set: the other tabs that hold
+ * entries for the search, with their counts ("All (3), Issues (1)"), asked
+ * again with each new outcome of this list. Nothing when none does.
+ */
+function MatchesElsewhere({ outcome, lists }: { outcome: Outcome; lists: readonly OtherList[] }) {
+  const s = useMainStateOnce();
+  const { t } = useTranslation();
+  const [found, setFound] = useState<{ label: string; count: number }[]>([]);
+  const listsRef = useRef(lists);
+  listsRef.current = lists;
+  const searching = s.search.hasSearch;
+  useEffect(() => {
+    if (!searching) {
+      setFound([]);
+      return;
+    }
+    let alive = true;
+    Promise.all(listsRef.current.map(async (l) => ({ label: l.label, count: (await l.loadEntries()).length })))
+      .then((counts) => {
+        if (alive) setFound(counts.filter((c) => c.count > 0));
+      })
+      .catch((e: unknown) => console.error('Counting the matches of the other tabs failed', e));
+    return () => {
+      alive = false;
+    };
+  }, [outcome, searching]);
+  if (!searching || found.length === 0) return null;
+  return (
+    <div className="bt-list-message-more" data-testid="matches-elsewhere">
+      {`${t('Matches in other tabs:')} ${found.map((f) => `${f.label} (${f.count})`).join(', ')}`}
     </div>
   );
 }
@@ -283,9 +336,10 @@ interface SectionedListProps {
   visibility: Record<StayCategory, boolean>;
   onToggle: (c: StayCategory) => void;
   contentRef: React.RefObject<HTMLIonContentElement | null>;
+  onOpen: ((entry: RoomListEntry) => void) | undefined;
 }
 
-function SectionedList({ entries, preview, visibility, onToggle, contentRef }: SectionedListProps) {
+function SectionedList({ entries, preview, visibility, onToggle, contentRef, onOpen }: SectionedListProps) {
   const s = useMainStateOnce();
   // Dates in the language the texts are shown in (the chosen one, else the
   // device's), so "TODAY" and the month names never mix two languages.
@@ -302,11 +356,15 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef }: S
 
   const open = useCallback(
     (entry: RoomListEntry) => {
+      if (onOpen !== undefined) {
+        onOpen(entry);
+        return;
+      }
       s.setSelectedRoomStay(entry);
       const roomId = isArrivalDepartureRoomStay(entry) ? (entry.arrivals[0] ?? entry.departures[0])?.roomId : entry.roomId;
       router.push(`/room/${roomId ?? 0}`, 'forward', 'push');
     },
-    [s, router],
+    [s, router, onOpen],
   );
 
   // --- virtual window -------------------------------------------------------
@@ -487,8 +545,10 @@ const SectionHeader = memo(function SectionHeader({
   return (
     <div className="bt-section-header" data-section={category}>
       <button type="button" className="bt-section-label" aria-expanded={expanded} onClick={() => onToggle(category)}>
-        <span className="bt-section-label-inner">
-          {plural(`StayCategory.${category}`)} ({count})
+        <span className="bt-section-label-frame">
+          <span className="bt-section-label-inner">
+            {plural(`StayCategory.${category}`)} ({count})
+          </span>
         </span>
       </button>
     </div>

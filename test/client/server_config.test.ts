@@ -26,7 +26,7 @@ function platformIn(name: string): NodePlatform {
 }
 
 test('the configuration of the serving site is used and kept for a start without it', async () => {
-  const srv = await startServer({ port: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
+  const srv = await startServer({ port: 0, workers: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
   const platform = platformIn('app');
   const url = `${srv.url}/app_config.json`;
   try {
@@ -43,7 +43,7 @@ test('the configuration of the serving site is used and kept for a start without
 });
 
 test('the document is read from the site serving the app, and never asked for where no site serves it', async () => {
-  const srv = await startServer({ port: 0, dataDir: join(dir, 'site-server'), reset: true, quiet: true });
+  const srv = await startServer({ port: 0, workers: 0, dataDir: join(dir, 'site-server'), reset: true, quiet: true });
   try {
     const served = createNodePlatform({ dataDir: join(dir, 'served'), siteOrigin: `${srv.url}/some/page` });
     expect(await loadServerConfig(served)).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });

@@ -29,7 +29,14 @@ export interface ClientFixture {
 
 export async function startClientFixture(): Promise<ClientFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'client-'));
-  const srv = await startServer({ port: 0, dataDir: join(dir, 'server'), reset: true, testControls: true, quiet: true });
+  const srv = await startServer({
+    port: 0,
+    workers: 0,
+    dataDir: join(dir, 'server'),
+    reset: true,
+    testControls: true,
+    quiet: true,
+  });
   const platform = createNodePlatform({ dataDir: join(dir, 'app'), httpTimeoutMs: 20_000 });
   const server = await loadServerConfig(platform, { url: `${srv.url}/app_config.json` });
   const fixture: ClientFixture = {

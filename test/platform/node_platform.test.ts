@@ -12,7 +12,7 @@ let server: RunningServer;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'node-platform-'));
-  server = await startServer({ port: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
+  server = await startServer({ port: 0, workers: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
 });
 afterAll(async () => {
   await server?.close();

@@ -22,7 +22,7 @@ async function closedAppWithPendingDirtyMark() {
   const room = (await db.roomDao.find(roomId))!;
   await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
   await s._scheduleSync();
-  const input = { user: s.userId!, property: s.currentProperty!, env: 'demo' };
+  const input = { user: s.userId!, propertyId: String(s.properties![s.currentProperty!]!['id']), env: 'demo' };
   const fileName = s._getDbFileName();
   await s.dispose();
   await server.control('requests/clear', {});
@@ -50,7 +50,7 @@ describe('background run', () => {
     expect(await p.scheduler.getPending()).toEqual([]);
     // The app's file shows nothing pending at its next start.
     const check = new MainState(p);
-    await check.loadUserForBackgroundSync(1, 0, 'demo');
+    await check.loadUserForBackgroundSync(1, { index: 0 }, 'demo');
     expect(check._getDbFileName()).toBe(fileName);
     expect(await check.database!.roomDao.findUnsynced()).toEqual([]);
     await check.database!.close();
@@ -59,12 +59,50 @@ describe('background run', () => {
   it.each([
     ['no environment', { user: 1, property: 0 }, /env/],
     ['an unknown environment', { user: 1, property: 0, env: 'prod' }, /Invalid prefix!/],
-    ['a property the user does not have', { user: 1, property: 9, env: 'demo' }, /property/],
+    ['a property the user does not have', { user: 1, propertyId: '999999', env: 'demo' }, /property/],
+    ['a position beyond the property list', { user: 1, property: 9, env: 'demo' }, /property/],
     ['a user never signed in here', { user: 2, property: 0, env: 'demo' }, /properties/],
   ])('fails with %s and leaves the changes pending', async (_what, input, message) => {
     const { p } = await closedAppWithPendingDirtyMark();
     await expect(runBackgroundTask(p, input)).rejects.toThrow(message);
     expect(await graphqlRequests()).toBe(0);
+  });
+
+  it.each([
+    ['by id, after the server listed the hotels in another order', true],
+    ['by the position an earlier version registered', false],
+  ])('a task names its hotel %s and pushes that hotel', async (_what, byId) => {
+    const app = await signedIn(server);
+    const { s, p, clock } = app;
+    await s.switchProperty(1);
+    const [row] = await s.database!.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' LIMIT 1");
+    const room = (await s.database!.roomDao.find(Number(row!.id)))!;
+    await s.database!.roomDao.update({
+      ...room,
+      cleaningStatus: RoomCleaningStatus.dirty,
+      cleaningTaskId: 0,
+      cleaningStatusSynced: false,
+    });
+    await s._scheduleSync();
+    if (byId) {
+      // A later sign-in stored the hotels in another order.
+      const key = `properties_${s.userId}_demo`;
+      const [first, second, ...rest] = JSON.parse((await p.prefs.getSecureString(key))!) as unknown[];
+      await p.prefs.setSecureString(key, JSON.stringify([second, first, ...rest]));
+    } else {
+      const [task] = await p.scheduler.getPending();
+      await p.scheduler.registerOneOffTask(task!.uniqueName, task!.taskName, {
+        tag: task!.tag,
+        initialDelayMs: 15 * 60_000,
+        existingWorkPolicy: 'replace',
+        inputData: { user: s.userId!, property: 1, env: 'demo' },
+      });
+    }
+    await s.dispose();
+    await callbackDispatcher(p);
+    clock.advance(15 * 60_000);
+    expect((await p.scheduler.runDueTasks()).map((r) => r.outcome)).toEqual(['success']);
+    expect(((await server.read(`room?id=${room.id}`)) as { cleaningStatus: string }).cleaningStatus).toBe('DIRTY');
   });
 
   it('opens the file and uses the token of the property it is given', async () => {
@@ -73,7 +111,7 @@ describe('background run', () => {
     const expected = app.s._getDbFileName();
     await app.s.dispose();
     const s = new MainState(app.p);
-    await s.loadUserForBackgroundSync(1, 1, 'demo');
+    await s.loadUserForBackgroundSync(1, { index: 1 }, 'demo');
     expect(s._getDbFileName()).toBe(expected);
     expect(s.database!.fileName).toBe(expected);
     const [row] = await s.database!.connection.all('SELECT id FROM Room LIMIT 1');

@@ -116,7 +116,7 @@ describe('offline cleaning', () => {
     expect(await t.platform.scheduler.getPending()).toEqual([]);
     await expect(t.s.offlineDataSync()).rejects.toThrow();
     const [task] = await t.platform.scheduler.getPending();
-    expect(task).toMatchObject({ uniqueName: 'offlineSync-1-0-www' });
+    expect(task).toMatchObject({ uniqueName: `offlineSync-1-${String(t.s.properties![0]!['id'])}-www` });
     expect(t.s.dataSynced).toBe(false);
     // A later failure leaves the registration as it is, its due time included.
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -181,11 +181,12 @@ test('three changes within ten minutes leave one pending push, due 15 minutes af
   await pendingAfter(async () => c.s.stopCleaning(await c.s.getRoom(1)));
   const pending = await c.platform.scheduler.getPending();
   expect(pending).toHaveLength(1);
+  const hotel = String(c.s.properties![0]!['id']);
   expect(pending[0]).toMatchObject({
-    uniqueName: 'offlineSync-1-0-www',
-    tag: 'offlineSync-1-0-www',
+    uniqueName: `offlineSync-1-${hotel}-www`,
+    tag: `offlineSync-1-${hotel}-www`,
     dueAt: clock.now() + 15 * 60_000,
-    inputData: { user: 1, property: 0, env: 'www' },
+    inputData: { user: 1, propertyId: hotel, env: 'www' },
   });
   await db.close();
 });

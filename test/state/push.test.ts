@@ -260,7 +260,7 @@ describe('overlapping synchronisation', () => {
     await offlineIssue(s, roomId!, 'Curtain', 1);
     // A second context (the background run) with its own state and connection.
     const other = new MainState(p);
-    await other.loadUserForBackgroundSync(s.userId!, s.currentProperty!, 'demo');
+    await other.loadUserForBackgroundSync(s.userId!, { index: s.currentProperty! }, 'demo');
     const before = (await serverRoom(roomId!)).worklogs.length;
     await clearRequests();
     await Promise.all([s.offlineDataSync(), other.offlineDataSync()]);

@@ -33,6 +33,7 @@ async function freshServer(): Promise<{ server: RunningServer; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'state-ops-server-'));
   const server = await startServer({
     port: 0,
+    workers: 0,
     dataDir: join(dir, 'server'),
     reset: true,
     testControls: true,

@@ -29,10 +29,10 @@ function signedInState(userId: number, property: number, env: AppEnv): { s: Main
 
 describe('background push scheduling', () => {
   it.each([
-    [42, 0, AppEnv.prod, 'offlineSync-42-0-www'],
-    [42, 1, AppEnv.demo, 'offlineSync-42-1-demo'],
-    [7, 0, AppEnv.dev, 'offlineSync-7-0-dev'],
-  ])('user %i, property %i, %s is named %s', (user, property, env, name) => {
+    [42, 0, AppEnv.prod, 'offlineSync-42-11-www'],
+    [42, 1, AppEnv.demo, 'offlineSync-42-12-demo'],
+    [7, 0, AppEnv.dev, 'offlineSync-7-11-dev'],
+  ])('user %i, property at %i, %s is named %s (by the property id)', (user, property, env, name) => {
     const { s } = signedInState(user, property, env);
     expect(s._getSyncName()).toBe(name);
   });
@@ -51,13 +51,13 @@ describe('background push scheduling', () => {
     const pending = await p.scheduler.getPending();
     expect(pending).toHaveLength(1);
     expect(pending[0]).toMatchObject({
-      uniqueName: 'offlineSync-42-1-demo',
-      taskName: 'offlineSync-42-1-demo',
-      tag: 'offlineSync-42-1-demo',
+      uniqueName: 'offlineSync-42-12-demo',
+      taskName: 'offlineSync-42-12-demo',
+      tag: 'offlineSync-42-12-demo',
       dueAt: third + 15 * 60_000,
       backoffPolicy: 'linear',
       backoffDelayMs: 900_000,
-      inputData: { user: 42, property: 1, env: 'demo' },
+      inputData: { user: 42, propertyId: '12', env: 'demo' },
     });
     expect(pending[0]!.constraints?.networkType ?? 'not_required').toBe('not_required');
     expect(s.dataSynced).toBe(false);
@@ -71,8 +71,8 @@ describe('background push scheduling', () => {
     s.currentProperty = 1;
     await s._scheduleSync();
     expect((await p.scheduler.getPending()).map((t) => t.uniqueName).sort()).toEqual([
-      'offlineSync-42-0-www',
-      'offlineSync-42-1-www',
+      'offlineSync-42-11-www',
+      'offlineSync-42-12-www',
     ]);
   });
 });

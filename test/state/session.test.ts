@@ -91,7 +91,7 @@ describe('sign-in', () => {
     expect(await p.prefs.getString(`properties_${id}_${label}`)).toBeUndefined();
     const stored = JSON.parse((await p.prefs.getSecureString(`properties_${id}_${label}`))!) as { id: unknown }[];
     expect(stored).toEqual(s.properties);
-    expect(await p.prefs.getInt(`current_property_${id}_${label}`)).toBe(0);
+    expect(await p.prefs.getString(`current_property_id_${id}_${label}`)).toBe(String(s.properties![0]!['id']));
     expect(await p.prefs.getStringList(`list_order_${id}_${label}`)).toEqual(['0', '1', '2', '3', '4']);
     const file = `db_${id}_${String(stored[0]!.id)}_${label}.db`;
     expect(s._getDbFileName()).toBe(file);
@@ -121,14 +121,40 @@ describe('sign-in', () => {
     expect(s._getDbFileName()).toBe(`db_${s.userId}_${String(s.properties![1]!['id'])}_demo.db`);
   });
 
-  it('a stored property index the account no longer has falls back to the first property', async () => {
+  it.each([
+    ['an id the account no longer has', { id: '999999' }, 0],
+    ['a position stored by an earlier version', { index: 2 }, 2],
+    ['a position beyond the list, stored by an earlier version', { index: 7 }, 0],
+  ])('a stored property: %s', async (_what, stored, expected) => {
     const app = await newApp(server);
     await app.s.init();
-    await app.p.prefs.setInt('current_property_1_demo', 7);
+    if ('id' in stored) await app.p.prefs.setString('current_property_id_1_demo', stored.id);
+    else await app.p.prefs.setInt('current_property_1_demo', stored.index);
     await app.s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
-    expect(app.s.userId).toBe(1);
-    expect(app.s.currentProperty).toBe(0);
-    expect(await app.p.prefs.getInt('current_property_1_demo')).toBe(0);
+    expect(app.s.currentProperty).toBe(expected);
+    expect(await app.p.prefs.getString('current_property_id_1_demo')).toBe(String(app.s.properties![expected]!['id']));
+    expect(await app.p.prefs.containsKey('current_property_1_demo')).toBe(false);
+  });
+
+  it('the hotel chosen last opens again when the server lists the hotels in another order', async () => {
+    const dataDir = tempDir('app-');
+    const first = await signedIn(server, dataDir);
+    await first.s.switchProperty(1);
+    const hotel = first.s.propertyName;
+    await first.s.logoutUser();
+    // Positions 0, 1, 2 become 1, 2, 0: the last hotel comes first.
+    server.sql('UPDATE user_property SET position = (position + 1) % 3 WHERE user_id = 1');
+    try {
+      await first.s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+      expect(first.s.currentProperty).not.toBe(1);
+      expect(first.s.propertyName).toBe(hotel);
+      await first.s.dispose();
+      const again = await newApp(server, dataDir);
+      await again.s.init();
+      expect(again.s.propertyName).toBe(hotel);
+    } finally {
+      server.sql('UPDATE user_property SET position = (position + 2) % 3 WHERE user_id = 1');
+    }
   });
 });
 

@@ -71,7 +71,9 @@ export function serverForFile(use: (server: TestServer) => void, opts: { reseed:
 export async function startTestServer(): Promise<TestServer> {
   // Lives as long as the server, across the per-test clean-ups.
   const dataDir = mkdtempSync(join(tmpdir(), 'srv-'));
-  const srv = await startServer({ port: 0, dataDir, reset: true, testControls: true, quiet: true });
+  // GraphQL on the HTTP thread: many of these servers run side by side, and
+  // worker threads of their own would only add memory and start-up time.
+  const srv = await startServer({ port: 0, workers: 0, dataDir, reset: true, testControls: true, quiet: true });
   const base = (env: string) => `http://${env}.localhost:${srv.port}`;
   const call = async (method: string, path: string, env: string, body?: unknown): Promise<unknown> => {
     void env;

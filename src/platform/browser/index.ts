@@ -5,7 +5,7 @@
  * context (sqlite_engine_wasm.ts), so that each bundle holds only its own.
  * The rest is the same for both: preferences, crash log and task
  * registrations in IndexedDB, documents in OPFS, Web Locks, the browser's
- * fetch, connectivity and languages.
+ * fetch, connectivity, languages and persistent storage.
  */
 import type { Platform } from '../platform';
 import type { SqliteDriverFactory } from '../sqlite_driver';
@@ -19,6 +19,7 @@ import { OpfsFileStorage } from './file_storage';
 import { CanvasImageProcessing } from './image_processing';
 import { FileInputImagePicker } from './image_picker';
 import { BrowserDeviceLanguages } from './device_languages';
+import { BrowserStoragePersistence } from './storage_persistence';
 
 /** The browser platform with its concrete pieces (the service worker needs `scheduler.handleSync`). */
 interface BrowserPlatform extends Platform {
@@ -32,6 +33,7 @@ interface BrowserPlatform extends Platform {
   images: CanvasImageProcessing;
   picker: FileInputImagePicker;
   languages: BrowserDeviceLanguages;
+  storage: BrowserStoragePersistence;
 }
 
 export function createBrowserPlatform(sqlite: SqliteDriverFactory): BrowserPlatform {
@@ -47,5 +49,6 @@ export function createBrowserPlatform(sqlite: SqliteDriverFactory): BrowserPlatf
     images: new CanvasImageProcessing(),
     picker: new FileInputImagePicker(),
     languages: new BrowserDeviceLanguages(),
+    storage: new BrowserStoragePersistence(),
   } satisfies Platform;
 }

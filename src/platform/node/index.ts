@@ -17,6 +17,7 @@ import { NodeFileStorage } from './file_storage';
 import { NodeImageProcessing } from './image_processing';
 import { QueuedImagePicker } from './image_picker';
 import { NodeDeviceLanguages } from './device_languages';
+import { NodeStoragePersistence } from './storage_persistence';
 
 interface NodePlatformOptions {
   /** Folder for the databases, the preference file and the documents ("documents/"). */
@@ -47,6 +48,7 @@ export interface NodePlatform extends Platform {
   images: NodeImageProcessing;
   picker: QueuedImagePicker;
   languages: NodeDeviceLanguages;
+  storage: NodeStoragePersistence;
 }
 
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
@@ -65,6 +67,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     images: new NodeImageProcessing(),
     picker: new QueuedImagePicker(),
     languages: new NodeDeviceLanguages(opts.languages),
+    storage: new NodeStoragePersistence(),
   } satisfies Platform;
 }
 
