@@ -170,7 +170,9 @@ describe('a room cleaned and marked dirty again while the push sends its earlier
     p.connectivity.set(['none']);
     await s.markRoomAsDirty(await s.getRoom(roomId));
     await s.startCleaning(await s.getRoom(roomId));
-    await server.control('latency', { ms: 300, operation: 'updateRoomSetup', count: 1 });
+    // The mark's answer is held long enough for the two changes below to be
+    // stored while the push waits for it, also on a busy machine.
+    await server.control('latency', { ms: 1_000, operation: 'updateRoomSetup', count: 1 });
     const push = s.offlineDataSync();
     await new Promise((r) => setTimeout(r, 150));
     await s.stopCleaning(await s.getRoom(roomId));
