@@ -311,6 +311,10 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     this.notifyListeners();
   }
 
+  _recordWhatWaits(): Promise<void> {
+    return outbox.recordWhatWaits(this);
+  }
+
   _scheduleSync(): Promise<void> {
     return scheduling._scheduleSync(this);
   }

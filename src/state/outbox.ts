@@ -63,6 +63,20 @@ async function ensureBackgroundPush(ctx: PushContext): Promise<void> {
   await _scheduleSync(ctx);
 }
 
+/**
+ * Counts what waits in the store and records it: the sync status, and the
+ * background push registered while something waits. For a start without
+ * network, where no push runs to find out.
+ */
+export async function recordWhatWaits(ctx: PushContext): Promise<void> {
+  const db = ctx.database;
+  if (!db || !db.isOpen) return;
+  const waiting = (await countPending(db)) > 0;
+  await recordStatus(ctx, waiting);
+  ctx.notifyListeners();
+  if (waiting) await ensureBackgroundPush(ctx);
+}
+
 async function afterFailure(ctx: PushContext, db: AppDatabase): Promise<void> {
   // What is still pending (changes from before a sign-out, say) is not shown as sent.
   const left = await countPending(db).catch(() => 0);

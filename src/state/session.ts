@@ -90,6 +90,8 @@ export interface SessionState {
   pushOtherProperties(): Promise<void>;
   loadRooms(): Promise<void>;
   _getRoomStayInCleaningPref(): Promise<void>;
+  /** Records whether the store holds waiting changes (for a start without a push). */
+  _recordWhatWaits(): Promise<void>;
 }
 
 const DEFAULT_LIST_ORDER: readonly number[] = [0, 1, 2, 3, 4];
@@ -330,11 +332,14 @@ export async function _initUser(s: SessionState): Promise<void> {
 
   try {
     // Offline there is nothing to send or fetch; the connectivity listener
-    // pushes and pulls once the network is back.
+    // pushes and pulls once the network is back. What waits is still counted:
+    // an app closed right after storing a change may not have recorded it.
     if (s.hasNetworkConnection) {
       await s.offlineDataSync();
       await s.pushOtherProperties();
       await s.loadRooms();
+    } else {
+      await s._recordWhatWaits();
     }
   } catch (e) {
     if (e instanceof UserUnauthorized) {

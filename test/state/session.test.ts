@@ -173,6 +173,25 @@ describe('restore, sign-out and property switch', () => {
     expect(again.s.listOrder).toEqual([0, 1, 2, 3, 4]);
   });
 
+  it('a start without network counts what waits: a change whose status was never recorded shows and is scheduled', async () => {
+    const dataDir = tempDir('app-');
+    const first = await signedIn(server, dataDir);
+    first.p.connectivity.set(['none']);
+    const [clean] = await first.s.database!.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' LIMIT 1");
+    await first.s.markRoomAsDirty(await first.s.getRoom(Number(clean!.id)));
+    // Closed right after the change was stored: neither the status nor the background push was recorded.
+    await first.p.prefs.setStringList(first.s._userPref('properties_waiting'), []);
+    await first.p.prefs.setBool('data_synced', true);
+    await first.p.scheduler.cancelAll();
+    await first.s.dispose();
+
+    const again = await newApp(server, dataDir);
+    again.p.connectivity.set(['none']);
+    await again.s.init();
+    expect(again.s.dataSynced).toBe(false);
+    expect((await again.p.scheduler.getPending()).map((t) => t.uniqueName)).toEqual([again.s._getSyncName()]);
+  });
+
   it('a database file made anew gets a new issue-key seed; reopening the file keeps it', async () => {
     const dataDir = tempDir('app-');
     const first = await signedIn(server, dataDir);
