@@ -194,9 +194,9 @@ export async function loginUser(s: MainState, typedUserName: string, password: s
 // ---------------------------------------------------------------------------
 // User initialisation
 
-export function _getDbFileName(s: MainState): string {
+export function _getDbFileName(s: MainState, propertyIndex = s.currentProperty): string {
   if (s.userId === undefined || s.env === undefined) throw new Error('No user to create database for!');
-  const property = s.properties?.[s.currentProperty ?? -1];
+  const property = s.properties?.[propertyIndex ?? -1];
   return `db_${s.userId}_${propertyIdText(property)}_${envPrefix(s.env)}.db`;
 }
 
@@ -238,15 +238,16 @@ function setCrashIdentity(s: MainState, env: AppEnv, userId: number): void {
  * seed: the keys of its issues must not repeat those of an earlier file of
  * the same name, which the server would take for the same reports.
  */
-export function openUserDatabase(s: MainState): Promise<AppDatabase> {
-  const fileName = _getDbFileName(s);
+export function openUserDatabase(s: MainState, propertyIndex = s.currentProperty): Promise<AppDatabase> {
+  const fileName = _getDbFileName(s, propertyIndex);
   return databaseBuilder(fileName, s.platform.sqlite)
     .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
     .onCreate(() => resetDamageKeySeed(s.prefs, fileName))
     .build();
 }
 
-export async function _initUser(s: MainState): Promise<void> {
+/** Sets the user up for the current property; `opened` is its database when the caller opened it already. */
+export async function _initUser(s: MainState, opened?: AppDatabase): Promise<void> {
   const userId = s.userId;
   if (userId === undefined) throw new Error('No user to create database for!');
   const env = s.env;
@@ -258,7 +259,7 @@ export async function _initUser(s: MainState): Promise<void> {
 
   const earlier = s.database;
   try {
-    s.database = await openUserDatabase(s);
+    s.database = opened ?? (await openUserDatabase(s));
   } catch (e) {
     s.platform.crash.log('Issue related with adding migration');
     s.platform.crash.log(`Caught Error: ${String(e)}`);
@@ -341,10 +342,14 @@ export async function switchProperty(s: MainState, index: number): Promise<void>
   if (!Number.isInteger(index) || index < 0 || index >= count) {
     throw new RangeError(`No property at index ${index}`);
   }
+  // The new hotel's database is opened first: when it cannot be (its file,
+  // the store's worker), the app stays in the hotel it was in, with its
+  // database open and the stored choice unchanged.
+  const opened = await openUserDatabase(s, index);
   s.search = new SearchString();
   await closeDatabaseAfterSync(s);
   s.currentProperty = index;
   s.selectedRoomStay = undefined;
   await s.prefs.setString(s._userPref(PREF_CURRENT_PROPERTY_ID), propertyIdText(s.properties?.[index]));
-  await _initUser(s);
+  await _initUser(s, opened);
 }
