@@ -49,6 +49,7 @@ import { resetDamageKeySeed } from '../client/damage_key';
 import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
 import { withSyncLock } from './scheduling';
+import { countPending } from './push';
 import { SearchString } from './room_lists';
 
 const DEFAULT_LIST_ORDER: readonly number[] = [0, 1, 2, 3, 4];
@@ -268,6 +269,9 @@ export async function _initUser(s: MainState, opened?: AppDatabase): Promise<voi
   }
   s.client = await makeClient(s, env);
   await s._getRoomStayInCleaningPref();
+  // A change stored just before the app ended may not have reached the
+  // synchronised flag and the background push: what the store holds decides.
+  if (s.dataSynced && (await countPending(s.database)) > 0) await s._scheduleSync();
 
   try {
     // Offline there is nothing to send or fetch; the connectivity listener

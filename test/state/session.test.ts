@@ -173,6 +173,24 @@ describe('restore, sign-out and property switch', () => {
     expect(again.s.listOrder).toEqual([0, 1, 2, 3, 4]);
   });
 
+  it('a change stored just before the app ended, not yet noted as waiting, waits at the next start with its push', async () => {
+    const dataDir = tempDir('app-');
+    const first = await signedIn(server, dataDir);
+    first.p.connectivity.set(['none']);
+    const room = (await first.s.getCleanRoomStays()).map((e) => e.room).find((r) => r !== undefined)!;
+    await first.s.markRoomAsDirty(room);
+    // Ended between storing the change and noting it: the flag says all sent, no push is registered.
+    await first.p.prefs.setBool('data_synced', true);
+    await first.p.scheduler.cancelAll();
+    await first.s.dispose();
+
+    const again = await newApp(server, dataDir);
+    again.p.connectivity.set(['none']);
+    await again.s.init();
+    expect(again.s.dataSynced).toBe(false);
+    expect((await again.p.scheduler.getPending()).map((t) => t.uniqueName)).toEqual([again.s._getSyncName()]);
+  });
+
   it('a database file made anew gets a new issue-key seed; reopening the file keeps it', async () => {
     const dataDir = tempDir('app-');
     const first = await signedIn(server, dataDir);
