@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './plain';
 import { USERS } from './seed/plans';
+import { defaultWorkers } from './workers_default';
 
 export { DEFAULT_DEMO_PASSWORD };
 
@@ -19,9 +20,14 @@ export interface StartOptions {
   staticDir?: string;
   demoPassword?: string;
   quiet?: boolean;
-  /** Interface to listen on (default: every interface). */
-  listen?: string;
-  /** GraphQL worker threads; 0 runs GraphQL on the HTTP thread (default: the cores but one, at most 4). */
+  /** Address to listen on (default: the loopback addresses, 127.0.0.1 and ::1). */
+  host?: string;
+  /** Host names served besides the loopback names (e.g. hotel.example.com, whose www. and demo. forms are served too). */
+  allowedHosts?: string[];
+  /**
+   * GraphQL worker threads; 0 (the default here) runs GraphQL on the HTTP
+   * thread. The command line starts the cores but one, at most 4.
+   */
   workers?: number;
   /** Time limit of one GraphQL request in a worker, in ms (default 10 s). */
   graphqlTimeLimitMs?: number;
@@ -44,7 +50,8 @@ interface CliArgs {
   reset: boolean;
   testControls: boolean;
   staticDir?: string;
-  listen?: string;
+  host?: string;
+  allowedHosts?: string[];
   workers?: number;
 }
 
@@ -77,8 +84,11 @@ function parseCli(argv: string[]): CliArgs {
       case '--static':
         args.staticDir = value();
         break;
-      case '--listen':
-        args.listen = value();
+      case '--host':
+        args.host = value();
+        break;
+      case '--allowed-hosts':
+        args.allowedHosts = value().split(',');
         break;
       case '--reset':
         args.reset = true;
@@ -89,7 +99,7 @@ function parseCli(argv: string[]): CliArgs {
       case '--help':
       case '-h':
         process.stdout.write(
-          'usage: tsx server/main.ts [--port 8080] [--data ./data] [--reset] [--test-controls] [--static dist] [--listen HOST]\n',
+          'usage: tsx server/main.ts [--port 8080] [--data ./data] [--reset] [--test-controls] [--static dist] [--host ADDRESS] [--allowed-hosts NAME,…] [--workers N]\n',
         );
         process.exit(0);
         break;
@@ -130,8 +140,9 @@ if (isMain) {
     reset: cli.reset,
     testControls: cli.testControls,
     staticDir: cli.staticDir,
-    listen: cli.listen,
-    workers: cli.workers,
+    host: cli.host,
+    allowedHosts: cli.allowedHosts,
+    workers: cli.workers ?? defaultWorkers(),
   })
     .then((s) => {
       process.stdout.write(`${demoSignInText(s.url, s.port)}\n`);
