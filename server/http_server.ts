@@ -14,6 +14,7 @@ import { MEDIA_NAME_RE } from './media';
 import type { MemoryBudget } from './memory_budget';
 import { BodyTooLarge, ClientGone, readBody } from './request_bodies';
 import { sendFile, serveStatic } from './static_files';
+import { HashingBusy, type BoundedQueue, type SignInLimiter } from './sign_in_limits';
 import type { TestControls } from './test_controls';
 
 /** A sign-in or test control body. */
@@ -51,6 +52,8 @@ interface HttpServerOptions {
   budget: MemoryBudget;
   /** Host names served besides the loopback names. */
   allowedHosts: readonly string[];
+  tokenLifetimeMs: number;
+  signIns: { limiter: SignInLimiter; hashing: BoundedQueue };
   /** Called before every API request; keeps the demo day current. */
   beforeApi(store: EnvStore): void;
   port(): number;
@@ -59,7 +62,12 @@ interface HttpServerOptions {
 /** The request handler of the server; the caller listens with it on one address or several. */
 export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const controls = opts.controls;
-  const graphql = new GraphqlFront({ runner: opts.runner, budget: opts.budget, controls });
+  const graphql = new GraphqlFront({
+    runner: opts.runner,
+    budget: opts.budget,
+    controls,
+    tokenLifetimeMs: opts.tokenLifetimeMs,
+  });
 
   const log = (req: IncomingMessage, info: HostInfo, path: string, status: number | string, started: number) => {
     if (opts.quiet) return;
@@ -94,7 +102,24 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
       sendJson(res, 400, { error: 'The body must be a JSON object with "email" and "password"' }, cors);
       return;
     }
-    const answer = await signIn(store.db, email.trim(), password);
+    const address = req.socket.remoteAddress ?? '';
+    const retryAfter = opts.signIns.limiter.retryAfterSeconds(env, email.trim(), address);
+    if (retryAfter > 0) {
+      sendJson(res, 429, { error: 'Too many failed sign-ins; try again later' }, { 'Retry-After': String(retryAfter), ...cors });
+      return;
+    }
+    let answer: Awaited<ReturnType<typeof signIn>>;
+    try {
+      answer = await signIn(store.db, email.trim(), password, {
+        hashing: opts.signIns.hashing,
+        tokenLifetimeMs: opts.tokenLifetimeMs,
+      });
+    } catch (e) {
+      if (!(e instanceof HashingBusy)) throw e;
+      sendJson(res, 503, { error: 'Too many sign-ins at once; try again shortly' }, { 'Retry-After': '1', ...cors });
+      return;
+    }
+    opts.signIns.limiter.record(env, email.trim(), address, answer !== null);
     if (action.kind === 'drop' && controls) {
       controls.dropAfter(info, req);
       return;

@@ -29,6 +29,8 @@ export interface StartOptions {
    * thread. The command line starts the cores but one, at most 4.
    */
   workers?: number;
+  /** How long a token stays valid after its sign-in, in days (default 30). */
+  tokenLifetimeDays?: number;
   /** Time limit of one GraphQL request in a worker, in ms (default 10 s). */
   graphqlTimeLimitMs?: number;
 }
@@ -53,6 +55,9 @@ interface CliArgs {
   host?: string;
   allowedHosts?: string[];
   workers?: number;
+  tokenLifetimeDays?: number;
+  /** Revoke this user's tokens in the data folder and exit. */
+  revokeTokens?: string;
 }
 
 function parseCli(argv: string[]): CliArgs {
@@ -84,6 +89,15 @@ function parseCli(argv: string[]): CliArgs {
       case '--static':
         args.staticDir = value();
         break;
+      case '--token-lifetime-days': {
+        const n = Number(value());
+        if (!(n > 0) || n > 3650) throw new Error('--token-lifetime-days must be more than 0 and at most 3650');
+        args.tokenLifetimeDays = n;
+        break;
+      }
+      case '--revoke-tokens':
+        args.revokeTokens = value();
+        break;
       case '--host':
         args.host = value();
         break;
@@ -99,7 +113,8 @@ function parseCli(argv: string[]): CliArgs {
       case '--help':
       case '-h':
         process.stdout.write(
-          'usage: tsx server/main.ts [--port 8080] [--data ./data] [--reset] [--test-controls] [--static dist] [--host ADDRESS] [--allowed-hosts NAME,…] [--workers N]\n',
+          'usage: tsx server/main.ts [--port 8080] [--data ./data] [--reset] [--test-controls] [--static dist] [--host ADDRESS] [--allowed-hosts NAME,…] [--workers N] [--token-lifetime-days 30]\n' +
+            '       tsx server/main.ts --data ./data --revoke-tokens EMAIL\n',
         );
         process.exit(0);
         break;
@@ -134,6 +149,11 @@ if (isMain) {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(2);
   }
+  if (cli.revokeTokens !== undefined) {
+    const { revokeUserTokens } = await import('./revoke');
+    process.stdout.write(`${revokeUserTokens(cli.data, cli.revokeTokens)}\n`);
+    process.exit(0);
+  }
   startServer({
     port: cli.port,
     dataDir: cli.data,
@@ -143,6 +163,7 @@ if (isMain) {
     host: cli.host,
     allowedHosts: cli.allowedHosts,
     workers: cli.workers ?? defaultWorkers(),
+    tokenLifetimeDays: cli.tokenLifetimeDays,
   })
     .then((s) => {
       process.stdout.write(`${demoSignInText(s.url, s.port)}\n`);

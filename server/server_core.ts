@@ -10,6 +10,7 @@ import { ENV_NAMES, EnvStore, type EnvName } from './env_store';
 import { createRequestHandler } from './http_server';
 import { isLoopbackAddress } from './hosts';
 import { listen, type Listeners } from './listeners';
+import { BoundedQueue, SignInLimiter } from './sign_in_limits';
 import type { RunningServer, StartOptions } from './main';
 import { USERS } from './seed/plans';
 import { seedEnv } from './seed/seed';
@@ -25,6 +26,11 @@ const MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
 const WORKER_HEAP_MIB = 192;
 /** Time limit of one GraphQL request in a worker. */
 const GRAPHQL_TIME_LIMIT_MS = 10_000;
+/** How long a token stays valid after its sign-in. */
+const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+/** Password checks (scrypt, in the thread pool) at once, and waiting. */
+const PASSWORD_CHECKS_AT_ONCE = 2;
+const PASSWORD_CHECKS_WAITING = 32;
 /** Requests waiting for a GraphQL worker, at most. */
 const MAX_QUEUED_GRAPHQL = 512;
 
@@ -90,7 +96,8 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     const h = hashes;
     for (const [name, store] of stores) if (env === null || env === name) seedEnv(store, { passwordHashes: h });
   };
-  const controls = opts.testControls ? new TestControls({ stores, reseed }) : null;
+  const limiter = new SignInLimiter();
+  const controls = opts.testControls ? new TestControls({ stores, reseed, forgetSignIns: () => limiter.reset() }) : null;
   let runner: GraphqlRunner;
   try {
     runner = await startGraphqlRunner(
@@ -116,6 +123,8 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     runner,
     budget: new MemoryBudget(MEMORY_BUDGET_BYTES),
     allowedHosts: (opts.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean),
+    tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
+    signIns: { limiter, hashing: new BoundedQueue(PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_WAITING) },
     quiet: opts.quiet ?? false,
     beforeApi: (store) => {
       shiftToToday(store);
