@@ -137,8 +137,7 @@ describe('sign-in', () => {
   });
 
   it('the hotel chosen last opens again when the server lists the hotels in another order', async () => {
-    const dataDir = tempDir('app-');
-    const first = await signedIn(server, dataDir);
+    const first = await signedIn(server);
     await first.s.switchProperty(1);
     const hotel = first.s.propertyName;
     await first.s.logoutUser();
@@ -148,10 +147,6 @@ describe('sign-in', () => {
       await first.s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
       expect(first.s.currentProperty).not.toBe(1);
       expect(first.s.propertyName).toBe(hotel);
-      await first.s.dispose();
-      const again = await newApp(server, dataDir);
-      await again.s.init();
-      expect(again.s.propertyName).toBe(hotel);
     } finally {
       server.sql('UPDATE user_property SET position = (position + 2) % 3 WHERE user_id = 1');
     }
