@@ -270,8 +270,12 @@ export async function _initUser(s: MainState, opened?: AppDatabase): Promise<voi
   s.client = await makeClient(s, env);
   await s._getRoomStayInCleaningPref();
   // A change stored just before the app ended may not have reached the
-  // synchronised flag and the background push: what the store holds decides.
-  if (s.dataSynced && (await countPending(s.database)) > 0) await s._scheduleSync();
+  // synchronised flag or the background push: what the store holds decides.
+  if ((await countPending(s.database)) > 0) {
+    const name = s._getSyncName();
+    const registered = (await s.platform.scheduler.getPending()).some((t) => t.uniqueName === name);
+    if (s.dataSynced || !registered) await s._scheduleSync();
+  }
 
   try {
     // Offline there is nothing to send or fetch; the connectivity listener

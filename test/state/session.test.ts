@@ -168,14 +168,17 @@ describe('restore, sign-out and property switch', () => {
     expect(again.s.listOrder).toEqual([0, 1, 2, 3, 4]);
   });
 
-  it('a change stored just before the app ended, not yet noted as waiting, waits at the next start with its push', async () => {
+  it.each([
+    ['the flag still says all sent', true],
+    ['the flag noted, the push not registered', false],
+  ])('a change stored just before the app ended (%s) waits at the next start with its push', async (_what, flag) => {
     const dataDir = tempDir('app-');
     const first = await signedIn(server, dataDir);
     first.p.connectivity.set(['none']);
     const room = (await first.s.getCleanRoomStays()).map((e) => e.room).find((r) => r !== undefined)!;
     await first.s.markRoomAsDirty(room);
-    // Ended between storing the change and noting it: the flag says all sent, no push is registered.
-    await first.p.prefs.setBool('data_synced', true);
+    // Ended between storing the change and noting all of it.
+    await first.p.prefs.setBool('data_synced', flag);
     await first.p.scheduler.cancelAll();
     await first.s.dispose();
 
