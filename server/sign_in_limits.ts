@@ -6,9 +6,9 @@
 // runs a few at a time with a short queue, so that a flood of sign-ins
 // cannot take the thread pool from file reads and answers.
 
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
-export const MAX_FAILURES_PER_ACCOUNT = 10;
-export const MAX_FAILURES_PER_ADDRESS = 30;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const MAX_FAILURES_PER_ACCOUNT = 10;
+const MAX_FAILURES_PER_ADDRESS = 30;
 /** Keys kept at most per kind; the oldest go first. */
 const MAX_KEYS = 10_000;
 

@@ -21,7 +21,7 @@ const finished = new WeakSet<MainState>();
  * lock, a slow link, a store worker that does not answer); the list then
  * shows what the store holds, and they finish behind it.
  */
-export const START_WAIT_MS = 8_000;
+const START_WAIT_MS = 8_000;
 
 /**
  * Starts `init` on first call and reports when it has settled, or when it
