@@ -89,7 +89,7 @@ async function browserFigures(): Promise<{
 }> {
   const staticDir = builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'store-bench-server-'));
-  const server = await startServer({ port: 0, dataDir, reset: true, staticDir, quiet: true, listen: '127.0.0.1' });
+  const server = await startServer({ port: 0, dataDir, reset: true, staticDir, quiet: true, host: '127.0.0.1' });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

@@ -177,3 +177,33 @@ test('a slow link: a photo upload goes through, and a cleaning started meanwhile
   });
   await expect.poll(reported, { timeout: 60_000 }).toEqual([1]);
 });
+
+test('a start held up by another window holding the sync lock goes on to the list, and sends once the lock is free', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await syncIdle(page);
+  const before = new Set((await serverRoom(request, '304')).worklogs.map((w) => w.id));
+  await dropNetwork(page);
+  await openRoom(page, '304', 'To do');
+  await timer(page).click();
+  await expect(timer(page)).toHaveAttribute('data-state', 'running');
+
+  // Another window of the app holds the synchronisation lock and never lets go.
+  const other = await context.newPage();
+  await other.goto('/test_page.html');
+  await other.evaluate(() => {
+    void navigator.locks.request('sync:db_1_1_www.db', () => new Promise<void>(() => undefined));
+  });
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByTestId('property-title').or(page.getByTestId('details-room-name'))).toBeVisible({ timeout: 20_000 });
+  expect((await serverRoom(request, '304')).worklogs.filter((w) => !before.has(w.id))).toEqual([]);
+
+  await other.close();
+  await expect
+    .poll(async () => (await serverRoom(request, '304')).worklogs.filter((w) => !before.has(w.id)).length, { timeout: 20_000 })
+    .toBe(1);
+});

@@ -166,6 +166,18 @@ test('a dirty room without a cleaning task cannot be cleaned', async ({ page }) 
   await expect(timer(page)).toHaveCount(0);
 });
 
+test('a room another housekeeper is cleaning says so; a room cleaned here does not', async ({ page }) => {
+  await signIn(page);
+  // Maria cleans 203 (the demo day); the timer still lets Anna start her own.
+  await openRoom(page, '203', 'To do');
+  await expect(page.getByTestId('cleaning-by-other')).toHaveText('Another housekeeper is cleaning this room.');
+  await expect(timer(page)).toHaveAttribute('data-state', 'idle');
+  await leaveDetails(page);
+  await openRoom(page, '201', 'To do');
+  await startAndCount(page, 1);
+  await expect(page.getByTestId('cleaning-by-other')).toHaveCount(0);
+});
+
 test('a reload during a cleaning comes back to the room, still counting', async ({ page }) => {
   await signIn(page);
   await openRoom(page, '307', 'To do');

@@ -3,6 +3,7 @@
 // SHA-256 digest, so a leaked data file holds no usable credential.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
+import type { BoundedQueue } from './sign_in_limits';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -55,16 +56,25 @@ interface SignInAnswer {
 // password and the two cannot be told apart by timing.
 let dummyHash: Promise<string> | undefined;
 
+export interface SignInOptions {
+  /** Where password checks wait for their turn. */
+  hashing: BoundedQueue;
+  /** Tokens older than this are removed at a sign-in (they are refused anyway). */
+  tokenLifetimeMs: number;
+}
+
 /** Checks the credentials; on success issues one fresh token per property. */
-export async function signIn(db: Db, email: string, password: string): Promise<SignInAnswer | null> {
+export async function signIn(db: Db, email: string, password: string, opts: SignInOptions): Promise<SignInAnswer | null> {
   const user = db.prepare(`SELECT id, email, username, password_hash FROM app_user WHERE email = ?`).get(email) as
     UserRow | undefined;
   if (!user) {
     dummyHash ??= hashPassword('not a password');
-    await verifyPassword(password, await dummyHash);
+    const stand = await dummyHash;
+    await opts.hashing.run(() => verifyPassword(password, stand));
     return null;
   }
-  if (!(await verifyPassword(password, user.password_hash))) return null;
+  if (!(await opts.hashing.run(() => verifyPassword(password, user.password_hash)))) return null;
+  db.prepare(`DELETE FROM access_token WHERE created_at < ?`).run(Date.now() - opts.tokenLifetimeMs);
   const props = db
     .prepare(
       `SELECT p.id, p.name FROM user_property up JOIN property p ON p.id = up.property_id
@@ -88,17 +98,26 @@ type TokenCheck =
   | { state: 'revoked'; userId: number; propertyId: number }
   | { state: 'ok'; userId: number; username: string; propertyId: number; tokenId: number };
 
-export function checkToken(db: Db, token: string): TokenCheck {
+/** A token is known while it is younger than its lifetime; an older one is as good as none. */
+export function checkToken(db: Db, token: string, lifetimeMs: number): TokenCheck {
   const row = db
     .prepare(
-      `SELECT t.id, t.user_id, t.property_id, t.revoked_at, u.username,
+      `SELECT t.id, t.user_id, t.property_id, t.revoked_at, t.created_at, u.username,
               EXISTS (SELECT 1 FROM user_property up WHERE up.user_id = t.user_id AND up.property_id = t.property_id) AS has_access
        FROM access_token t JOIN app_user u ON u.id = t.user_id WHERE t.token_hash = ?`,
     )
     .get(tokenDigest(token)) as
-    | { id: number; user_id: number; property_id: number; revoked_at: number | null; username: string; has_access: number }
+    | {
+        id: number;
+        user_id: number;
+        property_id: number;
+        revoked_at: number | null;
+        created_at: number;
+        username: string;
+        has_access: number;
+      }
     | undefined;
-  if (!row) return { state: 'unknown' };
+  if (!row || row.created_at < Date.now() - lifetimeMs) return { state: 'unknown' };
   if (row.revoked_at !== null || !row.has_access) {
     return { state: 'revoked', userId: row.user_id, propertyId: row.property_id };
   }

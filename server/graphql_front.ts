@@ -36,6 +36,7 @@ const gzipAsync = promisify(gzip);
 
 export interface GraphqlFrontDeps {
   runner: GraphqlRunner;
+  tokenLifetimeMs: number;
   budget: MemoryBudget;
   controls: TestControls | null;
 }
@@ -183,7 +184,7 @@ export class GraphqlFront {
     const { send, cors } = ctx;
     const auth = String(req.headers.authorization ?? '');
     const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
-    const check = m ? checkToken(ctx.store.db, m[1] as string) : ({ state: 'unknown' } as const);
+    const check = m ? checkToken(ctx.store.db, m[1] as string, this.deps.tokenLifetimeMs) : ({ state: 'unknown' } as const);
     const closeAfter = { Connection: 'close', ...cors };
     if (check.state !== 'ok') {
       sendAuthRefusal(send, check.state, closeAfter);
@@ -236,7 +237,7 @@ export class GraphqlFront {
       if (controls.applyBefore(action, info, req, res, cors)) return;
     }
     // Checked again: the token may have been revoked while the body came in.
-    const caller = checkToken(ctx.store.db, r.token);
+    const caller = checkToken(ctx.store.db, r.token, this.deps.tokenLifetimeMs);
     if (caller.state !== 'ok') {
       sendAuthRefusal(send, caller.state, cors);
       return;

@@ -42,6 +42,30 @@ function isLoopbackName(hostname: string): boolean {
   );
 }
 
+/** Whether an address (of a socket, or given to listen on) is a loopback one. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const a = address.toLowerCase();
+  return a === 'localhost' || a === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+/**
+ * Whether the server answers for this host: a loopback name, or a
+ * configured host name, plain or with an environment label. Any other Host
+ * (a name pointed at this server by someone else) is refused, so that no
+ * answer ever carries it.
+ */
+export function hostServed(info: HostInfo, allowedHosts: readonly string[]): boolean {
+  if (isLoopbackName(info.hostname)) return true;
+  if (allowedHosts.includes(info.hostname)) return true;
+  return info.env !== null && allowedHosts.includes(info.hostname.slice(info.env.length + 1));
+}
+
+/** The scheme the app and the media addresses use for a host: http only on loopback. */
+export function schemeOf(info: HostInfo): 'http' | 'https' {
+  return isLoopbackName(info.hostname) ? 'http' : 'https';
+}
+
 /**
  * The configuration document the app reads at run time: the host it composes
  * "prefix.host" from, and the scheme ("http" only on loopback, where this

@@ -3,17 +3,18 @@
 // everything else is the app (static files) and its configuration document.
 // One log line per request: method, host, path, status and time, never a
 // header or a body.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { signIn } from './auth';
 import type { EnvName, EnvStore } from './env_store';
 import { GraphqlFront } from './graphql_front';
 import type { GraphqlRunner } from './graphql/pool';
-import { appConfig, originAllowed, parseHost, type HostInfo } from './hosts';
+import { appConfig, hostServed, isLoopbackAddress, originAllowed, parseHost, schemeOf, type HostInfo } from './hosts';
 import { MEDIA_NAME_RE } from './media';
 import type { MemoryBudget } from './memory_budget';
 import { BodyTooLarge, ClientGone, readBody } from './request_bodies';
 import { sendFile, serveStatic } from './static_files';
+import { HashingBusy, type BoundedQueue, type SignInLimiter } from './sign_in_limits';
 import type { TestControls } from './test_controls';
 
 /** A sign-in or test control body. */
@@ -49,14 +50,24 @@ interface HttpServerOptions {
   quiet: boolean;
   runner: GraphqlRunner;
   budget: MemoryBudget;
+  /** Host names served besides the loopback names. */
+  allowedHosts: readonly string[];
+  tokenLifetimeMs: number;
+  signIns: { limiter: SignInLimiter; hashing: BoundedQueue };
   /** Called before every API request; keeps the demo day current. */
   beforeApi(store: EnvStore): void;
   port(): number;
 }
 
-export function createHttpServer(opts: HttpServerOptions): Server {
+/** The request handler of the server; the caller listens with it on one address or several. */
+export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const controls = opts.controls;
-  const graphql = new GraphqlFront({ runner: opts.runner, budget: opts.budget, controls });
+  const graphql = new GraphqlFront({
+    runner: opts.runner,
+    budget: opts.budget,
+    controls,
+    tokenLifetimeMs: opts.tokenLifetimeMs,
+  });
 
   const log = (req: IncomingMessage, info: HostInfo, path: string, status: number | string, started: number) => {
     if (opts.quiet) return;
@@ -91,7 +102,24 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       sendJson(res, 400, { error: 'The body must be a JSON object with "email" and "password"' }, cors);
       return;
     }
-    const answer = await signIn(store.db, email.trim(), password);
+    const address = req.socket.remoteAddress ?? '';
+    const retryAfter = opts.signIns.limiter.retryAfterSeconds(env, email.trim(), address);
+    if (retryAfter > 0) {
+      sendJson(res, 429, { error: 'Too many failed sign-ins; try again later' }, { 'Retry-After': String(retryAfter), ...cors });
+      return;
+    }
+    let answer: Awaited<ReturnType<typeof signIn>>;
+    try {
+      answer = await signIn(store.db, email.trim(), password, {
+        hashing: opts.signIns.hashing,
+        tokenLifetimeMs: opts.tokenLifetimeMs,
+      });
+    } catch (e) {
+      if (!(e instanceof HashingBusy)) throw e;
+      sendJson(res, 503, { error: 'Too many sign-ins at once; try again shortly' }, { 'Retry-After': '1', ...cors });
+      return;
+    }
+    opts.signIns.limiter.record(env, email.trim(), address, answer !== null);
     if (action.kind === 'drop' && controls) {
       controls.dropAfter(info, req);
       return;
@@ -140,10 +168,7 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       return;
     }
     if (path === '/graphql') {
-      const forwardedProto = String(req.headers['x-forwarded-proto'] ?? '')
-        .split(',')[0]
-        ?.trim();
-      const scheme = forwardedProto === 'https' ? 'https' : 'http';
+      const scheme = schemeOf(info);
       const send = (status: number, value: unknown, headers: Record<string, string> = {}) =>
         sendJson(res, status, value, headers);
       await graphql.handle(req, res, { env, store, info, origin: `${scheme}://${info.host}`, cors, send });
@@ -152,7 +177,7 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     sendJson(res, 404, { error: 'Not found' }, cors);
   }
 
-  const server = createServer((req, res) => {
+  return (req, res) => {
     const started = performance.now();
     const info = parseHost(req.headers.host, opts.port());
     let url: URL;
@@ -163,9 +188,14 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       return;
     }
     res.on('finish', () => log(req, info, url.pathname, res.statusCode, started));
+    if (!hostServed(info, opts.allowedHosts)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('This server does not serve that host\n');
+      return;
+    }
     const run = async () => {
       if (url.pathname === '/__test__' || url.pathname.startsWith('/__test__/')) {
-        if (!controls) {
+        if (!controls || !isLoopbackAddress(req.socket.remoteAddress)) {
           sendJson(res, 404, { error: 'Test controls are off (start with --test-controls)' });
           return;
         }
@@ -201,6 +231,5 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' }, cors);
       else res.destroy();
     });
-  });
-  return server;
+  };
 }

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './plain';
 import { USERS } from './seed/plans';
+import { defaultWorkers } from './workers_default';
 
 export { DEFAULT_DEMO_PASSWORD };
 
@@ -19,10 +20,17 @@ export interface StartOptions {
   staticDir?: string;
   demoPassword?: string;
   quiet?: boolean;
-  /** Interface to listen on (default: every interface). */
-  listen?: string;
-  /** GraphQL worker threads; 0 runs GraphQL on the HTTP thread (default: the cores but one, at most 4). */
+  /** Address to listen on (default: the loopback addresses, 127.0.0.1 and ::1). */
+  host?: string;
+  /** Host names served besides the loopback names (e.g. hotel.example.com, whose www. and demo. forms are served too). */
+  allowedHosts?: string[];
+  /**
+   * GraphQL worker threads; 0 (the default here) runs GraphQL on the HTTP
+   * thread. The command line starts the cores but one, at most 4.
+   */
   workers?: number;
+  /** How long a token stays valid after its sign-in, in days (default 30). */
+  tokenLifetimeDays?: number;
   /** Time limit of one GraphQL request in a worker, in ms (default 10 s). */
   graphqlTimeLimitMs?: number;
 }
@@ -44,8 +52,12 @@ interface CliArgs {
   reset: boolean;
   testControls: boolean;
   staticDir?: string;
-  listen?: string;
+  host?: string;
+  allowedHosts?: string[];
   workers?: number;
+  tokenLifetimeDays?: number;
+  /** Revoke this user's tokens in the data folder and exit. */
+  revokeTokens?: string;
 }
 
 function parseCli(argv: string[]): CliArgs {
@@ -77,8 +89,20 @@ function parseCli(argv: string[]): CliArgs {
       case '--static':
         args.staticDir = value();
         break;
-      case '--listen':
-        args.listen = value();
+      case '--token-lifetime-days': {
+        const n = Number(value());
+        if (!(n > 0) || n > 3650) throw new Error('--token-lifetime-days must be more than 0 and at most 3650');
+        args.tokenLifetimeDays = n;
+        break;
+      }
+      case '--revoke-tokens':
+        args.revokeTokens = value();
+        break;
+      case '--host':
+        args.host = value();
+        break;
+      case '--allowed-hosts':
+        args.allowedHosts = value().split(',');
         break;
       case '--reset':
         args.reset = true;
@@ -89,7 +113,8 @@ function parseCli(argv: string[]): CliArgs {
       case '--help':
       case '-h':
         process.stdout.write(
-          'usage: tsx server/main.ts [--port 8080] [--data ./data] [--reset] [--test-controls] [--static dist] [--listen HOST]\n',
+          'usage: tsx server/main.ts [--port 8080] [--data ./data] [--reset] [--test-controls] [--static dist] [--host ADDRESS] [--allowed-hosts NAME,…] [--workers N] [--token-lifetime-days 30]\n' +
+            '       tsx server/main.ts --data ./data --revoke-tokens EMAIL\n',
         );
         process.exit(0);
         break;
@@ -124,14 +149,21 @@ if (isMain) {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(2);
   }
+  if (cli.revokeTokens !== undefined) {
+    const { revokeUserTokens } = await import('./revoke');
+    process.stdout.write(`${revokeUserTokens(cli.data, cli.revokeTokens)}\n`);
+    process.exit(0);
+  }
   startServer({
     port: cli.port,
     dataDir: cli.data,
     reset: cli.reset,
     testControls: cli.testControls,
     staticDir: cli.staticDir,
-    listen: cli.listen,
-    workers: cli.workers,
+    host: cli.host,
+    allowedHosts: cli.allowedHosts,
+    workers: cli.workers ?? defaultWorkers(),
+    tokenLifetimeDays: cli.tokenLifetimeDays,
   })
     .then((s) => {
       process.stdout.write(`${demoSignInText(s.url, s.port)}\n`);

@@ -2,13 +2,15 @@
 // day current, and listen. main.ts is the entry point and loads this module
 // on demand.
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword, verifyPassword } from './auth';
 import { getMeta } from './db';
 import { ENV_NAMES, EnvStore, type EnvName } from './env_store';
-import { createHttpServer } from './http_server';
+import { createRequestHandler } from './http_server';
+import { isLoopbackAddress } from './hosts';
+import { listen, type Listeners } from './listeners';
+import { BoundedQueue, SignInLimiter } from './sign_in_limits';
 import type { RunningServer, StartOptions } from './main';
 import { USERS } from './seed/plans';
 import { seedEnv } from './seed/seed';
@@ -17,7 +19,6 @@ import { TestControls } from './test_controls';
 import { DEFAULT_DEMO_PASSWORD } from './plain';
 import { startGraphqlRunner, type GraphqlRunner } from './graphql/pool';
 import { MemoryBudget } from './memory_budget';
-import { availableParallelism } from 'node:os';
 
 /** Bytes of request bodies and answers the HTTP thread holds at once. */
 const MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
@@ -25,19 +26,13 @@ const MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
 const WORKER_HEAP_MIB = 192;
 /** Time limit of one GraphQL request in a worker. */
 const GRAPHQL_TIME_LIMIT_MS = 10_000;
-/** Open connections at once. */
-const MAX_CONNECTIONS = 1024;
+/** How long a token stays valid after its sign-in. */
+const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+/** Password checks (scrypt, in the thread pool) at once, and waiting. */
+const PASSWORD_CHECKS_AT_ONCE = 2;
+const PASSWORD_CHECKS_WAITING = 32;
 /** Requests waiting for a GraphQL worker, at most. */
 const MAX_QUEUED_GRAPHQL = 512;
-
-/**
- * GraphQL workers by default: the cores but one (for the HTTP thread), at
- * most four; each costs about 100 MiB. More workers add little on a machine
- * that does other work too.
- */
-function defaultWorkers(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
-}
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,6 +57,10 @@ async function syncDemoPasswords(store: EnvStore, password: string): Promise<voi
 }
 
 export async function startServerNow(opts: StartOptions): Promise<RunningServer> {
+  if (opts.testControls && opts.host !== undefined && !isLoopbackAddress(opts.host)) {
+    // They are unauthenticated: anyone who reaches them can revoke, reseed and fail requests.
+    throw new Error(`test controls are served on loopback only, not on ${opts.host}`);
+  }
   const dataDir = resolve(opts.dataDir);
   const password = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'dist'));
@@ -97,12 +96,13 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     const h = hashes;
     for (const [name, store] of stores) if (env === null || env === name) seedEnv(store, { passwordHashes: h });
   };
-  const controls = opts.testControls ? new TestControls({ stores, reseed }) : null;
+  const limiter = new SignInLimiter();
+  const controls = opts.testControls ? new TestControls({ stores, reseed, forgetSignIns: () => limiter.reset() }) : null;
   let runner: GraphqlRunner;
   try {
     runner = await startGraphqlRunner(
       {
-        workers: opts.workers ?? defaultWorkers(),
+        workers: opts.workers ?? 0,
         dataDir,
         yoga: { logErrors: !(opts.quiet ?? false), openSchema: opts.testControls ?? false },
         timeLimitMs: opts.graphqlTimeLimitMs ?? GRAPHQL_TIME_LIMIT_MS,
@@ -116,37 +116,30 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     throw e;
   }
   let port = opts.port ?? 8080;
-  const server = createHttpServer({
+  const handler = createRequestHandler({
     stores,
     staticDir,
     controls,
     runner,
     budget: new MemoryBudget(MEMORY_BUDGET_BYTES),
+    allowedHosts: (opts.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean),
+    tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
+    signIns: { limiter, hashing: new BoundedQueue(PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_WAITING) },
     quiet: opts.quiet ?? false,
     beforeApi: (store) => {
       shiftToToday(store);
     },
     port: () => port,
   });
-  // Bounds for slow or idle clients: connections at once, the time to send
-  // the headers and the whole request.
-  server.maxConnections = MAX_CONNECTIONS;
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 120_000;
+  let listeners: Listeners;
   try {
-    await new Promise<void>((resolveListen, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? 8080, opts.listen, () => {
-        server.off('error', reject);
-        resolveListen();
-      });
-    });
+    listeners = await listen(handler, opts.host, port);
   } catch (e) {
     await runner.close();
     for (const s of stores.values()) s.close();
     throw e;
   }
-  port = (server.address() as AddressInfo).port;
+  port = listeners.port;
   if (!existsSync(join(staticDir, 'index.html')) && !opts.quiet) {
     process.stderr.write(`warning: ${staticDir} has no index.html; build the app with "npx vite build"\n`);
   }
@@ -157,10 +150,7 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     close: async () => {
       if (closed) return;
       closed = true;
-      await new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      });
+      await listeners.close();
       await runner.close();
       for (const s of stores.values()) s.close();
     },

@@ -113,6 +113,8 @@ function envOf(v: unknown): EnvName {
 interface TestControlsDeps {
   stores: Map<EnvName, EnvStore>;
   reseed(env: EnvName | null): Promise<void>;
+  /** Forgets the failed sign-ins, with the rules. */
+  forgetSignIns(): void;
 }
 
 export class TestControls {
@@ -241,6 +243,7 @@ export class TestControls {
   }
 
   reset(): void {
+    this.deps.forgetSignIns();
     this.rules = [];
     this.corruptions = [];
     this.log.length = 0;

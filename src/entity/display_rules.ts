@@ -4,7 +4,7 @@
  * housekeeping list, when a stay has notes or shows its checkout, and the
  * first image of an issue. Pure functions of plain records.
  */
-import { StayCategory, TaskStatus } from './enums';
+import { RoomCleaningStatus, StayCategory, TaskStatus } from './enums';
 import type { JsonValue } from './json_value';
 import type { MaintenanceTask } from './maintenance_task';
 import type { Product } from './model/product';
@@ -70,6 +70,18 @@ function shownProducts(stay: RoomStay): Product[] {
 /** Whether the stay's notes band shows anything: maid notes, a guest's preferences or a listed product. */
 export function hasRoomNotes(stay: RoomStay): boolean {
   return stay.maidNotes !== '' || stay.guests.some((g) => !!g.stayPreferences) || shownProducts(stay).length > 0;
+}
+
+/**
+ * Whether the pulled data says that someone else cleans the room now: the
+ * server has its cleaning in progress while it is still dirty, and the
+ * cleaning running on this device (if any) is of another room.
+ */
+export function cleanedByAnother(
+  room: Pick<Room, 'id' | 'inCleaning' | 'cleaningStatus'>,
+  ownCleaningRoomId: number | undefined,
+): boolean {
+  return room.inCleaning && room.cleaningStatus === RoomCleaningStatus.dirty && ownCleaningRoomId !== room.id;
 }
 
 export function showCheckoutStatus(stay: RoomStay): boolean {

@@ -882,6 +882,18 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
 
   // The date picker's confirming button.
   ['OK', { en: 'OK', de_de: 'OK', ru_ru: 'ОК', es_es: 'Aceptar', tr_tr: 'Tamam' }],
+
+  // The room details, when the server has someone else's cleaning of the room running.
+  [
+    'Another housekeeper is cleaning this room.',
+    {
+      en: 'Another housekeeper is cleaning this room.',
+      de_de: 'Eine andere Reinigungskraft reinigt dieses Zimmer gerade.',
+      ru_ru: 'Этот номер сейчас убирает другая горничная.',
+      es_es: 'Otra camarera está limpiando esta habitación.',
+      tr_tr: 'Bu odayı şu anda başka bir kat görevlisi temizliyor.',
+    },
+  ],
 ];
 
 /** Key → row. */

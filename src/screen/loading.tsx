@@ -16,23 +16,39 @@ const inits = new WeakMap<MainState, Promise<void>>();
 const finished = new WeakSet<MainState>();
 
 /**
- * Starts `init` on first call and reports when it has settled. A failed init
- * (a stored sign-in that cannot be restored) is recorded and printed, and the
- * app goes on as signed out, so the user can sign in again instead of
- * looking at the logo for ever.
+ * The longest the logo is shown for a stored sign-in. The start's first push
+ * and pull may wait for long (another context holding the synchronisation
+ * lock, a slow link, a store worker that does not answer); the list then
+ * shows what the store holds, and they finish behind it.
  */
-export function startInit(s: MainState): Promise<void> {
+const START_WAIT_MS = 8_000;
+
+/**
+ * Starts `init` on first call and reports when it has settled, or when it
+ * has run for `START_WAIT_MS`. A failed init (a stored sign-in that cannot
+ * be restored) is recorded and printed, and the app goes on as signed out,
+ * so the user can sign in again instead of looking at the logo for ever.
+ */
+export function startInit(s: MainState, waitMs = START_WAIT_MS): Promise<void> {
   let p = inits.get(s);
   if (!p) {
-    p = s
-      .init()
-      .catch((e: unknown) => {
-        console.error('Restoring the stored sign-in failed', e);
-        void s.platform.crash.recordError(e, 'Error initialising the app state');
-      })
-      .finally(() => {
-        finished.add(s);
-      });
+    const run = s.init().catch((e: unknown) => {
+      console.error('Restoring the stored sign-in failed', e);
+      void s.platform.crash.recordError(e, 'Error initialising the app state');
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        const line = 'The start goes on to the screens while its first sync still runs';
+        console.log(line);
+        s.platform.crash.log(line);
+        resolve();
+      }, waitMs);
+    });
+    p = Promise.race([run, late]).finally(() => {
+      clearTimeout(timer);
+      finished.add(s);
+    });
     inits.set(s, p);
   }
   return p;

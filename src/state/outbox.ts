@@ -65,8 +65,9 @@ async function ensureBackgroundPush(ctx: PushContext): Promise<void> {
 
 /**
  * Counts what waits in the store and records it: the sync status, and the
- * background push registered while something waits. For a start without
- * network, where no push runs to find out.
+ * background push registered while something waits (a registered one is
+ * left as it is). For the start: an app ended right after storing a change
+ * may not have noted either.
  */
 export async function recordWhatWaits(ctx: PushContext): Promise<void> {
   const db = ctx.database;

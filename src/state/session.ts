@@ -90,7 +90,7 @@ export interface SessionState {
   pushOtherProperties(): Promise<void>;
   loadRooms(): Promise<void>;
   _getRoomStayInCleaningPref(): Promise<void>;
-  /** Records whether the store holds waiting changes (for a start without a push). */
+  /** Records whether the store holds waiting changes, and registers their background push. */
   _recordWhatWaits(): Promise<void>;
 }
 
@@ -257,9 +257,9 @@ export async function loadUserForBackgroundSync(
 // ---------------------------------------------------------------------------
 // User initialisation
 
-export function _getDbFileName(s: SessionState): string {
+export function _getDbFileName(s: SessionState, propertyIndex = s.currentProperty): string {
   if (s.userId === undefined || s.env === undefined) throw new Error('No user to create database for!');
-  return dbFileName(s.userId, s.properties?.[s.currentProperty ?? -1], s.env);
+  return dbFileName(s.userId, s.properties?.[propertyIndex ?? -1], s.env);
 }
 
 /**
@@ -300,15 +300,16 @@ function setCrashIdentity(s: SessionState, env: AppEnv, userId: number): void {
  * seed: the keys of its issues must not repeat those of an earlier file of
  * the same name, which the server would take for the same reports.
  */
-export function openUserDatabase(s: SessionState): Promise<AppDatabase> {
-  const fileName = _getDbFileName(s);
+export function openUserDatabase(s: SessionState, propertyIndex = s.currentProperty): Promise<AppDatabase> {
+  const fileName = _getDbFileName(s, propertyIndex);
   return databaseBuilder(fileName, s.platform.sqlite)
     .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
     .onCreate(() => resetDamageKeySeed(s.prefs, fileName))
     .build();
 }
 
-export async function _initUser(s: SessionState): Promise<void> {
+/** Sets the user up for the current property; `opened` is its database when the caller opened it already. */
+export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<void> {
   const userId = s.userId;
   if (userId === undefined) throw new Error('No user to create database for!');
   const env = s.env;
@@ -320,7 +321,7 @@ export async function _initUser(s: SessionState): Promise<void> {
 
   const earlier = s.database;
   try {
-    s.database = await openUserDatabase(s);
+    s.database = opened ?? (await openUserDatabase(s));
   } catch (e) {
     s.platform.crash.log('Issue related with adding migration');
     s.platform.crash.log(`Caught Error: ${String(e)}`);
@@ -329,17 +330,17 @@ export async function _initUser(s: SessionState): Promise<void> {
   }
   s.client = await makeClient(s, env);
   await s._getRoomStayInCleaningPref();
+  // A change stored just before the app ended may not have reached the sync
+  // status or the background push: what the store holds decides.
+  await s._recordWhatWaits();
 
   try {
     // Offline there is nothing to send or fetch; the connectivity listener
-    // pushes and pulls once the network is back. What waits is still counted:
-    // an app closed right after storing a change may not have recorded it.
+    // pushes and pulls once the network is back.
     if (s.hasNetworkConnection) {
       await s.offlineDataSync();
       await s.pushOtherProperties();
       await s.loadRooms();
-    } else {
-      await s._recordWhatWaits();
     }
   } catch (e) {
     if (e instanceof UserUnauthorized) {
@@ -407,10 +408,14 @@ export async function switchProperty(s: SessionState, index: number): Promise<vo
   if (!Number.isInteger(index) || index < 0 || index >= count) {
     throw new RangeError(`No property at index ${index}`);
   }
+  // The new hotel's database is opened first: when it cannot be (its file,
+  // the store's worker), the app stays in the hotel it was in, with its
+  // database open and the stored choice unchanged.
+  const opened = await openUserDatabase(s, index);
   s.search = new SearchString();
   await closeDatabaseAfterSync(s);
   s.currentProperty = index;
   s._clearSelection();
   await s.prefs.setString(s._userPref(PREF_CURRENT_PROPERTY_ID), propertyIdText(s.properties?.[index]));
-  await _initUser(s);
+  await _initUser(s, opened);
 }

@@ -9,7 +9,7 @@ import { IonIcon, useIonToast } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { RoomCleaningStatus } from '../entity/enums';
 import type { Room } from '../entity/room';
-import { filteredActivities } from '../entity/display_rules';
+import { cleanedByAnother, filteredActivities } from '../entity/display_rules';
 import { GraphQLException } from '../exceptions';
 import type { RoomListEntry } from '../state/room_lists';
 import { useMainState } from '../state/use_main_state';
@@ -136,6 +136,11 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
           </div>
         )}
       </div>
+      {room !== undefined && cleanedByAnother(room, state.roomInCleaning?.id) && (
+        <div data-testid="cleaning-by-other" role="status" style={{ font: 'var(--bt-body-medium)', padding: '8px 0 0' }}>
+          {t('Another housekeeper is cleaning this room.')}
+        </div>
+      )}
       <div data-testid="timer-slot">{slot}</div>
       <FinishDialog isOpen={finishOpen} durationMs={cleaningDuration} onClose={() => setFinishOpen(false)} />
     </div>

@@ -129,7 +129,7 @@ function slowClient(property: string): KorvoGraphQL {
 
 describe('a slow link', () => {
   test('an issue with a photo that takes seconds to upload goes through', async () => {
-    const photo = noisyJpeg(560, 400);
+    const photo = noisyJpeg(480, 360);
     expect(photo.byteLength / LINK_RATE).toBeGreaterThan((2 * IDLE_MS) / 1000);
     const property = Object.keys(tokens)[0]!;
     const page = await (await f.graphql()).loadRooms(null);

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 
@@ -21,14 +21,24 @@ function freePort(): Promise<number> {
   });
 }
 
-async function answers(port: number): Promise<boolean> {
-  try {
-    const res = await fetch(`http://localhost:${port}/`, { signal: AbortSignal.timeout(2000) });
-    await res.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * Whether something holds the port: a connection taken, or one not refused
+ * within a few seconds (a busy machine's server is slow, not gone).
+ */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: 'localhost' });
+    socket.setTimeout(5000);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 function waitForOutput(child: ChildProcess, text: string, timeoutMs: number): Promise<void> {
@@ -81,12 +91,12 @@ describe('stopping npm start stops the server', () => {
     const child = spawn(command, commandArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
     children.push(child);
     await waitForOutput(child, `localhost:${port}`, 30_000);
-    expect(await answers(port)).toBe(true);
+    expect(await listening(port)).toBe(true);
 
     const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
     if (to === 'group') process.kill(-child.pid!, signal);
     else child.kill(signal);
     await exited;
-    await expect.poll(() => answers(port), { timeout: 10_000, interval: 200 }).toBe(false);
+    await expect.poll(() => listening(port), { timeout: 20_000, interval: 200 }).toBe(false);
   });
 });

@@ -29,9 +29,6 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
     testControls: true,
     demoPassword: PASSWORD,
     staticDir: join(dataDir, 'no-static'),
-    // GraphQL on the HTTP thread: a worker thread takes seconds to start on a
-    // busy machine. limits_and_uploads.test.ts runs the worker threads.
-    workers: 0,
     ...extra,
   };
   const t: TestServer = {

@@ -2,7 +2,8 @@
 // are refused with 400 before they run, a request beyond the time limit is
 // stopped, and a body is read only for a known token and within the limits
 // of a damage report, a few at a time. GraphQL runs in a worker thread here,
-// as in production.
+// as in the server process (elsewhere the tests run it on the HTTP thread: a
+// worker takes seconds to start on a busy machine).
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDamageMutation, markRoomAsDirtyMutation } from '../../src/client/documents/mutations';

@@ -261,9 +261,11 @@ describe('sign-out with changes not yet sent', () => {
     p.connectivity.set(['none']);
     await offlineCleaning(s, roomId!);
     await offlineIssue(s, roomId!, 'Cracked tile', { photos: 1 });
-    // Another property of the same user is worked in, and the user signs out there.
-    p.connectivity.set(['wifi']);
+    // Another property of the same user is worked in, and the user signs out
+    // there. The network comes back only after the switch: back before it,
+    // it would rightly send the changes of the first property.
     await s.switchProperty(1);
+    p.connectivity.set(['wifi']);
     await s.logoutUser();
     await s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
     expect(s.currentProperty).toBe(1);

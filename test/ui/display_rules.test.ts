@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cleanedByAnother,
   displayName,
   filteredActivities,
   firstImage,
@@ -9,7 +10,7 @@ import {
   showCheckoutStatus,
   showProduct,
 } from '../../src/entity/display_rules';
-import { StayCategory } from '../../src/entity/enums';
+import { RoomCleaningStatus, StayCategory } from '../../src/entity/enums';
 import { makeRoom } from '../../src/entity/room';
 import { makeRoomStay } from '../../src/entity/room_stay';
 import { makeProduct } from '../../src/entity/model/product';
@@ -71,6 +72,18 @@ describe('showProduct and hasRoomNotes', () => {
     const stay = makeRoomStay({ id: 3, roomId: 1, stayCategory: StayCategory.departure, guests });
     expect(hasRoomNotes(stay)).toBe(notes);
     expect(roomNotesText(stay) !== '').toBe(notes);
+  });
+});
+
+describe('cleanedByAnother', () => {
+  it.each([
+    ['in cleaning on the server, nothing running here', true, RoomCleaningStatus.dirty, undefined, true],
+    ['in cleaning, this device cleans another room', true, RoomCleaningStatus.dirty, 9, true],
+    ['in cleaning, this device cleans this room', true, RoomCleaningStatus.dirty, 1, false],
+    ['not in cleaning', false, RoomCleaningStatus.dirty, undefined, false],
+    ['still flagged in cleaning but clean (a cleaning just finished)', true, RoomCleaningStatus.clean, undefined, false],
+  ])('%s: %s', (_what, inCleaning, cleaningStatus, own, shown) => {
+    expect(cleanedByAnother({ id: 1, inCleaning, cleaningStatus }, own)).toBe(shown);
   });
 });
 

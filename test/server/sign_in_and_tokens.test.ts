@@ -1,0 +1,75 @@
+// Password guessing is bounded per account and per address, password checks
+// wait in a short queue, tokens expire after their lifetime, and a user's
+// tokens can be revoked from the command line.
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { revokeUserTokens } from '../../server/revoke';
+import { ANNA, control, gql, http, PASSWORD, startTestServer, tokenFor, type TestServer } from './helpers';
+
+const MARIA = 'maria@example.com';
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+beforeEach(() => control(t.port, 'clear', {}));
+
+const signIn = (email: string, password: string) =>
+  http(t.port, 'www.localhost', '/brisolte/auth', {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+
+describe('failed sign-ins', () => {
+  it('ten for one account lock it for a while, also for the right password; other accounts go on', async () => {
+    for (let i = 0; i < 10; i++) expect((await signIn(ANNA, `guess ${i}`)).status).toBe(401);
+    const locked = await signIn(ANNA, PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signIn(ANNA.toUpperCase(), PASSWORD)).status).toBe(429);
+    expect((await signIn(MARIA, PASSWORD)).status).toBe(200);
+  });
+
+  it('a right password clears the count of its account', async () => {
+    for (let i = 0; i < 9; i++) await signIn(ANNA, `guess ${i}`);
+    expect((await signIn(ANNA, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 9; i++) await signIn(ANNA, `guess ${i}`);
+    expect((await signIn(ANNA, PASSWORD)).status).toBe(200);
+  });
+
+  it('thirty from one address lock that address, whatever the accounts', async () => {
+    for (let i = 0; i < 30; i++) expect((await signIn(`nobody${i}@example.com`, 'x')).status).toBe(401);
+    expect((await signIn(MARIA, PASSWORD)).status).toBe(429);
+  });
+
+  it('many at once wait in a short queue; beyond it they get 503 with Retry-After, never 500', async () => {
+    const answers = await Promise.all(Array.from({ length: 64 }, (_, i) => signIn(`flood${i}@example.com`, 'x')));
+    const statuses = new Set(answers.map((a) => a.status));
+    expect([...statuses].sort()).toEqual([401, 503]);
+    expect(answers.find((a) => a.status === 503)?.headers['retry-after']).toBe('1');
+  });
+});
+
+describe('tokens', () => {
+  it('expire after their lifetime (30 days by default): the answer is 401', async () => {
+    const token = await tokenFor(t.port, 'Hotel Alpenblick');
+    expect((await gql(t.port, token, '{ me { id } }')).status).toBe(200);
+    const db = new Database(join(t.dataDir, 'www.sqlite'));
+    db.prepare(`UPDATE access_token SET created_at = ? WHERE token_hash = ?`).run(Date.now() - 31 * 86_400_000, digest(token));
+    db.close();
+    expect((await gql(t.port, token, '{ me { id } }')).status).toBe(401);
+  });
+
+  it('of one user are revoked from the command line while the server runs', async () => {
+    const anna = await tokenFor(t.port, 'Hotel Alpenblick');
+    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', MARIA);
+    expect(revokeUserTokens(t.dataDir, ANNA)).toMatch(/www: [1-9]/);
+    expect((await gql(t.port, anna, '{ me { id } }')).errors?.[0]?.extensions?.category).toBe('auth');
+    expect((await gql(t.port, maria, '{ me { id } }')).errors).toBeUndefined();
+    expect(await tokenFor(t.port, 'Hotel Alpenblick')).not.toBe(anna);
+  });
+});
