@@ -50,20 +50,11 @@ import {
 } from './prefs';
 
 export {
-  PREF_CLASSIC_CATEGORY_LISTING,
-  PREF_CURRENT_ENV,
   PREF_CURRENT_LOCALE,
-  PREF_CURRENT_PROPERTY,
   PREF_CURRENT_PROPERTY_ID,
   PREF_CURRENT_USER,
-  PREF_DATA_SYNCED,
-  PREF_LIST_ORDER,
-  PREF_PROPERTIES,
-  PREF_ROOM_STAY_IN_CLEANING,
-  PREF_SORT_NATURAL,
   propertyIdText,
   propertyName,
-  propertyToken,
   type PropertyEntry,
 } from './prefs';
 

@@ -266,7 +266,7 @@ export function _getDbFileName(s: SessionState, propertyIndex = s.currentPropert
  * A client for the current property's token and the user's environment, on
  * the server configuration last received (kept in the preference store).
  */
-export async function makeClient(s: SessionState, env: AppEnv): Promise<KorvoGraphQL> {
+async function makeClient(s: SessionState, env: AppEnv): Promise<KorvoGraphQL> {
   const property = s.properties?.[s.currentProperty ?? -1];
   const server = await getStoredServerConfig(s.prefs);
   return new KorvoGraphQL(propertyToken(property), env, s.platform, { server, dbFileName: _getDbFileName(s) });
@@ -300,7 +300,7 @@ function setCrashIdentity(s: SessionState, env: AppEnv, userId: number): void {
  * seed: the keys of its issues must not repeat those of an earlier file of
  * the same name, which the server would take for the same reports.
  */
-export function openUserDatabase(s: SessionState, propertyIndex = s.currentProperty): Promise<AppDatabase> {
+function openUserDatabase(s: SessionState, propertyIndex = s.currentProperty): Promise<AppDatabase> {
   const fileName = _getDbFileName(s, propertyIndex);
   return databaseBuilder(fileName, s.platform.sqlite)
     .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
