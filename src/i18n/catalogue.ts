@@ -894,6 +894,18 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       tr_tr: 'Bu odayı şu anda başka bir kat görevlisi temizliyor.',
     },
   ],
+
+  // The room list's line of the day's progress.
+  [
+    '{done} of {total} rooms done',
+    {
+      en: '{done} of {total} rooms done',
+      de_de: '{done} von {total} Zimmern fertig',
+      ru_ru: 'Готово номеров: {done} из {total}',
+      es_es: '{done} de {total} habitaciones listas',
+      tr_tr: '{total} odanın {done} tanesi hazır',
+    },
+  ],
 ];
 
 /** Key → row. */

@@ -16,6 +16,7 @@ import type { Room } from '../entity/room';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { BottomTabBar } from '../widget/bottom_tab_bar';
 import { RoomList } from '../widget/room_list';
+import { DayProgress } from '../widget/day_progress';
 import { AppIcon, AppIcons } from '../widget/app_icons';
 import { TimerWidget, minutesSecondsText } from '../widget/timer_widget';
 import { getLoadingOverlay } from '../widget/loading_overlay';
@@ -296,6 +297,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
         </div>
       </main>
       <div className="bt-bottom-area">
+        {!s.search.hasSearch && <DayProgress />}
         <BottomTabBar
           tabs={tabKeys.map((k) => t(k))}
           selected={tab}
