@@ -5,7 +5,9 @@
  * device, a banner leading back to that room.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
-import { IonIcon, IonPage, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { useIonAlert } from '../widget/ionic/alert';
+import { useIonToast } from '../widget/ionic/toast';
 import { alertController } from '@ionic/core/components';
 import { caretDown, closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useMainState } from '../state/use_main_state';

@@ -4,7 +4,9 @@
  * last 365 days), the day's total and one tile per work log.
  */
 import { useEffect, useState } from 'react';
-import { IonContent, IonDatetime, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonDatetime } from '../widget/ionic/datetime';
+import { IonModal } from '../widget/ionic/modal';
 import { chevronBack, chevronForward, timeOutline } from 'ionicons/icons';
 import { addDays, format, parseISO, subDays } from 'date-fns';
 import { formatDate, localeTag } from '../app_common';
