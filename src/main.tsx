@@ -26,7 +26,7 @@ import { MainState, PREF_CURRENT_LOCALE, PREF_CURRENT_USER } from './state/main_
 import { chooseStartLocale } from './start_locale';
 import { startInit } from './screen/loading';
 import { MyApp, preloadScreens } from './my_app';
-import { clearStartSnapshot, limitStartSnapshot } from './start_snapshot';
+import { clearStartSnapshot, keepStartSnapshotWhile, limitStartSnapshot } from './start_snapshot';
 
 function installErrorHook(platform: Platform): void {
   const record = (error: unknown, context: string) =>
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
   limitStartSnapshot();
   const state = new MainState(platform);
   // The picture of the last room list is only for the one signed in.
+  keepStartSnapshotWhile(() => state.userId !== undefined);
   state.addListener(() => {
     if (state.userId === undefined) clearStartSnapshot();
   });
