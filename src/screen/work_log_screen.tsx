@@ -114,8 +114,12 @@ export function WorkLogScreen() {
     );
   } else if (logs === undefined) {
     body = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner name="crescent" />
+      <div
+        role="status"
+        aria-label={t('Loading ...')}
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <IonSpinner name="crescent" aria-hidden="true" />
       </div>
     );
   } else {
