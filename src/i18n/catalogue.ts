@@ -792,6 +792,36 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     },
   ],
   [
+    'A new version is ready. The app restarts with it as soon as nothing is open.',
+    {
+      en: 'A new version is ready. The app restarts with it as soon as nothing is open.',
+      de_de: 'Eine neue Version ist bereit. Die App startet damit neu, sobald nichts mehr geöffnet ist.',
+      ru_ru: 'Готова новая версия. Приложение перезапустится с ней, как только ничего не будет открыто.',
+      es_es: 'Hay una nueva versión lista. La aplicación se reiniciará con ella en cuanto no haya nada abierto.',
+      tr_tr: 'Yeni bir sürüm hazır. Açık bir şey kalmadığında uygulama bu sürümle yeniden başlar.',
+    },
+  ],
+  [
+    'Restart now',
+    {
+      en: 'Restart now',
+      de_de: 'Jetzt neu starten',
+      ru_ru: 'Перезапустить',
+      es_es: 'Reiniciar ahora',
+      tr_tr: 'Şimdi yeniden başlat',
+    },
+  ],
+  [
+    'Part of the app could not be loaded. Restart it to continue.',
+    {
+      en: 'Part of the app could not be loaded. Restart it to continue.',
+      de_de: 'Ein Teil der App konnte nicht geladen werden. Starten Sie sie neu, um fortzufahren.',
+      ru_ru: 'Не удалось загрузить часть приложения. Перезапустите его, чтобы продолжить.',
+      es_es: 'No se pudo cargar una parte de la aplicación. Reiníciela para continuar.',
+      tr_tr: 'Uygulamanın bir bölümü yüklenemedi. Devam etmek için yeniden başlatın.',
+    },
+  ],
+  [
     'Room not found!',
     {
       en: 'Room not found!',
