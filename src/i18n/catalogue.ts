@@ -936,6 +936,40 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       tr_tr: '{total} odanın {done} tanesi hazır',
     },
   ],
+
+  // The work log's chart of the day's cleanings.
+  [
+    'Cleanings of the day',
+    {
+      en: 'Cleanings of the day',
+      de_de: 'Reinigungen des Tages',
+      ru_ru: 'Уборки за день',
+      es_es: 'Limpiezas del día',
+      tr_tr: 'Günün temizlikleri',
+    },
+  ],
+  [
+    'Average time per room type',
+    {
+      en: 'Average time per room type',
+      de_de: 'Durchschnittliche Zeit je Zimmertyp',
+      ru_ru: 'Среднее время по типу номера',
+      es_es: 'Tiempo medio por tipo de habitación',
+      tr_tr: 'Oda tipine göre ortalama süre',
+    },
+  ],
+  ['Room type', { en: 'Room type', de_de: 'Zimmertyp', ru_ru: 'Тип номера', es_es: 'Tipo de habitación', tr_tr: 'Oda tipi' }],
+  ['Cleanings', { en: 'Cleanings', de_de: 'Reinigungen', ru_ru: 'Уборки', es_es: 'Limpiezas', tr_tr: 'Temizlikler' }],
+  [
+    'Average time',
+    {
+      en: 'Average time',
+      de_de: 'Durchschnittliche Zeit',
+      ru_ru: 'Среднее время',
+      es_es: 'Tiempo medio',
+      tr_tr: 'Ortalama süre',
+    },
+  ],
 ];
 
 /** Key → row. */

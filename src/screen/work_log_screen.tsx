@@ -1,7 +1,8 @@
 /**
  * The housekeeper's finished cleanings of one day, read from the local store:
  * a date bar (chevrons, and the date, which opens a date picker limited to the
- * last 365 days), the day's total and one tile per work log.
+ * last 365 days), the day's total, the day's cleanings as a chart and one
+ * tile per work log.
  */
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
@@ -15,6 +16,7 @@ import type { WorkLog } from '../entity/work_log';
 import { isSameDate } from '../extensions';
 import { useMainState } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
+import { WorkLogChart } from '../widget/work_log_chart';
 import { useBackCloses } from '../widget/use_back_closes';
 import { useTranslation } from '../widget/use_translation';
 
@@ -127,6 +129,7 @@ export function WorkLogScreen() {
     body = (
       <div style={{ padding: 16 }}>
         <Tile testId="work-log-total" title={`${t('Total work time')} ${totalText(total)}`} />
+        <WorkLogChart logs={logs} />
         {logs.map((log, i) => (
           <Tile
             key={log.id ?? i}
