@@ -49,6 +49,47 @@ export default tseslint.config(
     },
   },
   {
+    // The toolkit's elements used after sign-in are defined in the chunks of
+    // the screens that use them (src/widget/ionic): taken from the toolkit's
+    // package, an overlay's element is never defined, and any other lands in
+    // the start-up bundle.
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    ignores: ['src/widget/ionic/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonAlert',
+                'IonDatetime',
+                'IonItem',
+                'IonLabel',
+                'IonList',
+                'IonMenu',
+                'IonModal',
+                'IonPopover',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonReorder',
+                'IonReorderGroup',
+                'IonToast',
+                'IonToggle',
+                'useIonAlert',
+                'useIonModal',
+                'useIonPopover',
+                'useIonToast',
+              ],
+              message: 'Take it from src/widget/ionic, where its element is defined.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests read the server's JSON answers and use the matchers' placeholders
     // (expect.any), both typed `any`; what they hold is what the assertions check.
     files: ['test/**/*.ts', 'e2e/**/*.ts'],

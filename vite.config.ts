@@ -60,6 +60,32 @@ function firstPaintBeforeScripts(): Plugin {
 }
 
 /**
+ * The toolkit's React package defines the elements of its overlays when it
+ * loads, which would put their whole implementation into the start-up
+ * bundle. In the build it defines none of them: the modules of
+ * src/widget/ionic that hand out the overlays define their elements, in the
+ * chunks of the screens that use them.
+ */
+const overlaysDefinedWhereUsed = ['ion-modal', 'ion-popover', 'ion-toast', 'ion-alert'];
+function overlayElementsWhereUsed(): Plugin {
+  const prefix = '\0overlay-defined-where-used:';
+  return {
+    name: 'overlay-elements-where-used',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      if (!tag || !overlaysDefinedWhereUsed.includes(tag)) return null;
+      if (!importer?.replace(/\\/g, '/').includes('/node_modules/@ionic/react/')) return null;
+      return prefix + tag;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? 'export function defineCustomElement() {}' : null;
+    },
+  };
+}
+
+/**
  * The service worker is one file (a service worker cannot import
  * dynamically). The PWA plugin asks for that with the output option
  * `inlineDynamicImports`, which the bundler has replaced by
@@ -86,6 +112,7 @@ const precachedFonts = '**/inter-{latin,latin-ext,cyrillic,cyrillic-ext}-[0-9]*.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    overlayElementsWhereUsed(),
     firstPaintBeforeScripts(),
     VitePWA({
       strategies: 'injectManifest',

@@ -8,7 +8,7 @@
 import type { MainState } from '../src/state/main_state';
 import type { AppDatabase } from '../src/database';
 import { allMigrations, databaseBuilder } from '../src/database';
-import { fetchRoomPages } from '../src/client/korvo_graphql';
+import { fetchRoomPages } from '../src/client/room_pages';
 import { mapRoomPage } from '../src/client/mapping';
 import type { DaoQuery } from '../src/dao/query';
 

@@ -213,6 +213,7 @@ test('axe finds nothing serious on any screen or dialog beyond the fixed brand c
 
   await (await openMenu(page)).getByTestId('menu-work-logs').click();
   await expect(page.getByTestId('work-log-entry').first()).toBeVisible();
+  await expect(page.getByTestId('work-log-chart')).toBeVisible();
   await check('work log');
   await page.getByTestId('work-log-date').click();
   await expect(page.getByTestId('work-log-picker')).toBeVisible();

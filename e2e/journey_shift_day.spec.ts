@@ -7,7 +7,7 @@ import jpeg from 'jpeg-js';
 import { leaveDetails, serverRoom } from './details_helpers';
 import { dropNetwork, openRoom, syncIdle, testJpeg, timer } from './journey_steps';
 import { DEMO_DB } from './journey_helpers';
-import { signIn } from './ui_helpers';
+import { signIn, waitForServiceWorker } from './ui_helpers';
 
 /** Width and height of the photos the open form has stored so far (the app's documents, read from the page). */
 async function stagedPhotoSizes(page: Page): Promise<{ width: number; height: number }[]> {
@@ -206,4 +206,30 @@ test('a start held up by another window holding the sync lock goes on to the lis
   await expect
     .poll(async () => (await serverRoom(request, '304')).worklogs.filter((w) => !before.has(w.id)).length, { timeout: 20_000 })
     .toBe(1);
+});
+
+test('a new build deployed while the app is open: the housekeeper is told, and it takes over once no form is open', async ({
+  page,
+}) => {
+  await signIn(page);
+  await waitForServiceWorker(page);
+  await openRoom(page, '204', 'Ready');
+  await page.getByText('Report issue').click();
+  await page.getByTestId('new-damage').getByTestId('damage-title').fill('Half typed');
+
+  // The new build's service worker: the same scope under another script address.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/service_worker.js?build=next', { type: 'module', scope: '/' });
+  });
+  await expect(page.getByTestId('new-version')).toBeVisible({ timeout: 20_000 });
+  // Not while the form is open with something typed in it.
+  await page.waitForTimeout(5_000);
+  await expect(page.getByTestId('new-damage').getByTestId('damage-title')).toHaveValue('Half typed');
+
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  await page.getByTestId('new-damage').getByTestId('damage-cancel').click();
+  await reloaded;
+  await expect(page.getByTestId('details-room-name').or(page.getByTestId('property-title'))).toBeVisible({ timeout: 20_000 });
+  // The new build's worker serves the page now.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toContain('build=next');
 });

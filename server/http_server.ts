@@ -13,6 +13,7 @@ import { appConfig, hostServed, isLoopbackAddress, originAllowed, parseHost, sch
 import { MEDIA_NAME_RE } from './media';
 import type { MemoryBudget } from './memory_budget';
 import { BodyTooLarge, ClientGone, readBody } from './request_bodies';
+import { fileScriptHashes, securityHeaders } from './security_headers';
 import { sendFile, serveStatic } from './static_files';
 import { HashingBusy, type BoundedQueue, type SignInLimiter } from './sign_in_limits';
 import type { TestControls } from './test_controls';
@@ -215,7 +216,9 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
         sendJson(res, 404, { error: 'Not found: use the environment host, e.g. www.' + info.plainHost });
         return;
       }
-      if (!serveStatic(opts.staticDir, url.pathname, req, res)) {
+      const fileHeaders = (file: string, version: string) =>
+        securityHeaders(info, file.endsWith('.html') ? fileScriptHashes(file, version) : []);
+      if (!serveStatic(opts.staticDir, url.pathname, req, res, fileHeaders)) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('Not found\n');
       }

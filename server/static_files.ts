@@ -115,7 +115,17 @@ function compressed(file: string, version: string, encoding: Encoding): Promise<
   return body;
 }
 
-function sendStatic(req: IncomingMessage, res: ServerResponse, file: string, type: string, cache: string): void {
+/** Headers a file gets besides its type and caching (its version tells when it changed). */
+export type FileHeaders = (file: string, version: string) => Record<string, string>;
+
+function sendStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  type: string,
+  cache: string,
+  more: FileHeaders,
+): void {
   const stat = statSync(file);
   const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
   const etag = `W/"${version}"`;
@@ -125,6 +135,7 @@ function sendStatic(req: IncomingMessage, res: ServerResponse, file: string, typ
     'Cache-Control': cache,
     ETag: etag,
     'X-Content-Type-Options': 'nosniff',
+    ...more(file, version),
   };
   if (compressible) headers['Vary'] = 'Accept-Encoding';
   const ifNoneMatch = String(req.headers['if-none-match'] ?? '');
@@ -171,7 +182,13 @@ export function sendFile(
 }
 
 /** Serves a file of the static folder; returns false when nothing fits (the caller answers 404). */
-export function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): boolean {
+export function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  more: FileHeaders,
+): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Method not allowed\n');
@@ -180,6 +197,6 @@ export function serveStatic(root: string, pathname: string, req: IncomingMessage
   let file = fileIn(root, pathname === '/' ? '/index.html' : pathname);
   if (!file && extname(pathname) === '') file = fileIn(root, '/index.html');
   if (!file) return false;
-  sendStatic(req, res, file, contentTypeOf(file), cacheControl(root, file));
+  sendStatic(req, res, file, contentTypeOf(file), cacheControl(root, file), more);
   return true;
 }

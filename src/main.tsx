@@ -26,7 +26,8 @@ import { MainState, PREF_CURRENT_LOCALE, PREF_CURRENT_USER } from './state/main_
 import { chooseStartLocale } from './start_locale';
 import { startInit } from './screen/loading';
 import { MyApp, preloadScreens } from './my_app';
-import { clearStartSnapshot, limitStartSnapshot } from './start_snapshot';
+import { clearStartSnapshot, keepStartSnapshotWhile, limitStartSnapshot } from './start_snapshot';
+import { listenForMissingAppFiles, watchForNewVersion } from './app_update';
 
 function installErrorHook(platform: Platform): void {
   const record = (error: unknown, context: string) =>
@@ -85,6 +86,7 @@ function registerServiceWorker(): void {
   const url = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/service_worker.js';
   navigator.serviceWorker
     .register(url, { type: 'module', scope: '/' })
+    .then((registration) => watchForNewVersion(registration))
     .catch((e: unknown) => console.error('Service worker registration failed', e));
 }
 
@@ -92,9 +94,11 @@ async function main(): Promise<void> {
   performance.mark('bt:main');
   const platform = createBrowserPlatform(createBrowserSqliteFactory(undefined, takeStartedSqliteWorker()));
   installErrorHook(platform);
+  listenForMissingAppFiles();
   limitStartSnapshot();
   const state = new MainState(platform);
   // The picture of the last room list is only for the one signed in.
+  keepStartSnapshotWhile(() => state.userId !== undefined);
   state.addListener(() => {
     if (state.userId === undefined) clearStartSnapshot();
   });

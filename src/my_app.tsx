@@ -28,6 +28,7 @@ import { LoadingOverlayHost } from './widget/loading_overlay';
 import { AfterInit, Loading, LogoPage } from './screen/loading';
 import { LoginScreen } from './screen/login_screen';
 import type { MenuProps } from './widget/menu';
+import { appFileMissing } from './app_update';
 
 setupIonicReact({ mode: 'md', animated: true });
 
@@ -44,8 +45,10 @@ function onDemand<P extends object>(
     (loading ??= load().then(
       (c) => (loaded = c),
       (e: unknown) => {
-        // Tried again at the next use (a chunk that failed to arrive).
+        // Tried again at the next use (a chunk that failed to arrive); a
+        // chunk the server no longer has reloads the page onto its build.
         loading = undefined;
+        appFileMissing('A screen', e);
         throw e;
       },
     ));

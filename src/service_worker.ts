@@ -51,5 +51,11 @@ const platform = createBrowserPlatform(createInContextSqliteFactory());
 // still pending) fails the event, so the browser fires it again later.
 callbackDispatcher(platform).catch((e: unknown) => console.error('Background start failed', e));
 
-self.addEventListener('install', () => void self.skipWaiting());
+// A new build waits beside the one serving open pages, which keep the
+// files they were built with, until a page says it has reached a safe
+// moment to switch (see app_update). With no page open it takes over at the
+// next start, as usual.
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'skip-waiting') event.waitUntil(self.skipWaiting());
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));

@@ -19,6 +19,12 @@ const LONGEST_SHOWN_MS = 8000;
 const SAVE_DELAY_MS = 500;
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
+let signedIn: () => boolean = () => false;
+
+/** Tells who is signed in: a picture is kept only while somebody is. */
+export function keepStartSnapshotWhile(isSignedIn: () => boolean): void {
+  signedIn = isSignedIn;
+}
 
 function storage(): Storage | undefined {
   try {
@@ -58,6 +64,8 @@ export function liveRoomListShown(list: HTMLElement): void {
   if (saveTimer !== undefined) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = undefined;
+    // Signed out meanwhile: the list still shows while the login screen comes in.
+    if (!signedIn()) return;
     const page = list.closest<HTMLElement>('.ion-page');
     if (!page?.isConnected || page.classList.contains('ion-page-hidden')) return;
     // Another tab chosen meanwhile: the picture would show that one.

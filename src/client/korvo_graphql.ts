@@ -43,7 +43,8 @@ import {
   stopCleaningMutation,
 } from './documents/mutations';
 import { roomsQuery, roomsQueryDated } from './documents/rooms';
-import { GraphqlMappingError, isJsonObject, pageInfoOf, type JsonObject } from './mapping';
+import { isJsonObject, type JsonObject } from './mapping';
+import { PreparedUpload, uploadQuality, uploadWidth, type DamageImage } from './photo_upload';
 import {
   dataMember,
   dirtyMarkAnswer,
@@ -85,26 +86,6 @@ interface KorvoGraphQLOptions {
 interface GraphQLResult {
   readonly data: JsonObject | undefined;
 }
-
-/**
- * A photo already in its upload form (turned upright, 1024 pixels wide,
- * JPEG), made when it was picked: sent as it is.
- */
-export class PreparedUpload {
-  constructor(readonly jpeg: Uint8Array) {}
-}
-
-/**
- * A photo of an issue: a path in the app's documents directory, the bytes
- * themselves, or a handle that reads them (a picked image), each prepared
- * before it is sent; or one prepared already.
- */
-export type DamageImage = string | Uint8Array | Blob | { read(): Promise<Uint8Array> } | PreparedUpload;
-
-/** Width of every uploaded photo, in pixels. */
-export const uploadWidth = 1024;
-/** JPEG quality of the uploads (0 to 100). */
-export const uploadQuality = 100;
 
 const documentCache = new Map<string, DocumentNode>();
 
@@ -329,39 +310,3 @@ export class KorvoGraphQL {
     return uploads;
   }
 }
-
-/**
- * The pages of the day's room query, in order, each the answer's "settings"
- * object. The next page is asked for only once the consumer takes the
- * previous one, and not at all once it stops listening. Every page is asked
- * for the same day, that of `now` (the moment the walk starts unless given):
- * a walk that runs across midnight must not bring the stays of two days.
- *
- * A walk always ends: an answer that says more pages follow but gives no
- * cursor, or one already given, could only be asked for again and again, and
- * so fails the walk with `GraphqlMappingError`, as does a walk past
- * `maxRoomPages`.
- */
-export async function* fetchRoomPages(
-  client: Pick<KorvoGraphQL, 'loadRooms'>,
-  options: { date?: Date; now?: Date } = {},
-): AsyncGenerator<JsonObject, void, undefined> {
-  const now = options.now ?? new Date();
-  const seen = new Set<string>();
-  let cursor: string | null = null;
-  for (let page = 1; ; page++) {
-    const settings = await client.loadRooms(cursor, options.date, now);
-    yield settings;
-    const info = pageInfoOf(settings);
-    if (!info.hasNextPage) return;
-    if (info.endCursor === null || info.endCursor === '' || seen.has(info.endCursor)) {
-      throw new GraphqlMappingError(`Page ${page} of the rooms says more follow but gives no new cursor`);
-    }
-    if (page >= maxRoomPages) throw new GraphqlMappingError(`The rooms do not end after ${maxRoomPages} pages`);
-    seen.add(info.endCursor);
-    cursor = info.endCursor;
-  }
-}
-
-/** More pages than any hotel has (100 rooms a page). */
-export const maxRoomPages = 500;

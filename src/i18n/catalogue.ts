@@ -792,6 +792,36 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     },
   ],
   [
+    'A new version is ready. The app restarts with it as soon as nothing is open.',
+    {
+      en: 'A new version is ready. The app restarts with it as soon as nothing is open.',
+      de_de: 'Eine neue Version ist bereit. Die App startet damit neu, sobald nichts mehr geöffnet ist.',
+      ru_ru: 'Готова новая версия. Приложение перезапустится с ней, как только ничего не будет открыто.',
+      es_es: 'Hay una nueva versión lista. La aplicación se reiniciará con ella en cuanto no haya nada abierto.',
+      tr_tr: 'Yeni bir sürüm hazır. Açık bir şey kalmadığında uygulama bu sürümle yeniden başlar.',
+    },
+  ],
+  [
+    'Restart now',
+    {
+      en: 'Restart now',
+      de_de: 'Jetzt neu starten',
+      ru_ru: 'Перезапустить',
+      es_es: 'Reiniciar ahora',
+      tr_tr: 'Şimdi yeniden başlat',
+    },
+  ],
+  [
+    'Part of the app could not be loaded. Restart it to continue.',
+    {
+      en: 'Part of the app could not be loaded. Restart it to continue.',
+      de_de: 'Ein Teil der App konnte nicht geladen werden. Starten Sie sie neu, um fortzufahren.',
+      ru_ru: 'Не удалось загрузить часть приложения. Перезапустите его, чтобы продолжить.',
+      es_es: 'No se pudo cargar una parte de la aplicación. Reiníciela para continuar.',
+      tr_tr: 'Uygulamanın bir bölümü yüklenemedi. Devam etmek için yeniden başlatın.',
+    },
+  ],
+  [
     'Room not found!',
     {
       en: 'Room not found!',
@@ -892,6 +922,52 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       ru_ru: 'Этот номер сейчас убирает другая горничная.',
       es_es: 'Otra camarera está limpiando esta habitación.',
       tr_tr: 'Bu odayı şu anda başka bir kat görevlisi temizliyor.',
+    },
+  ],
+
+  // The room list's line of the day's progress.
+  [
+    '{done} of {total} rooms done',
+    {
+      en: '{done} of {total} rooms done',
+      de_de: '{done} von {total} Zimmern fertig',
+      ru_ru: 'Готово номеров: {done} из {total}',
+      es_es: '{done} de {total} habitaciones listas',
+      tr_tr: '{total} odanın {done} tanesi hazır',
+    },
+  ],
+
+  // The work log's chart of the day's cleanings.
+  [
+    'Cleanings of the day',
+    {
+      en: 'Cleanings of the day',
+      de_de: 'Reinigungen des Tages',
+      ru_ru: 'Уборки за день',
+      es_es: 'Limpiezas del día',
+      tr_tr: 'Günün temizlikleri',
+    },
+  ],
+  [
+    'Average time per room type',
+    {
+      en: 'Average time per room type',
+      de_de: 'Durchschnittliche Zeit je Zimmertyp',
+      ru_ru: 'Среднее время по типу номера',
+      es_es: 'Tiempo medio por tipo de habitación',
+      tr_tr: 'Oda tipine göre ortalama süre',
+    },
+  ],
+  ['Room type', { en: 'Room type', de_de: 'Zimmertyp', ru_ru: 'Тип номера', es_es: 'Tipo de habitación', tr_tr: 'Oda tipi' }],
+  ['Cleanings', { en: 'Cleanings', de_de: 'Reinigungen', ru_ru: 'Уборки', es_es: 'Limpiezas', tr_tr: 'Temizlikler' }],
+  [
+    'Average time',
+    {
+      en: 'Average time',
+      de_de: 'Durchschnittliche Zeit',
+      ru_ru: 'Среднее время',
+      es_es: 'Tiempo medio',
+      tr_tr: 'Ortalama süre',
     },
   ],
 ];

@@ -5,7 +5,9 @@
  * device, a banner leading back to that room.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
-import { IonIcon, IonPage, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
+import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { useIonAlert } from '../widget/ionic/alert';
+import { useIonToast } from '../widget/ionic/toast';
 import { alertController } from '@ionic/core/components';
 import { caretDown, closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useMainState } from '../state/use_main_state';
@@ -16,6 +18,7 @@ import type { Room } from '../entity/room';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { BottomTabBar } from '../widget/bottom_tab_bar';
 import { RoomList } from '../widget/room_list';
+import { DayProgress } from '../widget/day_progress';
 import { AppIcon, AppIcons } from '../widget/app_icons';
 import { TimerWidget, minutesSecondsText } from '../widget/timer_widget';
 import { getLoadingOverlay } from '../widget/loading_overlay';
@@ -296,6 +299,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
         </div>
       </main>
       <div className="bt-bottom-area">
+        {!s.search.hasSearch && <DayProgress />}
         <BottomTabBar
           tabs={tabKeys.map((k) => t(k))}
           selected={tab}

@@ -4,7 +4,10 @@
  * Every change goes straight to `MainState`, which stores it and notifies,
  * so the room list behind this screen is already in the new order.
  */
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonReorder, IonReorderGroup, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../widget/ionic/list';
+import { IonReorder, IonReorderGroup } from '../widget/ionic/reorder';
+import { IonToggle } from '../widget/ionic/toggle';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderThree } from 'ionicons/icons';
 import { stayCategoryAt } from '../entity/enums';

@@ -1,10 +1,13 @@
 /**
  * The housekeeper's finished cleanings of one day, read from the local store:
  * a date bar (chevrons, and the date, which opens a date picker limited to the
- * last 365 days), the day's total and one tile per work log.
+ * last 365 days), the day's total, the day's cleanings as a chart and one
+ * tile per work log.
  */
 import { useEffect, useState } from 'react';
-import { IonContent, IonDatetime, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonDatetime } from '../widget/ionic/datetime';
+import { IonModal } from '../widget/ionic/modal';
 import { chevronBack, chevronForward, timeOutline } from 'ionicons/icons';
 import { addDays, format, parseISO, subDays } from 'date-fns';
 import { formatDate, localeTag } from '../app_common';
@@ -13,6 +16,7 @@ import type { WorkLog } from '../entity/work_log';
 import { isSameDate } from '../extensions';
 import { useMainState } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
+import { WorkLogChart } from '../widget/work_log_chart';
 import { useBackCloses } from '../widget/use_back_closes';
 import { useTranslation } from '../widget/use_translation';
 
@@ -112,8 +116,12 @@ export function WorkLogScreen() {
     );
   } else if (logs === undefined) {
     body = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <IonSpinner name="crescent" />
+      <div
+        role="status"
+        aria-label={t('Loading ...')}
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <IonSpinner name="crescent" aria-hidden="true" />
       </div>
     );
   } else {
@@ -121,6 +129,7 @@ export function WorkLogScreen() {
     body = (
       <div style={{ padding: 16 }}>
         <Tile testId="work-log-total" title={`${t('Total work time')} ${totalText(total)}`} />
+        <WorkLogChart logs={logs} />
         {logs.map((log, i) => (
           <Tile
             key={log.id ?? i}

@@ -27,7 +27,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { pickedImageFromBytes } from '../platform/image_picker';
 import { FileNotFoundError, InvalidPathError, StorageFullError, joinPath, lastPathPart } from '../platform/file_storage';
 import { ImageDecodeError, toJpegOfWidth } from '../platform/image_processing';
-import { PreparedUpload, uploadQuality, uploadWidth, type DamageImage } from '../client/korvo_graphql';
+import { PreparedUpload, uploadQuality, uploadWidth, type DamageImage } from '../client/photo_upload';
 import { ci18n } from '../common.i18n';
 
 /** The message shown when a picked file is no image the app can send. */

@@ -25,10 +25,11 @@ import type { PushContext } from './context';
 import { withSyncLock } from './sync_lock';
 import { recountPending } from './outbox';
 import { deleteIssuePhotos } from './issue_photos';
-import { keepPage, newKeepSets, pendingWorkQueries, roomsWithPendingWork, storeDay, type KeepSets } from './pull_store';
+import { keepPage, newKeepSets, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
 import { _refreshSelectedRoomStay, type SelectionContext } from './pull_selection';
 import type { AppDatabase } from '../database';
-import { fetchRoomPages, type KorvoGraphQL } from '../client/korvo_graphql';
+import type { KorvoGraphQL } from '../client/korvo_graphql';
+import { fetchRoomPages } from '../client/room_pages';
 import { mapRoomPage, type JsonObject, type MappedRoomNode } from '../client/mapping';
 import type { Room } from '../entity/room';
 import { UserUnauthorized } from '../exceptions';
@@ -111,36 +112,33 @@ async function pullUnderLock(s: PullContext): Promise<number> {
   if (!db || !client || !db.isOpen) return 0;
   const keep = newKeepSets();
   const day = await fetchDay(client, new Date(), keep);
-  const gone = await roomsGoneFromServer(s, db, client, keep);
   const crashLog = (line: string) => s.platform.crash.log(line);
-  const outcome = await storeDay(db, day, keep, gone, crashLog);
+  const outcome = await storeDay(db, day, keep, crashLog);
+  let dropped = outcome.dropped;
+  if (outcome.waitingRooms.length > 0) {
+    const gone = await roomsGoneFromServer(client, outcome.waitingRooms);
+    if (gone.length > 0) dropped += await removeGoneRooms(db, gone, crashLog);
+  }
   for (const id of outcome.adoptedIssues) {
     // The server has this issue with its photos; the copies kept to send them go.
     await deleteIssuePhotos(s, id).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
   await updateRoomInCleaning(s, db);
-  return outcome.dropped;
+  return dropped;
 }
 
 /**
- * The rooms the day leaves out that hold a change still waiting for the
- * server and that the server confirms it no longer knows (the one-room
- * query lists nothing). A room it still knows, or that cannot be asked
- * about now, is kept for the next pull.
+ * Of the rooms the day left out while changes of them wait, those the server
+ * confirms it no longer knows (the one-room query lists nothing). A room it
+ * still knows, or that cannot be asked about now, is kept for the next pull.
  */
-async function roomsGoneFromServer(s: PullContext, db: AppDatabase, client: KorvoGraphQL, keep: KeepSets): Promise<Set<number>> {
-  const [unsyncedRooms, starts, finishes, running] = await db.readBatch(pendingWorkQueries(db));
-  const waiting = roomsWithPendingWork(
-    unsyncedRooms.map((r) => r.id),
-    [...starts, ...finishes, ...running],
-  );
-  const gone = new Set<number>();
-  for (const roomId of waiting) {
-    if (keep.rooms.has(roomId)) continue;
+async function roomsGoneFromServer(client: KorvoGraphQL, rooms: readonly number[]): Promise<number[]> {
+  const gone: number[] = [];
+  for (const roomId of rooms) {
     try {
       const settings = await client.getSingleRoomActivity(roomId);
       const edges = (settings['roomSetups'] as { edges?: unknown } | undefined)?.edges;
-      if (Array.isArray(edges) && edges.length === 0) gone.add(roomId);
+      if (Array.isArray(edges) && edges.length === 0) gone.push(roomId);
       else console.log(`Room ${roomId} is missing from the day but the server still knows it; it is kept`);
     } catch (e) {
       if (e instanceof UserUnauthorized) throw e;

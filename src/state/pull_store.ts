@@ -20,11 +20,11 @@
  * server shortly after it was made here) takes the server's id instead of
  * showing twice.
  *
- * Work logs are never deleted here. A room that no page lists is removed,
- * unless something of it still waits for the server (a dirty mark, a running
- * cleaning, a cleaning not yet sent): such a room stays until the server
- * confirms that it no longer knows it, and then its waiting changes go with
- * it, each with a crash-log line.
+ * Work logs are never deleted with the day. A room that no page lists is
+ * removed, unless something of it still waits for the server (a dirty mark,
+ * a running cleaning, a cleaning not yet sent): such a room stays, and only
+ * once the server confirms that it no longer knows it (`removeGoneRooms`)
+ * do its waiting changes go with it, each with a crash-log line.
  */
 import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
@@ -63,6 +63,8 @@ export interface DayOutcome {
   dropped: number;
   /** Local ids of issues reported here that took the id of the server's copy. */
   adoptedIssues: number[];
+  /** Rooms no page listed that were kept because something of them waits for the server. */
+  waitingRooms: number[];
 }
 
 type AnyQuery = DaoQuery<unknown>;
@@ -112,12 +114,12 @@ function issueKey(t: Pick<MaintenanceTask, 'roomId' | 'title' | 'description'>):
 }
 
 /** The rooms that hold a change still waiting for the server. */
-export function roomsWithPendingWork(unsyncedRoomIds: Iterable<number>, logs: readonly WorkLog[]): Set<number> {
+function roomsWithPendingWork(unsyncedRoomIds: Iterable<number>, logs: readonly WorkLog[]): Set<number> {
   return new Set([...unsyncedRoomIds, ...logs.map((l) => l.roomId)]);
 }
 
 /** The queries whose rows say which rooms hold waiting changes (see `roomsWithPendingWork`). */
-export function pendingWorkQueries(db: AppDatabase) {
+function pendingWorkQueries(db: AppDatabase) {
   const wq = db.workLogDao.queries;
   return [db.roomDao.queries.findUnsynced(), wq.findUnsyncedStarts(), wq.findUnsyncedFinishes(), wq.findInProgressLog()] as const;
 }
@@ -318,40 +320,63 @@ function missing(stored: readonly number[], keep: ReadonlySet<number>): number[]
 }
 
 /**
- * Queues the removal of what no page listed. A room with waiting changes is
- * removed only when the server confirmed it gone (`gone`); its dirty mark
- * goes with its row, its running and unsent cleanings are given up.
+ * Queues the removal of rooms with what of them waits for the server: the
+ * dirty mark goes with the row, running and unsent cleanings are given up
+ * (a cleaning the server holds keeps its history, only its finish no longer
+ * waits). Completes with the number of waiting changes given up.
+ */
+function queueRoomRemoval(
+  db: AppDatabase,
+  rooms: readonly number[],
+  unsyncedRoomIds: ReadonlySet<number>,
+  pendingLogs: readonly WorkLog[],
+  out: AnyQuery[],
+  crashLog: (line: string) => void,
+): number {
+  if (rooms.length === 0) return 0;
+  let dropped = 0;
+  out.push(db.roomDao.queries.deleteRoomsByIds(rooms));
+  const removed = new Set(rooms);
+  for (const id of rooms) {
+    if (!unsyncedRoomIds.has(id)) continue;
+    crashLog(`The dirty mark of room ${id} was dropped: the server no longer knows room ${id}`);
+    dropped++;
+  }
+  const logs = new Map(pendingLogs.filter((l) => removed.has(l.roomId)).map((l) => [l.id!, l]));
+  for (const log of logs.values()) {
+    crashLog(`The cleaning ${log.id} of room ${log.roomId} was dropped: the server no longer knows room ${log.roomId}`);
+    dropped++;
+  }
+  const unsent = [...logs.values()].filter((l) => l.externalId === undefined || l.finish === undefined);
+  const sentStarts = [...logs.values()].filter((l) => l.externalId !== undefined && l.finish !== undefined);
+  if (unsent.length > 0) out.push(db.workLogDao.queries.deleteByIds(unsent.map((l) => l.id!)));
+  for (const l of sentStarts) out.push(db.workLogDao.queries.updateFinishIsSync(l.id!, true));
+  return dropped;
+}
+
+/**
+ * Queues the removal of what no page listed, except rooms that hold a
+ * change waiting for the server: those are kept and named in the outcome.
  */
 function removeUnlisted(
   db: AppDatabase,
   snap: Snapshot,
   keep: KeepSets,
-  gone: ReadonlySet<number>,
   out: AnyQuery[],
   crashLog: (line: string) => void,
-): number {
+): { dropped: number; waitingRooms: number[] } {
   let dropped = 0;
   const waiting = roomsWithPendingWork(snap.unsyncedRoomIds, [...snap.pendingLogs, ...snap.runningLogs]);
-  const rooms = missing([...snap.storedRoomIds], keep.rooms).filter((id) => !waiting.has(id) || gone.has(id));
-  if (rooms.length > 0) {
-    out.push(db.roomDao.queries.deleteRoomsByIds(rooms));
-    const removed = new Set(rooms);
-    for (const id of rooms) {
-      if (!snap.unsyncedRoomIds.has(id)) continue;
-      crashLog(`The dirty mark of room ${id} was dropped: the server no longer knows room ${id}`);
-      dropped++;
-    }
-    const logs = new Map([...snap.pendingLogs, ...snap.runningLogs].filter((l) => removed.has(l.roomId)).map((l) => [l.id!, l]));
-    for (const log of logs.values()) {
-      crashLog(`The cleaning ${log.id} of room ${log.roomId} was dropped: the server no longer knows room ${log.roomId}`);
-      dropped++;
-    }
-    // A log the server holds keeps its history, only its finish no longer waits.
-    const unsent = [...logs.values()].filter((l) => l.externalId === undefined || l.finish === undefined);
-    const sentStarts = [...logs.values()].filter((l) => l.externalId !== undefined && l.finish !== undefined);
-    if (unsent.length > 0) out.push(db.workLogDao.queries.deleteByIds(unsent.map((l) => l.id!)));
-    for (const l of sentStarts) out.push(db.workLogDao.queries.updateFinishIsSync(l.id!, true));
-  }
+  const unlisted = missing([...snap.storedRoomIds], keep.rooms);
+  const waitingRooms = unlisted.filter((id) => waiting.has(id));
+  dropped += queueRoomRemoval(
+    db,
+    unlisted.filter((id) => !waiting.has(id)),
+    snap.unsyncedRoomIds,
+    [],
+    out,
+    crashLog,
+  );
   const stays = missing(snap.todaysStayIds, keep.stays);
   if (stays.length > 0) out.push(db.roomStayDao.queries.deleteRoomStaysByIds(stays));
   const tasks = missing(snap.removableTaskIds, keep.tasks);
@@ -366,7 +391,35 @@ function removeUnlisted(
     if (!tasks.includes(extId)) tasks.push(extId);
   }
   if (tasks.length > 0) out.push(db.maintenanceTaskDao.queries.deleteRoomsTasksByExternalIds(tasks));
-  return dropped;
+  return { dropped, waitingRooms };
+}
+
+/**
+ * Removes rooms the server confirmed it no longer knows, with what of them
+ * still waited for it, in one transaction. Completes with the number of
+ * waiting changes given up.
+ */
+export async function removeGoneRooms(
+  db: AppDatabase,
+  gone: readonly number[],
+  crashLog: (line: string) => void,
+): Promise<number> {
+  return db.connection.transaction(
+    async (tx) => {
+      const [unsyncedRooms, starts, finishes, running] = (await readQueries(tx, pendingWorkQueries(db))) as [
+        Room[],
+        WorkLog[],
+        WorkLog[],
+        WorkLog[],
+      ];
+      const writes: AnyQuery[] = [];
+      const unsynced = new Set(unsyncedRooms.map((r) => r.id));
+      const dropped = queueRoomRemoval(db, gone, unsynced, [...starts, ...finishes, ...running], writes, crashLog);
+      await tx.batch(writes.map((q) => q.statement));
+      return dropped;
+    },
+    { mode: 'immediate' },
+  );
 }
 
 /**
@@ -377,7 +430,6 @@ export async function storeDay(
   db: AppDatabase,
   day: readonly MappedRoomNode[],
   keep: KeepSets,
-  gone: ReadonlySet<number>,
   crashLog: (line: string) => void,
 ): Promise<DayOutcome> {
   return db.connection.transaction(
@@ -396,9 +448,9 @@ export async function storeDay(
         syncMaintenanceTasks(db, node.finishedMaintenanceTasks, snap, writes, adoptedIssues);
         syncWorkLogs(db, node, snap, writes);
       }
-      const dropped = removeUnlisted(db, snap, keep, gone, writes, crashLog);
+      const { dropped, waitingRooms } = removeUnlisted(db, snap, keep, writes, crashLog);
       await tx.batch(writes.map((q) => q.statement));
-      return { dropped, adoptedIssues };
+      return { dropped, adoptedIssues, waitingRooms };
     },
     { mode: 'immediate' },
   );

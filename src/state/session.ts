@@ -48,7 +48,7 @@ import type { ConnectivityKind, Unsubscribe } from '../platform/connectivity_mon
 import type { PreferenceStore } from '../platform/preference_store';
 import type { Platform } from '../platform/platform';
 import { databaseBuilder, migration1to2, migration2to3, migration3to4, migration4to5 } from '../database';
-import { KorvoGraphQL } from '../client/korvo_graphql';
+import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { resetDamageKeySeed } from '../client/damage_key';
 import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
@@ -268,8 +268,24 @@ export function _getDbFileName(s: SessionState, propertyIndex = s.currentPropert
  */
 async function makeClient(s: SessionState, env: AppEnv): Promise<KorvoGraphQL> {
   const property = s.properties?.[s.currentProperty ?? -1];
-  const server = await getStoredServerConfig(s.prefs);
-  return new KorvoGraphQL(propertyToken(property), env, s.platform, { server, dbFileName: _getDbFileName(s) });
+  const dbFileName = _getDbFileName(s);
+  const [{ KorvoGraphQL }, server] = await Promise.all([loadClientModule(), getStoredServerConfig(s.prefs)]);
+  return new KorvoGraphQL(propertyToken(property), env, s.platform, { server, dbFileName });
+}
+
+let clientModule: Promise<typeof import('../client/korvo_graphql')> | undefined;
+
+/**
+ * The client's module with its GraphQL library, loaded once somebody is
+ * signed in: the login screen does not wait for it.
+ */
+function loadClientModule(): Promise<typeof import('../client/korvo_graphql')> {
+  clientModule ??= import('../client/korvo_graphql').catch((e: unknown) => {
+    // Tried again at the next use (a chunk that failed to arrive).
+    clientModule = undefined;
+    throw e;
+  });
+  return clientModule;
 }
 
 /** Writes what is known of the earlier database to the crash log (version only when it can be read). */
@@ -319,6 +335,9 @@ export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<
   s.sortNatural = (await s.prefs.getBool(s._userPref(PREF_SORT_NATURAL))) ?? true;
   s.useGroupedSection = (await s.prefs.getBool(s._userPref(PREF_CLASSIC_CATEGORY_LISTING))) ?? false;
 
+  // Made while the store opens; a failure comes out where it is awaited.
+  const client = makeClient(s, env);
+  client.catch(() => undefined);
   const earlier = s.database;
   try {
     s.database = opened ?? (await openUserDatabase(s));
@@ -328,7 +347,7 @@ export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<
     if (earlier) await logEarlierDatabase(s, earlier);
     throw e;
   }
-  s.client = await makeClient(s, env);
+  s.client = await client;
   await s._getRoomStayInCleaningPref();
   // A change stored just before the app ended may not have reached the sync
   // status or the background push: what the store holds decides.

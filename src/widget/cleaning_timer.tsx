@@ -8,7 +8,8 @@
  * moment after; the server calls run on behind it.
  */
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { useIonToast } from './ionic/toast';
 import { pauseCircle, playCircle } from 'ionicons/icons';
 import type { Room } from '../entity/room';
 import { CleaningInProgress } from '../exceptions';

@@ -4,7 +4,8 @@
  * whole photo fits the screen and 1.8 times the scale at which it covers it.
  */
 import { useEffect, useRef, useState } from 'react';
-import { createAnimation, IonIcon, IonModal, IonSpinner, type AnimationBuilder } from '@ionic/react';
+import { createAnimation, IonIcon, IonSpinner, type AnimationBuilder } from '@ionic/react';
+import { IonModal } from './ionic/modal';
 import { close } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { useBackCloses } from './use_back_closes';

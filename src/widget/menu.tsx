@@ -5,7 +5,9 @@
  * login screen the only page in the history.
  */
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonMenu, IonPopover, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { IonMenu } from './ionic/menu';
+import { IonPopover } from './ionic/popover';
 import { closeCircle, shieldCheckmark, warning } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import gbFlag from 'flag-icons/flags/1x1/gb.svg';

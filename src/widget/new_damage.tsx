@@ -6,7 +6,9 @@
  * the issue for the push when the server cannot be told.
  */
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { IonIcon, useIonAlert, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { useIonAlert } from './ionic/alert';
+import { useIonToast } from './ionic/toast';
 import { addCircle, camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
 import type { PickedImage } from '../platform/image_picker';
 import { InvalidIssuePhoto, IssuePhotoStorageFull } from '../state/issue_photos';

@@ -7,7 +7,8 @@
  * mark (tomorrow's status is only expected), no actions, no cleaning timer,
  * no activity and no issues tab, all of which belong to today's room.
  */
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonModal } from './ionic/modal';
 import { arrowBack } from 'ionicons/icons';
 import { formatDate, localeTag, type AppLocale } from '../app_common';
 import type { RoomListEntry } from '../state/room_lists';

@@ -5,7 +5,8 @@
  * "No cleaning task ID!" text, or nothing).
  */
 import { useEffect, useEffectEvent, useState } from 'react';
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { useIonToast } from './ionic/toast';
 import { alertCircle } from 'ionicons/icons';
 import { RoomCleaningStatus } from '../entity/enums';
 import type { Room } from '../entity/room';

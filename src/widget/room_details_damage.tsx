@@ -6,7 +6,8 @@
  * issues are known.
  */
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { IonModal, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonModal } from './ionic/modal';
 import { TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { useMainStateOnce } from '../state/use_main_state';

@@ -4,7 +4,8 @@
  * with a confirmation, and "Back".
  */
 import { useRef, useState } from 'react';
-import { IonModal, useIonToast } from '@ionic/react';
+import { IonModal } from './ionic/modal';
+import { useIonToast } from './ionic/toast';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';

@@ -13,15 +13,9 @@
  * out, so the scroll bar and position stay right.
  */
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  useIonRouter,
-  useIonToast,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonSpinner, useIonRouter, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ionic/refresher';
+import { useIonToast } from './ionic/toast';
 import { StayCategory, stayCategoryValues } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
 import { displayName, hasRoomNotes } from '../entity/display_rules';

@@ -1,6 +1,7 @@
 // The app's files as the server sends them: compressed when the browser
 // accepts it (and only then), revalidated by ETag, cached for good only when
 // the name carries the build's hash.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -13,6 +14,7 @@ let t: TestServer;
 const script = Buffer.from('export const rooms = [' + Array.from({ length: 400 }, (_, i) => `"room ${i}"`).join(',') + '];\n');
 const wasm = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)]);
 const png = Buffer.alloc(3000, 1);
+const inlineScript = 'window.started = performance.now();';
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -133,5 +135,25 @@ describe('GraphQL answers', () => {
     const data = JSON.parse(json.toString('utf8')) as { data: { settings: { roomSetups: { edges: unknown[] } } } };
     expect(data.data.settings.roomSetups.edges.length).toBeGreaterThan(0);
     if (encoding) expect(r.body.length * 4).toBeLessThan(json.length);
+  });
+});
+
+describe('security headers', () => {
+  it('the page allows its own inline scripts by hash, WebAssembly, and the API hosts of the host it came from', async () => {
+    writeFileSync(
+      join(t.dataDir, 'dist', 'page.html'),
+      `<!doctype html><script>${inlineScript}</script><script type="module" src="/assets/main-Ab12Cd34.js"></script>`,
+    );
+    const page = await http(t.port, 'localhost', '/page.html');
+    const csp = String(page.headers['content-security-policy']);
+    const hash = createHash('sha256').update(inlineScript).digest('base64');
+    expect(csp).toContain(`'sha256-${hash}'`);
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[^']+'(;|$)/);
+    expect(csp).toContain(`connect-src 'self' http://*.localhost:${t.port}`);
+    expect(csp).toContain(`img-src 'self' data: blob: http://*.localhost:${t.port}`);
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    // a script carries the policy too (a worker's comes with its script), without page hashes
+    const script = await http(t.port, 'localhost', '/assets/main-Ab12Cd34.js');
+    expect(String(script.headers['content-security-policy'])).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
   });
 });

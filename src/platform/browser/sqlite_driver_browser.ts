@@ -36,13 +36,18 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 export const spawnSqliteWorker: WorkerSpawner = () =>
   new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 
+/** Dispatched on the global scope when a file of the app itself could not be loaded. */
+export const APP_FILE_MISSING_EVENT = 'bt:app-file-missing';
+
 class WorkerClient {
   private nextId = 1;
+  private answered = false;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private broken: SqliteError | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (ev: MessageEvent<WorkerResponse>) => {
+      this.answered = true;
       const res = ev.data;
       const p = this.pending.get(res.id);
       if (!p) return;
@@ -51,7 +56,11 @@ class WorkerClient {
       else p.reject(new SqliteError(res.error.message, res.error.code));
     });
     worker.addEventListener('error', (ev: ErrorEvent) => {
-      this.fail(new SqliteError(`The SQLite worker failed: ${ev.message || 'unknown error'}`));
+      const err = new SqliteError(`The SQLite worker failed: ${ev.message || 'unknown error'}`);
+      // A worker that never answered did not load: its script is missing
+      // (an old page whose files the server no longer has).
+      if (!this.answered) globalThis.dispatchEvent(new CustomEvent(APP_FILE_MISSING_EVENT, { detail: err }));
+      this.fail(err);
     });
   }
 
