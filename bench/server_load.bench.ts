@@ -11,8 +11,9 @@
 // limits and oversized JSON, and reports the server's peak memory after it.
 //
 // Each `--args` runs one round with those server options; the first round is
-// the reference the others are compared with. Without `--args` it is the
-// default server alone.
+// the reference the others are compared with. Without `--args` the rounds
+// are GraphQL on the HTTP thread (`--workers 0`, as the server ran before it
+// had worker threads) and the default server.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -40,7 +41,7 @@ function parseArgs(argv: string[]): Options {
     else if (a === '--hostile') o.hostile = true;
     else throw new Error(`unknown option ${a}`);
   }
-  if (o.rounds.length === 0) o.rounds = [[]];
+  if (o.rounds.length === 0) o.rounds = [['--workers', '0'], []];
   return o;
 }
 

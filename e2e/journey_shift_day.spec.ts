@@ -233,3 +233,24 @@ test('a new build deployed while the app is open: the housekeeper is told, and i
   // The new build's worker serves the page now.
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toContain('build=next');
 });
+
+test.describe('files of the app that fail to load', () => {
+  // The server alone answers the page: no service worker cache in between.
+  test.use({ serviceWorkers: 'block' });
+
+  test("a screen's code the server no longer has reloads the page, which then works", async ({ page }) => {
+    await signIn(page);
+    let refused = 0;
+    await page.route('**/assets/room_details_screen-*.js', async (route) => {
+      if (refused++ === 0) await route.fulfill({ status: 404, body: 'gone' });
+      else await route.continue();
+    });
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.reload();
+    await reloaded;
+    // The app reloads by itself once the screen's code has failed to arrive.
+    await page.waitForEvent('load', { timeout: 30_000 });
+    await openRoom(page, '204', 'Ready');
+    expect(refused).toBeGreaterThan(1);
+  });
+});
