@@ -35,6 +35,7 @@ import * as issues from './issues';
 import * as issuePhotos from './issue_photos';
 import type { PickedImage } from '../platform/image_picker';
 import * as nextDay from './next_day';
+import type { RoomChange } from './room_changes';
 
 /** Global preference keys. */
 export const PREF_CURRENT_LOCALE = 'current_locale';
@@ -111,10 +112,27 @@ export class MainState {
    * for the day's.
    */
   startSyncFailed = false;
+  /**
+   * The changes of the latest pull that brought any (others' checkouts, dirty
+   * rooms, new issues), numbered so that a screen tells each of them once.
+   */
+  roomChangeNews?: { id: number; changes: readonly RoomChange[] };
+  /**
+   * Told of every pull's changes besides; the background run shows them as
+   * a system notification. Its failure is logged, never passed on.
+   */
+  roomChangeHandler?: (changes: readonly RoomChange[]) => Promise<void>;
 
   constructor(platform: Platform) {
     this.platform = platform;
     this.prefs = platform.prefs;
+  }
+
+  /** The pull's report of what others changed. */
+  _reportRoomChanges(changes: readonly RoomChange[]): void {
+    if (changes.length === 0) return;
+    this.roomChangeNews = { id: (this.roomChangeNews?.id ?? 0) + 1, changes };
+    this.roomChangeHandler?.(changes).catch((e: unknown) => console.error('Telling of the room changes failed', e));
   }
 
   // ---------------------------------------------------------------------------

@@ -28,6 +28,8 @@ import { countPending } from './push';
 import { deleteIssuePhotos } from './issues';
 import { keepPage, newKeepSets, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
 import { _refreshSelectedRoomStay } from './pull_selection';
+import { pulledDay, readStoredDay } from './room_change_watch';
+import { detectRoomChanges, type DayRoom } from './room_changes';
 import type { AppDatabase } from '../database';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { fetchRoomPages } from '../client/room_pages';
@@ -108,7 +110,15 @@ async function pullUnderLock(s: MainState): Promise<number> {
   const keep = newKeepSets();
   const day = await fetchDay(client, new Date(), keep);
   const crashLog = (line: string) => s.platform.crash.log(line);
+  const before = await readStoredDay(db).catch((e: unknown): DayRoom[] => {
+    // Without the stored day there is nothing to compare: no changes are told this time.
+    console.error('Reading the stored day failed', e);
+    return [];
+  });
   const outcome = await storeDay(db, day, keep, crashLog);
+  const changes = detectRoomChanges(before, pulledDay(day));
+  if (changes.length > 0) console.log('Room changes', JSON.stringify(changes));
+  s._reportRoomChanges(changes);
   let dropped = outcome.dropped;
   if (outcome.waitingRooms.length > 0) {
     const gone = await roomsGoneFromServer(client, outcome.waitingRooms);
