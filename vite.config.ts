@@ -15,9 +15,12 @@ import { resolve } from 'node:path';
  *   the service worker's cache) would otherwise keep the page blank while it
  *   runs. A timer starts them regardless after 100 ms, for a page that gets
  *   no frames (opened in the background);
- * - the store's SQLite worker is started by the first script of the page, so
- *   that its WebAssembly compiles while the app's scripts load; the app
- *   takes it over (`btSqliteWorker`, with `failed` set when it did not start).
+ * - with a stored sign-in (`bt-signed-in` in localStorage, kept by
+ *   src/main.tsx), the store's SQLite worker is started by the first script
+ *   of the page, so that its WebAssembly compiles while the app's scripts
+ *   load; the app takes it over (`btSqliteWorker`, with `failed` set when it
+ *   did not start). The login screen does without it: the sign-in starts
+ *   one while the form is filled in.
  */
 function firstPaintBeforeScripts(): Plugin {
   return {
@@ -41,8 +44,8 @@ function firstPaintBeforeScripts(): Plugin {
       const worker = Object.keys(bundle).find((f) => /^assets\/sqlite_worker-[^/]+\.js$/.test(f));
       if (worker) {
         const boot =
-          `<script>try{const w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'sqlite'}),b={worker:w,failed:!1};` +
-          `w.addEventListener('error',()=>{b.failed=!0});window.btSqliteWorker=b}catch(e){}</script>`;
+          `<script>try{if(localStorage.getItem('bt-signed-in')){const w=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'sqlite'}),b={worker:w,failed:!1};` +
+          `w.addEventListener('error',()=>{b.failed=!0});window.btSqliteWorker=b}}catch(e){}</script>`;
         text = text.replace('<head>', `<head>\n    ${boot}`);
       }
       const modules = [entry[1]!];

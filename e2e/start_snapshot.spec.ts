@@ -102,6 +102,26 @@ async function holdAppScripts(page: Page): Promise<() => void> {
   return release;
 }
 
+test.describe("the store's worker at start", () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('does not start for the login screen; a stored sign-in starts it before the app has loaded', async ({ page }) => {
+    const sqliteWorkers = () => page.workers().filter((w) => /sqlite_worker/.test(w.url())).length;
+    await page.goto('/');
+    await expect(page.locator('.bt-login-button')).toBeVisible();
+    expect(sqliteWorkers()).toBe(0);
+
+    await signIn(page);
+    const release = await holdAppScripts(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await expect.poll(sqliteWorkers).toBe(1);
+    release();
+    await expect(tabPane(page, 0).getByTestId('room-entry').first()).toBeVisible({ timeout: 30_000 });
+    // The app took that worker over instead of starting another.
+    expect(sqliteWorkers()).toBe(1);
+  });
+});
+
 test.describe('picture of the last room list', () => {
   // The scripts held back in these tests go through the page's routes, not a service worker's cache.
   test.use({ serviceWorkers: 'block' });

@@ -322,6 +322,7 @@ export class TestControls {
             'GET /__test__/rooms?env=www&property=P',
             'GET /__test__/requests?env=www',
             'POST /__test__/reseed {env?}',
+            'POST /__test__/checkout {env?, property, name}',
           ],
         };
       case 'POST /__test__/fail': {
@@ -392,6 +393,8 @@ export class TestControls {
       case 'POST /__test__/requests/clear':
         this.log.length = 0;
         return { cleared: true };
+      case 'POST /__test__/checkout':
+        return this.checkOut(envOf(b.env), int(b.property, 'property', 1, 1, 1e12), str(b.name, 'name'));
       case 'POST /__test__/reseed': {
         const env = b.env === undefined ? null : envOf(b.env);
         await this.deps.reseed(env);
@@ -429,6 +432,42 @@ export class TestControls {
     const worklogsByRoom: Record<string, { started: number; finished: number }> = {};
     for (const l of logs) worklogsByRoom[l.room_id] = { started: l.started, finished: l.finished };
     return { env, damagesByIdempotencyKey: damages, worklogsByRoom };
+  }
+
+  /**
+   * The guest of a room who leaves today checks out at the front desk: the
+   * stay gets its check-out time, the room becomes dirty with a cleaning task.
+   */
+  private checkOut(env: EnvName, propertyId: number, name: string | undefined) {
+    if (!name) throw new BadControl('property and name are required');
+    const db = this.store(env).db;
+    const now = Date.now();
+    return db
+      .transaction(() => {
+        const room = db.prepare('SELECT id FROM room WHERE property_id = ? AND name = ?').get(propertyId, name) as
+          { id: number } | undefined;
+        if (!room) throw new BadControl('no such room');
+        const stay = db
+          .prepare('SELECT id FROM stay WHERE room_id = ? AND reservation_to = ? AND check_out IS NULL ORDER BY id LIMIT 1')
+          .get(room.id, today()) as { id: number } | undefined;
+        if (!stay) throw new BadControl('no guest of that room leaves today');
+        db.prepare('UPDATE stay SET check_in = coalesce(check_in, ?), check_out = ? WHERE id = ?').run(
+          now - 60_000,
+          now,
+          stay.id,
+        );
+        db.prepare("UPDATE room SET cleaning_status = 'DIRTY' WHERE id = ?").run(room.id);
+        const open = db
+          .prepare("SELECT count(*) AS n FROM task WHERE room_id = ? AND type = 'CLEANING' AND status IN ('TODO', 'IN_PROGRESS')")
+          .get(room.id) as { n: number };
+        if (open.n === 0) {
+          db.prepare(
+            `INSERT INTO task (property_id, room_id, type, status, title, created_at) VALUES (?, ?, 'CLEANING', 'TODO', 'Cleaning', ?)`,
+          ).run(propertyId, room.id, now);
+        }
+        return { roomId: room.id, stayId: stay.id };
+      })
+      .immediate();
   }
 
   private rooms(env: EnvName, propertyId: number) {

@@ -81,6 +81,19 @@ function takeStartedSqliteWorker(): Worker | undefined {
   return started && !started.failed ? started.worker : undefined;
 }
 
+/**
+ * Whether somebody is signed in, for the first script of the next start
+ * (vite.config.ts): only then does it start the store's worker at once.
+ */
+function rememberSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem('bt-signed-in', '1');
+    else localStorage.removeItem('bt-signed-in');
+  } catch {
+    // storage turned off: every start opens the store when it needs it
+  }
+}
+
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const url = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/service_worker.js';
@@ -99,15 +112,21 @@ async function main(): Promise<void> {
   const state = new MainState(platform);
   // The picture of the last room list is only for the one signed in.
   keepStartSnapshotWhile(() => state.userId !== undefined);
-  state.addListener(() => {
-    if (state.userId === undefined) clearStartSnapshot();
-  });
+  let signedIn: boolean | undefined;
+  const signInChanged = () => {
+    if (signedIn === (state.userId !== undefined)) return;
+    signedIn = state.userId !== undefined;
+    rememberSignedIn(signedIn);
+    if (!signedIn) clearStartSnapshot();
+  };
   // The preferences init reads come from one read of them all.
   platform.prefs.beginStartRead();
   const restored = startInit(state).finally(() => {
     platform.prefs.endStartRead();
     performance.mark('bt:init done');
-    if (state.userId === undefined) clearStartSnapshot();
+    // Followed from the end of the restore on: before it, nobody is signed in yet.
+    signInChanged();
+    state.addListener(signInChanged);
   });
   // A stored sign-in opens the room list next: its screens load at once.
   // Without one the login screen loads alone, and the rest follows the

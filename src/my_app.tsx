@@ -60,12 +60,21 @@ function onDemand<P extends object>(
   return { View, preload };
 }
 
-const RoomList = onDemand(() => import('./screen/room_list_screen').then((m) => m.RoomListScreen));
-const RoomDetails = onDemand(() => import('./screen/room_details_screen').then((m) => m.RoomDetailsScreen));
-const WorkLog = onDemand(() => import('./screen/work_log_screen').then((m) => m.WorkLogScreen));
-const NextDay = onDemand(() => import('./screen/next_day_screen').then((m) => m.NextDayScreen));
-const Settings = onDemand(() => import('./screen/settings_screen').then((m) => m.SettingsScreen));
 const SideMenu = onDemand<MenuProps>(() => import('./widget/menu').then((m) => m.Menu));
+
+/**
+ * A screen of a signed-in user, shown once the menu has loaded as well: a
+ * tap on the menu button of a screen that came first would open nothing.
+ */
+function screen(load: () => Promise<ComponentType<object>>) {
+  return onDemand(() => Promise.all([load(), SideMenu.preload()]).then(([c]) => c));
+}
+
+const RoomList = screen(() => import('./screen/room_list_screen').then((m) => m.RoomListScreen));
+const RoomDetails = screen(() => import('./screen/room_details_screen').then((m) => m.RoomDetailsScreen));
+const WorkLog = screen(() => import('./screen/work_log_screen').then((m) => m.WorkLogScreen));
+const NextDay = screen(() => import('./screen/next_day_screen').then((m) => m.NextDayScreen));
+const Settings = screen(() => import('./screen/settings_screen').then((m) => m.SettingsScreen));
 
 /** Starts loading every screen's chunk; the room list's first. */
 export function preloadScreens(): void {

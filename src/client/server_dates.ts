@@ -1,5 +1,5 @@
 /** The server's date and date-time texts. */
-import { format } from 'date-fns';
+import { localDateText, localDateTimeText, offsetText } from '../date_text';
 
 /**
  * A date-time in the server's format: "y-MM-ddTHH:mm:ss" and the local
@@ -8,10 +8,11 @@ import { format } from 'date-fns';
  * the value itself.
  */
 export function formatDateTime(value: Date, options: { midnight?: boolean } = {}): string {
-  return format(value, options.midnight ? "y-MM-dd'T'00:00:00xxx" : "y-MM-dd'T'HH:mm:ssxxx");
+  const time = options.midnight ? '00:00:00' : localDateTimeText(value).slice(-8);
+  return `${localDateText(value)}T${time}${offsetText(value)}`;
 }
 
 /** A calendar date as the server's `Date` type wants it. */
 export function formatServerDate(value: Date): string {
-  return format(value, 'y-MM-dd');
+  return localDateText(value);
 }

@@ -72,6 +72,9 @@ const maintenanceTaskQueries = {
     listQuery('SELECT * FROM MaintenanceTask WHERE externalId = ?1 ORDER BY id', [externalId], maintenanceTaskFromRow),
   allRoomTasks: (roomId: number): DaoQuery<MaintenanceTask[]> =>
     listQuery(`SELECT * FROM MaintenanceTask WHERE roomId = ?1 and ${current}`, [roomId], maintenanceTaskFromRow),
+  /** Every open issue the server has (with its id). */
+  allOpenServerTasks: (): DaoQuery<MaintenanceTask[]> =>
+    listQuery("SELECT * FROM MaintenanceTask WHERE externalId is not null AND status <> 'completed'", [], maintenanceTaskFromRow),
   allRoomsTasksExternalIds: (): DaoQuery<number[]> =>
     idListQuery(`SELECT externalId FROM MaintenanceTask WHERE externalId is not null AND ${currentUpper}`),
   deleteRoomsTasksByExternalIds: (externalIds: readonly number[]): DaoQuery<void> =>
@@ -138,6 +141,9 @@ export class MaintenanceTaskDao {
   }
   allRoomTasks(roomId: number): Promise<MaintenanceTask[]> {
     return this.runner.run(maintenanceTaskQueries.allRoomTasks(roomId));
+  }
+  allOpenServerTasks(): Promise<MaintenanceTask[]> {
+    return this.runner.run(maintenanceTaskQueries.allOpenServerTasks());
   }
   allRoomsTasksExternalIds(): Promise<number[]> {
     return this.runner.run(maintenanceTaskQueries.allRoomsTasksExternalIds());

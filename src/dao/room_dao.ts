@@ -109,6 +109,7 @@ const roomQueries = {
     ),
   find: (id: number): DaoQuery<Room | undefined> => singleQuery('SELECT * FROM Room where id = ?1', [id], roomFromRow),
   allRoomsIds: (): DaoQuery<number[]> => idListQuery('SELECT id FROM Room'),
+  allRooms: (): DaoQuery<Room[]> => listQuery('SELECT * FROM Room', [], roomFromRow),
   deleteRoomsByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM Room WHERE id IN (${placeholders(ids.length)})`, [...ids]),
   findUnsynced: (): DaoQuery<Room[]> => listQuery('select * from Room where cleaningStatusSynced = 0', [], roomFromRow),
@@ -155,6 +156,9 @@ export class RoomDao {
   }
   allRoomsIds(): Promise<number[]> {
     return this.runner.run(roomQueries.allRoomsIds());
+  }
+  allRooms(): Promise<Room[]> {
+    return this.runner.run(roomQueries.allRooms());
   }
   deleteRoomsByIds(ids: readonly number[]): Promise<void> {
     return this.runner.run(roomQueries.deleteRoomsByIds(ids));

@@ -970,6 +970,78 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       tr_tr: 'Ortalama süre',
     },
   ],
+
+  // What others changed in the day, told after a pull.
+  [
+    'Room {room} checked out',
+    {
+      en: 'Room {room} checked out',
+      de_de: 'Zimmer {room} ist abgereist',
+      ru_ru: 'Номер {room}: гости выехали',
+      es_es: 'Habitación {room}: salida hecha',
+      tr_tr: 'Oda {room}: çıkış yapıldı',
+    },
+  ],
+  [
+    'New issue in room {room}',
+    {
+      en: 'New issue in room {room}',
+      de_de: 'Neues Problem in Zimmer {room}',
+      ru_ru: 'Новая проблема в номере {room}',
+      es_es: 'Nuevo problema en la habitación {room}',
+      tr_tr: 'Oda {room} için yeni sorun',
+    },
+  ],
+  [
+    'Room {room} is ready to clean',
+    {
+      en: 'Room {room} is ready to clean',
+      de_de: 'Zimmer {room} kann gereinigt werden',
+      ru_ru: 'Номер {room} можно убирать',
+      es_es: 'La habitación {room} está lista para limpiar',
+      tr_tr: 'Oda {room} temizlenmeye hazır',
+    },
+  ],
+  [
+    '{n} rooms checked out',
+    {
+      en: '{n} rooms checked out',
+      de_de: '{n} Zimmer abgereist',
+      ru_ru: 'Выезды гостей, номеров: {n}',
+      es_es: '{n} habitaciones con salida hecha',
+      tr_tr: '{n} odada çıkış yapıldı',
+    },
+  ],
+  [
+    '{n} rooms have new issues',
+    {
+      en: '{n} rooms have new issues',
+      de_de: '{n} Zimmer haben neue Probleme',
+      ru_ru: 'Новые проблемы, номеров: {n}',
+      es_es: '{n} habitaciones con problemas nuevos',
+      tr_tr: '{n} odada yeni sorun var',
+    },
+  ],
+  [
+    '{n} rooms are ready to clean',
+    {
+      en: '{n} rooms are ready to clean',
+      de_de: '{n} Zimmer können gereinigt werden',
+      ru_ru: 'Можно убирать, номеров: {n}',
+      es_es: '{n} habitaciones listas para limpiar',
+      tr_tr: '{n} oda temizlenmeye hazır',
+    },
+  ],
+  [
+    '{n} rooms changed',
+    {
+      en: '{n} rooms changed',
+      de_de: '{n} Zimmer haben sich geändert',
+      ru_ru: 'Изменения в номерах: {n}',
+      es_es: '{n} habitaciones han cambiado',
+      tr_tr: '{n} odada değişiklik var',
+    },
+  ],
 ];
 
 /** Key → row. */

@@ -19,6 +19,7 @@ import { GradientAppBar } from '../widget/gradient_app_bar';
 import { BottomTabBar } from '../widget/bottom_tab_bar';
 import { RoomList } from '../widget/room_list';
 import { DayProgress } from '../widget/day_progress';
+import { useRoomChangeBanner } from '../widget/room_change_banner';
 import { AppIcon, AppIcons } from '../widget/app_icons';
 import { TimerWidget, minutesSecondsText } from '../widget/timer_widget';
 import { getLoadingOverlay } from '../widget/loading_overlay';
@@ -46,7 +47,7 @@ function tabLoader(s: MainState, index: number): () => Promise<RoomListEntry[]> 
  * its vacant-room entry, one gives that stay, more give a joined entry
  * (whatever the listing setting).
  */
-async function entryForRoomInCleaning(s: MainState, room: Room): Promise<RoomListEntry> {
+async function entryForRoom(s: MainState, room: Room): Promise<RoomListEntry> {
   const stays = await s.getRoomRoomStays(room);
   for (const st of stays) st.room = room;
   if (stays.length === 0) return emptyRoomStay(room);
@@ -101,7 +102,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
     const room = s.roomInCleaning;
     if (!room) return;
     try {
-      const entry = await entryForRoomInCleaning(s, room);
+      const entry = await entryForRoom(s, room);
       s.setSelectedRoomStay(entry);
       router.push(`/room/${room.id}`, 'forward', 'push');
     } catch (e) {
@@ -109,6 +110,27 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
       console.error(e);
     }
   }, [s, router]);
+
+  // What others changed, told after the pull that brought it.
+  const openChangedRoom = useCallback(
+    async (roomId: number | undefined) => {
+      if (roomId === undefined) {
+        selectTab(0);
+        return;
+      }
+      try {
+        const entry = await entryForRoom(s, await s.getRoom(roomId));
+        s.setSelectedRoomStay(entry);
+        router.push(`/room/${roomId}`, 'forward', 'push');
+      } catch (e) {
+        // The room left the day meanwhile: its tab shows what there is.
+        console.error(e);
+        selectTab(0);
+      }
+    },
+    [s, router, selectTab],
+  );
+  useRoomChangeBanner(s, t, (roomId) => void openChangedRoom(roomId));
 
   // Back to the room whose cleaning was left running.
   const openedAtStart = useRef(false);

@@ -48,6 +48,7 @@ import {
   userPrefKey,
   type PropertyEntry,
 } from './prefs';
+import type { RoomChange } from './room_changes';
 
 export {
   PREF_CURRENT_LOCALE,
@@ -93,6 +94,16 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
    * for the day's.
    */
   startSyncFailed = false;
+  /**
+   * The changes of the latest pull that brought any (others' checkouts, dirty
+   * rooms, new issues), numbered so that a screen tells each of them once.
+   */
+  roomChangeNews?: { id: number; changes: readonly RoomChange[] };
+  /**
+   * Told of every pull's changes besides; the background run shows them as
+   * a system notification. Its failure is logged, never passed on.
+   */
+  roomChangeHandler?: (changes: readonly RoomChange[]) => Promise<void>;
 
   constructor(platform: Platform) {
     this.platform = platform;
@@ -118,6 +129,13 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
 
   _clearSelection(): void {
     this.selectedRoomStay = undefined;
+  }
+
+  /** The pull's report of what others changed. */
+  _reportRoomChanges(changes: readonly RoomChange[]): void {
+    if (changes.length === 0) return;
+    this.roomChangeNews = { id: (this.roomChangeNews?.id ?? 0) + 1, changes };
+    this.roomChangeHandler?.(changes).catch((e: unknown) => console.error('Telling of the room changes failed', e));
   }
 
   // ---------------------------------------------------------------------------

@@ -27,6 +27,8 @@ import { recountPending } from './outbox';
 import { deleteIssuePhotos } from './issue_photos';
 import { keepPage, newKeepSets, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
 import { _refreshSelectedRoomStay, type SelectionContext } from './pull_selection';
+import { pulledDay, readStoredDay } from './room_change_watch';
+import { detectRoomChanges, type DayRoom, type RoomChange } from './room_changes';
 import type { AppDatabase } from '../database';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { fetchRoomPages } from '../client/room_pages';
@@ -40,6 +42,8 @@ export { _addRoomData, _refreshRoomActivity, _refreshSelectedRoomStay } from './
 export interface PullContext extends PushContext, SelectionContext {
   fetchingRooms: boolean;
   logoutUser(): Promise<void>;
+  /** Tells what others changed in the rooms since the last pull. */
+  _reportRoomChanges(changes: readonly RoomChange[]): void;
 }
 
 /** The "settings" object of one page of the day's room query. */
@@ -113,7 +117,15 @@ async function pullUnderLock(s: PullContext): Promise<number> {
   const keep = newKeepSets();
   const day = await fetchDay(client, new Date(), keep);
   const crashLog = (line: string) => s.platform.crash.log(line);
+  const before = await readStoredDay(db).catch((e: unknown): DayRoom[] => {
+    // Without the stored day there is nothing to compare: no changes are told this time.
+    console.error('Reading the stored day failed', e);
+    return [];
+  });
   const outcome = await storeDay(db, day, keep, crashLog);
+  const changes = detectRoomChanges(before, pulledDay(day));
+  if (changes.length > 0) console.log('Room changes', JSON.stringify(changes));
+  s._reportRoomChanges(changes);
   let dropped = outcome.dropped;
   if (outcome.waitingRooms.length > 0) {
     const gone = await roomsGoneFromServer(client, outcome.waitingRooms);

@@ -10,7 +10,7 @@
  * transaction each in the browser store (about 2.4 ms), five seconds per tab
  * for a thousand rooms.
  */
-import { format } from 'date-fns';
+import { localDateTimeText } from '../date_text';
 import type { MainState } from './main_state';
 import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
@@ -31,7 +31,7 @@ interface RoomStayInterface {
 
 /** A date-time as the log shows it: the stored form, or "null". */
 function logDate(d: Date | undefined): string {
-  return d === undefined || Number.isNaN(d.getTime()) ? 'null' : format(d, 'y-MM-dd HH:mm:ss');
+  return d === undefined || Number.isNaN(d.getTime()) ? 'null' : localDateTimeText(d);
 }
 
 /** A line for the crash reporter's log. */

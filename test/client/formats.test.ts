@@ -62,11 +62,23 @@ describe("parsing the server's date-times far from UTC", () => {
     ['2024-05-03T14:05:09+02:00', Date.UTC(2024, 4, 3, 12, 5, 9)],
     ['2024-05-03T14:05:09.250-03:30', Date.UTC(2024, 4, 3, 17, 35, 9, 250)],
     ['2024-12-31T23:30:00-05:00', Date.UTC(2025, 0, 1, 4, 30, 0)],
+    ['2024-05-03T14:05:09+0200', Date.UTC(2024, 4, 3, 12, 5, 9)],
+    ['2024-05-03T14:05+02', Date.UTC(2024, 4, 3, 12, 5, 0)],
+    ['2024-02-29T24:00:00Z', Date.UTC(2024, 2, 1, 0, 0, 0)],
   ] as const)('%s with an offset is that instant', (text, instant) => {
     expect(parseDateTime(text, 'x').getTime()).toBe(instant);
   });
 
-  test.each(['', 'tomorrow', '2024-13-01', '2024-05-03T25:00:00'])('%j is refused', (text) => {
+  test.each([
+    '',
+    'tomorrow',
+    '2024-13-01',
+    '2024-05-03T25:00:00',
+    '2023-02-29',
+    '2024-04-31',
+    '2024-05-03T14:60:00',
+    ' 2024-05-03',
+  ])('%j is refused', (text) => {
     expect(() => parseDateTime(text, 'reservation_from')).toThrow(/reservation_from/);
   });
 });
@@ -189,6 +201,9 @@ describe('day text', () => {
     [de, '5. März'],
     [en, '5. March'],
     [tr, '5. Mart'],
+    // The month as it stands beside a day, not its name alone ("март").
+    [{ languageCode: 'ru', countryCode: 'RU' }, '5. марта'],
+    [{ languageCode: 'es', countryCode: 'ES' }, '5. marzo'],
   ])('5 March in %j', (locale, text) => {
     const year = new Date().getMonth() === 2 && new Date().getDate() === 5 ? 2001 : new Date().getFullYear();
     expect(formatDate(new Date(year, 2, 5, 23, 30), locale)).toBe(text);

@@ -3,7 +3,7 @@
  * repair missing data: a required member that is absent or null, or of the
  * wrong kind, fails with `GraphqlMappingError`, naming where it was missing.
  */
-import { isValid, parseISO } from 'date-fns';
+import { parseIsoDateTime } from '../../date_text';
 import type { JsonValue } from '../../entity/json_value';
 
 export type JsonObject = { [member: string]: JsonValue };
@@ -93,8 +93,8 @@ export function parseId(value: unknown, what: string): number {
  * `Date` parser would read a date-only text as UTC midnight).
  */
 export function parseDateTime(text: string, what: string): Date {
-  const d = parseISO(text);
-  if (!isValid(d)) throw new GraphqlMappingError(`${what} is not a date-time: ${JSON.stringify(text)}`);
+  const d = parseIsoDateTime(text);
+  if (d === undefined) throw new GraphqlMappingError(`${what} is not a date-time: ${JSON.stringify(text)}`);
   return d;
 }
 

@@ -1,0 +1,22 @@
+/**
+ * The pull's side of the room changes: the stored day read just before the
+ * pulled day replaces it, and the pulled day in the same form.
+ */
+import type { AppDatabase } from '../database';
+import type { MappedRoomNode } from '../client/mapping';
+import { dayRooms, type DayRoom } from './room_changes';
+
+export async function readStoredDay(db: AppDatabase): Promise<DayRoom[]> {
+  const rooms = await db.roomDao.allRooms();
+  const stays = await db.roomStayDao.allRoomStays();
+  const issues = await db.maintenanceTaskDao.allOpenServerTasks();
+  return dayRooms(rooms, stays, issues);
+}
+
+export function pulledDay(day: readonly MappedRoomNode[]): DayRoom[] {
+  return dayRooms(
+    day.map((n) => n.room),
+    day.flatMap((n) => n.roomStays),
+    day.flatMap((n) => n.maintenanceTasks),
+  );
+}
