@@ -26,11 +26,10 @@ import { PREF_DATA_SYNCED, PREF_ROOM_STAY_IN_CLEANING } from './main_state';
 import { withSyncLock } from './scheduling';
 import { countPending } from './push';
 import { deleteIssuePhotos } from './issues';
-import { keepPage, newKeepSets, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
+import { keepPage, newKeepSets, readRoomInCleaning, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
 import { _refreshSelectedRoomStay } from './pull_selection';
 import { pulledDay, readStoredDay } from './room_change_watch';
 import { detectRoomChanges, type DayRoom } from './room_changes';
-import type { AppDatabase } from '../database';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { fetchRoomPages } from '../client/room_pages';
 import { mapRoomPage, type JsonObject, type MappedRoomNode } from '../client/mapping';
@@ -120,15 +119,19 @@ async function pullUnderLock(s: MainState): Promise<number> {
   if (changes.length > 0) console.log('Room changes', JSON.stringify(changes));
   s._reportRoomChanges(changes);
   let dropped = outcome.dropped;
+  let roomInCleaning = outcome.roomInCleaning;
   if (outcome.waitingRooms.length > 0) {
     const gone = await roomsGoneFromServer(client, outcome.waitingRooms);
-    if (gone.length > 0) dropped += await removeGoneRooms(db, gone, crashLog);
+    if (gone.length > 0) {
+      dropped += await removeGoneRooms(db, gone, crashLog);
+      roomInCleaning = await db.connection.transaction((tx) => readRoomInCleaning(db, tx, crashLog));
+    }
   }
   for (const id of outcome.adoptedIssues) {
     // The server has this issue with its photos; the copies kept to send them go.
     await deleteIssuePhotos(s, id).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
-  await updateRoomInCleaning(s, db);
+  await setRoomInCleaning(s, roomInCleaning);
   return dropped;
 }
 
@@ -168,23 +171,12 @@ async function recountPending(s: MainState): Promise<void> {
   if ((await countPending(db)) > 0) await s._scheduleSync();
 }
 
-/** The room of the first running log becomes the room in cleaning; none without one. */
-async function updateRoomInCleaning(s: MainState, db: AppDatabase): Promise<void> {
-  const key = s._userPref(PREF_ROOM_STAY_IN_CLEANING);
-  const running = await db.workLogDao.findInProgressLog();
-  // A running log whose room is not stored cannot be the room in cleaning;
-  // failing here would fail every later pull as well.
-  let room: Room | undefined;
-  for (const log of running) {
-    room = await db.roomDao.find(log.roomId);
-    if (room) break;
-    s.platform.crash.log(`Work log ${log.id} runs for room ${log.roomId}, which is not stored`);
-  }
-  if (!room) {
-    s.roomInCleaning = undefined;
-    await s.prefs.remove(key);
-    return;
-  }
+/** The room in cleaning and its preference; the preference is written only when the room changed. */
+async function setRoomInCleaning(s: MainState, room: Room | undefined): Promise<void> {
+  const before = s.roomInCleaning?.id;
   s.roomInCleaning = room;
-  await s.prefs.setInt(key, room.id);
+  if (room?.id === before) return;
+  const key = s._userPref(PREF_ROOM_STAY_IN_CLEANING);
+  if (room) await s.prefs.setInt(key, room.id);
+  else await s.prefs.remove(key);
 }
