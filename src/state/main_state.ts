@@ -120,11 +120,17 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     return this._roomInCleaning;
   }
 
-  /** The one writer of the room in cleaning: the field and the per-user preference. */
-  _setRoomInCleaning(room: Room | undefined): Promise<void> {
+  /**
+   * The one writer of the room in cleaning: the field and the per-user
+   * preference, which is written only when the room changed.
+   */
+  async _setRoomInCleaning(room: Room | undefined): Promise<void> {
+    const before = this._roomInCleaning?.id;
     this._roomInCleaning = room;
+    if (room?.id === before) return;
     const key = this._userPref(PREF_ROOM_STAY_IN_CLEANING);
-    return room ? this.prefs.setInt(key, room.id) : this.prefs.remove(key);
+    if (room) await this.prefs.setInt(key, room.id);
+    else await this.prefs.remove(key);
   }
 
   _clearSelection(): void {

@@ -25,15 +25,13 @@ import type { PushContext } from './context';
 import { withSyncLock } from './sync_lock';
 import { recountPending } from './outbox';
 import { deleteIssuePhotos } from './issue_photos';
-import { keepPage, newKeepSets, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
+import { keepPage, newKeepSets, readRoomInCleaning, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
 import { _refreshSelectedRoomStay, type SelectionContext } from './pull_selection';
 import { pulledDay, readStoredDay } from './room_change_watch';
 import { detectRoomChanges, type DayRoom, type RoomChange } from './room_changes';
-import type { AppDatabase } from '../database';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { fetchRoomPages } from '../client/room_pages';
 import { mapRoomPage, type JsonObject, type MappedRoomNode } from '../client/mapping';
-import type { Room } from '../entity/room';
 import { UserUnauthorized } from '../exceptions';
 
 export { _addRoomData, _refreshRoomActivity, _refreshSelectedRoomStay } from './pull_selection';
@@ -127,15 +125,19 @@ async function pullUnderLock(s: PullContext): Promise<number> {
   if (changes.length > 0) console.log('Room changes', JSON.stringify(changes));
   s._reportRoomChanges(changes);
   let dropped = outcome.dropped;
+  let roomInCleaning = outcome.roomInCleaning;
   if (outcome.waitingRooms.length > 0) {
     const gone = await roomsGoneFromServer(client, outcome.waitingRooms);
-    if (gone.length > 0) dropped += await removeGoneRooms(db, gone, crashLog);
+    if (gone.length > 0) {
+      dropped += await removeGoneRooms(db, gone, crashLog);
+      roomInCleaning = await db.connection.transaction((tx) => readRoomInCleaning(db, tx, crashLog));
+    }
   }
   for (const id of outcome.adoptedIssues) {
     // The server has this issue with its photos; the copies kept to send them go.
     await deleteIssuePhotos(s, id).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
-  await updateRoomInCleaning(s, db);
+  await s._setRoomInCleaning(roomInCleaning);
   return dropped;
 }
 
@@ -158,18 +160,4 @@ async function roomsGoneFromServer(client: KorvoGraphQL, rooms: readonly number[
     }
   }
   return gone;
-}
-
-/** The room of the first running log becomes the room in cleaning; none without one. */
-async function updateRoomInCleaning(s: PullContext, db: AppDatabase): Promise<void> {
-  const running = await db.workLogDao.findInProgressLog();
-  // A running log whose room is not stored cannot be the room in cleaning;
-  // failing here would fail every later pull as well.
-  let room: Room | undefined;
-  for (const log of running) {
-    room = await db.roomDao.find(log.roomId);
-    if (room) break;
-    s.platform.crash.log(`Work log ${log.id} runs for room ${log.roomId}, which is not stored`);
-  }
-  await s._setRoomInCleaning(room);
 }

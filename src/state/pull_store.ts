@@ -65,6 +65,8 @@ export interface DayOutcome {
   adoptedIssues: number[];
   /** Rooms no page listed that were kept because something of them waits for the server. */
   waitingRooms: number[];
+  /** The room in cleaning as the stored day says. */
+  roomInCleaning: Room | undefined;
 }
 
 type AnyQuery = DaoQuery<unknown>;
@@ -423,6 +425,30 @@ export async function removeGoneRooms(
 }
 
 /**
+ * The room of the first running log whose room is stored; none without one.
+ * A running log of a room that is not stored cannot name the room in
+ * cleaning (failing here would fail every later pull as well).
+ */
+export async function readRoomInCleaning(
+  db: AppDatabase,
+  tx: ReadTx,
+  crashLog: (line: string) => void,
+): Promise<Room | undefined> {
+  const [running] = (await readQueries(tx, [db.workLogDao.queries.findInProgressLog()])) as [WorkLog[]];
+  if (running.length === 0) return undefined;
+  const rooms = (await readQueries(
+    tx,
+    running.map((l) => db.roomDao.queries.find(l.roomId)),
+  )) as (Room | undefined)[];
+  for (const [i, log] of running.entries()) {
+    const room = rooms[i];
+    if (room) return room;
+    crashLog(`Work log ${log.id} runs for room ${log.roomId}, which is not stored`);
+  }
+  return undefined;
+}
+
+/**
  * Stores the whole day in one transaction: the server's rows of every page,
  * keeping what waits for the server, and the removal of what no page listed.
  */
@@ -450,7 +476,8 @@ export async function storeDay(
       }
       const { dropped, waitingRooms } = removeUnlisted(db, snap, keep, writes, crashLog);
       await tx.batch(writes.map((q) => q.statement));
-      return { dropped, adoptedIssues, waitingRooms };
+      const roomInCleaning = await readRoomInCleaning(db, tx, crashLog);
+      return { dropped, adoptedIssues, waitingRooms, roomInCleaning };
     },
     { mode: 'immediate' },
   );

@@ -7,9 +7,12 @@ import type { MappedRoomNode } from '../client/mapping';
 import { dayRooms, type DayRoom } from './room_changes';
 
 export async function readStoredDay(db: AppDatabase): Promise<DayRoom[]> {
-  const rooms = await db.roomDao.allRooms();
-  const stays = await db.roomStayDao.allRoomStays();
-  const issues = await db.maintenanceTaskDao.allOpenServerTasks();
+  // One read transaction: a consistent day, and one message to the store.
+  const [rooms, stays, issues] = await db.readBatch([
+    db.roomDao.queries.allRooms(),
+    db.roomStayDao.queries.allRoomStays(),
+    db.maintenanceTaskDao.queries.allOpenServerTasks(),
+  ] as const);
   return dayRooms(rooms, stays, issues);
 }
 
