@@ -42,8 +42,8 @@ export interface StoreContext extends SessionView {
 export interface PushContext extends StoreContext {
   readonly syncStatus: SyncStatus;
   readonly roomInCleaning?: Room;
-  /** The room in cleaning changes (its one writer is `setRoomInCleaning`). */
-  _setRoomInCleaning(room: Room | undefined): Promise<void>;
+  /** The room in cleaning changes (the one writer of it and of its preference). */
+  _setRoomInCleaning(room: Room | undefined, onlyWhenChanged?: boolean): Promise<void>;
   /** Re-reads the selected entry after the store changed. */
   _refreshSelectedRoomStay(): Promise<void>;
 }

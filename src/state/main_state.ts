@@ -122,12 +122,13 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
 
   /**
    * The one writer of the room in cleaning: the field and the per-user
-   * preference, which is written only when the room changed.
+   * preference. The pull, which sets it on every run, leaves the preference
+   * alone while the room stays the same.
    */
-  async _setRoomInCleaning(room: Room | undefined): Promise<void> {
+  async _setRoomInCleaning(room: Room | undefined, onlyWhenChanged = false): Promise<void> {
     const before = this._roomInCleaning?.id;
     this._roomInCleaning = room;
-    if (room?.id === before) return;
+    if (onlyWhenChanged && room?.id === before) return;
     const key = this._userPref(PREF_ROOM_STAY_IN_CLEANING);
     if (room) await this.prefs.setInt(key, room.id);
     else await this.prefs.remove(key);

@@ -137,7 +137,7 @@ async function pullUnderLock(s: PullContext): Promise<number> {
     // The server has this issue with its photos; the copies kept to send them go.
     await deleteIssuePhotos(s, id).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
-  await s._setRoomInCleaning(roomInCleaning);
+  await s._setRoomInCleaning(roomInCleaning, true);
   return dropped;
 }
 
