@@ -24,6 +24,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
 import { benchPort, blankDist, buildApp } from './app_build';
 import {
+  keepLastProperty,
   launch,
   launchArgs,
   maxLongTaskSince,
@@ -140,32 +141,7 @@ async function main(): Promise<void> {
         await page.locator('.bt-login-button').waitFor();
         // The login screen as a user meets it: the service worker installed.
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        // The user's last property, kept from an earlier sign-in on this phone.
-        await page.evaluate(
-          async ({ email, password, property }) => {
-            const auth = await fetch(`${location.protocol}//www.${location.host}/brisolte/auth`, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({ email, password }),
-            });
-            const { id, properties } = (await auth.json()) as { id: number; properties: { name: string }[] };
-            const index = properties.findIndex((p) => p.name === property);
-            await new Promise<void>((resolve, reject) => {
-              const open = indexedDB.open('brisolte-preferences');
-              open.onerror = () => reject(open.error!);
-              open.onsuccess = () => {
-                const tx = open.result.transaction('values', 'readwrite');
-                tx.objectStore('values').put({ t: 'int', v: index }, `current_property_${id}_www`);
-                tx.oncomplete = () => {
-                  open.result.close();
-                  resolve();
-                };
-                tx.onerror = () => reject(tx.error!);
-              };
-            });
-          },
-          { email: 'housekeeper@example.com', password: process.env.DEMO_PASSWORD ?? 'housekeeping', property: BIG_PROPERTY },
-        );
+        await keepLastProperty(page, BIG_PROPERTY);
         await page.locator('input[name="email"]').fill('housekeeper@example.com');
         await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? 'housekeeping');
         roomPages = 0;

@@ -86,6 +86,38 @@ export function waitForFirstCard(page: Page, timeout = 60_000): Promise<unknown>
   return page.waitForFunction(() => (window as unknown as ProbeWindow).__firstCard !== undefined, null, { timeout });
 }
 
+/**
+ * Stores `property` as the demo housekeeper's last property, as an earlier
+ * sign-in on this phone would have, so that the next sign-in opens it.
+ */
+export async function keepLastProperty(page: Page, property: string): Promise<void> {
+  await page.evaluate(
+    async ({ email, password, property }) => {
+      const auth = await fetch(`${location.protocol}//www.${location.host}/brisolte/auth`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const { id, properties } = (await auth.json()) as { id: number; properties: { name: string }[] };
+      const index = properties.findIndex((p) => p.name === property);
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('brisolte-preferences');
+        open.onerror = () => reject(open.error!);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('values', 'readwrite');
+          tx.objectStore('values').put({ t: 'int', v: index }, `current_property_${id}_www`);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error!);
+        };
+      });
+    },
+    { email: 'housekeeper@example.com', password: process.env.DEMO_PASSWORD ?? 'housekeeping', property },
+  );
+}
+
 export async function maxLongTaskSince(page: Page, since: number): Promise<number> {
   return page.evaluate(
     (t) =>
