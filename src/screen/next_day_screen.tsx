@@ -9,14 +9,15 @@ import { useCallback, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { nextDayDate } from '../state/next_day';
 import type { RoomListEntry } from '../state/room_lists';
-import { useMainState } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { NextDayRoomDetails, previewBandText } from '../widget/next_day_room_details';
 import { RoomList } from '../widget/room_list';
 import { useTranslation } from '../widget/use_translation';
 
 export function NextDayScreen() {
-  const state = useMainState();
+  const state = useMainStateOnce();
+  const title = useMainState((s) => s.propertyName);
   const { t, locale } = useTranslation();
   const loadEntries = useCallback(() => state.nextDayData(), [state]);
   const [opened, setOpened] = useState<RoomListEntry | undefined>(undefined);
@@ -25,7 +26,7 @@ export function NextDayScreen() {
   const tomorrow = nextDayDate();
   return (
     <IonPage data-testid="next-day-screen">
-      <GradientAppBar title={state.propertyName} back />
+      <GradientAppBar title={title} back />
       <div data-testid="next-day-band" className="bt-preview-band">
         {previewBandText(t('Preview for'), tomorrow, locale)}
       </div>

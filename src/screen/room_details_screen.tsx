@@ -13,7 +13,7 @@ import { RoomCleaningStatus } from '../entity/enums';
 import { emptyRoomStay } from '../entity/room_stay';
 import type { MainState } from '../state/main_state';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
-import { useMainState } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { AppIcon, AppIcons } from '../widget/app_icons';
 import { BottomTabBar } from '../widget/bottom_tab_bar';
 import { RoomDetailsCleaning } from '../widget/room_details_cleaning';
@@ -124,7 +124,7 @@ function Header({ entry }: { entry: RoomListEntry | undefined }) {
 }
 
 export function RoomDetailsScreen() {
-  const state = useMainState();
+  const state = useMainStateOnce();
   const { t } = useTranslation();
   const params = useParams<{ id?: string }>();
   const wantedId = params.id !== undefined ? Number(params.id) : undefined;
@@ -132,7 +132,8 @@ export function RoomDetailsScreen() {
   const [showNew, setShowNew] = useState(false);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
 
-  const selected = state.selectedRoomStay;
+  const selected = useMainState((s) => s.selectedRoomStay);
+  const signedIn = useMainState((s) => s.userId !== undefined);
   const selectedRoomId = selected?.room?.id;
   const entry =
     selected !== undefined && (wantedId === undefined || Number.isNaN(wantedId) || selectedRoomId === wantedId)
@@ -141,7 +142,7 @@ export function RoomDetailsScreen() {
 
   // Opened by address (reload, link): select the room's entry from the store.
   useEffect(() => {
-    if (entry !== undefined || wantedId === undefined || Number.isNaN(wantedId) || state.userId === undefined) return;
+    if (entry !== undefined || wantedId === undefined || Number.isNaN(wantedId) || !signedIn) return;
     let alive = true;
     entryForRoom(state, wantedId)
       .then((e) => {
@@ -154,7 +155,7 @@ export function RoomDetailsScreen() {
     return () => {
       alive = false;
     };
-  }, [entry, wantedId, state, state.userId]);
+  }, [entry, wantedId, state, signedIn]);
 
   const clearShowNew = useCallback(() => setShowNew(false), []);
   const markIssue = useCallback(() => {

@@ -10,7 +10,7 @@ import { useIonAlert } from '../widget/ionic/alert';
 import { useIonToast } from '../widget/ionic/toast';
 import { alertController } from '@ionic/core/components';
 import { caretDown, closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useMainState } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { propertyName, type MainState } from '../state/main_state';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import { emptyRoomStay } from '../entity/room_stay';
@@ -64,7 +64,7 @@ export function RoomListScreen() {
 }
 
 function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
-  const s = useMainState();
+  const s = useMainStateOnce();
   const router = useIonRouter();
   const { t, locale } = useTranslation();
   const [tab, setTab] = useState(0);
@@ -75,7 +75,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
 
   // The sign-in's or start's synchronisation failed (a server fault, a bad
   // answer): said once, as a failed refresh is.
-  const startSyncFailed = s.startSyncFailed;
+  const startSyncFailed = useMainState((st) => st.startSyncFailed);
   useEffect(() => {
     if (!startSyncFailed) return;
     s.startSyncFailed = false;
@@ -93,7 +93,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
   }, []);
 
   // Nobody signed in (signed out elsewhere, token refused): go to the login screen.
-  const signedOut = s.userId === undefined;
+  const signedOut = useMainState((st) => st.userId === undefined);
   useEffect(() => {
     if (signedOut) router.push('/login', 'root', 'replace');
   }, [signedOut, router]);
@@ -212,8 +212,11 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
     }
   };
 
-  const hasManyProperties = (s.properties?.length ?? 0) > 1;
-  const roomInCleaning = s.roomInCleaning;
+  const hasManyProperties = useMainState((st) => (st.properties?.length ?? 0) > 1);
+  const roomInCleaning = useMainState((st) => st.roomInCleaning);
+  const title = useMainState((st) => st.propertyName);
+  const dataSynced = useMainState((st) => st.dataSynced);
+  const search = useMainState((st) => st.search);
 
   // Horizontal swipes page between the tabs.
   const touch = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -248,7 +251,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
             data-testid="property-title"
             aria-haspopup={hasManyProperties ? 'dialog' : undefined}
           >
-            <FitText text={s.propertyName} />
+            <FitText text={title} />
             {hasManyProperties && <IonIcon icon={caretDown} className="bt-title-arrow" aria-hidden="true" />}
           </button>
         }
@@ -265,20 +268,20 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
               <IonIcon icon={searchIcon} aria-hidden="true" />
             </button>
             <AppIcon
-              code={s.dataSynced ? AppIcons.synchronised : AppIcons.changesWaiting}
+              code={dataSynced ? AppIcons.synchronised : AppIcons.changesWaiting}
               size={18}
               color="#fcfcfc"
               className="bt-sync-icon"
-              title={s.dataSynced ? t('All changes sent') : t('Changes waiting to be sent')}
+              title={dataSynced ? t('All changes sent') : t('Changes waiting to be sent')}
             />
           </div>
         }
       />
-      {s.search.hasSearch && (
+      {search.hasSearch && (
         <div className="bt-search-banner" data-testid="search-banner" role="region" aria-label={t('Search')}>
           <div className="bt-search-banner-column">
             <div className="bt-search-banner-label">{`${t('Searching for')} `.toLocaleUpperCase(localeTag(locale))}</div>
-            <div className="bt-search-banner-text">{s.search.value}</div>
+            <div className="bt-search-banner-text">{search.value}</div>
           </div>
           <button
             type="button"
@@ -321,7 +324,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
         </div>
       </main>
       <div className="bt-bottom-area">
-        {!s.search.hasSearch && <DayProgress />}
+        {!search.hasSearch && <DayProgress />}
         <BottomTabBar
           tabs={tabKeys.map((k) => t(k))}
           selected={tab}
@@ -389,16 +392,12 @@ function FitText({ text }: { text: string }) {
 }
 
 function CleaningBanner({ room, onOpen }: { room: Room; onOpen: () => void }) {
-  const s = useMainState();
+  const s = useMainStateOnce();
   const { t } = useTranslation();
   const drawnAt = useRef(new Date());
   const [start, setStart] = useState<Date | undefined>(undefined);
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    s.addListener(bump);
-    return () => s.removeListener(bump);
-  }, [s]);
+  // The running cleaning is read again on every change.
+  const version = useMainState((st) => st.version);
   useEffect(() => {
     let alive = true;
     s.getInProgressWorkLog(room).then(

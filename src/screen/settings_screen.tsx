@@ -11,7 +11,7 @@ import { IonToggle } from '../widget/ionic/toggle';
 import type { ReorderEndCustomEvent } from '@ionic/react';
 import { reorderThree } from 'ionicons/icons';
 import { stayCategoryAt } from '../entity/enums';
-import { useMainState } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from '../widget/basic_card';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { useTranslation } from '../widget/use_translation';
@@ -21,9 +21,11 @@ const cardPadding = { left: 15, top: 5, right: 15, bottom: 5 };
 const heading: React.CSSProperties = { font: 'var(--bt-display-small)', color: 'inherit', margin: '20px 0 10px' };
 
 export function SettingsScreen() {
-  const state = useMainState();
+  const state = useMainStateOnce();
   const { t, plural } = useTranslation();
-  const order = state.listOrder ?? DEFAULT_ORDER;
+  const order = useMainState((s) => s.listOrder) ?? DEFAULT_ORDER;
+  const sortNatural = useMainState((s) => s.sortNatural);
+  const grouped = useMainState((s) => s.useGroupedSection);
 
   // The keyboard's way to reorder: Alt with an arrow key moves the focused category by one place.
   const onItemKey = (e: React.KeyboardEvent, position: number) => {
@@ -91,7 +93,7 @@ export function SettingsScreen() {
             <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
               <IonToggle
                 data-testid="toggle-sort-natural"
-                checked={state.sortNatural}
+                checked={sortNatural}
                 onIonChange={(e) => state.setSortNatural(e.detail.checked)}
               >
                 {t('Use natural sorting')}
@@ -104,7 +106,7 @@ export function SettingsScreen() {
             <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
               <IonToggle
                 data-testid="toggle-grouped-section"
-                checked={state.useGroupedSection}
+                checked={grouped}
                 onIonChange={(e) => state.setUseGroupedSection(e.detail.checked)}
               >
                 {t('Classical 4 category listing')}

@@ -14,7 +14,7 @@ import { formatDate, localeTag } from '../app_common';
 import { displayName } from '../entity/display_rules';
 import type { WorkLog } from '../entity/work_log';
 import { isSameDate } from '../extensions';
-import { useMainState } from '../state/use_main_state';
+import { useMainStateOnce } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { WorkLogChart } from '../widget/work_log_chart';
 import { useBackCloses } from '../widget/use_back_closes';
@@ -68,7 +68,7 @@ function Tile({ title, subtitle, testId }: { title: string; subtitle?: string; t
 }
 
 export function WorkLogScreen() {
-  const state = useMainState();
+  const state = useMainStateOnce();
   const { t, count, locale } = useTranslation();
   const [selected, setSelected] = useState(() => new Date());
   const [logs, setLogs] = useState<WorkLog[] | undefined>(undefined);

@@ -7,6 +7,12 @@ export type ChangeListener = () => void;
 export class ChangeNotifier {
   private _listeners: ChangeListener[] = [];
   private _disposed = false;
+  private _version = 0;
+
+  /** How many notifications were made: a new number for every change. */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(fn: ChangeListener): void {
     if (this._disposed) return;
@@ -32,6 +38,7 @@ export class ChangeNotifier {
    */
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version++;
     for (const fn of [...this._listeners]) {
       try {
         fn();

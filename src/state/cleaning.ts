@@ -131,6 +131,11 @@ async function updateStoredRoom(db: AppDatabase, room: Room, change: (r: Room) =
   );
 }
 
+/** The selected entry read again from the store, so that the screens show the change with the notification. */
+async function refreshSelection(s: OperationContext): Promise<void> {
+  await s._refreshSelectedRoomStay().catch((e: unknown) => console.error('Refreshing the selected room failed', e));
+}
+
 /**
  * Told as soon as a start or a stop is in the store, before the server is
  * asked (which may take as long as the request time-out). A screen confirms
@@ -155,6 +160,7 @@ export async function startCleaning(s: OperationContext, room: Room, hooks: Clea
   const { log, stored } = await insertStartedLog(db, room.id, start);
   startedOnMonotonic.set(s, { logId: log.id!, at: startedAt });
   s._setRoomInCleaning(stored).catch(reportUnwaited('Storing the room in cleaning'));
+  await refreshSelection(s);
   s.notifyListeners();
   hooks.onStored?.();
   await sendOrSchedule(s, 'Starting the cleaning');
@@ -175,6 +181,7 @@ export async function stopCleaning(s: OperationContext, room: Room, hooks: Clean
     return finishTime(running, now, own !== undefined && own.logId === running.id ? own.at : undefined, mono);
   });
   s._setRoomInCleaning(undefined).catch(reportUnwaited('Removing the room in cleaning'));
+  await refreshSelection(s);
   s.notifyListeners();
   hooks.onStored?.();
   await sendOrSchedule(s, 'Finishing the cleaning');
@@ -198,7 +205,7 @@ export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<
     r.cleaningTaskId = 0;
     r.cleaningStatusSynced = false;
   });
-  s._refreshSelectedRoomStay().catch((e: unknown) => console.error('Refreshing the selected room failed', e));
+  await refreshSelection(s);
   s.notifyListeners();
   await sendOrSchedule(s, 'Marking the room dirty');
   const after = await db.roomDao.find(marked.id);

@@ -160,6 +160,11 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     this._notifier.notifyListeners();
   }
 
+  /** A new number after every notification (for screens that read the store again on each). */
+  get version(): number {
+    return this._notifier.version;
+  }
+
   get isDisposed(): boolean {
     return this._notifier.isDisposed;
   }

@@ -1,16 +1,18 @@
 /**
  * How the screens reach the one `MainState`: `MainStateProvider` creates it
  * on first read (from the platform it is given) and disposes it when it is
- * unmounted; `useMainState()` returns it and re-renders the calling
- * component on every notification.
+ * unmounted; `useMainState(selector)` gives what the selector reads of it and
+ * re-renders the calling component only when that changes;
+ * `useMainStateOnce()` gives the state itself, for its operations, without
+ * subscribing.
  */
-import { createContext, useContext, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Platform } from '../platform/platform';
 import { MainState } from './main_state';
 
 const MainStateContext = createContext<MainState | undefined>(undefined);
 
-export interface MainStateProviderProps {
+interface MainStateProviderProps {
   /** The platform the state is built with (browser in the app, others in tests). */
   platform: Platform;
   /** A state made elsewhere (tests, previews); the provider then does not dispose it. */
@@ -43,24 +45,27 @@ export function MainStateProvider({ platform, state, children }: MainStateProvid
 }
 
 /**
- * The app's `MainState`. The component re-renders whenever the state
- * notifies (each notification is a new version, even if no field the
- * component reads changed: the room lists query the store again on it).
+ * What `selector` reads of the app's `MainState`. The component re-renders
+ * when a notification changes that value (compared with `Object.is`), and
+ * only then. The selector returns a field or a value made of fields, never a
+ * new object or array on each call; a component that reads the store again
+ * on every notification selects `s.version`.
  */
-export function useMainState(): MainState {
-  const s = useContext(MainStateContext);
-  if (s === undefined) throw new Error('useMainState needs a MainStateProvider above it');
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    s.addListener(bump);
-    return () => s.removeListener(bump);
-  }, [s]);
-  return s;
+export function useMainState<T>(selector: (s: MainState) => T): T {
+  const s = useMainStateOnce();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      s.addListener(onChange);
+      return () => s.removeListener(onChange);
+    },
+    [s],
+  );
+  return useSyncExternalStore(subscribe, () => selector(s));
 }
 
-/** The state without subscribing (for event handlers of components that don't show its data). */
+/** The state without subscribing (for the operations of components, and what they read when an event comes). */
 export function useMainStateOnce(): MainState {
   const s = useContext(MainStateContext);
-  if (s === undefined) throw new Error('useMainStateOnce needs a MainStateProvider above it');
+  if (s === undefined) throw new Error('The app state needs a MainStateProvider above it');
   return s;
 }

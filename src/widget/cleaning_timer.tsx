@@ -13,7 +13,7 @@ import { useIonToast } from './ionic/toast';
 import { pauseCircle, playCircle } from 'ionicons/icons';
 import type { Room } from '../entity/room';
 import { CleaningInProgress } from '../exceptions';
-import { useMainState } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { useTranslation } from './use_translation';
 import { monotonicAnchor, monotonicNow } from '../extensions';
 
@@ -44,7 +44,8 @@ interface CleaningTimerProps {
 }
 
 export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
-  const state = useMainState();
+  const state = useMainStateOnce();
+  const roomInCleaning = useMainState((s) => s.roomInCleaning);
   const { t } = useTranslation();
   const [presentToast] = useIonToast();
   const [start, setStart] = useState<Date | undefined>(undefined);
@@ -112,7 +113,7 @@ export function CleaningTimer({ room, onStopped }: CleaningTimerProps) {
     };
   }, [state]);
 
-  const other = state.roomInCleaning;
+  const other = roomInCleaning;
   if (other !== undefined && other.id !== room.id) {
     return (
       <div data-testid="cleaning-other-room" style={{ font: 'var(--bt-body-large)', padding: '10px 16px' }}>

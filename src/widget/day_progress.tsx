@@ -5,7 +5,7 @@
  * change of the state as the lists do.
  */
 import { useEffect, useRef, useState } from 'react';
-import { useMainState } from '../state/use_main_state';
+import { useMainStateOnce } from '../state/use_main_state';
 import type { RoomListEntry } from '../state/room_lists';
 import { useTranslation } from './use_translation';
 
@@ -36,7 +36,7 @@ export function dayProgressText(template: string, counts: DayCounts): string {
 }
 
 function useDayCounts(): DayCounts | undefined {
-  const s = useMainState();
+  const s = useMainStateOnce();
   const [counts, setCounts] = useState<DayCounts | undefined>(undefined);
   const run = useRef({ running: false, again: false, alive: true });
   useEffect(() => {

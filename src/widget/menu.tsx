@@ -17,7 +17,7 @@ import esFlag from 'flag-icons/flags/1x1/es.svg';
 import trFlag from 'flag-icons/flags/1x1/tr.svg';
 import { availableLocales, type AppLocale } from '../app_common';
 import type { PersistenceState } from '../platform/storage_persistence';
-import { useMainState } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { AppIcon, AppIcons } from './app_icons';
 import { watchOverlayCloses } from './keyboard';
 import { useBackCloses } from './use_back_closes';
@@ -53,7 +53,8 @@ export interface MenuProps {
 }
 
 export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
-  const state = useMainState();
+  const state = useMainStateOnce();
+  const signedOut = useMainState((s) => s.userId === undefined);
   // Drawn again on every page change too: `init` restores the sign-in without notifying.
   useLocation();
   const { t, locale, setLocale } = useTranslation();
@@ -127,7 +128,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
       contentId={contentId}
       menuId={menuId}
       aria-label={t('Menu')}
-      disabled={state.userId === undefined}
+      disabled={signedOut}
       onIonWillOpen={() => {
         setMenuOpen(true);
         readPersistence();

@@ -7,13 +7,14 @@
 import { useEffect, useRef } from 'react';
 import { toastController } from '@ionic/core/components';
 import type { MainState } from '../state/main_state';
+import { useMainState } from '../state/use_main_state';
 import { roomChangeMessage, roomChangeText } from '../state/room_changes';
 
 /** The news each state has shown already: a screen drawn again does not repeat it. */
 const shownNews = new WeakMap<MainState, number>();
 
 export function useRoomChangeBanner(s: MainState, t: (key: string) => string, open: (roomId: number | undefined) => void): void {
-  const news = s.roomChangeNews;
+  const news = useMainState((st) => st.roomChangeNews);
   const openRef = useRef(open);
   openRef.current = open;
   useEffect(() => {

@@ -13,7 +13,7 @@ import type { Room } from '../entity/room';
 import { cleanedByAnother, filteredActivities } from '../entity/display_rules';
 import { GraphQLException } from '../exceptions';
 import type { RoomListEntry } from '../state/room_lists';
-import { useMainState } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { ActivityTimeline } from './activity_timeline';
 import { AppIcon, AppIcons } from './app_icons';
 import { BasicCard } from './basic_card';
@@ -30,7 +30,8 @@ interface RoomDetailsCleaningProps {
 }
 
 export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningProps) {
-  const state = useMainState();
+  const state = useMainStateOnce();
+  const roomInCleaning = useMainState((s) => s.roomInCleaning?.id);
   const { t, locale } = useTranslation();
   const [presentToast] = useIonToast();
   const room: Room | undefined = entry.room;
@@ -137,7 +138,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
           </div>
         )}
       </div>
-      {room !== undefined && cleanedByAnother(room, state.roomInCleaning?.id) && (
+      {room !== undefined && cleanedByAnother(room, roomInCleaning) && (
         <div data-testid="cleaning-by-other" role="status" style={{ font: 'var(--bt-body-medium)', padding: '8px 0 0' }}>
           {t('Another housekeeper is cleaning this room.')}
         </div>

@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/react';
 import { IonModal } from './ionic/modal';
 import { TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
-import { useMainStateOnce } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { DamageItem } from './damage_item';
 import { NewDamage } from './new_damage';
@@ -42,7 +42,8 @@ interface RoomDetailsDamageProps {
 export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetailsDamageProps) {
   const state = useMainStateOnce();
   const { t } = useTranslation();
-  const [version, setVersion] = useState(0);
+  // Every change notification asks for the room's issues again.
+  const version = useMainState((s) => s.version);
   const [tasks, setTasks] = useState<MaintenanceTask[] | undefined>(undefined);
   const [newOpen, setNewOpen] = useState(false);
   const [details, setDetails] = useState<MaintenanceTask | undefined>(undefined);
@@ -51,13 +52,6 @@ export function RoomDetailsDamage({ roomId, showNew, clearShowNew }: RoomDetails
   useBackCloses(newOpen, () => setNewOpen(false));
   useBackCloses(details !== undefined, () => setDetails(undefined));
   roomRef.current = roomId;
-
-  // Every change notification asks for the room's issues again.
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    state.addListener(bump);
-    return () => state.removeListener(bump);
-  }, [state]);
 
   useEffect(() => {
     let alive = true;
