@@ -59,3 +59,23 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if ((event.data as { type?: unknown } | null)?.type === 'skip-waiting') event.waitUntil(self.skipWaiting());
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+// A tap on a notice of room changes opens its address in an open page of
+// the app, or in a new one.
+self.addEventListener('notificationclick', (event: NotificationEvent) => {
+  event.notification.close();
+  const url = (event.notification.data as { url?: unknown } | null)?.url;
+  const target = typeof url === 'string' && url.startsWith('/') ? url : '/rooms';
+  event.waitUntil(
+    (async () => {
+      const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const page = open[0];
+      if (page === undefined) {
+        await self.clients.openWindow(target);
+        return;
+      }
+      await page.focus();
+      await page.navigate(target);
+    })().catch((e: unknown) => console.error('Opening the notice failed', e)),
+  );
+});

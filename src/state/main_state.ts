@@ -41,6 +41,7 @@ import {
   PREF_CLASSIC_CATEGORY_LISTING,
   PREF_CURRENT_LOCALE,
   PREF_LIST_ORDER,
+  PREF_NOTIFY_ROOM_CHANGES,
   PREF_ROOM_STAY_IN_CLEANING,
   PREF_SORT_NATURAL,
   propertyIdText,
@@ -104,6 +105,8 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
    * a system notification. Its failure is logged, never passed on.
    */
   roomChangeHandler?: (changes: readonly RoomChange[]) => Promise<void>;
+  /** The user asked for system notifications of room changes (and the device allowed them). */
+  notifyRoomChanges = false;
 
   constructor(platform: Platform) {
     this.platform = platform;
@@ -213,6 +216,19 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
       .setBool(this._userPref(PREF_CLASSIC_CATEGORY_LISTING), value)
       .catch((e: unknown) => console.error('Storing the listing setting failed', e));
     this.notifyListeners();
+  }
+
+  /**
+   * Turns the notifications of room changes on or off. Turning them on asks
+   * the device first; refused, the switch stays off. Completes with the
+   * setting that holds.
+   */
+  async setNotifyRoomChanges(on: boolean): Promise<boolean> {
+    const value = on && (await this.platform.notifier.request()) === 'granted';
+    this.notifyRoomChanges = value;
+    this.notifyListeners();
+    await this.prefs.setBool(this._userPref(PREF_NOTIFY_ROOM_CHANGES), value);
+    return value;
   }
 
   /** Moves the category at `oldIndex` to `newIndex` of the shortened list, stores, notifies. */
