@@ -20,4 +20,12 @@ export interface SystemNotifier {
   request(): Promise<NotifyPermission>;
   /** Shows the notice; fails when the device refuses it. */
   show(notice: SystemNotice): Promise<void>;
+  /**
+   * Asks for (or drops) a run about every `minutes` with the app closed,
+   * under `tag`, where the device offers one; what became of it. Never fails.
+   */
+  periodic(tag: string, minutes: number | undefined): Promise<PeriodicState>;
 }
+
+/** The periodic run: asked for and given, dropped, or not offered (or refused) here. */
+export type PeriodicState = 'registered' | 'removed' | 'unavailable';

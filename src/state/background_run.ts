@@ -12,6 +12,8 @@ import { hasNetwork } from '../platform/connectivity_monitor';
 import { MainState } from './main_state';
 import type { PropertyRef } from './scheduling';
 import { notifyRoomChangesOf } from './room_change_notice';
+import { PREF_CURRENT_ENV, PREF_CURRENT_PROPERTY_ID, PREF_CURRENT_USER, PREF_NOTIFY_ROOM_CHANGES, userPrefKey } from './prefs';
+import { getEnvByPrefix } from '../app_common';
 
 class InvalidTaskInput extends Error {
   override readonly name = 'InvalidTaskInput';
@@ -80,4 +82,24 @@ export function backgroundHandler(platform: Platform): TaskHandler {
 /** The background entry point: hands the scheduler its handler in this context. */
 export async function callbackDispatcher(platform: Platform): Promise<void> {
   await platform.scheduler.initialize(backgroundHandler(platform));
+}
+
+/**
+ * The periodic run (where the browser offers one): for the signed-in user's
+ * current property, when she asked for notifications, the same push and pull
+ * as a due task. Never fails; a failure is logged.
+ */
+export async function runPeriodicPull(platform: Platform): Promise<void> {
+  try {
+    const user = await platform.prefs.getInt(PREF_CURRENT_USER);
+    const prefix = await platform.prefs.getString(PREF_CURRENT_ENV);
+    if (user === undefined || prefix === undefined) return;
+    const env = getEnvByPrefix(prefix);
+    if ((await platform.prefs.getBool(userPrefKey(PREF_NOTIFY_ROOM_CHANGES, user, env))) !== true) return;
+    const propertyId = await platform.prefs.getString(userPrefKey(PREF_CURRENT_PROPERTY_ID, user, env));
+    if (propertyId === undefined) return;
+    await runBackgroundTask(platform, { user, propertyId, env: prefix });
+  } catch (e) {
+    console.error('The periodic run failed', e);
+  }
 }

@@ -49,7 +49,7 @@ import {
   userPrefKey,
   type PropertyEntry,
 } from './prefs';
-import type { RoomChange } from './room_changes';
+import { PERIODIC_PULL_TAG, type RoomChange } from './room_changes';
 
 export {
   PREF_CURRENT_LOCALE,
@@ -228,6 +228,9 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     this.notifyRoomChanges = value;
     this.notifyListeners();
     await this.prefs.setBool(this._userPref(PREF_NOTIFY_ROOM_CHANGES), value);
+    // A look for changes about every 15 minutes with the app closed, where the device offers it.
+    const periodic = await this.platform.notifier.periodic(PERIODIC_PULL_TAG, value ? 15 : undefined);
+    console.log(`Periodic look for room changes: ${periodic}`);
     return value;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
-import { callbackDispatcher, runBackgroundTask } from '../../src/state/background_run';
+import { callbackDispatcher, runBackgroundTask, runPeriodicPull } from '../../src/state/background_run';
 import { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
 
@@ -144,5 +144,30 @@ describe('background run', () => {
       expect(p.notifier.shown.map((n) => n.title)).toEqual(shown);
       for (const n of p.notifier.shown) expect(n.url).toMatch(/^\/room\/\d+$/);
     });
+  });
+
+  it('the periodic run pushes and pulls for the signed-in user only once she turned the switch on', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const property = Number(s.properties![s.currentProperty!]!['id']);
+    await server.control('checkout', { env: 'demo', property, name: '106' });
+    await server.control('requests/clear', {});
+    await runPeriodicPull(p);
+    expect(await graphqlRequests()).toBe(0);
+
+    await expect(s.setNotifyRoomChanges(true)).resolves.toBe(true);
+    expect([...p.notifier.periodicRuns]).toEqual([['brisolte-room-changes', 15]]);
+    await s.dispose();
+    await runPeriodicPull(p);
+    expect(p.notifier.shown.map((n) => n.title)).toEqual(['Room 106 checked out']);
+  });
+
+  it('a refused permission leaves the switch off and asks for no periodic run', async () => {
+    const { s, p } = await signedIn(server);
+    p.notifier.answer = 'denied';
+    await expect(s.setNotifyRoomChanges(true)).resolves.toBe(false);
+    expect(s.notifyRoomChanges).toBe(false);
+    expect(p.notifier.periodicRuns.size).toBe(0);
+    await s.dispose();
   });
 });
