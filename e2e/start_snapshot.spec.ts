@@ -107,9 +107,15 @@ test.describe("the store's worker at start", () => {
 
   test('does not start for the login screen; a stored sign-in starts it before the app has loaded', async ({ page }) => {
     const sqliteWorkers = () => page.workers().filter((w) => /sqlite_worker/.test(w.url())).length;
-    await page.goto('/');
-    await expect(page.locator('.bt-login-button')).toBeVisible();
+    // Nobody signed in: the page's first script leaves the worker alone (the
+    // login screen readies one of its own once it has painted).
+    const releaseFirst = await holdAppScripts(page);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    expect(await page.evaluate(() => 'btSqliteWorker' in window)).toBe(false);
     expect(sqliteWorkers()).toBe(0);
+    releaseFirst();
+    await expect(page.locator('.bt-login-button')).toBeVisible();
+    await page.unrouteAll();
 
     await signIn(page);
     const release = await holdAppScripts(page);
@@ -213,7 +219,9 @@ test.describe('picture of the last room list', () => {
     const menu = await openMenu(page);
     await menu.getByTestId('menu-logout').click();
     await expect(page.locator('.bt-login-button')).toBeVisible();
-    expect(await storedPicture(page)).toBeNull();
+    // The login screen comes in at once; the sign-out itself ends once the
+    // store is closed, which waits for a sync that may still run.
+    await expect.poll(() => storedPicture(page)).toBeNull();
     await page.reload({ waitUntil: 'domcontentloaded' });
     await expect(page.locator('#bt-snapshot')).toHaveCount(0);
     await expect(page.locator('.bt-login-button')).toBeVisible();

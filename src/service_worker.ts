@@ -12,7 +12,8 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createInContextSqliteFactory } from './platform/browser/sqlite_engine_wasm';
-import { callbackDispatcher } from './state/background_run';
+import { callbackDispatcher, runPeriodicPull } from './state/background_run';
+import { PERIODIC_PULL_TAG } from './state/room_changes';
 import { installStoreProbe } from './workers/sw_store_probe';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -59,3 +60,30 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if ((event.data as { type?: unknown } | null)?.type === 'skip-waiting') event.waitUntil(self.skipWaiting());
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+// The periodic run, where the browser offers it for the installed app: a
+// push and a pull that tells what others changed.
+self.addEventListener('periodicsync', (event: Event) => {
+  const e = event as ExtendableEvent & { tag?: string };
+  if (e.tag === PERIODIC_PULL_TAG) e.waitUntil(runPeriodicPull(platform));
+});
+
+// A tap on a notice of room changes opens its address in an open page of
+// the app, or in a new one.
+self.addEventListener('notificationclick', (event: NotificationEvent) => {
+  event.notification.close();
+  const url = (event.notification.data as { url?: unknown } | null)?.url;
+  const target = typeof url === 'string' && url.startsWith('/') ? url : '/rooms';
+  event.waitUntil(
+    (async () => {
+      const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const page = open[0];
+      if (page === undefined) {
+        await self.clients.openWindow(target);
+        return;
+      }
+      await page.focus();
+      await page.navigate(target);
+    })().catch((e: unknown) => console.error('Opening the notice failed', e)),
+  );
+});

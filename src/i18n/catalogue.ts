@@ -1042,6 +1042,22 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       tr_tr: '{n} odada değişiklik var',
     },
   ],
+
+  // The settings' switch for system notifications of room changes.
+  [
+    'Notifications',
+    { en: 'Notifications', de_de: 'Benachrichtigungen', ru_ru: 'Уведомления', es_es: 'Notificaciones', tr_tr: 'Bildirimler' },
+  ],
+  [
+    'Notify me about room changes',
+    {
+      en: 'Notify me about room changes',
+      de_de: 'Über Änderungen an Zimmern benachrichtigen',
+      ru_ru: 'Сообщать об изменениях в номерах',
+      es_es: 'Avisarme de cambios en las habitaciones',
+      tr_tr: 'Oda değişikliklerini bana bildir',
+    },
+  ],
 ];
 
 /** Key → row. */

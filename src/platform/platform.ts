@@ -16,6 +16,7 @@ import type { ImageProcessing } from './image_processing';
 import type { ImagePicker } from './image_picker';
 import type { DeviceLanguages } from './device_languages';
 import type { StoragePersistence } from './storage_persistence';
+import type { SystemNotifier } from './system_notifier';
 
 export interface Platform {
   sqlite: SqliteDriverFactory;
@@ -30,4 +31,5 @@ export interface Platform {
   picker: ImagePicker;
   languages: DeviceLanguages;
   storage: StoragePersistence;
+  notifier: SystemNotifier;
 }

@@ -1,6 +1,8 @@
 /**
  * The three list settings: the order of the stay categories (drag and drop),
- * natural sorting of room names and the classic four-category listing.
+ * natural sorting of room names and the classic four-category listing; and
+ * the switch for notifications of room changes, which asks the device for
+ * its permission when it is turned on.
  * Every change goes straight to `MainState`, which stores it and notifies,
  * so the room list behind this screen is already in the new order.
  */
@@ -110,6 +112,23 @@ export function SettingsScreen() {
                 onIonChange={(e) => state.setUseGroupedSection(e.detail.checked)}
               >
                 {t('Classical 4 category listing')}
+              </IonToggle>
+            </IonItem>
+          </BasicCard>
+
+          <h2 style={heading}>{t('Notifications')}</h2>
+          <BasicCard padding={cardPadding}>
+            <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
+              <IonToggle
+                data-testid="toggle-notify-room-changes"
+                checked={state.notifyRoomChanges}
+                onIonChange={(e) => {
+                  state
+                    .setNotifyRoomChanges(e.detail.checked)
+                    .catch((err: unknown) => console.error('Storing the notification setting failed', err));
+                }}
+              >
+                {t('Notify me about room changes')}
               </IonToggle>
             </IonItem>
           </BasicCard>

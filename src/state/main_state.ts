@@ -41,6 +41,7 @@ import {
   PREF_CLASSIC_CATEGORY_LISTING,
   PREF_CURRENT_LOCALE,
   PREF_LIST_ORDER,
+  PREF_NOTIFY_ROOM_CHANGES,
   PREF_ROOM_STAY_IN_CLEANING,
   PREF_SORT_NATURAL,
   propertyIdText,
@@ -48,7 +49,7 @@ import {
   userPrefKey,
   type PropertyEntry,
 } from './prefs';
-import type { RoomChange } from './room_changes';
+import { PERIODIC_PULL_TAG, type RoomChange } from './room_changes';
 
 export {
   PREF_CURRENT_LOCALE,
@@ -104,6 +105,8 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
    * a system notification. Its failure is logged, never passed on.
    */
   roomChangeHandler?: (changes: readonly RoomChange[]) => Promise<void>;
+  /** The user asked for system notifications of room changes (and the device allowed them). */
+  notifyRoomChanges = false;
 
   constructor(platform: Platform) {
     this.platform = platform;
@@ -218,6 +221,22 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
       .setBool(this._userPref(PREF_CLASSIC_CATEGORY_LISTING), value)
       .catch((e: unknown) => console.error('Storing the listing setting failed', e));
     this.notifyListeners();
+  }
+
+  /**
+   * Turns the notifications of room changes on or off. Turning them on asks
+   * the device first; refused, the switch stays off. Completes with the
+   * setting that holds.
+   */
+  async setNotifyRoomChanges(on: boolean): Promise<boolean> {
+    const value = on && (await this.platform.notifier.request()) === 'granted';
+    this.notifyRoomChanges = value;
+    this.notifyListeners();
+    await this.prefs.setBool(this._userPref(PREF_NOTIFY_ROOM_CHANGES), value);
+    // A look for changes about every 15 minutes with the app closed, where the device offers it.
+    const periodic = await this.platform.notifier.periodic(PERIODIC_PULL_TAG, value ? 15 : undefined);
+    console.log(`Periodic look for room changes: ${periodic}`);
+    return value;
   }
 
   /** Moves the category at `oldIndex` to `newIndex` of the shortened list, stores, notifies. */

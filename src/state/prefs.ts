@@ -20,6 +20,8 @@ export const PREF_CURRENT_PROPERTY_ID = 'current_property_id';
 export const PREF_CURRENT_PROPERTY = 'current_property';
 export const PREF_LIST_ORDER = 'list_order';
 export const PREF_SORT_NATURAL = 'sort_natural';
+/** Tell room changes as system notifications; off until the user turns it on. */
+export const PREF_NOTIFY_ROOM_CHANGES = 'notify_room_changes';
 export const PREF_CLASSIC_CATEGORY_LISTING = 'classic_category_listing';
 export const PREF_ROOM_STAY_IN_CLEANING = 'room_stay_in_cleaning';
 /** The ids (as texts) of the properties whose database holds changes waiting to be sent. */

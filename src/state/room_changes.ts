@@ -13,6 +13,9 @@ import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 
+/** The tag of the periodic run (app closed) that looks for room changes. */
+export const PERIODIC_PULL_TAG = 'brisolte-room-changes';
+
 /** One room of a day as far as changes are concerned. */
 export interface DayRoom {
   id: number;

@@ -27,6 +27,7 @@ import {
   PREF_PROPERTIES,
   PREF_PROPERTIES_WAITING,
   PREF_SORT_NATURAL,
+  PREF_NOTIFY_ROOM_CHANGES,
   dbFileName,
   decodeProperties,
   propertyIdText,
@@ -72,6 +73,7 @@ export interface SessionState {
   listOrder?: number[];
   sortNatural: boolean;
   useGroupedSection: boolean;
+  notifyRoomChanges: boolean;
   database?: AppDatabase;
   client?: KorvoGraphQL;
   connectivityResult?: ConnectivityKind[];
@@ -334,6 +336,7 @@ export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<
 
   s.sortNatural = (await s.prefs.getBool(s._userPref(PREF_SORT_NATURAL))) ?? true;
   s.useGroupedSection = (await s.prefs.getBool(s._userPref(PREF_CLASSIC_CATEGORY_LISTING))) ?? false;
+  s.notifyRoomChanges = (await s.prefs.getBool(s._userPref(PREF_NOTIFY_ROOM_CHANGES))) === true;
 
   // Made while the store opens; a failure comes out where it is awaited.
   const client = makeClient(s, env);

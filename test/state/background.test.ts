@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
-import { callbackDispatcher, runBackgroundTask } from '../../src/state/background_run';
+import { callbackDispatcher, runBackgroundTask, runPeriodicPull } from '../../src/state/background_run';
 import { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
 
+async function graphqlOperations(): Promise<string[]> {
+  const { requests } = (await server.read('requests')) as { requests: { path: string; operation: string | null }[] };
+  return requests.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
+}
+
 async function graphqlRequests(): Promise<number> {
-  const { requests } = (await server.read('requests')) as { requests: { path: string }[] };
-  return requests.filter((r) => r.path === '/graphql').length;
+  return (await graphqlOperations()).length;
 }
 
 /** The signed-in app marks a room dirty offline and schedules the background push, then closes. */
@@ -44,7 +48,8 @@ describe('background run', () => {
     clock.advance(15 * 60_000);
     const results = await p.scheduler.runDueTasks();
     expect(results.map((r) => r.outcome)).toEqual(['success']);
-    expect(await graphqlRequests()).toBe(1);
+    // The push's one mutation, then the day's pull.
+    expect(await graphqlOperations()).toEqual(['updateRoomSetup', 'Rooms']);
     expect(((await server.read(`room?id=${roomId}`)) as { cleaningStatus: string }).cleaningStatus).toBe('DIRTY');
     expect(await p.prefs.getBool('data_synced')).toBe(true);
     expect(await p.scheduler.getPending()).toEqual([]);
@@ -118,5 +123,51 @@ describe('background run', () => {
     // Only that property's token may read that property's room.
     await expect(s._refreshRoomActivity(Number(row!.id))).resolves.toBeUndefined();
     await s.database!.close();
+  });
+
+  describe('the pull after the push tells what others changed', () => {
+    it.each([
+      { what: 'as a notice when she asked for them', on: true, answer: 'granted' as const, shown: ['Room 106 checked out'] },
+      { what: 'not at all with the switch off', on: false, answer: 'granted' as const, shown: [] },
+      {
+        what: 'not at all, and the run still succeeds, when the device withdrew its permission',
+        on: true,
+        answer: 'denied' as const,
+        shown: [],
+      },
+    ])('$what', async ({ on, answer, shown }) => {
+      const { p, input } = await closedAppWithPendingDirtyMark();
+      await p.prefs.setBool(`notify_room_changes_${input.user}_demo`, on);
+      p.notifier.answer = answer;
+      await server.control('checkout', { env: 'demo', property: Number(input.propertyId), name: '106' });
+      await expect(runBackgroundTask(p, input)).resolves.toBe(true);
+      expect(p.notifier.shown.map((n) => n.title)).toEqual(shown);
+      for (const n of p.notifier.shown) expect(n.url).toMatch(/^\/room\/\d+$/);
+    });
+  });
+
+  it('the periodic run pushes and pulls for the signed-in user only once she turned the switch on', async () => {
+    const app = await signedIn(server);
+    const { s, p } = app;
+    const property = Number(s.properties![s.currentProperty!]!['id']);
+    await server.control('checkout', { env: 'demo', property, name: '106' });
+    await server.control('requests/clear', {});
+    await runPeriodicPull(p);
+    expect(await graphqlRequests()).toBe(0);
+
+    await expect(s.setNotifyRoomChanges(true)).resolves.toBe(true);
+    expect([...p.notifier.periodicRuns]).toEqual([['brisolte-room-changes', 15]]);
+    await s.dispose();
+    await runPeriodicPull(p);
+    expect(p.notifier.shown.map((n) => n.title)).toEqual(['Room 106 checked out']);
+  });
+
+  it('a refused permission leaves the switch off and asks for no periodic run', async () => {
+    const { s, p } = await signedIn(server);
+    p.notifier.answer = 'denied';
+    await expect(s.setNotifyRoomChanges(true)).resolves.toBe(false);
+    expect(s.notifyRoomChanges).toBe(false);
+    expect(p.notifier.periodicRuns.size).toBe(0);
+    await s.dispose();
   });
 });

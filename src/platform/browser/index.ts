@@ -20,6 +20,7 @@ import { CanvasImageProcessing } from './image_processing';
 import { FileInputImagePicker } from './image_picker';
 import { BrowserDeviceLanguages } from './device_languages';
 import { BrowserStoragePersistence } from './storage_persistence';
+import { BrowserSystemNotifier } from './system_notifier';
 
 /** The browser platform with its concrete pieces (the service worker needs `scheduler.handleSync`). */
 interface BrowserPlatform extends Platform {
@@ -50,5 +51,6 @@ export function createBrowserPlatform(sqlite: SqliteDriverFactory): BrowserPlatf
     picker: new FileInputImagePicker(),
     languages: new BrowserDeviceLanguages(),
     storage: new BrowserStoragePersistence(),
+    notifier: new BrowserSystemNotifier(),
   } satisfies Platform;
 }

@@ -18,6 +18,7 @@ import { NodeImageProcessing } from './image_processing';
 import { QueuedImagePicker } from './image_picker';
 import { NodeDeviceLanguages } from './device_languages';
 import { NodeStoragePersistence } from './storage_persistence';
+import { MemorySystemNotifier } from './system_notifier';
 
 interface NodePlatformOptions {
   /** Folder for the databases, the preference file and the documents ("documents/"). */
@@ -49,6 +50,7 @@ export interface NodePlatform extends Platform {
   picker: QueuedImagePicker;
   languages: NodeDeviceLanguages;
   storage: NodeStoragePersistence;
+  notifier: MemorySystemNotifier;
 }
 
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
@@ -68,6 +70,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     picker: new QueuedImagePicker(),
     languages: new NodeDeviceLanguages(opts.languages),
     storage: new NodeStoragePersistence(),
+    notifier: new MemorySystemNotifier(),
   } satisfies Platform;
 }
 
