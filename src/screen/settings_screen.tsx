@@ -28,6 +28,7 @@ export function SettingsScreen() {
   const order = useMainState((s) => s.listOrder) ?? DEFAULT_ORDER;
   const sortNatural = useMainState((s) => s.sortNatural);
   const grouped = useMainState((s) => s.useGroupedSection);
+  const notify = useMainState((s) => s.notifyRoomChanges);
 
   // The keyboard's way to reorder: Alt with an arrow key moves the focused category by one place.
   const onItemKey = (e: React.KeyboardEvent, position: number) => {
@@ -121,7 +122,7 @@ export function SettingsScreen() {
             <IonItem lines="none" style={{ '--background': 'transparent', '--padding-start': '0', '--inner-padding-end': '0' }}>
               <IonToggle
                 data-testid="toggle-notify-room-changes"
-                checked={state.notifyRoomChanges}
+                checked={notify}
                 onIonChange={(e) => {
                   state
                     .setNotifyRoomChanges(e.detail.checked)
