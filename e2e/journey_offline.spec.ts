@@ -199,8 +199,11 @@ test('changes made offline with the app closed: the background sync delivers eac
     .toEqual(['CLEAN', 'DIRTY', [1]]);
   const expected = { updateRoomSetup: 1, startMaintenanceWorklog: 1, finishMaintenanceWorklog: 1, createRoomDamage: 1 };
   await expect.poll(async () => tally(await mutationsReceived(request)), { timeout: 10_000 }).toEqual(expected);
-  // The push runs without any app page: no pull, only the changes.
-  expect((await serverRequests(request)).filter((r) => r.operation === 'Rooms')).toEqual([]);
+  // The run sends the changes first; only then may it pull the day to look
+  // for what others changed.
+  const log = await serverRequests(request);
+  const lastChange = log.findLastIndex((r) => r.operation !== null && r.operation in expected);
+  expect(log.slice(0, lastChange).filter((r) => r.operation === 'Rooms')).toEqual([]);
   const sent = await readStore(context, [cleaned, marked, damaged]);
   expect(sent.pending).toEqual(NOTHING_PENDING);
   expect(sent.rooms.get(marked)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: 1 });

@@ -26,7 +26,11 @@ test('after one visit online the app starts with no network at all, signed in, w
   const namesOffline = await fresh
     .locator('.bt-pager-page[data-tab="0"] .bt-card[data-room]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-room')));
-  expect(namesOffline).toEqual(namesOnline);
+  // The list renders the rows near the visible part, and how many depends on
+  // when their heights were measured: the rows both renders hold must agree.
+  const shown = Math.min(namesOnline.length, namesOffline.length);
+  expect(shown).toBeGreaterThanOrEqual(3);
+  expect(namesOffline.slice(0, shown)).toEqual(namesOnline.slice(0, shown));
   // Every piece of the app came from the cache; only server calls may fail.
   expect(failed.filter((u) => !/\/graphql|\/brisolte\/|app_config\.json/.test(u))).toEqual([]);
 
