@@ -138,6 +138,11 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // The start chunk is React DOM (about 190 kB) and the toolkit's core with
+    // the login screen: about 630 kB minified, 190 KiB gzip. What loads before
+    // the login screen is held to its own limit by the bundle benchmark
+    // (npm run bench -- ui); the warning flags a chunk that grows past that.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       // Ionic's component modules only define classes until their
       // defineCustomElement runs; without this every component of the
