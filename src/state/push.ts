@@ -85,19 +85,11 @@ class RoomGone extends Error {
 
 /** Everything that waits, read in one transaction, with the photo files of each new issue. */
 async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnapshot> {
-  const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
-    db.roomDao.queries.findUnsynced(),
-    db.workLogDao.queries.findUnsyncedStarts(),
-    db.workLogDao.queries.findUnsyncedFinishes(),
-    db.maintenanceTaskDao.queries.findUnsynced(),
-    db.maintenanceTaskDao.queries.findResolvedUnsynced(),
-  ] as const);
-  const logs = new Map<number, WorkLog>();
-  for (const l of [...starts, ...finishes]) logs.set(l.id!, l);
+  const waiting = await readWaiting(db);
   const files = ctx.platform.files;
   const photos = new Map(
     await Promise.all(
-      newIssues.map(async (t) => {
+      waiting.newIssues.map(async (t) => {
         const folder = issuePhotoFolder(ctx, t.id!);
         // A missing folder lists as empty: an issue without photos.
         const names = (await files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
@@ -105,11 +97,16 @@ async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnap
       }),
     ),
   );
-  return { markedRooms, logs: [...logs.values()], newIssues, resolutions, photos };
+  return { ...waiting, photos };
 }
 
 /** How many changes are still pending, read in one transaction. */
 export async function countPending(db: AppDatabase): Promise<number> {
+  return countWaiting(await readWaiting(db));
+}
+
+/** The pending changes of every kind, read in one transaction; a log both started and finished offline counts once. */
+async function readWaiting(db: AppDatabase): Promise<Omit<PushSnapshot, 'photos'>> {
   const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
     db.roomDao.queries.findUnsynced(),
     db.workLogDao.queries.findUnsyncedStarts(),
@@ -119,7 +116,7 @@ export async function countPending(db: AppDatabase): Promise<number> {
   ] as const);
   const logs = new Map<number, WorkLog>();
   for (const l of [...starts, ...finishes]) logs.set(l.id!, l);
-  return countWaiting({ markedRooms, logs: [...logs.values()], newIssues, resolutions });
+  return { markedRooms, logs: [...logs.values()], newIssues, resolutions };
 }
 
 // ---------------------------------------------------------------------------
