@@ -6,10 +6,18 @@
  * vacant-room placeholder.
  */
 import { addDays } from 'date-fns';
-import type { MainState } from './main_state';
+import type { Platform } from '../platform/platform';
 import type { RoomStay } from '../entity/room_stay';
 import { emptyRoomStay } from '../entity/room_stay';
-import { asObject, edgesOf, nodesOf, roomFromGraphql, roomNodesOfPage, roomStayFromGraphql } from '../client/mapping';
+import {
+  asObject,
+  edgesOf,
+  type JsonObject,
+  nodesOf,
+  roomFromGraphql,
+  roomNodesOfPage,
+  roomStayFromGraphql,
+} from '../client/mapping';
 import { InvalidRoomStayProvided, NoNetworkConnection } from '../exceptions';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from './room_lists';
 
@@ -22,11 +30,18 @@ export function nextDayDate(now: Date = new Date()): Date {
   return addDays(now, 1);
 }
 
+/** What the preview works with: the network state, the crash log and the room query. */
+export interface NextDayContext {
+  readonly platform: Platform;
+  readonly hasNetworkConnection: boolean;
+  _fetchRoomData(opts: { date?: Date }): AsyncGenerator<JsonObject>;
+}
+
 /**
  * Tomorrow's entries; fails with the query's or a mapping's error, and at
  * once with `NoNetworkConnection` when the device reports no network.
  */
-export async function nextDayData(s: MainState): Promise<RoomListEntry[]> {
+export async function nextDayData(s: NextDayContext): Promise<RoomListEntry[]> {
   if (!s.hasNetworkConnection) throw new NoNetworkConnection();
   const tomorrow = nextDayDate();
   console.log(`Next day data for ${tomorrow.toString()}`);

@@ -11,7 +11,7 @@
  * for a thousand rooms.
  */
 import { localDateTimeText } from '../date_text';
-import type { MainState } from './main_state';
+import type { StoreContext } from './context';
 import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
 import { emptyRoomStay } from '../entity/room_stay';
@@ -119,7 +119,14 @@ export class SearchString {
   }
 }
 
-async function openDb(s: MainState) {
+/** What the lists work with: the store, the search, the selection and the list grouping. */
+export interface RoomListContext extends StoreContext {
+  search: SearchString;
+  selectedRoomStay?: RoomListEntry;
+  readonly useGroupedSection: boolean;
+}
+
+async function openDb(s: RoomListContext) {
   await s._ensureDatabaseOpen();
   const db = s.database;
   if (!db) throw new Error('No database open');
@@ -127,7 +134,7 @@ async function openDb(s: MainState) {
 }
 
 /** The stored room with that id; fails with "Room not found!" when there is none. */
-export async function getRoom(s: MainState, roomId: number): Promise<Room> {
+export async function getRoom(s: RoomListContext, roomId: number): Promise<Room> {
   const db = await openDb(s);
   const room = await db.roomDao.find(roomId);
   if (!room) throw new Error('Room not found!');
@@ -135,17 +142,17 @@ export async function getRoom(s: MainState, roomId: number): Promise<Room> {
 }
 
 /** Today's stays of the room, without rooms attached. */
-export async function getRoomRoomStays(s: MainState, room: Room): Promise<RoomStay[]> {
+export async function getRoomRoomStays(s: RoomListContext, room: Room): Promise<RoomStay[]> {
   const db = await openDb(s);
   return db.roomStayDao.findForRoom(room.id);
 }
 
-export function setSearch(s: MainState, text?: string): void {
+export function setSearch(s: RoomListContext, text?: string): void {
   s.search = new SearchString(text);
   s.notifyListeners();
 }
 
-export function setSelectedRoomStay(s: MainState, entry: RoomListEntry | undefined): void {
+export function setSelectedRoomStay(s: RoomListContext, entry: RoomListEntry | undefined): void {
   s.selectedRoomStay = entry;
   s.notifyListeners();
 }
@@ -195,23 +202,23 @@ export function _combineSameDayArrivalsAndDepartures(
 /** Which rows a tab lists: its stay query and its vacant-room query. */
 type RoomListTab = { kind: 'status'; status: RoomCleaningStatus } | { kind: 'all' } | { kind: 'problems' };
 
-export async function getDirtyRoomStays(s: MainState): Promise<RoomListEntry[]> {
+export async function getDirtyRoomStays(s: RoomListContext): Promise<RoomListEntry[]> {
   return getRoomStayByCleaningStatus(s, RoomCleaningStatus.dirty);
 }
 
-export async function getCleanRoomStays(s: MainState): Promise<RoomListEntry[]> {
+export async function getCleanRoomStays(s: RoomListContext): Promise<RoomListEntry[]> {
   return getRoomStayByCleaningStatus(s, RoomCleaningStatus.clean);
 }
 
-export async function getRoomStayByCleaningStatus(s: MainState, status: RoomCleaningStatus): Promise<RoomListEntry[]> {
+export async function getRoomStayByCleaningStatus(s: RoomListContext, status: RoomCleaningStatus): Promise<RoomListEntry[]> {
   return composeTab(s, { kind: 'status', status });
 }
 
-export async function getAllRoomStays(s: MainState): Promise<RoomListEntry[]> {
+export async function getAllRoomStays(s: RoomListContext): Promise<RoomListEntry[]> {
   return composeTab(s, { kind: 'all' });
 }
 
-export async function getRoomStaysWithMaintenanceTasks(s: MainState): Promise<RoomListEntry[]> {
+export async function getRoomStaysWithMaintenanceTasks(s: RoomListContext): Promise<RoomListEntry[]> {
   return composeTab(s, { kind: 'problems' });
 }
 
@@ -259,7 +266,7 @@ function groupByRoom(tasks: MaintenanceTask[]): Map<number, MaintenanceTask[]> {
  * for each vacant room of the tab with its issues, then the same-day
  * departures and arrivals joined. All rows come from one read transaction.
  */
-async function composeTab(s: MainState, tab: RoomListTab): Promise<RoomListEntry[]> {
+async function composeTab(s: RoomListContext, tab: RoomListTab): Promise<RoomListEntry[]> {
   const db = await openDb(s);
   const { stays: stayQuery, vacant: vacantQuery } = tabQueries(db, tab, s.search);
   const q = roomListQueries;
