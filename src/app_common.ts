@@ -2,8 +2,6 @@
  * Shared helpers of every layer: the server environments, the supported
  * locales and the app's day text.
  */
-import { isSameDate } from './extensions';
-import { ci18n, getTranslationLocale } from './common.i18n';
 
 // ---------------------------------------------------------------------------
 // Environments
@@ -91,32 +89,4 @@ export function localeLookupForm(locale: AppLocale): string {
 export function findAvailableLocale(languageCode: string): AppLocale | undefined {
   const lang = languageCode.toLowerCase();
   return availableLocales.find((l) => l.languageCode === lang);
-}
-
-/** The day-and-month format of each language, made once (making one takes longer than using it). */
-const dayMonthFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayMonthFormat(languageCode: string): Intl.DateTimeFormat {
-  let f = dayMonthFormats.get(languageCode);
-  if (!f) {
-    const locale = findAvailableLocale(languageCode) ?? availableLocales[0]!;
-    f = new Intl.DateTimeFormat(localeTag(locale), { day: 'numeric', month: 'long' });
-    dayMonthFormats.set(languageCode, f);
-  }
-  return f;
-}
-
-/**
- * The app's text for a day: the translation of "Today" for any time of the
- * current local calendar day, else "d. MMMM" (5. March) in the locale's
- * language. Without a locale, the current translation locale is used.
- */
-export function formatDate(date: Date, locale?: AppLocale): string {
-  if (isSameDate(date, new Date())) return ci18n('Today', locale);
-  if (locale === undefined) locale = getTranslationLocale();
-  // The month's name as it stands beside a day (Russian "5 марта", not "март").
-  const month = dayMonthFormat(locale.languageCode)
-    .formatToParts(date)
-    .find((p) => p.type === 'month')?.value;
-  return `${date.getDate()}. ${month ?? date.getMonth() + 1}`;
 }

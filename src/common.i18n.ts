@@ -19,13 +19,13 @@
  * The current translation locale is plain module state, free of React: the
  * UI wraps it in a hook and re-renders on `onTranslationLocaleChange`.
  */
-import { availableLocales, localeLookupForm, type AppLocale } from './app_common';
+import { availableLocales, findAvailableLocale, localeLookupForm, localeTag, type AppLocale } from './app_common';
+import { isSameDate } from './extensions';
 import { catalogue, type CatalogueText } from './i18n/catalogue';
 
 export { catalogue, catalogueRows } from './i18n/catalogue';
 
-// Read lazily: app_common imports this module too, so its values may not be
-// initialised yet while this module is evaluated.
+// The first available locale until one is set.
 let current: AppLocale | undefined;
 const listeners = new Set<(locale: AppLocale) => void>();
 
@@ -129,4 +129,32 @@ export function ci18nPlural(key: string, locale?: AppLocale | string): string {
  */
 export function ci18nCount(key: string, n: number, locale?: AppLocale | string): string {
   return lookup(key, locale, { n });
+}
+
+/** The day-and-month format of each language, made once (making one takes longer than using it). */
+const dayMonthFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayMonthFormat(languageCode: string): Intl.DateTimeFormat {
+  let f = dayMonthFormats.get(languageCode);
+  if (!f) {
+    const locale = findAvailableLocale(languageCode) ?? availableLocales[0]!;
+    f = new Intl.DateTimeFormat(localeTag(locale), { day: 'numeric', month: 'long' });
+    dayMonthFormats.set(languageCode, f);
+  }
+  return f;
+}
+
+/**
+ * The app's text for a day: the translation of "Today" for any time of the
+ * current local calendar day, else "d. MMMM" (5. March) in the locale's
+ * language. Without a locale, the current translation locale is used.
+ */
+export function formatDate(date: Date, locale?: AppLocale): string {
+  if (isSameDate(date, new Date())) return ci18n('Today', locale);
+  if (locale === undefined) locale = getTranslationLocale();
+  // The month's name as it stands beside a day (Russian "5 марта", not "март").
+  const month = dayMonthFormat(locale.languageCode)
+    .formatToParts(date)
+    .find((p) => p.type === 'month')?.value;
+  return `${date.getDate()}. ${month ?? date.getMonth() + 1}`;
 }

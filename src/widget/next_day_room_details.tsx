@@ -10,7 +10,8 @@
 import { IonIcon } from '@ionic/react';
 import { IonModal } from './ionic/modal';
 import { arrowBack } from 'ionicons/icons';
-import { formatDate, localeTag, type AppLocale } from '../app_common';
+import { localeTag, type AppLocale } from '../app_common';
+import { formatDate } from '../common.i18n';
 import type { RoomListEntry } from '../state/room_lists';
 import { LargeCards } from './room_card_large';
 import { useBackCloses } from './use_back_closes';

@@ -2,7 +2,8 @@
 // time zones, the user-name prefix rule, environments, the server
 // configuration document and the issue keys.
 import { afterEach, describe, expect, test } from 'vitest';
-import { AppEnv, envPrefix, envText, formatDate, getEnvByPrefix, splitUserNamePrefix } from '../../src/app_common';
+import { AppEnv, envPrefix, envText, getEnvByPrefix, splitUserNamePrefix } from '../../src/app_common';
+import { formatDate } from '../../src/common.i18n';
 import { damageIdempotencyKey, getDamageKeySeed, resetDamageKeySeed } from '../../src/client/damage_key';
 import { formatDateTime } from '../../src/client/korvo_graphql';
 import { isLoopbackHost, parseServerConfig, serverUrl } from '../../src/client/server_config';

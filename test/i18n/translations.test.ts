@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { availableLocales, formatDate, type AppLocale } from '../../src/app_common';
+import { availableLocales, type AppLocale } from '../../src/app_common';
+import { formatDate } from '../../src/common.i18n';
 import {
   catalogue,
   catalogueRows,
