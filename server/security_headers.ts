@@ -10,7 +10,7 @@ import { schemeOf, type HostInfo } from './hosts';
 const INLINE_SCRIPT_RE = /<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
 /** The CSP hash sources of the inline scripts of an HTML text. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const out: string[] = [];
   for (const m of html.matchAll(INLINE_SCRIPT_RE)) {
     out.push(
@@ -38,7 +38,7 @@ function apiSource(info: HostInfo): string {
   return `${schemeOf(info)}://*.${info.plainHost}`;
 }
 
-export function contentSecurityPolicy(info: HostInfo, scriptHashes: readonly string[]): string {
+function contentSecurityPolicy(info: HostInfo, scriptHashes: readonly string[]): string {
   const api = apiSource(info);
   return [
     `default-src 'self'`,

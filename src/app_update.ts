@@ -26,9 +26,9 @@ const RELOADED_AT = 'bt-reloaded-for-app-files';
 /** A second reload for missing files this soon after the first would loop. */
 const RELOAD_AGAIN_AFTER_MS = 60_000;
 
-export const NEW_VERSION_TEXT = 'A new version is ready. The app restarts with it as soon as nothing is open.';
-export const RESTART_NOW_TEXT = 'Restart now';
-export const FILES_MISSING_TEXT = 'Part of the app could not be loaded. Restart it to continue.';
+const NEW_VERSION_TEXT = 'A new version is ready. The app restarts with it as soon as nothing is open.';
+const RESTART_NOW_TEXT = 'Restart now';
+const FILES_MISSING_TEXT = 'Part of the app could not be loaded. Restart it to continue.';
 
 let lastInput = 0;
 let watching = false;
@@ -46,7 +46,7 @@ const OPEN_OVERLAYS =
   'ion-modal:not(.overlay-hidden), ion-alert, ion-action-sheet, ion-popover:not(.overlay-hidden), ion-loading, ion-toast, [data-testid="loading-overlay"]';
 
 /** No form or overlay open, nothing typed, no sync running and no recent tap. */
-export async function isSafeMoment(): Promise<boolean> {
+async function isSafeMoment(): Promise<boolean> {
   if (performance.now() - lastInput < QUIET_MS) return false;
   if (document.querySelector(OPEN_OVERLAYS)) return false;
   const typed = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].some(

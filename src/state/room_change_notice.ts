@@ -10,7 +10,7 @@ import { PREF_CURRENT_LOCALE, PREF_NOTIFY_ROOM_CHANGES } from './prefs';
 import { roomChangeMessage, roomChangeText, type RoomChange } from './room_changes';
 
 /** The notice for a pull's changes in the stored language ("de_DE"); none without changes. */
-export function roomChangeNotice(changes: readonly RoomChange[], property: string, locale?: string): SystemNotice | undefined {
+function roomChangeNotice(changes: readonly RoomChange[], property: string, locale?: string): SystemNotice | undefined {
   const message = roomChangeMessage(changes);
   if (message === undefined) return undefined;
   const lookup = locale?.toLowerCase();

@@ -27,7 +27,7 @@ export interface DayRoom {
   issues: readonly number[];
 }
 
-export type RoomChangeKind = 'checkedOut' | 'newIssue' | 'dirty';
+type RoomChangeKind = 'checkedOut' | 'newIssue' | 'dirty';
 
 export interface RoomChange {
   roomId: number;

@@ -24,14 +24,14 @@ function roomIds(entries: readonly RoomListEntry[]): Set<number> {
 }
 
 /** Rooms ready out of the rooms to clean and ready together. */
-export function dayCounts(toDo: readonly RoomListEntry[], ready: readonly RoomListEntry[]): DayCounts {
+function dayCounts(toDo: readonly RoomListEntry[], ready: readonly RoomListEntry[]): DayCounts {
   const done = roomIds(ready);
   const all = new Set([...roomIds(toDo), ...done]);
   return { done: done.size, total: all.size };
 }
 
 /** "{done} of {total} rooms done" with its figures put in. */
-export function dayProgressText(template: string, counts: DayCounts): string {
+function dayProgressText(template: string, counts: DayCounts): string {
   return template.replace('{done}', String(counts.done)).replace('{total}', String(counts.total));
 }
 

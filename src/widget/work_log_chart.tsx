@@ -9,14 +9,14 @@ import type { WorkLog } from '../entity/work_log';
 import { useTranslation } from './use_translation';
 
 /** One bar: a finished cleaning. */
-export interface ChartBar {
+interface ChartBar {
   room: string;
   roomType: string;
   ms: number;
 }
 
 /** One row of the averages: a room type, its cleanings and their mean time. */
-export interface TypeAverage {
+interface TypeAverage {
   roomType: string;
   count: number;
   averageMs: number;
