@@ -1,111 +1,93 @@
 // The reference server under a hotel's morning load, on loopback: 50 clients
 // each pull the 1,000-room day page after page (as the app's pull does, with
 // the browser's Accept-Encoding), while one more client asks `{ me { id } }`
-// every 50 ms. Reports the page throughput, the page and `me` latencies and
-// the server process's peak memory (VmHWM).
+// every 50 ms. Reports the page throughput, the page and `me` latencies, the
+// server's CPU use and peak memory (VmHWM), and how busy the client threads
+// were (a client thread near 100 % would make the figure the client's).
 //
-//   npx tsx bench/server_load.bench.ts [--seconds 15] [--clients 50] [--args "--workers 0"]... [--hostile]
+//   npx tsx bench/server_load.bench.ts [--seconds 8] [--windows 3] [--clients 50] [--client-threads 4]
+//       [--base COMMIT | --no-base] [--args "--workers 2"]... [--profile DIR] [--hostile]
+//
+// The first server is the one from before its hardening (the server/ of
+// commit 8f76d25, one thread), the limit the others are compared with in
+// the same run. Then one server of this checkout per `--args` (the defaults
+// without any). All of them start first; then each in turn gets the whole
+// load for one measured window, in alternating order, so that they meet
+// the same machine load. `--profile DIR` writes CPU profiles of this
+// checkout's server threads to DIR.
 //
 // With --hostile a last round sends, all at once, what a hostile client
 // would: large uploads without a token and with one, documents beyond the
 // limits and oversized JSON, and reports the server's peak memory after it.
-//
-// Each `--args` runs one round with those server options; the first round is
-// the reference the others are compared with. Without `--args` the rounds
-// are GraphQL on the HTTP thread (`--workers 0`, as the server ran before it
-// had worker threads) and the default server.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import { roomsQuery } from '../src/client/documents/rooms';
-import { startServerProcess } from './server_process';
+import type { ClientCommand, ClientFigures, ClientInit } from './server_load_client';
+import { hostileRound } from './server_hostile';
+import { keepAliveAgent, signInToTower } from './server_http';
+import { cpuSeconds, peakMemoryMiB, serverOfCommit, startServerProcess, type ServerProcess } from './server_process';
+
+/** The last commit before the server's hardening: one thread, no limits. */
+const BASE_COMMIT = '8f76d25';
+const PASSWORD = 'bench';
+
+interface Round {
+  label: string;
+  args: string[];
+  root?: string;
+  nodeArgs?: string[];
+}
 
 interface Options {
   seconds: number;
   warmupSeconds: number;
+  windows: number;
   clients: number;
+  clientThreads: number;
+  base: string | null;
   rounds: string[][];
+  profileDir: string | null;
   hostile: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  const o: Options = { seconds: 15, warmupSeconds: 3, clients: 50, rounds: [], hostile: false };
+  const o: Options = {
+    seconds: 8,
+    warmupSeconds: 2,
+    windows: 3,
+    clients: 50,
+    clientThreads: 4,
+    base: BASE_COMMIT,
+    rounds: [],
+    profileDir: null,
+    hostile: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => argv[++i] ?? '';
     if (a === '--seconds') o.seconds = Number(next());
     else if (a === '--clients') o.clients = Number(next());
+    else if (a === '--windows') o.windows = Math.max(1, Number(next()));
+    else if (a === '--client-threads') o.clientThreads = Math.max(1, Number(next()));
+    else if (a === '--base') o.base = next();
+    else if (a === '--no-base') o.base = null;
     else if (a === '--args') o.rounds.push(next().split(/\s+/).filter(Boolean));
+    else if (a === '--profile') o.profileDir = next();
     else if (a === '--hostile') o.hostile = true;
     else throw new Error(`unknown option ${a}`);
   }
-  if (o.rounds.length === 0) o.rounds = [['--workers', '0'], []];
+  if (o.rounds.length === 0) o.rounds = [[]];
   return o;
 }
 
-const PASSWORD = 'bench';
-const ACCEPT_ENCODING = 'gzip, deflate, br';
-
-interface Answer {
-  status: number;
-  body: Buffer;
-}
-
-function post(
-  agent: Agent,
-  port: number,
-  host: string,
-  path: string,
-  body: string,
-  headers: Record<string, string>,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        headers: {
-          host: `${host}:${port}`,
-          'content-type': 'application/json',
-          'content-length': String(Buffer.byteLength(body)),
-          'accept-encoding': ACCEPT_ENCODING,
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
-          const enc = res.headers['content-encoding'];
-          const body = enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw;
-          resolve({ status: res.statusCode ?? 0, body });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function pad(n: number) {
-  return String(n).padStart(2, '0');
-}
-function localDay() {
-  const d = new Date();
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-function startOfToday() {
-  const d = new Date();
-  const off = -d.getTimezoneOffset();
-  const a = Math.abs(off);
-  return `${localDay()}T00:00:00${off >= 0 ? '+' : '-'}${pad(Math.floor(a / 60))}:${pad(a % 60)}`;
+function roundsOf(o: Options): Round[] {
+  const profile = o.profileDir ? ['--cpu-prof', '--cpu-prof-dir', o.profileDir] : undefined;
+  const now = o.rounds.map((args) => ({ label: `now ${args.length ? args.join(' ') : '(defaults)'}`, args, nodeArgs: profile }));
+  if (!o.base) return now;
+  // The earlier server listens on every interface unless told otherwise.
+  return [{ label: `before (${o.base})`, args: ['--listen', '127.0.0.1'], root: serverOfCommit(o.base) }, ...now];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -113,264 +95,156 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-/** Peak and current resident memory of a process, in MiB (Linux). */
-function memoryOf(pid: number): { peakMiB: number; rssMiB: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
-  return { peakMiB: kb('VmHWM') / 1024, rssMiB: kb('VmRSS') / 1024 };
-}
-
-interface RoundFigures {
-  args: string[];
-  pagesPerSecond: number;
-  pageP50: number;
-  pageP99: number;
-  meCount: number;
-  meP50: number;
-  meP99: number;
-  meMax: number;
+interface Window {
+  seconds: number;
+  pageMs: number[];
+  meMs: number[];
   errors: number;
-  peakMiB: number;
+  serverCpuSeconds: number;
+  clientBusy: number;
 }
 
-async function round(opts: Options, args: string[]): Promise<RoundFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hk-bench-load-'));
-  const server = await startServerProcess(dataDir, args, { DEMO_PASSWORD: PASSWORD });
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
-  try {
-    const tokens: string[] = [];
-    for (let i = 0; i < opts.clients; i++) {
-      const a = await post(
-        agent,
-        server.port,
-        'www.localhost',
-        '/brisolte/auth',
-        JSON.stringify({ email: 'housekeeper@example.com', password: PASSWORD }),
-        {},
-      );
-      const answer = JSON.parse(a.body.toString('utf8')) as { properties: { name: string; token: string }[] };
-      tokens.push(answer.properties.find((p) => p.name === 'Grand Central Tower')!.token);
-    }
-    const meToken = tokens[0]!;
-    let measuring = false;
-    let stop = false;
-    const pageMs: number[] = [];
-    const meMs: number[] = [];
-    let errors = 0;
-
-    const pullClient = async (token: string) => {
-      while (!stop) {
-        let after: string | null = null;
-        for (;;) {
-          const t0 = performance.now();
-          const body = JSON.stringify({ query: roomsQuery, variables: { date: localDay(), dateTime: startOfToday(), after } });
-          const a = await post(agent, server.port, 'www.localhost', '/graphql', body, { authorization: `Bearer ${token}` });
-          const ms = performance.now() - t0;
-          if (a.status !== 200) {
-            errors++;
-            break;
-          }
-          const page = JSON.parse(a.body.toString('utf8')) as {
-            errors?: unknown[];
-            data?: { settings: { roomSetups: { pageInfo: { hasNextPage: boolean; endCursor: string } } } };
-          };
-          if (page.errors || !page.data) {
-            errors++;
-            break;
-          }
-          if (measuring) pageMs.push(ms);
-          const info = page.data.settings.roomSetups.pageInfo;
-          if (!info.hasNextPage || stop) break;
-          after = info.endCursor;
-        }
-      }
-    };
-    const meClient = async () => {
-      const body = JSON.stringify({ query: '{ me { id } }' });
-      while (!stop) {
-        const t0 = performance.now();
-        const a = await post(agent, server.port, 'www.localhost', '/graphql', body, { authorization: `Bearer ${meToken}` });
-        if (measuring) meMs.push(performance.now() - t0);
-        if (a.status !== 200) errors++;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    };
-
-    const running = [...tokens.map((t) => pullClient(t)), meClient()];
-    await new Promise((r) => setTimeout(r, opts.warmupSeconds * 1000));
-    measuring = true;
-    const t0 = performance.now();
-    await new Promise((r) => setTimeout(r, opts.seconds * 1000));
-    measuring = false;
-    const elapsed = (performance.now() - t0) / 1000;
-    const count = pageMs.length;
-    stop = true;
-    await Promise.all(running);
-    const mem = memoryOf(server.pid);
-    pageMs.sort((a, b) => a - b);
-    meMs.sort((a, b) => a - b);
-    return {
-      args,
-      pagesPerSecond: count / elapsed,
-      pageP50: percentile(pageMs, 0.5),
-      pageP99: percentile(pageMs, 0.99),
-      meCount: meMs.length,
-      meP50: percentile(meMs, 0.5),
-      meP99: percentile(meMs, 0.99),
-      meMax: meMs.at(-1) ?? NaN,
-      errors,
-      peakMiB: mem.peakMiB,
-    };
-  } finally {
-    agent.destroy();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+interface Running {
+  label: string;
+  process: ServerProcess;
+  dataDir: string;
+  tokens: string[];
+  windows: Window[];
 }
 
-/** Sends a body in 1 MiB chunks for as long as the server reads it; resolves with the status. */
-function upload(port: number, body: Buffer, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve) => {
-    const req = request({
-      host: '127.0.0.1',
-      port,
-      path: '/graphql',
-      method: 'POST',
-      headers: {
-        host: `www.localhost:${port}`,
-        'content-type': 'multipart/form-data; boundary=B',
-        'content-length': String(body.length),
-        ...headers,
-      },
-    });
-    let sent = 0;
-    let done = false;
-    const finish = (status: number) => {
-      if (done) return;
-      done = true;
-      req.destroy();
-      resolve(status);
-    };
-    req.on('response', (res) => {
-      res.resume();
-      finish(res.statusCode ?? 0);
-    });
-    req.on('error', () => finish(-1));
-    const pump = () => {
-      while (!done && sent < body.length) {
-        const chunk = body.subarray(sent, sent + 1024 * 1024);
-        sent += chunk.length;
-        if (!req.write(chunk)) {
-          req.once('drain', pump);
-          return;
-        }
-      }
-      if (!done) req.end();
-    };
-    pump();
-    setTimeout(() => finish(-2), 60_000);
+const CLIENT_URL = new URL('./server_load_client.ts', import.meta.url).href;
+
+/** A client thread with the TypeScript loader (a thread does not inherit the one of the process). */
+function clientThread(init: ClientInit): Worker {
+  const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(CLIENT_URL)}); })`;
+  return new Worker(boot, { eval: true, workerData: init });
+}
+
+function stopped(w: Worker): Promise<ClientFigures> {
+  return new Promise((resolve, reject) => {
+    w.once('message', (f: ClientFigures) => resolve(f));
+    w.once('error', reject);
+    w.postMessage('stop' satisfies ClientCommand);
   });
 }
 
-/** A damage report with three images just under the size limit: the largest body the server reads. */
-function largestReport(roomId: string): Buffer {
-  const image = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(15 * 1024 * 1024 - 3)]);
-  const query =
-    'mutation ($r: ID!, $f: [Upload]) { createRoomDamage(input: { roomSetup: $r, title: "x", images: $f }) { maintenanceTask { id } } }';
-  const part = (head: string, body: Buffer | string) => [
-    Buffer.from(`--B\r\n${head}\r\n\r\n`),
-    Buffer.isBuffer(body) ? body : Buffer.from(body),
-    Buffer.from('\r\n'),
-  ];
-  return Buffer.concat([
-    ...part(
-      'Content-Disposition: form-data; name="operations"',
-      JSON.stringify({ query, variables: { r: roomId, f: [null, null, null] } }),
-    ),
-    ...part(
-      'Content-Disposition: form-data; name="map"',
-      JSON.stringify({ 0: ['variables.f.0'], 1: ['variables.f.1'], 2: ['variables.f.2'] }),
-    ),
-    ...[0, 1, 2].flatMap((i) =>
-      part(`Content-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg`, image),
-    ),
-    Buffer.from('--B--\r\n'),
-  ]);
+/** The clients split over the threads as evenly as they go. */
+function shares<T>(items: T[], parts: number): T[][] {
+  const out: T[][] = Array.from({ length: Math.min(parts, items.length) }, () => []);
+  items.forEach((item, i) => out[i % out.length]!.push(item));
+  return out;
 }
 
-async function hostileRound(): Promise<{ peakMiB: number; statuses: Record<string, number> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hk-bench-hostile-'));
-  const server = await startServerProcess(dataDir, [], { DEMO_PASSWORD: PASSWORD });
-  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+async function start(opts: Options, r: Round): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hk-bench-load-'));
+  const proc = await startServerProcess(dataDir, r.args, { DEMO_PASSWORD: PASSWORD }, r);
+  const agent = keepAliveAgent();
   try {
-    const a = await post(
-      agent,
-      server.port,
-      'www.localhost',
-      '/brisolte/auth',
-      JSON.stringify({ email: 'housekeeper@example.com', password: PASSWORD }),
-      {},
-    );
-    const token = (JSON.parse(a.body.toString('utf8')) as { properties: { token: string }[] }).properties[0]!.token;
-    const auth = { authorization: `Bearer ${token}` };
-    const big = largestReport('1');
-    const garbage = Buffer.alloc(big.length, 'x');
-    const bomb = `{ settings { ${Array.from({ length: 500 }, (_, i) => `a${i}: roomSetups(first: 1000) { edges { node { id } } }`).join(' ')} } }`;
-    const statuses: Record<string, number> = {};
-    const count = (s: number) => {
-      statuses[String(s)] = (statuses[String(s)] ?? 0) + 1;
-    };
-    const jobs: Promise<void>[] = [];
-    for (let i = 0; i < 50; i++) jobs.push(upload(server.port, garbage, {}).then(count));
-    for (let i = 0; i < 50; i++) jobs.push(upload(server.port, big, auth).then(count));
-    for (let i = 0; i < 100; i++) {
-      jobs.push(
-        post(agent, server.port, 'www.localhost', '/graphql', JSON.stringify({ query: bomb }), auth).then((r) => count(r.status)),
-      );
-    }
-    for (let i = 0; i < 50; i++) {
-      const pad = JSON.stringify({ query: '{ me { id } }', variables: { pad: 'x'.repeat(2 * 1024 * 1024) } });
-      jobs.push(
-        post(agent, server.port, 'www.localhost', '/graphql', pad, auth).then(
-          (r) => count(r.status),
-          () => count(-1),
-        ),
-      );
-    }
-    await Promise.all(jobs);
-    return { peakMiB: memoryOf(server.pid).peakMiB, statuses };
+    const tokens: string[] = [];
+    for (let i = 0; i < opts.clients; i++) tokens.push(await signInToTower(agent, proc.port, PASSWORD));
+    return { label: r.label, process: proc, dataDir, tokens, windows: [] };
   } finally {
     agent.destroy();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** One measured window of the whole load on one server, after its warm-up. */
+async function measure(opts: Options, s: Running): Promise<Window> {
+  const port = s.process.port;
+  const pullers = shares(s.tokens, opts.clientThreads).map((t) =>
+    clientThread({ kind: 'pull', port, tokens: t, query: roomsQuery }),
+  );
+  const threads = [...pullers, clientThread({ kind: 'me', port, tokens: [s.tokens[0]!], query: '' })];
+  try {
+    await new Promise((done) => setTimeout(done, opts.warmupSeconds * 1000));
+    for (const w of threads) w.postMessage('measure' satisfies ClientCommand);
+    const cpu0 = cpuSeconds(s.process.pid);
+    const t0 = performance.now();
+    await new Promise((done) => setTimeout(done, opts.seconds * 1000));
+    const figures = await Promise.all(threads.map(stopped));
+    return {
+      seconds: (performance.now() - t0) / 1000,
+      pageMs: figures.slice(0, -1).flatMap((f) => f.ms),
+      meMs: figures.at(-1)!.ms,
+      errors: figures.reduce((n, f) => n + f.errors, 0),
+      serverCpuSeconds: cpuSeconds(s.process.pid) - cpu0,
+      clientBusy: Math.max(...figures.map((f) => f.busy)),
+    };
+  } finally {
+    await Promise.all(threads.map((w) => w.terminate()));
+  }
+}
+
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+const d = (n: number) => n.toFixed(1);
+const sum = (ns: number[]) => ns.reduce((a, b) => a + b, 0);
+
+function summary(s: Running): { pagesPerSecond: number; line: string } {
+  const seconds = sum(s.windows.map((w) => w.seconds));
+  const pageMs = s.windows.flatMap((w) => w.pageMs).sort((a, b) => a - b);
+  const meMs = s.windows.flatMap((w) => w.meMs).sort((a, b) => a - b);
+  const pagesPerSecond = pageMs.length / seconds;
+  const cores = sum(s.windows.map((w) => w.serverCpuSeconds)) / seconds;
+  const line =
+    `server ${s.label}: ${d(pagesPerSecond)} pages/s (${d(pagesPerSecond / cores)} per CPU second), ` +
+    `page p50 ${d(percentile(pageMs, 0.5))} ms p99 ${d(percentile(pageMs, 0.99))} ms; ` +
+    `me p50 ${d(percentile(meMs, 0.5))} ms p99 ${d(percentile(meMs, 0.99))} ms max ${d(meMs.at(-1) ?? NaN)} ms (${meMs.length}); ` +
+    `errors ${sum(s.windows.map((w) => w.errors))}; server ${d(cores)} cores; ` +
+    `busiest client thread ${(Math.max(...s.windows.map((w) => w.clientBusy)) * 100).toFixed(0)} %; ` +
+    `peak RSS ${d(peakMemoryMiB(s.process.pid))} MiB`;
+  return { pagesPerSecond, line };
 }
 
 async function main() {
   const opts = parseArgs(process.argv.slice(2));
   console.log(
-    `${opts.clients} clients pulling the 1,000-room day for ${opts.seconds} s (after ${opts.warmupSeconds} s warm-up), \`me\` every 50 ms`,
+    `${opts.clients} clients on ${Math.min(opts.clientThreads, opts.clients)} threads pulling the 1,000-room day, ` +
+      `${opts.windows} windows of ${opts.seconds} s per server (each after ${opts.warmupSeconds} s warm-up), the servers taking turns; ` +
+      `\`me\` every 50 ms from a thread of its own`,
   );
-  const results: RoundFigures[] = [];
-  for (const args of opts.rounds) {
-    const r = await round(opts, args);
-    results.push(r);
-    const f = (n: number) => n.toFixed(1);
-    console.log(
-      `server ${args.length ? args.join(' ') : '(defaults)'}: ${f(r.pagesPerSecond)} pages/s, page p50 ${f(r.pageP50)} ms p99 ${f(r.pageP99)} ms; ` +
-        `me p50 ${f(r.meP50)} ms p99 ${f(r.meP99)} ms max ${f(r.meMax)} ms (${r.meCount}); errors ${r.errors}; peak RSS ${f(r.peakMiB)} MiB`,
-    );
+  const servers: Running[] = [];
+  try {
+    for (const r of roundsOf(opts)) servers.push(await start(opts, r));
+    for (let i = 0; i < opts.windows; i++) {
+      // Every other turn in the opposite order, so that a trend in the machine's load favours none.
+      const order = i % 2 === 0 ? servers : [...servers].reverse();
+      for (const s of order) {
+        const before = load();
+        const w = await measure(opts, s);
+        s.windows.push(w);
+        console.log(
+          `  ${s.label}: ${d(w.pageMs.length / w.seconds)} pages/s on ${d(w.serverCpuSeconds / w.seconds)} cores; load ${before} → ${load()}`,
+        );
+      }
+    }
+    const figures = servers.map(summary);
+    for (const f of figures) console.log(f.line);
+    const base = figures[0]!;
+    servers.slice(1).forEach((s, i) => {
+      const f = figures[i + 1]!;
+      const meMs = s.windows.flatMap((w) => w.meMs).sort((a, b) => a - b);
+      const turns = s.windows.map((w, j) => {
+        const b = servers[0]!.windows[j]!;
+        return (w.pageMs.length / w.seconds / (b.pageMs.length / b.seconds)).toFixed(2);
+      });
+      console.log(
+        `throughput ${s.label} / ${servers[0]!.label}: ${(f.pagesPerSecond / base.pagesPerSecond).toFixed(2)}x ` +
+          `(turn by turn ${turns.join(', ')}; goal 3x); me p99 ${d(percentile(meMs, 0.99))} ms (goal < 250 ms)`,
+      );
+    });
+  } finally {
+    for (const s of servers) {
+      await s.process.close();
+      rmSync(s.dataDir, { recursive: true, force: true });
+    }
   }
   if (opts.hostile) {
-    const h = await hostileRound();
+    const h = await hostileRound(PASSWORD);
     console.log(
       `hostile requests (50 uploads of 46 MiB without a token, 50 reports of three 15 MiB images, 100 alias bombs, 50 JSON bodies of 2 MiB): answers ${JSON.stringify(h.statuses)}; peak RSS ${h.peakMiB.toFixed(1)} MiB`,
-    );
-  }
-  const base = results[0]!;
-  for (const r of results.slice(1)) {
-    console.log(
-      `throughput ${r.args.join(' ') || '(defaults)'} / ${base.args.join(' ') || '(defaults)'}: ${(r.pagesPerSecond / base.pagesPerSecond).toFixed(2)}x (goal 3x); me p99 ${r.meP99.toFixed(1)} ms (goal < 250 ms)`,
     );
   }
 }

@@ -1,7 +1,11 @@
 // The reference server in a child process for the sync benchmarks, on a free
-// loopback port with a fresh data folder.
-import { spawn } from 'node:child_process';
+// loopback port with a fresh data folder: the server of this checkout, or
+// the one of an earlier commit (extracted once under .tmp/, run with this
+// checkout's packages) to compare with in the same run.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 
 export interface ServerProcess {
   port: number;
@@ -9,6 +13,10 @@ export interface ServerProcess {
   url: string;
   close(): Promise<void>;
 }
+
+const REPO_ROOT = new URL('..', import.meta.url).pathname;
+/** Linux's clock ticks per second, in which /proc reports CPU time. */
+const CLOCK_TICKS = 100;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,19 +30,51 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A folder holding the server of `commit` (its server/, package.json and
+ * tsconfig.json), with this checkout's node_modules linked in. Made once and
+ * kept under .tmp/ for later runs.
+ */
+export function serverOfCommit(commit: string): string {
+  const dir = join(REPO_ROOT, '.tmp', `bench-server-${commit}`);
+  if (existsSync(join(dir, 'server', 'main.ts'))) return dir;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const archive = spawnSync('git', ['archive', '--format=tar', commit, 'server', 'package.json', 'tsconfig.json'], {
+    cwd: REPO_ROOT,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${commit} failed: ${archive.stderr.toString()}`);
+  const tar = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  if (tar.status !== 0) throw new Error(`extracting ${commit} failed: ${tar.stderr.toString()}`);
+  symlinkSync(join(REPO_ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
 export async function startServerProcess(
   dataDir: string,
   extraArgs: string[] = [],
   env: Record<string, string> = {},
+  how: { root?: string; nodeArgs?: string[] } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
-  const root = new URL('..', import.meta.url).pathname;
   // Node itself with the tsx loader, so that ending the child ends the server.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--reset', ...extraArgs],
+    [
+      ...(how.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--reset',
+      ...extraArgs,
+    ],
     {
-      cwd: root,
+      cwd: how.root ?? REPO_ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, ...env },
     },
@@ -63,4 +103,18 @@ export async function startServerProcess(
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Peak resident memory of a process so far (VmHWM), in MiB (Linux). */
+export function peakMemoryMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmHWM:\s+(\d+)/m.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** CPU time a process has used so far, user and system, in seconds (Linux). */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
 }
