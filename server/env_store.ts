@@ -3,6 +3,7 @@
 // array parameter, so no outside input ever becomes part of the SQL text.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import { openDb, type Db } from './db';
 
 export const ENV_NAMES = ['www', 'demo', 'dev'] as const;
@@ -129,9 +130,13 @@ function whereClause(conds: readonly Condition[], params: unknown[]): string {
   return sql;
 }
 
+/** Prepared statements kept per store; the texts come from this file, so there are a few dozen at most. */
+const MAX_CACHED_STATEMENTS = 256;
+
 export class EnvStore {
   readonly db: Db;
   readonly mediaDir: string;
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     readonly name: EnvName,
@@ -146,8 +151,19 @@ export class EnvStore {
     if (this.db.open) this.db.close();
   }
 
+  /** The prepared statement of a text, prepared once. */
+  private statement(sql: string): Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) this.statements.clear();
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   private all<T>(sql: string, params: unknown[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   // ---- rooms
@@ -173,16 +189,14 @@ export class EnvStore {
       sql += ` AND id IN (SELECT value FROM json_each(?))`;
       params.push(JSON.stringify(idIn));
     }
-    return (this.db.prepare(sql).get(...params) as { n: number }).n;
+    return (this.statement(sql).get(...params) as { n: number }).n;
   }
 
   room(propertyId: number, roomId: number): RoomRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT r.id, r.property_id, r.name, r.category_id, c.name AS category_name, r.cleaning_status
+    return this.statement(
+      `SELECT r.id, r.property_id, r.name, r.category_id, c.name AS category_name, r.cleaning_status
          FROM room r JOIN room_category c ON c.id = r.category_id WHERE r.id = ? AND r.property_id = ?`,
-      )
-      .get(roomId, propertyId) as RoomRow | undefined;
+    ).get(roomId, propertyId) as RoomRow | undefined;
   }
 
   // ---- stays
@@ -237,7 +251,7 @@ export class EnvStore {
   }
 
   task(propertyId: number, taskId: number): TaskRow | undefined {
-    return this.db.prepare(`SELECT * FROM task WHERE id = ? AND property_id = ?`).get(taskId, propertyId) as TaskRow | undefined;
+    return this.statement(`SELECT * FROM task WHERE id = ? AND property_id = ?`).get(taskId, propertyId) as TaskRow | undefined;
   }
 
   mediaOfTasks(taskIds: readonly number[]): MediaRow[] {
@@ -253,7 +267,7 @@ export class EnvStore {
   }
 
   mediaByName(name: string): MediaRow | undefined {
-    return this.db.prepare(`SELECT * FROM media WHERE name = ? AND deleted_at IS NULL`).get(name) as MediaRow | undefined;
+    return this.statement(`SELECT * FROM media WHERE name = ? AND deleted_at IS NULL`).get(name) as MediaRow | undefined;
   }
 
   // ---- work logs, activity, users
@@ -267,12 +281,10 @@ export class EnvStore {
   }
 
   worklog(userId: number, propertyId: number, id: number): WorklogRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT w.* FROM worklog w JOIN room r ON r.id = w.room_id
+    return this.statement(
+      `SELECT w.* FROM worklog w JOIN room r ON r.id = w.room_id
          WHERE w.id = ? AND w.user_id = ? AND r.property_id = ?`,
-      )
-      .get(id, userId, propertyId) as WorklogRow | undefined;
+    ).get(id, userId, propertyId) as WorklogRow | undefined;
   }
 
   activitiesOfRooms(roomIds: readonly number[], conds: readonly Condition[]): ActivityRow[] {
@@ -287,18 +299,16 @@ export class EnvStore {
   }
 
   propertyName(id: number): string {
-    const row = this.db.prepare(`SELECT name FROM property WHERE id = ?`).get(id) as { name: string } | undefined;
+    const row = this.statement(`SELECT name FROM property WHERE id = ?`).get(id) as { name: string } | undefined;
     return row?.name ?? '';
   }
 
   insertActivity(a: Omit<ActivityRow, 'id'>): number {
     return Number(
-      this.db
-        .prepare(
-          `INSERT INTO activity (room_id, type, created_at, created_by, old_status, new_status, task_id, media_id, stay_id)
+      this.statement(
+        `INSERT INTO activity (room_id, type, created_at, created_by, old_status, new_status, task_id, media_id, stay_id)
            VALUES (@room_id, @type, @created_at, @created_by, @old_status, @new_status, @task_id, @media_id, @stay_id)`,
-        )
-        .run(a).lastInsertRowid,
+      ).run(a).lastInsertRowid,
     );
   }
 }

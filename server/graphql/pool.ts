@@ -100,6 +100,9 @@ class WorkerPool implements GraphqlRunner {
     const init: WorkerInit = { dataDir: this.opts.dataDir, yoga: this.opts.yoga };
     const worker = new Worker(BOOT_URL, {
       workerData: init,
+      // The graphql library's development mode checks every failed
+      // instanceof for a second copy of itself, a cost on every field.
+      env: { ...process.env, NODE_ENV: 'production' },
       resourceLimits: { maxOldGenerationSizeMb: this.opts.workerHeapMiB },
     });
     const slot: Slot = { worker, current: null };
