@@ -6,10 +6,10 @@
  */
 import type { ReactNode } from 'react';
 import { IonIcon, useIonRouter } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { arrowBack, menu as menuIcon } from 'ionicons/icons';
 import { usePageFocus } from './keyboard';
 import { useTranslation } from './use_translation';
+import { openSideMenu } from './side_menu_ready';
 
 const brandGradient: readonly [string, string] = ['#4d4083', '#9b3192'];
 
@@ -57,7 +57,7 @@ export function GradientAppBar({
             type="button"
             className="bt-icon-button bt-app-bar-menu"
             aria-label={t('Menu')}
-            onClick={() => void menuController.open(menuId)}
+            onClick={() => void openSideMenu(menuId)}
           >
             <IonIcon icon={menuIcon} aria-hidden="true" />
           </button>

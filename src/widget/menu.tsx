@@ -20,6 +20,7 @@ import type { PersistenceState } from '../platform/storage_persistence';
 import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { AppIcon, AppIcons } from './app_icons';
 import { watchOverlayCloses } from './keyboard';
+import { sideMenuReady } from './side_menu_ready';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
@@ -70,6 +71,10 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
   };
   // The drawer lives as long as the app: it keeps the pages readable after overlays close.
   useEffect(() => watchOverlayCloses(), []);
+  // Mounted: the element registers with the menu controller once it is defined.
+  useEffect(() => {
+    customElements.whenDefined('ion-menu').then(sideMenuReady, (e: unknown) => console.error('The drawer did not start', e));
+  }, []);
 
   const choose = (l: AppLocale) => {
     setLangEvent(undefined);
