@@ -163,7 +163,7 @@ export async function startCleaning(s: OperationContext, room: Room, hooks: Clea
   await refreshSelection(s);
   s.notifyListeners();
   hooks.onStored?.();
-  await sendOrSchedule(s, 'Starting the cleaning');
+  await sendOrSchedule(s, 'Starting the cleaning', 'rooms');
   s.notifyListeners();
 }
 
@@ -184,7 +184,7 @@ export async function stopCleaning(s: OperationContext, room: Room, hooks: Clean
   await refreshSelection(s);
   s.notifyListeners();
   hooks.onStored?.();
-  await sendOrSchedule(s, 'Finishing the cleaning');
+  await sendOrSchedule(s, 'Finishing the cleaning', 'rooms');
   const [after] = await db.readBatch([db.workLogDao.queries.find(log.id!)] as const);
   log.externalId = after?.externalId;
   log.finishIsSynced = after?.finishIsSynced ?? false;
@@ -207,7 +207,7 @@ export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<
   });
   await refreshSelection(s);
   s.notifyListeners();
-  await sendOrSchedule(s, 'Marking the room dirty');
+  await sendOrSchedule(s, 'Marking the room dirty', 'rooms');
   const after = await db.roomDao.find(marked.id);
   if (after) Object.assign(room, { cleaningTaskId: after.cleaningTaskId, cleaningStatusSynced: after.cleaningStatusSynced });
   refreshActivity(s, marked.id);

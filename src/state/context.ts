@@ -12,6 +12,7 @@ import type { Platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { Room } from '../entity/room';
 import type { PropertyEntry } from './prefs';
+import type { PushLane } from './push_plan';
 import type { SyncStatus } from './sync_status';
 
 /** Who is signed in, in which environment and property, with the platform and preferences. */
@@ -51,11 +52,12 @@ export interface PushContext extends StoreContext {
 /** What the housekeeper's operations need besides the store: the one sender and the activity refresh. */
 export interface OperationContext extends PushContext {
   /**
-   * Asks the push to send what waits, now: resolves with that push's outcome
-   * (a push that starts after the call), fails as the push fails. Offline it
-   * sends nothing and resolves with undefined.
+   * Asks the push to send what waits, now (with `only`, that lane alone):
+   * resolves with that push's outcome (a push that starts after the call),
+   * fails as the push fails. Offline it sends nothing and resolves with
+   * undefined.
    */
-  requestPush(): Promise<PushOutcome | undefined>;
+  requestPush(only?: PushLane): Promise<PushOutcome | undefined>;
   /** Registers the background push (and says "not synchronised"). */
   _scheduleSync(): Promise<void>;
   _refreshRoomActivity(roomId: number): Promise<void>;

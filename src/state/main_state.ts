@@ -26,6 +26,7 @@ import type { RoomCleaningStatus } from '../entity/enums';
 import type { PickedImage } from '../platform/image_picker';
 import { ChangeNotifier, type ChangeListener } from './change_notifier';
 import type { OperationContext, PushOutcome } from './context';
+import type { PushLane } from './push_plan';
 import { SearchString, type RoomListEntry } from './room_lists';
 import * as roomLists from './room_lists';
 import * as cleaning from './cleaning';
@@ -88,7 +89,7 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   /** Which of the user's properties have changes waiting; the one writer of `dataSynced`. */
   readonly syncStatus = new SyncStatus();
   private _roomInCleaning?: Room;
-  private readonly _sender = new outbox.PushSender(() => outbox.offlineDataSync(this));
+  private readonly _sender = new outbox.PushSender((lane) => outbox.offlineDataSync(this, lane));
   /**
    * The synchronisation of the last sign-in or start failed; the room list
    * says so once (and clears it), so that an empty or old list is not taken
@@ -319,9 +320,9 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     return this._sender.request();
   }
 
-  /** Online, the push now; offline nothing (the operation registers the background push). */
-  async requestPush(): Promise<PushOutcome | undefined> {
-    return this.hasNetworkConnection ? this._sender.request() : undefined;
+  /** Online, the push now (of one lane with `only`); offline nothing (the operation registers the background push). */
+  async requestPush(only?: PushLane): Promise<PushOutcome | undefined> {
+    return this.hasNetworkConnection ? this._sender.request(only) : undefined;
   }
 
   /**

@@ -2,29 +2,32 @@
  * How a push is asked for and what it leaves behind. Every operation stores
  * its change with its pending mark first and then asks for a push; the
  * connectivity listener, the start and the background run ask the same way.
- * `PushSender` runs one push at a time per state object and gives a caller a
- * push that starts after its call (a call made while one runs is served by
- * the next, which all such calls share). `offlineDataSync` runs one push
- * under the synchronisation lock and records the outcome: the sync status of
- * the property, the background push cancelled once nothing waits, or
- * registered while something does.
+ * `PushSender` runs one push of each lane at a time per state object (the
+ * rooms' changes, then the issues) and gives a caller a push that starts
+ * after its call (a call made while one runs is served by the next, which
+ * all such calls share). A cleaning's step asks for the rooms' lane alone:
+ * it never waits behind a photo upload. `offlineDataSync` runs one lane
+ * under its lock and records the outcome: the sync status of the property,
+ * the background push cancelled once nothing waits, or registered while
+ * something does.
  */
 import type { AppDatabase } from '../database';
 import type { OperationContext, PushContext, PushOutcome } from './context';
 import { PREF_PROPERTIES_WAITING, propertyIdText } from './prefs';
 import { countPending, pushUnderLock } from './push';
+import type { PushLane } from './push_plan';
 import { _getSyncName, _scheduleSync } from './scheduling';
-import { withSyncLock } from './sync_lock';
+import { withIssueLock, withSyncLock } from './sync_lock';
 
 const NOTHING: PushOutcome = { sent: 0, refused: 0, dropped: 0, settled: 0, pending: 0, items: new Map() };
 
-export class PushSender {
+/** Runs one push at a time; a call made while one runs is served by the next, shared by all such calls. */
+class OneAtATime {
   private current?: Promise<PushOutcome>;
   private next?: Promise<PushOutcome>;
 
   constructor(private readonly push: () => Promise<PushOutcome>) {}
 
-  /** A push that starts after this call; shared by the calls made while one runs. */
   request(): Promise<PushOutcome> {
     if (this.next) return this.next;
     const running = this.current;
@@ -43,6 +46,45 @@ export class PushSender {
       });
     this.next = queued;
     return queued;
+  }
+}
+
+/** The outcome of the rooms' lane followed by the issues' one. */
+function joined(rooms: PushOutcome, issues: PushOutcome): PushOutcome {
+  return {
+    sent: rooms.sent + issues.sent,
+    refused: rooms.refused + issues.refused,
+    dropped: rooms.dropped + issues.dropped,
+    settled: rooms.settled + issues.settled,
+    pending: issues.pending,
+    items: new Map([...rooms.items, ...issues.items]),
+  };
+}
+
+export class PushSender {
+  private readonly rooms: OneAtATime;
+  private readonly issues: OneAtATime;
+  /** The whole push following a push of the rooms' lane, shared by the calls that share that one. */
+  private whole?: { rooms: Promise<PushOutcome>; then: Promise<PushOutcome> };
+
+  constructor(push: (lane: PushLane) => Promise<PushOutcome>) {
+    this.rooms = new OneAtATime(() => push('rooms'));
+    this.issues = new OneAtATime(() => push('issues'));
+  }
+
+  /**
+   * A push that starts after this call: of the given lane alone, or of the
+   * rooms' changes and then the issues. A failure of the rooms' lane ends
+   * the whole push.
+   */
+  request(only?: PushLane): Promise<PushOutcome> {
+    if (only === 'issues') return this.issues.request();
+    const rooms = this.rooms.request();
+    if (only === 'rooms') return rooms;
+    if (this.whole?.rooms !== rooms) {
+      this.whole = { rooms, then: rooms.then(async (r) => joined(r, await this.issues.request())) };
+    }
+    return this.whole.then;
   }
 }
 
@@ -90,18 +132,28 @@ async function afterFailure(ctx: PushContext, db: AppDatabase): Promise<void> {
 }
 
 /**
- * Sends every pending change of the current property. Completes with what it
- * did; fails with a transport, server or sign-in failure (the changes not yet
- * sent stay pending).
+ * Sends the pending changes of one lane of the current property. Completes
+ * with what it did; fails with a transport, server or sign-in failure (the
+ * changes not yet sent stay pending).
  */
-export async function offlineDataSync(ctx: PushContext): Promise<PushOutcome> {
+export async function offlineDataSync(ctx: PushContext, lane: PushLane): Promise<PushOutcome> {
   await ctx._ensureDatabaseOpen();
   const db = ctx.database;
   // Nobody signed in (the database of the last user is closed): nothing to send.
   if (!db || ctx.userId === undefined || !db.isOpen) return NOTHING;
+  const file = ctx._getDbFileName();
+  const platform = ctx.platform;
+  // The outcome is recorded under the sync lock, counted afresh: the lanes
+  // end in any order, and the last record must see what the other one wrote.
   let outcome: PushOutcome;
   try {
-    outcome = await withSyncLock(ctx.platform, ctx._getDbFileName(), () => pushUnderLock(ctx, db));
+    outcome =
+      lane === 'rooms'
+        ? await withSyncLock(platform, file, async () => recordOutcome(ctx, db, await pushUnderLock(ctx, db, lane)))
+        : await withIssueLock(platform, file, async () => {
+            const sent = await pushUnderLock(ctx, db, lane);
+            return withSyncLock(platform, file, () => recordOutcome(ctx, db, sent));
+          });
   } catch (e) {
     await afterFailure(ctx, db);
     throw e;
@@ -111,13 +163,21 @@ export async function offlineDataSync(ctx: PushContext): Promise<PushOutcome> {
   } catch (e) {
     console.error('Refreshing the selected room after the push failed', e);
   }
-  if (outcome.pending > 0) {
+  return outcome;
+}
+
+/** Records whether anything waits after a push; completes with the outcome and what waits. */
+async function recordOutcome(ctx: PushContext, db: AppDatabase, outcome: PushOutcome): Promise<PushOutcome> {
+  // Closed by a sign-out meanwhile: nothing more to record here.
+  if (!db.isOpen) return outcome;
+  let pending = await countPending(db);
+  if (pending === 0) {
+    pending = await nothingWaits(ctx, db);
+  } else {
     await recordStatus(ctx, true);
     ctx.notifyListeners();
-    return outcome;
   }
-  const late = await nothingWaits(ctx, db);
-  return late > 0 ? { ...outcome, pending: late } : outcome;
+  return pending === outcome.pending ? outcome : { ...outcome, pending };
 }
 
 /**
@@ -157,13 +217,13 @@ function scheduleWithoutWaiting(ctx: OperationContext): void {
  * failure, a refusal), the background push is registered. A failure of the
  * push is printed, never passed on: the change is stored and waits.
  */
-export async function sendOrSchedule(ctx: OperationContext, what: string): Promise<PushOutcome | undefined> {
+export async function sendOrSchedule(ctx: OperationContext, what: string, only?: PushLane): Promise<PushOutcome | undefined> {
   if (!ctx.hasNetworkConnection) {
     await ctx._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
     return undefined;
   }
   try {
-    const outcome = await ctx.requestPush();
+    const outcome = await ctx.requestPush(only);
     if (outcome === undefined || outcome.pending > 0) scheduleWithoutWaiting(ctx);
     return outcome;
   } catch (e) {

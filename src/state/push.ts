@@ -29,9 +29,12 @@
  * - A failure of the connection, of the server as a whole (5xx) or of the
  *   sign-in ends the push with that error, leaving the rest pending.
  *
- * The whole push runs under the synchronisation lock shared by the page and
- * the service worker, so two pushes never send one change twice and a pull
- * never lands between a server call and the write-back of its answer.
+ * A push sends one lane of the plan at a time: the rooms' changes under the
+ * synchronisation lock shared by the page and the service worker, so two
+ * pushes never send one change twice and a pull never lands between a server
+ * call and the write-back of its answer; the issues under the issue lock, so
+ * that a slow photo upload holds back neither the pull nor a cleaning's step
+ * (see sync_lock.ts).
  */
 import { joinPath } from '../platform/file_storage';
 import { ImageDecodeError } from '../platform/image_processing';
@@ -44,7 +47,16 @@ import type { RoomCleaningState } from '../client/mapping/answers';
 import { GraphQLException } from '../exceptions';
 import type { WorkLog } from '../entity/work_log';
 import type { ItemOutcome, PushContext, PushOutcome } from './context';
-import { countWaiting, finishWaits, planPush, stepKey, type PushSnapshot, type PushStep } from './push_plan';
+import {
+  countWaiting,
+  finishWaits,
+  laneOf,
+  planPush,
+  stepKey,
+  type PushLane,
+  type PushSnapshot,
+  type PushStep,
+} from './push_plan';
 import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads } from './issue_photos';
 
 /**
@@ -415,12 +427,13 @@ async function runSteps(run: Run, steps: readonly PushStep[], skip: (step: PushS
 const MAX_ROUNDS = 3;
 
 /**
- * One push of the current property's store, under the synchronisation lock.
- * What was stored while it ran (a cleaning stopped while its start was on
- * the way) goes in a further round of the same push; a change tried in this
- * push and not taken waits for the next push.
+ * One push of a lane of the current property's store, under that lane's
+ * lock. What was stored while it ran (a cleaning stopped while its start was
+ * on the way) goes in a further round of the same push; a change tried in
+ * this push and not taken waits for the next push. The outcome's pending
+ * count takes in both lanes.
  */
-export async function pushUnderLock(ctx: PushContext, db: AppDatabase): Promise<PushOutcome> {
+export async function pushUnderLock(ctx: PushContext, db: AppDatabase, lane: PushLane): Promise<PushOutcome> {
   const client = ctx.client;
   if (!client) throw new Error('No GraphQL client for the push');
   const run: Run = {
@@ -440,12 +453,13 @@ export async function pushUnderLock(ctx: PushContext, db: AppDatabase): Promise<
       const snap = await readSnapshot(ctx, db);
       pending = countWaiting(snap);
       const steps = planPush(snap);
-      const tried = (st: PushStep) => {
+      const skip = (st: PushStep) => {
+        if (laneOf(st) !== lane) return true;
         const outcome = run.items.get(stepKey(st));
         return outcome !== undefined && outcome !== 'sent';
       };
-      const fresh = steps.filter((st) => !tried(st));
-      if (round === 0) {
+      const fresh = steps.filter((st) => !skip(st));
+      if (round === 0 && lane === 'rooms') {
         console.log(`Found ${snap.markedRooms.length} rooms to be marked as dirty.`);
         console.log(`Found ${snap.logs.filter((l) => l.externalId == null).length} logs to be started.`);
         console.log(`Found ${snap.logs.filter((l) => l.externalId != null).length} logs to be finished.`);
@@ -455,7 +469,7 @@ export async function pushUnderLock(ctx: PushContext, db: AppDatabase): Promise<
         pending = await countPending(db);
         break;
       }
-      await runSteps(run, steps, tried);
+      await runSteps(run, steps, skip);
       run.roomStates.clear();
     }
   } finally {

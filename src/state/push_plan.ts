@@ -51,6 +51,19 @@ export type PushStep =
   | { readonly kind: 'report'; readonly issue: MaintenanceTask; readonly photos: readonly string[] }
   | { readonly kind: 'resolve'; readonly issue: MaintenanceTask; readonly reportStep: number | undefined };
 
+/**
+ * The two lanes of a push. The rooms' changes (dirty marks, starts,
+ * finishes) are small and go first; the issues (reports with their photos,
+ * resolutions) may take long and are sent apart, so that a cleaning's step
+ * never waits behind a photo upload. No step depends on a step of the other
+ * lane.
+ */
+export type PushLane = 'rooms' | 'issues';
+
+export function laneOf(step: PushStep): PushLane {
+  return step.kind === 'report' || step.kind === 'resolve' ? 'issues' : 'rooms';
+}
+
 /** The key under which the outcome of a step's change is reported. */
 export function stepKey(step: PushStep): string {
   switch (step.kind) {

@@ -55,7 +55,7 @@ import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
 import type { SyncStatus } from './sync_status';
 import type { PropertyRef } from './scheduling';
-import { withSyncLock } from './sync_lock';
+import { withIssueLock, withSyncLock } from './sync_lock';
 import { SearchString } from './room_lists';
 
 /**
@@ -409,7 +409,8 @@ async function closeDatabaseAfterSync(s: SessionState): Promise<void> {
     await db.close();
     return;
   }
-  await withSyncLock(s.platform, _getDbFileName(s), () => db.close());
+  const file = _getDbFileName(s);
+  await withIssueLock(s.platform, file, () => withSyncLock(s.platform, file, () => db.close()));
 }
 
 export async function logoutUser(s: SessionState): Promise<void> {

@@ -1,19 +1,34 @@
 /**
- * The synchronisation lock: every context of the app (the page, the service
- * worker) takes one lock per database file, through the platform's
- * cross-context lock, around the pull and the push. So a pull never stores a
- * row between the server creating it and the app keeping its id, and no
- * pending change is sent twice by two pushes at once. The lock is not
- * re-entrant: code holding it never waits for another holder of it.
+ * The synchronisation locks: every context of the app (the page, the service
+ * worker) takes them per database file, through the platform's cross-context
+ * lock.
+ *
+ * - The sync lock is held around the pull and the push of the rooms'
+ *   changes. So a pull never stores a row between the server creating it and
+ *   the app keeping its id, and no pending change is sent twice by two
+ *   pushes at once.
+ * - The issue lock is held around the push of the issues (an upload of
+ *   photos may take minutes) and while a new issue's photos are copied. Two
+ *   pushes never send one report twice; a pull may land while a report is on
+ *   its way, and takes the server's copy for the report's own row (the
+ *   write-back of the report then removes any second copy).
+ *
+ * Neither lock is re-entrant. Code holding the sync lock never waits for the
+ * issue lock; code holding the issue lock may take the sync lock.
  */
 import type { Platform } from '../platform/platform';
 
 /** The lock's name for a database file. */
-function syncLockName(dbFileName: string | undefined): string {
-  return dbFileName === undefined ? 'sync' : `sync:${dbFileName}`;
+function lockName(kind: string, dbFileName: string | undefined): string {
+  return dbFileName === undefined ? kind : `${kind}:${dbFileName}`;
 }
 
 /** Runs `fn` holding the synchronisation lock of the database file. */
 export function withSyncLock<T>(platform: Platform, dbFileName: string | undefined, fn: () => Promise<T>): Promise<T> {
-  return platform.lock.withLock(syncLockName(dbFileName), fn);
+  return platform.lock.withLock(lockName('sync', dbFileName), fn);
+}
+
+/** Runs `fn` holding the issue lock of the database file. */
+export function withIssueLock<T>(platform: Platform, dbFileName: string | undefined, fn: () => Promise<T>): Promise<T> {
+  return platform.lock.withLock(lockName('issues', dbFileName), fn);
 }

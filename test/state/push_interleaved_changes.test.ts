@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { countPending } from '../../src/state/push';
 import type { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { picked } from './issues_photos';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -183,6 +184,57 @@ describe('a room cleaned and marked dirty again while the push sends its earlier
     await s.offlineDataSync();
 
     expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');
+    expect(await countPending(s.database!)).toBe(0);
+  });
+});
+
+describe('a cleaning step made while an issue report with photos is being uploaded', () => {
+  type ServerRoom = { cleaningStatus: string; worklogs: { finishedAt: string | null }[]; tasks: { title: string | null }[] };
+  const read = async (id: number) => (await server.read(`room?id=${id}`)) as ServerRoom;
+  const cases: [string, string, (s: MainState, roomId: number) => Promise<unknown>, (room: ServerRoom) => void][] = [
+    [
+      'a start',
+      "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0",
+      async (s, roomId) => s.startCleaning(await s.getRoom(roomId)),
+      (room) => expect(room.worklogs.at(-1)).toMatchObject({ finishedAt: null }),
+    ],
+    [
+      'a finish',
+      "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0",
+      async (s, roomId) => s.stopCleaning(await s.getRoom(roomId)),
+      (room) => {
+        expect(room.cleaningStatus).toBe('CLEAN');
+        expect(room.worklogs.at(-1)!.finishedAt).not.toBeNull();
+      },
+    ],
+    [
+      'a dirty mark',
+      "cleaningStatus = 'clean'",
+      async (s, roomId) => s.markRoomAsDirty(await s.getRoom(roomId)),
+      (room) => expect(room.cleaningStatus).toBe('DIRTY'),
+    ],
+  ];
+  it.each(cases)('reaches the server before the upload ends (%s)', async (what, where, step, check) => {
+    const { s } = await signedIn(server);
+    const roomId = await roomWhere(s, where);
+    const issueRoom = await roomWhere(s, `id <> ${roomId}`);
+    if (what === 'a finish') await s.startCleaning(await s.getRoom(roomId));
+    await server.control('latency', { ms: 3_000, operation: 'createRoomDamage', count: 1 });
+    let reported = false;
+    const report = s.addDamage(issueRoom, 'Loose tile', 'By the shower', [picked('tile.png')]).then(() => {
+      reported = true;
+    });
+    // The upload has reached the server, which holds its answer back.
+    while (((await server.read('rules')) as { rules: unknown[] }).rules.length > 0) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+
+    await step(s, roomId);
+    expect(reported).toBe(false);
+    check(await read(roomId));
+
+    await report;
+    expect((await read(issueRoom)).tasks.filter((t) => t.title === 'Loose tile')).toHaveLength(1);
     expect(await countPending(s.database!)).toBe(0);
   });
 });
