@@ -25,6 +25,12 @@ export const roomListQueries = {
       stays.statement.params ?? [],
       roomFromRow,
     ),
+  /** The ids of the stored rooms of the stays that `stays` lists (each room once). */
+  roomIdsOfStays: (stays: DaoQuery<unknown>): DaoQuery<number[]> =>
+    idListQuery(`SELECT id FROM Room WHERE id IN (SELECT roomId FROM (${stays.statement.sql}))`, stays.statement.params ?? []),
+  /** The ids of the rooms that a room query (`SELECT r.* …`) lists. */
+  idsOfRooms: (rooms: DaoQuery<unknown>): DaoQuery<number[]> =>
+    idListQuery(`SELECT id FROM (${rooms.statement.sql})`, rooms.statement.params ?? []),
   /** Every current issue of the store (open, or resolved today): a few per room at most. */
   currentTasks: (): DaoQuery<MaintenanceTask[]> =>
     listQuery(`SELECT mt.* FROM MaintenanceTask mt WHERE ${currentTask}`, [], maintenanceTaskFromRow),

@@ -383,6 +383,10 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     return roomLists.getRoomStayByCleaningStatus(this, status);
   }
 
+  getDayRoomIds(): Promise<roomLists.DayRoomIds> {
+    return roomLists.getDayRoomIds(this);
+  }
+
   getAllRoomStays(): Promise<RoomListEntry[]> {
     return roomLists.getAllRoomStays(this);
   }

@@ -222,6 +222,32 @@ export async function getRoomStaysWithMaintenanceTasks(s: RoomListContext): Prom
   return composeTab(s, { kind: 'problems' });
 }
 
+/** The rooms of today's "To do" and "Ready" tabs, without a search. */
+export interface DayRoomIds {
+  toDo: number[];
+  ready: number[];
+}
+
+/**
+ * The ids of the rooms the "To do" and "Ready" tabs list without a search
+ * (a room left and arrived again once), read as ids alone: counting the
+ * day's rooms needs no entries.
+ */
+export async function getDayRoomIds(s: MainState): Promise<DayRoomIds> {
+  const db = await openDb(s);
+  const none = new SearchString();
+  const dirty = tabQueries(db, { kind: 'status', status: RoomCleaningStatus.dirty }, none);
+  const clean = tabQueries(db, { kind: 'status', status: RoomCleaningStatus.clean }, none);
+  const q = roomListQueries;
+  const [dirtyStays, dirtyVacant, cleanStays, cleanVacant] = await db.readBatch([
+    q.roomIdsOfStays(dirty.stays),
+    q.idsOfRooms(dirty.vacant),
+    q.roomIdsOfStays(clean.stays),
+    q.idsOfRooms(clean.vacant),
+  ] as const);
+  return { toDo: [...dirtyStays, ...dirtyVacant], ready: [...cleanStays, ...cleanVacant] };
+}
+
 /** The tab's stay query and vacant-room query, in their search form when there is a search. */
 function tabQueries(
   db: AppDatabase,

@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useMainStateOnce } from '../state/use_main_state';
-import type { RoomListEntry } from '../state/room_lists';
+import type { DayRoomIds } from '../state/room_lists';
 import { useTranslation } from './use_translation';
 
 export interface DayCounts {
@@ -14,19 +14,10 @@ export interface DayCounts {
   total: number;
 }
 
-function roomIds(entries: readonly RoomListEntry[]): Set<number> {
-  const ids = new Set<number>();
-  for (const e of entries) {
-    const id = e.room?.id;
-    if (id !== undefined) ids.add(id);
-  }
-  return ids;
-}
-
 /** Rooms ready out of the rooms to clean and ready together. */
-function dayCounts(toDo: readonly RoomListEntry[], ready: readonly RoomListEntry[]): DayCounts {
-  const done = roomIds(ready);
-  const all = new Set([...roomIds(toDo), ...done]);
+function dayCounts({ toDo, ready }: DayRoomIds): DayCounts {
+  const done = new Set(ready);
+  const all = new Set([...toDo, ...done]);
   return { done: done.size, total: all.size };
 }
 
@@ -49,11 +40,11 @@ function useDayCounts(): DayCounts | undefined {
         return;
       }
       state.running = true;
-      Promise.all([s.getDirtyRoomStays(), s.getCleanRoomStays()])
+      s.getDayRoomIds()
         .then(
-          ([toDo, ready]) => {
+          (ids) => {
             if (!state.alive) return;
-            const next = dayCounts(toDo, ready);
+            const next = dayCounts(ids);
             setCounts((c) => (c && c.done === next.done && c.total === next.total ? c : next));
           },
           // A store closed by a sign-out under the query; the line stays as it was.

@@ -137,6 +137,22 @@ describe('composition of the tabs', () => {
     expect(entries[0]!.room).toEqual(entries[1]!.room);
   });
 
+  test.each([
+    ['without a search', undefined],
+    ['with a search set (the count ignores it)', 'Miller'],
+  ])("the day's room ids are the rooms of the to-do and ready tabs, %s", async (_n, search) => {
+    const roomsOf = (entries: RoomListEntry[]) => [...new Set(entries.flatMap((e) => (e.room ? [e.room.id] : [])))].sort();
+    const toDo = roomsOf(await t.s.getDirtyRoomStays());
+    const ready = roomsOf(await t.s.getCleanRoomStays());
+    t.s.setSearch(search);
+    const ids = await t.s.getDayRoomIds();
+    expect([[...new Set(ids.toDo)].sort(), [...new Set(ids.ready)].sort()]).toEqual([toDo, ready]);
+    expect([toDo, ready]).toEqual([
+      [101, 102, 103],
+      [104, 105, 106],
+    ]);
+  });
+
   test("getRoom of a room not stored fails; getRoomRoomStays gives today's stays without rooms", async () => {
     await expect(t.s.getRoom(999)).rejects.toThrow('Room not found!');
     const stays = await t.s.getRoomRoomStays(await t.s.getRoom(106));
