@@ -294,6 +294,15 @@ test.describe('room list', () => {
     const narrow = await fit();
     expect(narrow).toMatchObject({ fits: true, fades: false });
     expect(narrow.size).toBeGreaterThan(10);
+    // The largest size that fits: one more would not.
+    const oneMore = await title.evaluate((el, size) => {
+      const kept = el.style.fontSize;
+      el.style.fontSize = `${size + 1}px`;
+      const fits = el.scrollWidth <= el.clientWidth + 0.5;
+      el.style.fontSize = kept;
+      return fits;
+    }, narrow.size);
+    expect(oneMore).toBe(false);
     await page.setViewportSize({ width: 190, height: 700 });
     await expect.poll(fit).toEqual({ size: 10, fits: false, fades: true });
     await page.setViewportSize({ width: 412, height: 915 });

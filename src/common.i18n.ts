@@ -19,7 +19,7 @@
  * The current translation locale is plain module state, free of React: the
  * UI wraps it in a hook and re-renders on `onTranslationLocaleChange`.
  */
-import { availableLocales, findAvailableLocale, localeLookupForm, localeTag, type AppLocale } from './app_common';
+import { availableLocales, localeLookupForm, type AppLocale } from './app_common';
 import { isSameDate } from './extensions';
 import { catalogue, type CatalogueText } from './i18n/catalogue';
 
@@ -131,18 +131,32 @@ export function ci18nCount(key: string, n: number, locale?: AppLocale | string):
   return lookup(key, locale, { n });
 }
 
-/** The day-and-month format of each language, made once (making one takes longer than using it). */
-const dayMonthFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayMonthFormat(languageCode: string): Intl.DateTimeFormat {
-  let f = dayMonthFormats.get(languageCode);
-  if (!f) {
-    const locale = findAvailableLocale(languageCode) ?? availableLocales[0]!;
-    f = new Intl.DateTimeFormat(localeTag(locale), { day: 'numeric', month: 'long' });
-    dayMonthFormats.set(languageCode, f);
-  }
-  return f;
-}
+/**
+ * The month names of each language as they stand beside a day (Russian
+ * "5 марта", not "март"), as the platform's date format gives them. Kept as
+ * a table: the first date format a page makes loads the locale data and
+ * takes tens of milliseconds, on the first room list of the day.
+ */
+export const dayMonthNames: Readonly<Record<string, readonly string[]>> = {
+  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+  de: ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'],
+  ru: ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'],
+  es: [
+    'enero',
+    'febrero',
+    'marzo',
+    'abril',
+    'mayo',
+    'junio',
+    'julio',
+    'agosto',
+    'septiembre',
+    'octubre',
+    'noviembre',
+    'diciembre',
+  ],
+  tr: ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'],
+};
 
 /**
  * The app's text for a day: the translation of "Today" for any time of the
@@ -153,8 +167,6 @@ export function formatDate(date: Date, locale?: AppLocale): string {
   if (isSameDate(date, new Date())) return ci18n('Today', locale);
   if (locale === undefined) locale = getTranslationLocale();
   // The month's name as it stands beside a day (Russian "5 марта", not "март").
-  const month = dayMonthFormat(locale.languageCode)
-    .formatToParts(date)
-    .find((p) => p.type === 'month')?.value;
+  const month = (dayMonthNames[locale.languageCode.toLowerCase()] ?? dayMonthNames['en']!)[date.getMonth()];
   return `${date.getDate()}. ${month ?? date.getMonth() + 1}`;
 }

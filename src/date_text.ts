@@ -57,6 +57,8 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const endOfDay = hour === 24 && minute === 0 && second === 0 && ms === 0;
   if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return undefined;
   if (m[8] === undefined && m[9] === undefined) {
+    // One conversion from local time; the constructor would read years 0–99 as 1900–1999.
+    if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
     const local = new Date(2000, 0, 1);
     local.setFullYear(year, month - 1, day);
     local.setHours(hour, minute, second, ms);

@@ -349,21 +349,38 @@ function FitText({ text }: { text: string }) {
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
-    const overflows = () => el.scrollWidth > el.clientWidth + 0.5;
+    // Every measurement lays the page out again: a text's width grows with
+    // its size, so the width at 24 tells the size nearly and a step or two
+    // settle it, where trying each size would take up to fifteen layouts.
+    const fitsAt = (px: number) => {
+      el.style.fontSize = `${px}px`;
+      return el.scrollWidth <= el.clientWidth + 0.5;
+    };
     let size = 24;
-    el.style.fontSize = `${size}px`;
-    while (size > 10 && overflows()) {
-      size -= 1;
-      el.style.fontSize = `${size}px`;
+    if (!fitsAt(size)) {
+      size = Math.max(10, Math.min(23, Math.floor((24 * el.clientWidth) / Math.max(1, el.scrollWidth))));
+      if (fitsAt(size)) {
+        while (size < 23 && fitsAt(size + 1)) size += 1;
+      } else {
+        while (size > 10 && !fitsAt(size - 1)) size -= 1;
+        if (size > 10) size -= 1;
+      }
     }
-    const fade = overflows();
+    const fade = !fitsAt(size);
     setFit((f) => (f.size === size && f.fade === fade ? f : { size, fade }));
   }, []);
-  useLayoutEffect(measure, [text, measure]);
-  useEffect(() => {
-    const box = ref.current?.parentElement;
-    if (!box || typeof ResizeObserver === 'undefined') return;
-    let width = box.clientWidth;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Fitted once the browser has laid the page out and before it paints:
+    // measuring sooner would lay out the whole screen, still being built,
+    // one more time. The observer tells a new width too (rotation, resize).
+    let width = -1;
     const observer = new ResizeObserver(() => {
       if (box.clientWidth === width) return;
       width = box.clientWidth;
@@ -377,7 +394,7 @@ function FitText({ text }: { text: string }) {
       live = false;
       observer.disconnect();
     };
-  }, [measure]);
+  }, [text, measure]);
   return (
     <span
       ref={ref}

@@ -233,7 +233,7 @@ export interface DayRoomIds {
  * (a room left and arrived again once), read as ids alone: counting the
  * day's rooms needs no entries.
  */
-export async function getDayRoomIds(s: MainState): Promise<DayRoomIds> {
+export async function getDayRoomIds(s: RoomListContext): Promise<DayRoomIds> {
   const db = await openDb(s);
   const none = new SearchString();
   const dirty = tabQueries(db, { kind: 'status', status: RoomCleaningStatus.dirty }, none);

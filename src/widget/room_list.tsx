@@ -82,16 +82,23 @@ function estimate(row: Row): number {
   return 112;
 }
 
+/**
+ * The rows rendered beyond the viewport, above and below. A new list starts
+ * with the first of these: the rows in view are drawn and laid out first,
+ * those out of view in a task of their own after that frame.
+ */
+const FIRST_OVERSCAN_PX = 100;
 const OVERSCAN_PX = 800;
 
 /** The rows to render for the viewport (with the overscan) and the heights of the rows above and below them. */
 function visibleWindow(
   rows: Row[],
   viewport: { top: number; height: number },
+  overscan: number,
   rowHeight: (r: Row) => number,
 ): { start: number; end: number; before: number; after: number } {
-  const lo = viewport.top - OVERSCAN_PX;
-  const hi = viewport.top + viewport.height + OVERSCAN_PX;
+  const lo = viewport.top - overscan;
+  const hi = viewport.top + viewport.height + overscan;
   let y = 0;
   let i = 0;
   for (; i < rows.length; i++) {
@@ -364,14 +371,31 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef, onO
   // --- virtual window -------------------------------------------------------
   const heights = useRef(new Map<string, number>());
   const contentHeights = useRef(new Map<string, number>());
-  const [viewport, setViewport] = useState({ top: 0, height: 900 });
+  // Until the scroll element is measured, the window's height stands for its.
+  const [viewport, setViewport] = useState(() => ({ top: 0, height: window.innerHeight || 900 }));
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN_PX);
   const [, setMeasureTick] = useState(0);
   const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (overscan === OVERSCAN_PX) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN_PX), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [overscan]);
 
   useEffect(() => {
     let scrollEl: HTMLElement | undefined;
     let frame = 0;
     let cancelled = false;
+    // Told after a layout (the first one, and every change of the scroll
+    // element's size), when reading the positions costs no layout of its own.
+    const resized = new ResizeObserver(() => update());
     const update = () => {
       frame = 0;
       if (!scrollEl || !listRef.current) return;
@@ -401,12 +425,13 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef, onO
         if (!el) return retry();
         scrollEl = el;
         el.addEventListener('scroll', onScroll, { passive: true });
-        update();
+        resized.observe(el);
       });
     };
     attach();
     return () => {
       cancelled = true;
+      resized.disconnect();
       scrollEl?.removeEventListener('scroll', onScroll);
       if (frame) cancelAnimationFrame(frame);
     };
@@ -448,7 +473,7 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef, onO
     if (r.kind === 'entry' && !visibility[r.category]) return 0;
     return contentHeights.current.get(r.key) ?? estimate(r);
   };
-  const { start, end, before, after } = visibleWindow(rows, viewport, rowHeight);
+  const { start, end, before, after } = visibleWindow(rows, viewport, overscan, rowHeight);
 
   const windowRows = rows.slice(start, end);
   useLayoutEffect(() => {

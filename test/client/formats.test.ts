@@ -2,8 +2,16 @@
 // time zones, the user-name prefix rule, environments, the server
 // configuration document and the issue keys.
 import { afterEach, describe, expect, test } from 'vitest';
-import { AppEnv, envPrefix, envText, getEnvByPrefix, splitUserNamePrefix } from '../../src/app_common';
-import { formatDate } from '../../src/common.i18n';
+import {
+  AppEnv,
+  availableLocales,
+  envPrefix,
+  envText,
+  getEnvByPrefix,
+  localeTag,
+  splitUserNamePrefix,
+} from '../../src/app_common';
+import { dayMonthNames, formatDate } from '../../src/common.i18n';
 import { damageIdempotencyKey, getDamageKeySeed, resetDamageKeySeed } from '../../src/client/damage_key';
 import { formatDateTime } from '../../src/client/korvo_graphql';
 import { isLoopbackHost, parseServerConfig, serverUrl } from '../../src/client/server_config';
@@ -56,6 +64,13 @@ describe("parsing the server's date-times far from UTC", () => {
     ['2024-05-03 14:05:09', [2024, 4, 3, 14, 5, 9]],
   ] as const)('%s without an offset is local time', (text, [y, mo, d, h, mi, s]) => {
     expect(parseDateTime(text, 'x').getTime()).toBe(new Date(y, mo, d, h, mi, s).getTime());
+  });
+
+  test('a local date-time of a year below 100 keeps its year', () => {
+    const d = parseDateTime('0050-05-03 14:05:09', 'x');
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]).toEqual([
+      50, 4, 3, 14, 5, 9,
+    ]);
   });
 
   test.each([
@@ -208,5 +223,14 @@ describe('day text', () => {
   ])('5 March in %j', (locale, text) => {
     const year = new Date().getMonth() === 2 && new Date().getDate() === 5 ? 2001 : new Date().getFullYear();
     expect(formatDate(new Date(year, 2, 5, 23, 30), locale)).toBe(text);
+  });
+
+  test.each(availableLocales)("every month as the platform's date format names it beside a day in %j", (locale) => {
+    const format = new Intl.DateTimeFormat(localeTag(locale), { day: 'numeric', month: 'long' });
+    const platform = Array.from(
+      { length: 12 },
+      (_, m) => format.formatToParts(new Date(2024, m, 5)).find((p) => p.type === 'month')?.value,
+    );
+    expect(dayMonthNames[locale.languageCode]).toEqual(platform);
   });
 });
