@@ -288,3 +288,33 @@ describe('refused input leaves the data unchanged', () => {
 function flat(r: { status: number; errors?: unknown[]; raw: { text: string } }) {
   return { status: r.status, errors: r.errors, text: r.raw.text };
 }
+
+describe('text written into a document is a value, never code', () => {
+  // Text that the GraphQL compiler's own markers would turn into code: it
+  // closes the value and adds an argument of its own choosing.
+  const marker = '__MAGIC_DATE__33a9e76d_02e0_4128_8e92_3530ad3da74d';
+  const injected = (member: string, value: string) => JSON.stringify(`${marker}0), ${member}: '${value}', b: (0`);
+
+  it('a cursor holding such text is an invalid cursor, not the cursor it smuggles in', async () => {
+    const smuggled = Buffer.from('room:5').toString('base64url');
+    const r = await gql(
+      t.port,
+      token,
+      `{ settings { roomSetups(first: 2, after: ${injected('after', smuggled)}) { edges { node { id } } } } }`,
+    );
+    expect(r.data?.settings ?? null).toBeNull();
+    expect(r.errors?.[0]?.extensions?.category).toBe('validation');
+    expect(r.errors?.[0]?.message).toMatch(/Invalid cursor/);
+  });
+
+  it('a damage title holding such text is stored as written', async () => {
+    const title = injected('title', 'other');
+    const r = await gql(
+      t.port,
+      token,
+      `mutation { createRoomDamage(input: { roomSetup: ${rooms.get('201').id}, title: ${title} }) { maintenanceTask { title } } }`,
+    );
+    expect(r.errors).toBeUndefined();
+    expect(r.data.createRoomDamage.maintenanceTask.title).toBe(JSON.parse(title));
+  });
+});
