@@ -6,7 +6,7 @@ import { expect, test, type Page } from './fixtures';
 import { markDirty, syncIdle } from './journey_steps';
 import { fireSync, serviceWorkerSession } from './journey_helpers';
 import { openMenu, serverRoom } from './details_helpers';
-import { openTab, pullToRefresh, signIn } from './ui_helpers';
+import { openTab, pullToRefresh, signIn, storedPreferences } from './ui_helpers';
 
 const PROPERTY = 1;
 
@@ -61,6 +61,10 @@ test('with the page closed, the background run after the push shows a system not
   await expect(toggle).toHaveJSProperty('checked', false);
   await toggle.click();
   await expect(toggle).toHaveJSProperty('checked', true);
+  // The switch flips at the tap; the setting is stored once the device has said yes.
+  const stored = async () =>
+    Object.entries(await storedPreferences(page)).find(([k]) => k.startsWith('notify_room_changes_'))?.[1];
+  await expect.poll(stored).toEqual({ t: 'bool', v: true });
   await page.reload();
   await expect(page.getByTestId('toggle-notify-room-changes')).toHaveJSProperty('checked', true);
   await page.goto('/');

@@ -143,6 +143,28 @@ export async function setStoredPreference(
   );
 }
 
+/** The plain stored preferences of the page, by key. */
+export async function storedPreferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('brisolte-preferences');
+        open.onupgradeneeded = () => open.result.createObjectStore('values');
+        open.onerror = () => reject(open.error!);
+        open.onsuccess = () => {
+          const store = open.result.transaction('values', 'readonly').objectStore('values');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            open.result.close();
+            resolve(Object.fromEntries(keys.result.map((k, i) => [k as string, values.result[i]])));
+          };
+          values.onerror = () => reject(values.error!);
+        };
+      }),
+  );
+}
+
 /** Pulls the list of a tab pane down, as a finger would, to start the refresh. */
 export async function pullToRefresh(page: Page, pane: Locator): Promise<void> {
   const box = await pane.boundingBox();
