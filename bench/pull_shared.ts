@@ -11,6 +11,10 @@ import { allMigrations, databaseBuilder } from '../src/database';
 import { fetchRoomPages } from '../src/client/room_pages';
 import { mapRoomPage } from '../src/client/mapping';
 import type { DaoQuery } from '../src/dao/query';
+import { maintenanceTaskQueries } from '../src/dao/maintenance_task_dao';
+import { roomQueries } from '../src/dao/room_dao';
+import { roomStayQueries } from '../src/dao/room_stay_dao';
+import { workLogQueries } from '../src/dao/work_log_dao';
 
 export interface PullFigures {
   runs: number;
@@ -40,12 +44,12 @@ function insertQueries(db: AppDatabase, pages: Awaited<ReturnType<typeof fetchAl
   const out: DaoQuery<unknown>[] = [];
   for (const page of pages) {
     for (const node of mapRoomPage(page, reference)) {
-      out.push(db.roomDao.queries.insert(node.room));
-      for (const st of node.roomStays) out.push(db.roomStayDao.queries.insert(st));
+      out.push(roomQueries.insert(node.room));
+      for (const st of node.roomStays) out.push(roomStayQueries.insert(st));
       for (const t of [...node.maintenanceTasks, ...node.finishedMaintenanceTasks]) {
-        out.push(db.maintenanceTaskDao.queries.insert(t));
+        out.push(maintenanceTaskQueries.insert(t));
       }
-      for (const l of node.workLogs) out.push(db.workLogDao.queries.insert(l));
+      for (const l of node.workLogs) out.push(workLogQueries.insert(l));
     }
   }
   return out;
@@ -75,7 +79,7 @@ export async function measurePull(s: MainState, runs: number): Promise<PullFigur
       let t = performance.now();
       await s.loadRooms();
       pullEmpty.push(performance.now() - t);
-      rooms = (await target.roomDao.allRoomsIds()).length;
+      rooms = (await target.run(roomQueries.allRoomsIds())).length;
       t = performance.now();
       await s.loadRooms();
       pullFilled.push(performance.now() - t);

@@ -7,6 +7,9 @@
 import type { MainState } from '../src/state/main_state';
 import { RoomCleaningStatus, TaskStatus } from '../src/entity/enums';
 import { makeMaintenanceTask } from '../src/entity/maintenance_task';
+import { maintenanceTaskQueries } from '../src/dao/maintenance_task_dao';
+import { roomQueries } from '../src/dao/room_dao';
+import { workLogQueries } from '../src/dao/work_log_dao';
 
 export interface PushFigures {
   changes: number;
@@ -35,9 +38,9 @@ export async function seedPending(s: MainState): Promise<{ changes: number; requ
   const open = await ids(s, "SELECT id FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL ORDER BY id", 10);
   const statements = [];
   for (const id of clean) {
-    const room = (await db.roomDao.find(id))!;
+    const room = (await db.run(roomQueries.find(id)))!;
     statements.push(
-      db.roomDao.queries.update({
+      roomQueries.update({
         ...room,
         cleaningStatus: RoomCleaningStatus.dirty,
         cleaningTaskId: 0,
@@ -47,24 +50,24 @@ export async function seedPending(s: MainState): Promise<{ changes: number; requ
   }
   const now = Date.now();
   for (const id of dirty) {
-    const room = (await db.roomDao.find(id))!;
+    const room = (await db.run(roomQueries.find(id)))!;
     statements.push(
-      db.workLogDao.queries.insert({
+      workLogQueries.insert({
         roomId: id,
         taskId: room.cleaningTaskId,
         start: new Date(now - 1_800_000),
         finish: new Date(now - 600_000),
         finishIsSynced: false,
       }),
-      db.roomDao.queries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }),
+      roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }),
     );
   }
   for (let i = 0; i < 10; i++) {
-    statements.push(db.maintenanceTaskDao.queries.insert(makeMaintenanceTask({ roomId: clean[i]!, title: `Bench issue ${i}` })));
+    statements.push(maintenanceTaskQueries.insert(makeMaintenanceTask({ roomId: clean[i]!, title: `Bench issue ${i}` })));
   }
   for (const id of open) {
-    const task = (await db.maintenanceTaskDao.find(id))!;
-    statements.push(db.maintenanceTaskDao.queries.update({ ...task, status: TaskStatus.completed }));
+    const task = (await db.run(maintenanceTaskQueries.find(id)))!;
+    statements.push(maintenanceTaskQueries.update({ ...task, status: TaskStatus.completed }));
   }
   await db.batch(statements);
   return {

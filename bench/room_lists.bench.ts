@@ -8,6 +8,7 @@ import { signedInState } from '../test/state/room_lists_server';
 import { measureTabs, perStayAllTab, printFigures } from './room_lists_shared';
 import type { PageFigures, TableRows } from './room_lists_page';
 import { findChromium } from '../scripts/chromium.mjs';
+import { roomQueries } from '../src/dao/room_dao';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const root = new URL('..', import.meta.url).pathname;
@@ -18,7 +19,7 @@ if (t.s.autoRefreshTimer !== undefined) clearInterval(t.s.autoRefreshTimer);
 t.s.autoRefreshTimer = undefined;
 try {
   const db = t.s.database!;
-  const rooms = await db.roomDao.allRoomsIds();
+  const rooms = await db.run(roomQueries.allRoomsIds());
   console.log(`1,000-room property pulled: ${rooms.length} rooms, ${RUNS} runs per figure (median)`);
   const node = await measureTabs(t.s, RUNS);
   printFigures('Node', node);

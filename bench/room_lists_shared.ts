@@ -5,6 +5,9 @@
 import type { MainState } from '../src/state/main_state';
 import type { SqlRow } from '../src/platform/sqlite_driver';
 import type { RoomListEntry } from '../src/state/room_lists';
+import { maintenanceTaskQueries } from '../src/dao/maintenance_task_dao';
+import { roomQueries } from '../src/dao/room_dao';
+import { roomStayQueries } from '../src/dao/room_stay_dao';
 
 export type TabName = 'To do' | 'Ready' | 'All' | 'Problems';
 export const tabNames: readonly TabName[] = ['To do', 'Ready', 'All', 'Problems'];
@@ -96,20 +99,23 @@ export function printFigures(where: string, figures: TabFigure[]): void {
 export async function perStayAllTab(s: MainState): Promise<{ ms: number; statements: number }> {
   const db = s.database!;
   const t0 = performance.now();
-  const stays = await db.roomStayDao.allRoomStays();
+  const stays = await db.run(roomStayQueries.allRoomStays());
   let statements = 1;
   for (const stay of stays) {
-    const [room, tasks] = await Promise.all([db.roomDao.find(stay.roomId), db.maintenanceTaskDao.allRoomTasks(stay.roomId)]);
+    const [room, tasks] = await Promise.all([
+      db.run(roomQueries.find(stay.roomId)),
+      db.run(maintenanceTaskQueries.allRoomTasks(stay.roomId)),
+    ]);
     statements += 2;
     if (room) {
       room.maintenanceTasks = tasks;
       stay.room = room;
     }
   }
-  const vacant = await db.roomDao.findAllEmptyRooms();
+  const vacant = await db.run(roomQueries.findAllEmptyRooms());
   statements++;
   for (const room of vacant) {
-    room.maintenanceTasks = await db.maintenanceTaskDao.allRoomTasks(room.id);
+    room.maintenanceTasks = await db.run(maintenanceTaskQueries.allRoomTasks(room.id));
     statements++;
   }
   return { ms: performance.now() - t0, statements };

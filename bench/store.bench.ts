@@ -16,6 +16,7 @@ import { allMigrations, databaseBuilder } from '../src/database';
 import { StayCategory } from '../src/entity/enums';
 import { makeRoomStay } from '../src/entity/room_stay';
 import { createNodeSqliteFactory } from '../src/platform/node/sqlite_driver_node';
+import { roomStayQueries } from '../src/dao/room_stay_dao';
 
 const INSERTS = 5_000;
 const LOOKUPS = 2_000;
@@ -35,17 +36,17 @@ async function nodeFigures(): Promise<{ inserts: Pair; lookups: Pair }> {
     const factory = createNodeSqliteFactory(dir);
     const db = await databaseBuilder('bench.db', factory).addMigrations(allMigrations).build();
     let t0 = performance.now();
-    for (let i = 1; i <= INSERTS; i++) await db.roomStayDao.insert(stay(i));
+    for (let i = 1; i <= INSERTS; i++) await db.run(roomStayQueries.insert(stay(i)));
     let t1 = performance.now();
-    await db.batch(Array.from({ length: INSERTS }, (_, i) => db.roomStayDao.queries.insert(stay(INSERTS + i + 1))));
+    await db.batch(Array.from({ length: INSERTS }, (_, i) => roomStayQueries.insert(stay(INSERTS + i + 1))));
     let t2 = performance.now();
     const inserts = { oneByOneMs: t1 - t0, oneBatchMs: t2 - t1 };
 
     const ids = Array.from({ length: LOOKUPS }, (_, i) => ((i * 7919) % INSERTS) + 1);
     t0 = performance.now();
-    for (const id of ids) await db.roomStayDao.find(id);
+    for (const id of ids) await db.run(roomStayQueries.find(id));
     t1 = performance.now();
-    await db.readBatch(ids.map((id) => db.roomStayDao.queries.find(id)));
+    await db.readBatch(ids.map((id) => roomStayQueries.find(id)));
     t2 = performance.now();
     await db.close();
     return { inserts, lookups: { oneByOneMs: t1 - t0, oneBatchMs: t2 - t1 } };

@@ -10,11 +10,7 @@
  * keeps its schema and version), closes the connection and reaches the
  * caller of `build`.
  */
-import { MaintenanceTaskDao } from './dao/maintenance_task_dao';
 import { QueryRunner, type DaoQuery, type QueryResults } from './dao/query';
-import { RoomDao } from './dao/room_dao';
-import { RoomStayDao } from './dao/room_stay_dao';
-import { WorkLogDao } from './dao/work_log_dao';
 import type { SqliteConnection, SqliteDriverFactory, SqliteTransaction, StatementResult } from './platform/sqlite_driver';
 
 const databaseVersion = 5;
@@ -144,10 +140,6 @@ function selectMigrations(migrations: readonly Migration[], version: number): Mi
 }
 
 export class AppDatabase {
-  private _roomDao?: RoomDao;
-  private _roomStayDao?: RoomStayDao;
-  private _maintenanceTaskDao?: MaintenanceTaskDao;
-  private _workLogDao?: WorkLogDao;
   private readonly runner: QueryRunner;
 
   constructor(
@@ -167,21 +159,13 @@ export class AppDatabase {
     return this.connection.isOpen;
   }
 
-  get roomDao(): RoomDao {
-    return (this._roomDao ??= new RoomDao(this.runner));
-  }
-  get roomStayDao(): RoomStayDao {
-    return (this._roomStayDao ??= new RoomStayDao(this.runner));
-  }
-  get maintenanceTaskDao(): MaintenanceTaskDao {
-    return (this._maintenanceTaskDao ??= new MaintenanceTaskDao(this.runner));
-  }
-  get workLogDao(): WorkLogDao {
-    return (this._workLogDao ??= new WorkLogDao(this.runner));
+  /** Runs one query (e.g. `roomQueries.find(id)`) on its own. */
+  run<T>(query: DaoQuery<T>): Promise<T> {
+    return this.runner.run(query);
   }
 
   /**
-   * Runs DAO queries (e.g. `db.roomDao.queries.insert(room)`) in order, in one
+   * Runs queries (e.g. `roomQueries.insert(room)`) in order, in one
    * write transaction and one message to the SQLite worker: all or nothing.
    * Resolves with each query's result, typed per position.
    */

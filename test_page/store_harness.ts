@@ -11,6 +11,8 @@ import { createBrowserSqliteFactory, spawnSqliteWorker } from '../src/platform/b
 import { createInContextSqliteFactory } from '../src/platform/browser/sqlite_engine_wasm';
 import type { SqlRow, SqlStatement, SqliteDriverFactory } from '../src/platform/sqlite_driver';
 import { driverScenario, migrationScenario, queryScenario } from '../test/store/store_scenario';
+import { roomQueries } from '../src/dao/room_dao';
+import { roomStayQueries } from '../src/dao/room_stay_dao';
 
 const worker = createBrowserSqliteFactory();
 const inPage = createInContextSqliteFactory();
@@ -48,8 +50,8 @@ export const storeHarness = {
   async writeRooms(fileName: string, names: string[]): Promise<void> {
     const db = await openStore(fileName);
     try {
-      const start = (await db.roomDao.allRoomsIds()).length;
-      await db.batch(names.map((name, i) => db.roomDao.queries.insert(makeRoom({ id: start + i + 1, name }))));
+      const start = (await db.run(roomQueries.allRoomsIds())).length;
+      await db.batch(names.map((name, i) => roomQueries.insert(makeRoom({ id: start + i + 1, name }))));
     } finally {
       await db.close();
     }
@@ -58,8 +60,8 @@ export const storeHarness = {
   async readRooms(fileName: string): Promise<string[]> {
     const db = await openStore(fileName);
     try {
-      const ids = await db.roomDao.allRoomsIds();
-      const rooms = await db.readBatch(ids.map((id) => db.roomDao.queries.find(id)));
+      const ids = await db.run(roomQueries.allRoomsIds());
+      const rooms = await db.readBatch(ids.map((id) => roomQueries.find(id)));
       return rooms.map((r) => r?.name ?? '');
     } finally {
       await db.close();
@@ -69,7 +71,7 @@ export const storeHarness = {
   /** Opens the store and keeps it open (a page that holds its database). */
   async holdOpen(fileName: string, names: string[]): Promise<void> {
     const db = await openStore(fileName);
-    await db.batch(names.map((name, i) => db.roomDao.queries.insert(makeRoom({ id: 1000 + i, name }))));
+    await db.batch(names.map((name, i) => roomQueries.insert(makeRoom({ id: 1000 + i, name }))));
     (globalThis as { heldDb?: unknown }).heldDb = db;
   },
 
@@ -77,8 +79,8 @@ export const storeHarness = {
   async heldRoomNames(): Promise<string[]> {
     const db = (globalThis as { heldDb?: Awaited<ReturnType<typeof openStore>> }).heldDb;
     if (!db) throw new Error('No database held open');
-    const ids = await db.roomDao.allRoomsIds();
-    return (await db.readBatch(ids.map((id) => db.roomDao.queries.find(id)))).map((r) => r?.name ?? '');
+    const ids = await db.run(roomQueries.allRoomsIds());
+    return (await db.readBatch(ids.map((id) => roomQueries.find(id)))).map((r) => r?.name ?? '');
   },
 
   serviceWorkerRead,
@@ -176,9 +178,9 @@ export const storeHarness = {
     const db = await openStore(`bench-insert-${Date.now()}.db`);
     try {
       const t0 = performance.now();
-      for (let i = 1; i <= n; i++) await db.roomStayDao.insert(stay(i));
+      for (let i = 1; i <= n; i++) await db.run(roomStayQueries.insert(stay(i)));
       const t1 = performance.now();
-      await db.batch(Array.from({ length: n }, (_, i) => db.roomStayDao.queries.insert(stay(n + i + 1))));
+      await db.batch(Array.from({ length: n }, (_, i) => roomStayQueries.insert(stay(n + i + 1))));
       const t2 = performance.now();
       return { oneByOneMs: t1 - t0, oneBatchMs: t2 - t1 };
     } finally {
@@ -190,12 +192,12 @@ export const storeHarness = {
   async benchLookups(rows: number, lookups: number): Promise<{ oneByOneMs: number; oneBatchMs: number }> {
     const db = await openStore(`bench-lookup-${Date.now()}.db`);
     try {
-      await db.batch(Array.from({ length: rows }, (_, i) => db.roomStayDao.queries.insert(stay(i + 1))));
+      await db.batch(Array.from({ length: rows }, (_, i) => roomStayQueries.insert(stay(i + 1))));
       const ids = Array.from({ length: lookups }, (_, i) => ((i * 7919) % rows) + 1);
       const t0 = performance.now();
-      for (const id of ids) await db.roomStayDao.find(id);
+      for (const id of ids) await db.run(roomStayQueries.find(id));
       const t1 = performance.now();
-      const found = await db.readBatch(ids.map((id) => db.roomStayDao.queries.find(id)));
+      const found = await db.readBatch(ids.map((id) => roomStayQueries.find(id)));
       const t2 = performance.now();
       if (found.some((s) => s === undefined)) throw new Error('lookup missed');
       return { oneByOneMs: t1 - t0, oneBatchMs: t2 - t1 };

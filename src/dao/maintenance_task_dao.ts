@@ -19,7 +19,6 @@ import {
   singleQuery,
   writeQuery,
   type DaoQuery,
-  type QueryRunner,
 } from './query';
 
 const columns = ['id', 'externalId', 'roomId', 'title', 'description', 'status', 'media', 'createdAt', 'completedAt'] as const;
@@ -58,13 +57,17 @@ function taskParams(t: MaintenanceTask): SqlValue[] {
 const current = "(status = 'todo' or (status = 'completed' and date(completedAt) = date('now', 'localtime')))";
 const currentUpper = "(status = 'todo' OR (status = 'completed' AND date(completedAt) = date('now', 'localtime')))";
 
-/** The statements of `MaintenanceTaskDao`, for running in a batch. */
-const maintenanceTaskQueries = {
+/**
+ * The statements on the issues (maintenance tasks): run one with `AppDatabase.run`, several in
+ * one transaction with `batch` / `readBatch`, or on a transaction's `QueryRunner`.
+ */
+export const maintenanceTaskQueries = {
   /** Inserts the issue; without `id` SQLite assigns the next one. Resolves with the id. */
   insert: (task: MaintenanceTask): DaoQuery<number> => insertQuery(adapter.insert, taskParams(task)),
   update: (task: MaintenanceTask): DaoQuery<void> => writeQuery(adapter.update, taskParams(task)),
   find: (id: number): DaoQuery<MaintenanceTask | undefined> =>
     singleQuery('SELECT * FROM MaintenanceTask WHERE id = ?1', [id], maintenanceTaskFromRow),
+  /** Fails when two local issues carry the same server id. */
   findByExternalId: (externalId: number): DaoQuery<MaintenanceTask | undefined> =>
     singleQuery('SELECT * FROM MaintenanceTask WHERE externalId = ?1', [externalId], maintenanceTaskFromRow),
   /** Every row with that server id (a pulled copy of an issue reported here may be one of them). */
@@ -121,40 +124,3 @@ const maintenanceTaskQueries = {
   findResolvedUnsynced: (): DaoQuery<MaintenanceTask[]> =>
     listQuery("SELECT * FROM MaintenanceTask WHERE status = 'completed' and completedAt is null", [], maintenanceTaskFromRow),
 };
-
-export class MaintenanceTaskDao {
-  readonly queries = maintenanceTaskQueries;
-  constructor(private readonly runner: QueryRunner) {}
-
-  insert(task: MaintenanceTask): Promise<number> {
-    return this.runner.run(maintenanceTaskQueries.insert(task));
-  }
-  update(task: MaintenanceTask): Promise<void> {
-    return this.runner.run(maintenanceTaskQueries.update(task));
-  }
-  find(id: number): Promise<MaintenanceTask | undefined> {
-    return this.runner.run(maintenanceTaskQueries.find(id));
-  }
-  /** Fails when two local issues carry the same server id. */
-  findByExternalId(externalId: number): Promise<MaintenanceTask | undefined> {
-    return this.runner.run(maintenanceTaskQueries.findByExternalId(externalId));
-  }
-  allRoomTasks(roomId: number): Promise<MaintenanceTask[]> {
-    return this.runner.run(maintenanceTaskQueries.allRoomTasks(roomId));
-  }
-  allOpenServerTasks(): Promise<MaintenanceTask[]> {
-    return this.runner.run(maintenanceTaskQueries.allOpenServerTasks());
-  }
-  allRoomsTasksExternalIds(): Promise<number[]> {
-    return this.runner.run(maintenanceTaskQueries.allRoomsTasksExternalIds());
-  }
-  deleteRoomsTasksByExternalIds(externalIds: readonly number[]): Promise<void> {
-    return this.runner.run(maintenanceTaskQueries.deleteRoomsTasksByExternalIds(externalIds));
-  }
-  findUnsynced(): Promise<MaintenanceTask[]> {
-    return this.runner.run(maintenanceTaskQueries.findUnsynced());
-  }
-  findResolvedUnsynced(): Promise<MaintenanceTask[]> {
-    return this.runner.run(maintenanceTaskQueries.findResolvedUnsynced());
-  }
-}

@@ -18,7 +18,6 @@ import {
   singleQuery,
   writeQuery,
   type DaoQuery,
-  type QueryRunner,
 } from './query';
 
 const columns = [
@@ -67,8 +66,12 @@ const vacantJoin =
   "select r.* from Room r left join RoomStay rs on (r.id = rs.roomId and date(rs.currentDate) = date('now', 'localtime'))";
 const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.status = 'todo')";
 
-/** The statements of `RoomDao`, for running in a batch. */
-const roomQueries = {
+/**
+ * The statements on the rooms: run one with `AppDatabase.run`, several in
+ * one transaction with `batch` / `readBatch`, or on a transaction's `QueryRunner`.
+ */
+export const roomQueries = {
+  /** Inserts the room (ABORT on an existing id); resolves with its id. */
   insert: (room: Room): DaoQuery<number> => insertQuery(adapter.insert, roomParams(room)),
   update: (room: Room): DaoQuery<void> => writeQuery(adapter.update, roomParams(room)),
   /**
@@ -113,6 +116,7 @@ const roomQueries = {
   deleteRoomsByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM Room WHERE id IN (${placeholders(ids.length)})`, [...ids]),
   findUnsynced: (): DaoQuery<Room[]> => listQuery('select * from Room where cleaningStatusSynced = 0', [], roomFromRow),
+  /** `activities` is the JSON text of the activity entries. */
   updateActivities: (id: number, activities: string): DaoQuery<void> =>
     writeQuery('update or abort Room set activities = ?2 where id = ?1', [id, activities]),
   findAllEmptyRooms: (): DaoQuery<Room[]> => listQuery(`${vacantJoin} group by r.id HAVING count(rs.id) = 0`, [], roomFromRow),
@@ -139,53 +143,3 @@ const roomQueries = {
       roomFromRow,
     ),
 };
-
-export class RoomDao {
-  readonly queries = roomQueries;
-  constructor(private readonly runner: QueryRunner) {}
-
-  /** Inserts the room (ABORT on an existing id); resolves with its id. */
-  insert(room: Room): Promise<number> {
-    return this.runner.run(roomQueries.insert(room));
-  }
-  update(room: Room): Promise<void> {
-    return this.runner.run(roomQueries.update(room));
-  }
-  find(id: number): Promise<Room | undefined> {
-    return this.runner.run(roomQueries.find(id));
-  }
-  allRoomsIds(): Promise<number[]> {
-    return this.runner.run(roomQueries.allRoomsIds());
-  }
-  allRooms(): Promise<Room[]> {
-    return this.runner.run(roomQueries.allRooms());
-  }
-  deleteRoomsByIds(ids: readonly number[]): Promise<void> {
-    return this.runner.run(roomQueries.deleteRoomsByIds(ids));
-  }
-  findUnsynced(): Promise<Room[]> {
-    return this.runner.run(roomQueries.findUnsynced());
-  }
-  /** `activities` is the JSON text of the activity entries. */
-  updateActivities(id: number, activities: string): Promise<void> {
-    return this.runner.run(roomQueries.updateActivities(id, activities));
-  }
-  findAllEmptyRooms(): Promise<Room[]> {
-    return this.runner.run(roomQueries.findAllEmptyRooms());
-  }
-  findAllEmptyRoomsSearch(pattern: string): Promise<Room[]> {
-    return this.runner.run(roomQueries.findAllEmptyRoomsSearch(pattern));
-  }
-  findAllEmptyRoomsByCleaningStatus(status: RoomCleaningStatus): Promise<Room[]> {
-    return this.runner.run(roomQueries.findAllEmptyRoomsByCleaningStatus(status));
-  }
-  findAllEmptyRoomsByCleaningStatusSearch(status: RoomCleaningStatus, pattern: string): Promise<Room[]> {
-    return this.runner.run(roomQueries.findAllEmptyRoomsByCleaningStatusSearch(status, pattern));
-  }
-  findAllEmptyRoomsWithTasks(): Promise<Room[]> {
-    return this.runner.run(roomQueries.findAllEmptyRoomsWithTasks());
-  }
-  findAllEmptyRoomsWithTasksSearch(pattern: string): Promise<Room[]> {
-    return this.runner.run(roomQueries.findAllEmptyRoomsWithTasksSearch(pattern));
-  }
-}

@@ -1,7 +1,7 @@
 /**
  * Set-based reads of the room list. A tab lists stays (one of the stay
- * queries of `RoomStayDao`) and vacant rooms (one of the vacant-room queries
- * of `RoomDao`); each listed room needs its row and its current issues. These
+ * queries of `roomStayQueries`) and vacant rooms (one of the vacant-room queries
+ * of `roomQueries`); each listed room needs its row and its current issues. These
  * statements read those for the whole tab at once – the rooms of the stays
  * with the tab's own stay query as a subquery (same parameters), the current
  * issues of the whole store (a handful per room at most) – so that a tab is
@@ -13,7 +13,7 @@ import { maintenanceTaskFromRow } from './maintenance_task_dao';
 import { idListQuery, listQuery, type DaoQuery } from './query';
 import { roomFromRow } from './room_dao';
 
-// The same selection as `MaintenanceTaskDao.allRoomTasks`: open issues and
+// The same selection as `maintenanceTaskQueries.allRoomTasks`: open issues and
 // those resolved today.
 const currentTask = "(mt.status = 'todo' or (mt.status = 'completed' and date(mt.completedAt) = date('now', 'localtime')))";
 

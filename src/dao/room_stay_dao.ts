@@ -18,7 +18,6 @@ import {
   singleQuery,
   writeQuery,
   type DaoQuery,
-  type QueryRunner,
 } from './query';
 
 const columns = [
@@ -87,8 +86,11 @@ const today = "date('now', 'localtime')";
 const withRoom = 'SELECT rs.* FROM RoomStay rs left join Room r on (rs.roomId = r.id)';
 const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.status = 'todo')";
 
-/** The statements of `RoomStayDao`, for running in a batch. */
-const roomStayQueries = {
+/**
+ * The statements on the room stays: run one with `AppDatabase.run`, several in
+ * one transaction with `batch` / `readBatch`, or on a transaction's `QueryRunner`.
+ */
+export const roomStayQueries = {
   /** Inserts the stay (ABORT on an existing id). */
   insert: (stay: RoomStay): DaoQuery<void> => writeQuery(adapter.insert, roomStayParams(stay)),
   update: (stay: RoomStay): DaoQuery<void> => writeQuery(adapter.update, roomStayParams(stay)),
@@ -134,45 +136,3 @@ const roomStayQueries = {
   deleteRoomStaysByIds: (ids: readonly number[]): DaoQuery<void> =>
     writeQuery(`DELETE FROM RoomStay WHERE id IN (${placeholders(ids.length)})`, [...ids]),
 };
-
-export class RoomStayDao {
-  readonly queries = roomStayQueries;
-  constructor(private readonly runner: QueryRunner) {}
-
-  insert(stay: RoomStay): Promise<void> {
-    return this.runner.run(roomStayQueries.insert(stay));
-  }
-  update(stay: RoomStay): Promise<void> {
-    return this.runner.run(roomStayQueries.update(stay));
-  }
-  find(id: number): Promise<RoomStay | undefined> {
-    return this.runner.run(roomStayQueries.find(id));
-  }
-  allRoomStays(): Promise<RoomStay[]> {
-    return this.runner.run(roomStayQueries.allRoomStays());
-  }
-  allRoomStaysSearch(pattern: string): Promise<RoomStay[]> {
-    return this.runner.run(roomStayQueries.allRoomStaysSearch(pattern));
-  }
-  findByCleaningStatus(status: RoomCleaningStatus): Promise<RoomStay[]> {
-    return this.runner.run(roomStayQueries.findByCleaningStatus(status));
-  }
-  findByCleaningStatusSearch(status: RoomCleaningStatus, pattern: string): Promise<RoomStay[]> {
-    return this.runner.run(roomStayQueries.findByCleaningStatusSearch(status, pattern));
-  }
-  findProblematicReservations(): Promise<RoomStay[]> {
-    return this.runner.run(roomStayQueries.findProblematicReservations());
-  }
-  findProblematicReservationsSearch(pattern: string): Promise<RoomStay[]> {
-    return this.runner.run(roomStayQueries.findProblematicReservationsSearch(pattern));
-  }
-  findForRoom(roomId: number): Promise<RoomStay[]> {
-    return this.runner.run(roomStayQueries.findForRoom(roomId));
-  }
-  allRoomStaysIds(): Promise<number[]> {
-    return this.runner.run(roomStayQueries.allRoomStaysIds());
-  }
-  deleteRoomStaysByIds(ids: readonly number[]): Promise<void> {
-    return this.runner.run(roomStayQueries.deleteRoomStaysByIds(ids));
-  }
-}

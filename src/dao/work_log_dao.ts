@@ -14,7 +14,6 @@ import {
   singleQuery,
   writeQuery,
   type DaoQuery,
-  type QueryRunner,
 } from './query';
 
 const columns = ['id', 'externalId', 'roomId', 'taskId', 'start', 'finish', 'finishIsSynced'] as const;
@@ -44,8 +43,11 @@ function workLogParams(w: WorkLog): SqlValue[] {
   ];
 }
 
-/** The statements of `WorkLogDao`, for running in a batch. */
-const workLogQueries = {
+/**
+ * The statements on the work logs: run one with `AppDatabase.run`, several in
+ * one transaction with `batch` / `readBatch`, or on a transaction's `QueryRunner`.
+ */
+export const workLogQueries = {
   /** Inserts the log; without `id` SQLite assigns the next one. Resolves with the id. */
   insert: (log: WorkLog): DaoQuery<number> => insertQuery(adapter.insert, workLogParams(log)),
   update: (log: WorkLog): DaoQuery<void> => writeQuery(adapter.update, workLogParams(log)),
@@ -115,42 +117,3 @@ const workLogQueries = {
       workLogFromRow,
     ),
 };
-
-export class WorkLogDao {
-  readonly queries = workLogQueries;
-  constructor(private readonly runner: QueryRunner) {}
-
-  insert(log: WorkLog): Promise<number> {
-    return this.runner.run(workLogQueries.insert(log));
-  }
-  update(log: WorkLog): Promise<void> {
-    return this.runner.run(workLogQueries.update(log));
-  }
-  findInProgressLog(): Promise<WorkLog[]> {
-    return this.runner.run(workLogQueries.findInProgressLog());
-  }
-  findInProgressLogForRoom(roomId: number): Promise<WorkLog[]> {
-    return this.runner.run(workLogQueries.findInProgressLogForRoom(roomId));
-  }
-  findByExternalId(externalId: number): Promise<WorkLog[]> {
-    return this.runner.run(workLogQueries.findByExternalId(externalId));
-  }
-  findByDate(date: Date): Promise<WorkLog[]> {
-    return this.runner.run(workLogQueries.findByDate(date));
-  }
-  findUnsyncedStarts(): Promise<WorkLog[]> {
-    return this.runner.run(workLogQueries.findUnsyncedStarts());
-  }
-  findUnsyncedFinishes(): Promise<WorkLog[]> {
-    return this.runner.run(workLogQueries.findUnsyncedFinishes());
-  }
-  updateFinishIsSync(id: number, flag: boolean): Promise<void> {
-    return this.runner.run(workLogQueries.updateFinishIsSync(id, flag));
-  }
-  updateExternalId(id: number, externalId: number): Promise<void> {
-    return this.runner.run(workLogQueries.updateExternalId(id, externalId));
-  }
-  setNullExternalId(id: number): Promise<void> {
-    return this.runner.run(workLogQueries.setNullExternalId(id));
-  }
-}

@@ -13,6 +13,8 @@ import { roomListQueries } from '../dao/room_list_queries';
 import { CleaningInProgress } from '../exceptions';
 import { monotonicNow } from '../extensions';
 import { sendOrSchedule } from './outbox';
+import { roomQueries } from '../dao/room_dao';
+import { workLogQueries } from '../dao/work_log_dao';
 
 async function openDb(s: StoreContext) {
   await s._ensureDatabaseOpen();
@@ -37,8 +39,8 @@ function reportUnwaited(what: string): (e: unknown) => void {
 export async function _getRoomStayInCleaningPref(s: OperationContext): Promise<void> {
   const db = await openDb(s);
   let runningRoom: Room | undefined;
-  for (const log of await db.workLogDao.findInProgressLog()) {
-    runningRoom = (await db.roomDao.find(log.roomId)) ?? undefined;
+  for (const log of await db.run(workLogQueries.findInProgressLog())) {
+    runningRoom = (await db.run(roomQueries.find(log.roomId))) ?? undefined;
     if (runningRoom) break;
   }
   await s._setRoomInCleaning(runningRoom);
@@ -59,15 +61,15 @@ async function insertStartedLog(db: AppDatabase, roomId: number, start: Date): P
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
-      if ((await run.run(db.workLogDao.queries.findInProgressLog())).length > 0) throw new CleaningInProgress();
-      const stored = await run.run(db.roomDao.queries.find(roomId));
+      if ((await run.run(workLogQueries.findInProgressLog())).length > 0) throw new CleaningInProgress();
+      const stored = await run.run(roomQueries.find(roomId));
       if (!stored) throw new Error('Room not found!');
       // 0 is a task id (a dirty mark not yet sent); only a missing one refuses.
       if (stored.cleaningTaskId === undefined || stored.cleaningTaskId === null) {
         throw new Error(`Room "${roomId}" has no cleaning task`);
       }
       const log: WorkLog = { roomId, taskId: stored.cleaningTaskId, start, finishIsSynced: false };
-      log.id = await run.run(db.workLogDao.queries.insert(log));
+      log.id = await run.run(workLogQueries.insert(log));
       return { log, stored };
     },
     { mode: 'immediate' },
@@ -94,10 +96,10 @@ async function finishRunningLog(db: AppDatabase, room: Room, finishOf: (log: Wor
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
-      const log = (await run.run(db.workLogDao.queries.findInProgressLogForRoom(room.id)))[0];
+      const log = (await run.run(workLogQueries.findInProgressLogForRoom(room.id)))[0];
       if (!log) throw new Error(`WorkLog in progress for room id "${room.id}" not found!`);
       const finish = finishOf(log);
-      const stored = (await run.run(db.roomDao.queries.find(room.id))) ?? room;
+      const stored = (await run.run(roomQueries.find(room.id))) ?? room;
       stored.cleaningStatus = RoomCleaningStatus.clean;
       stored.cleaningTaskId = undefined;
       room.cleaningStatus = RoomCleaningStatus.clean;
@@ -105,8 +107,8 @@ async function finishRunningLog(db: AppDatabase, room: Room, finishOf: (log: Wor
       log.finish = finish;
       // The finish just made here has not reached the server yet.
       log.finishIsSynced = false;
-      await run.run(db.roomDao.queries.update(stored));
-      await run.run(db.workLogDao.queries.update(log));
+      await run.run(roomQueries.update(stored));
+      await run.run(workLogQueries.update(log));
       return log;
     },
     { mode: 'immediate' },
@@ -121,10 +123,10 @@ async function updateStoredRoom(db: AppDatabase, room: Room, change: (r: Room) =
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
-      const stored = (await run.run(db.roomDao.queries.find(room.id))) ?? { ...room };
+      const stored = (await run.run(roomQueries.find(room.id))) ?? { ...room };
       change(stored);
       change(room);
-      await run.run(db.roomDao.queries.update(stored));
+      await run.run(roomQueries.update(stored));
       return stored;
     },
     { mode: 'immediate' },
@@ -185,7 +187,7 @@ export async function stopCleaning(s: OperationContext, room: Room, hooks: Clean
   s.notifyListeners();
   hooks.onStored?.();
   await sendOrSchedule(s, 'Finishing the cleaning', 'rooms');
-  const [after] = await db.readBatch([db.workLogDao.queries.find(log.id!)] as const);
+  const after = await db.run(workLogQueries.find(log.id!));
   log.externalId = after?.externalId;
   log.finishIsSynced = after?.finishIsSynced ?? false;
   refreshActivity(s, room.id);
@@ -208,7 +210,7 @@ export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<
   await refreshSelection(s);
   s.notifyListeners();
   await sendOrSchedule(s, 'Marking the room dirty', 'rooms');
-  const after = await db.roomDao.find(marked.id);
+  const after = await db.run(roomQueries.find(marked.id));
   if (after) Object.assign(room, { cleaningTaskId: after.cleaningTaskId, cleaningStatusSynced: after.cleaningStatusSynced });
   refreshActivity(s, marked.id);
   s.notifyListeners();
@@ -217,14 +219,14 @@ export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<
 /** The room's running work log, or none. */
 export async function getInProgressWorkLog(s: StoreContext, room: Room): Promise<WorkLog | undefined> {
   const db = await openDb(s);
-  return (await db.workLogDao.findInProgressLogForRoom(room.id))[0];
+  return (await db.run(workLogQueries.findInProgressLogForRoom(room.id)))[0];
 }
 
 /** The finished work logs started on that day, each with its room (none when no longer stored). */
 export async function getWorkLogs(s: StoreContext, date: Date): Promise<WorkLog[]> {
   const db = await openDb(s);
-  const logs = await db.workLogDao.findByDate(date);
-  const [rooms] = await db.readBatch([roomListQueries.roomsByIds([...new Set(logs.map((l) => l.roomId))])] as const);
+  const logs = await db.run(workLogQueries.findByDate(date));
+  const rooms = await db.run(roomListQueries.roomsByIds([...new Set(logs.map((l) => l.roomId))]));
   const byId = new Map(rooms.map((r) => [r.id, r]));
   for (const l of logs) l.room = byId.get(l.roomId);
   return logs;

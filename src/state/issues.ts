@@ -14,6 +14,8 @@ import { ci18n } from '../common.i18n';
 import { sendOrSchedule } from './outbox';
 import { withIssueLock } from './sync_lock';
 import { copyIssuePhotos, deleteIssuePhotos } from './issue_photos';
+import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
+import { roomQueries } from '../dao/room_dao';
 
 async function openDb(s: StoreContext) {
   await s._ensureDatabaseOpen();
@@ -41,7 +43,7 @@ async function storeIssue(s: StoreContext, issue: MaintenanceTask, photos: reado
   return withIssueLock(s.platform, s._getDbFileName(), () =>
     db.connection.transaction(
       async (tx) => {
-        const id = await new QueryRunner(tx).run(db.maintenanceTaskDao.queries.insert(issue));
+        const id = await new QueryRunner(tx).run(maintenanceTaskQueries.insert(issue));
         if (photos.length > 0) {
           await deleteIssuePhotos(s, id);
           await copyIssuePhotos(s, id, photos);
@@ -76,10 +78,10 @@ export async function addDamage(
   await db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
-      const room = await run.run(db.roomDao.queries.find(roomId));
+      const room = await run.run(roomQueries.find(roomId));
       if (!room) throw new Error('Room not found!');
       room.hasMaintenanceTasks = true;
-      await run.run(db.roomDao.queries.update(room));
+      await run.run(roomQueries.update(room));
     },
     { mode: 'immediate' },
   );
@@ -94,7 +96,7 @@ export async function addDamage(
  */
 async function markResolved(s: StoreContext, localId: number, externalId: number | undefined) {
   const db = await openDb(s);
-  const q = db.maintenanceTaskDao.queries;
+  const q = maintenanceTaskQueries;
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
@@ -129,10 +131,10 @@ export async function resolveDamage(
   if (s.hasNetworkConnection) {
     await sendOrSchedule(s, 'Resolving the issue');
     const db = await openDb(s);
-    const [after] = await db.readBatch([db.maintenanceTaskDao.queries.find(issue.id!)] as const);
+    const after = await db.run(maintenanceTaskQueries.find(issue.id!));
     // A push that ran meanwhile may have sent it: the store tells.
     if (after && after.completedAt === undefined) {
-      await db.batch([db.maintenanceTaskDao.queries.takeBackResolution(issue.id!, before.status, before.completedAt)]);
+      await db.batch([maintenanceTaskQueries.takeBackResolution(issue.id!, before.status, before.completedAt)]);
       s.notifyListeners();
       // The message is shown as it stands: in the current translation locale.
       throw new GraphQLException(ci18n('Could not resolve damage, no data returned.'));
@@ -147,5 +149,5 @@ export async function resolveDamage(
 /** The room's issues that are open, or were completed today. */
 export async function getRoomDamages(s: StoreContext, roomId: number): Promise<MaintenanceTask[]> {
   const db = await openDb(s);
-  return db.maintenanceTaskDao.allRoomTasks(roomId);
+  return db.run(maintenanceTaskQueries.allRoomTasks(roomId));
 }

@@ -130,7 +130,7 @@ async function pullUnderLock(s: PullContext): Promise<number> {
     const gone = await roomsGoneFromServer(client, outcome.waitingRooms);
     if (gone.length > 0) {
       dropped += await removeGoneRooms(db, gone, crashLog);
-      roomInCleaning = await db.connection.transaction((tx) => readRoomInCleaning(db, tx, crashLog));
+      roomInCleaning = await db.connection.transaction((tx) => readRoomInCleaning(tx, crashLog));
     }
   }
   for (const id of outcome.adoptedIssues) {

@@ -17,6 +17,9 @@ import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
 import { emptyRoomStay, type RoomStay } from '../entity/room_stay';
 import { InvalidRoomStayProvided } from '../exceptions';
+import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
+import { roomQueries } from '../dao/room_dao';
+import { roomStayQueries } from '../dao/room_stay_dao';
 
 /** What reading the selection back needs: the store, the selected entry and the list grouping. */
 export interface SelectionContext extends StoreContext {
@@ -30,8 +33,8 @@ export async function _addRoomData(s: SelectionContext, stays: RoomStay[]): Prom
   const db = s.database;
   if (!db || stays.length === 0) return stays;
   const queries: DaoQuery<unknown>[] = stays.flatMap((st) => [
-    db.roomDao.queries.find(st.roomId),
-    db.maintenanceTaskDao.queries.allRoomTasks(st.roomId),
+    roomQueries.find(st.roomId),
+    maintenanceTaskQueries.allRoomTasks(st.roomId),
   ]);
   const results = await db.readBatch(queries);
   stays.forEach((stay, i) => {
@@ -47,17 +50,17 @@ export async function _addRoomData(s: SelectionContext, stays: RoomStay[]): Prom
 
 /** The stay as stored now, the room's vacant entry when the stay is gone, none when the room is gone. */
 async function reReadStay(s: SelectionContext, db: AppDatabase, stay: RoomStay): Promise<RoomStay | undefined> {
-  const room = await db.roomDao.find(stay.roomId);
+  const room = await db.run(roomQueries.find(stay.roomId));
   if (!room) return undefined;
-  const found = stay.id === 0 ? undefined : await db.roomStayDao.find(stay.id);
+  const found = stay.id === 0 ? undefined : await db.run(roomStayQueries.find(stay.id));
   return (await _addRoomData(s, [found ?? emptyRoomStay(room)]))[0];
 }
 
 /** The room's entry as the lists show it now; none when the room is gone. */
 async function currentEntryOfRoom(s: SelectionContext, db: AppDatabase, roomId: number): Promise<RoomListEntry | undefined> {
-  const room = await db.roomDao.find(roomId);
+  const room = await db.run(roomQueries.find(roomId));
   if (!room) return undefined;
-  const stays = await _addRoomData(s, await db.roomStayDao.findForRoom(roomId));
+  const stays = await _addRoomData(s, await db.run(roomStayQueries.findForRoom(roomId)));
   if (stays.length === 0) return (await _addRoomData(s, [emptyRoomStay(room)]))[0];
   const entries = _combineSameDayArrivalsAndDepartures(stays, stays.length > 1 ? [roomId] : [], s.useGroupedSection);
   // A joined entry is listed after the plain ones; it is what the room shows.
@@ -109,10 +112,10 @@ export async function _refreshRoomActivity(s: SelectionContext, roomId: number):
   if (!db) throw new Error('No database open');
   if (!client) throw new Error('No GraphQL client');
   const settings = await client.getSingleRoomActivity(roomId);
-  const room = await db.roomDao.find(roomId);
+  const room = await db.run(roomQueries.find(roomId));
   if (!room) throw new Error('Room not found!');
   const edges = activityEdgesOf(settings);
-  await db.roomDao.updateActivities(room.id, JSON.stringify(edges));
+  await db.run(roomQueries.updateActivities(room.id, JSON.stringify(edges)));
   await _refreshSelectedRoomStay(s);
   s.notifyListeners();
 }

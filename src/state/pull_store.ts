@@ -35,6 +35,10 @@ import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
 import type { WorkLog } from '../entity/work_log';
+import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
+import { roomQueries } from '../dao/room_dao';
+import { roomStayQueries } from '../dao/room_stay_dao';
+import { workLogQueries } from '../dao/work_log_dao';
 
 /** The rows listed by the pages of one pull. */
 export interface KeepSets {
@@ -121,18 +125,18 @@ function roomsWithPendingWork(unsyncedRoomIds: Iterable<number>, logs: readonly 
 }
 
 /** The queries whose rows say which rooms hold waiting changes (see `roomsWithPendingWork`). */
-function pendingWorkQueries(db: AppDatabase) {
-  const wq = db.workLogDao.queries;
-  return [db.roomDao.queries.findUnsynced(), wq.findUnsyncedStarts(), wq.findUnsyncedFinishes(), wq.findInProgressLog()] as const;
+function pendingWorkQueries() {
+  const wq = workLogQueries;
+  return [roomQueries.findUnsynced(), wq.findUnsyncedStarts(), wq.findUnsyncedFinishes(), wq.findInProgressLog()] as const;
 }
 
-async function readSnapshot(db: AppDatabase, tx: ReadTx, day: readonly MappedRoomNode[]): Promise<Snapshot> {
-  const rq = db.roomDao.queries;
-  const sq = db.roomStayDao.queries;
-  const tq = db.maintenanceTaskDao.queries;
+async function readSnapshot(tx: ReadTx, day: readonly MappedRoomNode[]): Promise<Snapshot> {
+  const rq = roomQueries;
+  const sq = roomStayQueries;
+  const tq = maintenanceTaskQueries;
   const [unsyncedRooms, starts, finishes, running, newIssues, storedRoomIds, todaysStays, removable, resolutions] =
     (await readQueries(tx, [
-      ...pendingWorkQueries(db),
+      ...pendingWorkQueries(),
       tq.findUnsynced(),
       rq.allRoomsIds(),
       sq.allRoomStaysIds(),
@@ -162,12 +166,12 @@ async function readSnapshot(db: AppDatabase, tx: ReadTx, day: readonly MappedRoo
     else snap.unsentIssues.set(issueKey(t), [t]);
   }
   for (const r of unsyncedRooms) snap.rooms.set(r.id, r);
-  await readDayRows(db, tx, day, snap, new Set(todaysStays));
+  await readDayRows(tx, day, snap, new Set(todaysStays));
   return snap;
 }
 
 /** Reads the stored copies of the day's rows that the first read did not bring. */
-async function readDayRows(db: AppDatabase, tx: ReadTx, day: readonly MappedRoomNode[], snap: Snapshot, today: Set<number>) {
+async function readDayRows(tx: ReadTx, day: readonly MappedRoomNode[], snap: Snapshot, today: Set<number>) {
   const roomIds = day.map((n) => n.room.id);
   const stayIds = day.flatMap((n) => n.roomStays.map((st) => st.id));
   const taskIds = day.flatMap((n) => [...n.maintenanceTasks, ...n.finishedMaintenanceTasks].map((t) => t.externalId!));
@@ -178,12 +182,12 @@ async function readDayRows(db: AppDatabase, tx: ReadTx, day: readonly MappedRoom
   // today, or stored on an earlier day under the same id) are looked up.
   for (const id of stayIds) if (today.has(id)) snap.stays.add(id);
   const unknownStays = stayIds.filter((id) => !today.has(id));
-  const rq = db.roomDao.queries;
+  const rq = roomQueries;
   const results = await readQueries(tx, [
     ...cleaningRooms.map((id) => rq.find(id)),
-    ...unknownStays.map((id) => db.roomStayDao.queries.find(id)),
-    ...taskIds.map((id) => db.maintenanceTaskDao.queries.findByExternalId(id)),
-    ...logIds.map((id) => db.workLogDao.queries.findByExternalId(id)),
+    ...unknownStays.map((id) => roomStayQueries.find(id)),
+    ...taskIds.map((id) => maintenanceTaskQueries.findByExternalId(id)),
+    ...logIds.map((id) => workLogQueries.findByExternalId(id)),
   ]);
   let i = 0;
   const next = <T>(): T => results[i++] as T;
@@ -218,8 +222,8 @@ function mergeRoom(server: Room, stored: Room | undefined, snap: Snapshot): Room
   return merged;
 }
 
-function syncRoomStays(db: AppDatabase, node: MappedRoomNode, snap: Snapshot, out: AnyQuery[]): void {
-  const sq = db.roomStayDao.queries;
+function syncRoomStays(node: MappedRoomNode, snap: Snapshot, out: AnyQuery[]): void {
+  const sq = roomStayQueries;
   for (const stay of node.roomStays) {
     out.push(snap.stays.has(stay.id) ? sq.update(stay) : sq.insert(stay));
     snap.stays.add(stay.id);
@@ -239,14 +243,8 @@ function takeUnsentCopy(snap: Snapshot, task: MaintenanceTask): MaintenanceTask 
   return list.splice(at, 1)[0];
 }
 
-function syncMaintenanceTasks(
-  db: AppDatabase,
-  tasks: readonly MaintenanceTask[],
-  snap: Snapshot,
-  out: AnyQuery[],
-  adopted: number[],
-): void {
-  const tq = db.maintenanceTaskDao.queries;
+function syncMaintenanceTasks(tasks: readonly MaintenanceTask[], snap: Snapshot, out: AnyQuery[], adopted: number[]): void {
+  const tq = maintenanceTaskQueries;
   for (const task of tasks) {
     const extId = task.externalId!;
     const stored = snap.tasks.get(extId) ?? takeUnsentCopy(snap, task);
@@ -279,8 +277,8 @@ function syncMaintenanceTasks(
   }
 }
 
-function syncWorkLogs(db: AppDatabase, node: MappedRoomNode, snap: Snapshot, out: AnyQuery[]): void {
-  const wq = db.workLogDao.queries;
+function syncWorkLogs(node: MappedRoomNode, snap: Snapshot, out: AnyQuery[]): void {
+  const wq = workLogQueries;
   for (const log of node.workLogs) {
     const extId = log.externalId!;
     const stored = snap.logs.get(extId);
@@ -328,7 +326,6 @@ function missing(stored: readonly number[], keep: ReadonlySet<number>): number[]
  * waits). Completes with the number of waiting changes given up.
  */
 function queueRoomRemoval(
-  db: AppDatabase,
   rooms: readonly number[],
   unsyncedRoomIds: ReadonlySet<number>,
   pendingLogs: readonly WorkLog[],
@@ -337,7 +334,7 @@ function queueRoomRemoval(
 ): number {
   if (rooms.length === 0) return 0;
   let dropped = 0;
-  out.push(db.roomDao.queries.deleteRoomsByIds(rooms));
+  out.push(roomQueries.deleteRoomsByIds(rooms));
   const removed = new Set(rooms);
   for (const id of rooms) {
     if (!unsyncedRoomIds.has(id)) continue;
@@ -351,8 +348,8 @@ function queueRoomRemoval(
   }
   const unsent = [...logs.values()].filter((l) => l.externalId === undefined || l.finish === undefined);
   const sentStarts = [...logs.values()].filter((l) => l.externalId !== undefined && l.finish !== undefined);
-  if (unsent.length > 0) out.push(db.workLogDao.queries.deleteByIds(unsent.map((l) => l.id!)));
-  for (const l of sentStarts) out.push(db.workLogDao.queries.updateFinishIsSync(l.id!, true));
+  if (unsent.length > 0) out.push(workLogQueries.deleteByIds(unsent.map((l) => l.id!)));
+  for (const l of sentStarts) out.push(workLogQueries.updateFinishIsSync(l.id!, true));
   return dropped;
 }
 
@@ -361,7 +358,6 @@ function queueRoomRemoval(
  * change waiting for the server: those are kept and named in the outcome.
  */
 function removeUnlisted(
-  db: AppDatabase,
   snap: Snapshot,
   keep: KeepSets,
   out: AnyQuery[],
@@ -372,7 +368,6 @@ function removeUnlisted(
   const unlisted = missing([...snap.storedRoomIds], keep.rooms);
   const waitingRooms = unlisted.filter((id) => waiting.has(id));
   dropped += queueRoomRemoval(
-    db,
     unlisted.filter((id) => !waiting.has(id)),
     snap.unsyncedRoomIds,
     [],
@@ -380,7 +375,7 @@ function removeUnlisted(
     crashLog,
   );
   const stays = missing(snap.todaysStayIds, keep.stays);
-  if (stays.length > 0) out.push(db.roomStayDao.queries.deleteRoomStaysByIds(stays));
+  if (stays.length > 0) out.push(roomStayQueries.deleteRoomStaysByIds(stays));
   const tasks = missing(snap.removableTaskIds, keep.tasks);
   // An issue resolved here that the server lists neither as open nor as
   // resolved today was resolved there on an earlier day or is gone: either
@@ -392,7 +387,7 @@ function removeUnlisted(
     dropped++;
     if (!tasks.includes(extId)) tasks.push(extId);
   }
-  if (tasks.length > 0) out.push(db.maintenanceTaskDao.queries.deleteRoomsTasksByExternalIds(tasks));
+  if (tasks.length > 0) out.push(maintenanceTaskQueries.deleteRoomsTasksByExternalIds(tasks));
   return { dropped, waitingRooms };
 }
 
@@ -408,7 +403,7 @@ export async function removeGoneRooms(
 ): Promise<number> {
   return db.connection.transaction(
     async (tx) => {
-      const [unsyncedRooms, starts, finishes, running] = (await readQueries(tx, pendingWorkQueries(db))) as [
+      const [unsyncedRooms, starts, finishes, running] = (await readQueries(tx, pendingWorkQueries())) as [
         Room[],
         WorkLog[],
         WorkLog[],
@@ -416,7 +411,7 @@ export async function removeGoneRooms(
       ];
       const writes: AnyQuery[] = [];
       const unsynced = new Set(unsyncedRooms.map((r) => r.id));
-      const dropped = queueRoomRemoval(db, gone, unsynced, [...starts, ...finishes, ...running], writes, crashLog);
+      const dropped = queueRoomRemoval(gone, unsynced, [...starts, ...finishes, ...running], writes, crashLog);
       await tx.batch(writes.map((q) => q.statement));
       return dropped;
     },
@@ -429,16 +424,12 @@ export async function removeGoneRooms(
  * A running log of a room that is not stored cannot name the room in
  * cleaning (failing here would fail every later pull as well).
  */
-export async function readRoomInCleaning(
-  db: AppDatabase,
-  tx: ReadTx,
-  crashLog: (line: string) => void,
-): Promise<Room | undefined> {
-  const [running] = (await readQueries(tx, [db.workLogDao.queries.findInProgressLog()])) as [WorkLog[]];
+export async function readRoomInCleaning(tx: ReadTx, crashLog: (line: string) => void): Promise<Room | undefined> {
+  const [running] = (await readQueries(tx, [workLogQueries.findInProgressLog()])) as [WorkLog[]];
   if (running.length === 0) return undefined;
   const rooms = (await readQueries(
     tx,
-    running.map((l) => db.roomDao.queries.find(l.roomId)),
+    running.map((l) => roomQueries.find(l.roomId)),
   )) as (Room | undefined)[];
   for (const [i, log] of running.entries()) {
     const room = rooms[i];
@@ -460,23 +451,23 @@ export async function storeDay(
 ): Promise<DayOutcome> {
   return db.connection.transaction(
     async (tx) => {
-      const snap = await readSnapshot(db, tx, day);
+      const snap = await readSnapshot(tx, day);
       const writes: AnyQuery[] = [];
       const adoptedIssues: number[] = [];
-      const rq = db.roomDao.queries;
+      const rq = roomQueries;
       for (const node of day) {
         const id = node.room.id;
         const room = mergeRoom(node.room, snap.rooms.get(id), snap);
         writes.push(snap.storedRoomIds.has(id) ? rq.update(room) : rq.insert(room));
         snap.storedRoomIds.add(id);
-        syncRoomStays(db, node, snap, writes);
-        syncMaintenanceTasks(db, node.maintenanceTasks, snap, writes, adoptedIssues);
-        syncMaintenanceTasks(db, node.finishedMaintenanceTasks, snap, writes, adoptedIssues);
-        syncWorkLogs(db, node, snap, writes);
+        syncRoomStays(node, snap, writes);
+        syncMaintenanceTasks(node.maintenanceTasks, snap, writes, adoptedIssues);
+        syncMaintenanceTasks(node.finishedMaintenanceTasks, snap, writes, adoptedIssues);
+        syncWorkLogs(node, snap, writes);
       }
-      const { dropped, waitingRooms } = removeUnlisted(db, snap, keep, writes, crashLog);
+      const { dropped, waitingRooms } = removeUnlisted(snap, keep, writes, crashLog);
       await tx.batch(writes.map((q) => q.statement));
-      const roomInCleaning = await readRoomInCleaning(db, tx, crashLog);
+      const roomInCleaning = await readRoomInCleaning(tx, crashLog);
       return { dropped, adoptedIssues, waitingRooms, roomInCleaning };
     },
     { mode: 'immediate' },

@@ -58,6 +58,9 @@ import {
   type PushStep,
 } from './push_plan';
 import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads } from './issue_photos';
+import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
+import { roomQueries } from '../dao/room_dao';
+import { workLogQueries } from '../dao/work_log_dao';
 
 /**
  * True for a failure that concerns only the item being sent: a refusal of
@@ -120,11 +123,11 @@ export async function countPending(db: AppDatabase): Promise<number> {
 /** The pending changes of every kind, read in one transaction; a log both started and finished offline counts once. */
 async function readWaiting(db: AppDatabase): Promise<Omit<PushSnapshot, 'photos'>> {
   const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
-    db.roomDao.queries.findUnsynced(),
-    db.workLogDao.queries.findUnsyncedStarts(),
-    db.workLogDao.queries.findUnsyncedFinishes(),
-    db.maintenanceTaskDao.queries.findUnsynced(),
-    db.maintenanceTaskDao.queries.findResolvedUnsynced(),
+    roomQueries.findUnsynced(),
+    workLogQueries.findUnsyncedStarts(),
+    workLogQueries.findUnsyncedFinishes(),
+    maintenanceTaskQueries.findUnsynced(),
+    maintenanceTaskQueries.findResolvedUnsynced(),
   ] as const);
   const logs = new Map<number, WorkLog>();
   for (const l of [...starts, ...finishes]) logs.set(l.id!, l);
@@ -190,23 +193,22 @@ async function roomGone(run: Run, roomId: number): Promise<boolean> {
 
 /** The writes that give up a change of a room the server no longer knows. */
 function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
-  const { db } = run;
   switch (step.kind) {
     case 'dirty':
     case 'settleRoom':
-      return [db.roomDao.queries.settleMark(step.roomId, false)];
+      return [roomQueries.settleMark(step.roomId, false)];
     case 'start':
       if (!step.log.finish && run.ctx.roomInCleaning?.id === step.log.roomId) {
         run.ctx._setRoomInCleaning(undefined).catch((e: unknown) => console.error('Clearing the room in cleaning failed', e));
       }
-      return [db.workLogDao.queries.deleteByIds([step.log.id!])];
+      return [workLogQueries.deleteByIds([step.log.id!])];
     case 'finish':
     case 'settleFinish':
-      return [db.workLogDao.queries.settleFinish(step.log.id!)];
+      return [workLogQueries.settleFinish(step.log.id!)];
     case 'report':
     case 'resolve':
       deleteIssuePhotos(run.ctx, step.issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
-      return [db.maintenanceTaskDao.queries.deleteByIds([step.issue.id!])];
+      return [maintenanceTaskQueries.deleteByIds([step.issue.id!])];
   }
 }
 
@@ -233,17 +235,16 @@ function describe(step: PushStep): string {
 
 /** Sends a finish; a final refusal settles it (the server already holds a finish, or no such log). */
 async function sendFinish(run: Run, log: WorkLog, externalId: number): Promise<ItemOutcome> {
-  const { db } = run;
   try {
     await run.client.stopCleaning(externalId, log.finish!);
   } catch (e) {
     if (!isFinalRefusal(e)) throw e;
     if (refusalCategory(e) === 'not_found' && (await roomGone(run, log.roomId))) throw new RoomGone(String(e));
     note(run, `The finish of work log ${log.id} was settled: the server refused it for good (${(e as Error).message})`);
-    write(run, [db.workLogDao.queries.settleFinish(log.id!)]);
+    write(run, [workLogQueries.settleFinish(log.id!)]);
     return 'settled';
   }
-  write(run, [db.workLogDao.queries.settleFinish(log.id!), db.roomDao.queries.keepFinish(log.roomId)]);
+  write(run, [workLogQueries.settleFinish(log.id!), roomQueries.keepFinish(log.roomId)]);
   return 'sent';
 }
 
@@ -285,7 +286,7 @@ async function startId(run: Run, step: Extract<PushStep, { kind: 'start' }>): Pr
 }
 
 async function sendStart(run: Run, step: Extract<PushStep, { kind: 'start' }>): Promise<ItemOutcome> {
-  const { db, log } = { db: run.db, log: step.log };
+  const log = step.log;
   let id: number | undefined;
   try {
     id = await startId(run, step);
@@ -294,11 +295,11 @@ async function sendStart(run: Run, step: Extract<PushStep, { kind: 'start' }>): 
   }
   if (id === undefined) {
     note(run, `The cleaning ${log.id} of room ${log.roomId} is kept here only: the server has no task it may be recorded on`);
-    write(run, [db.workLogDao.queries.giveUpStart(log.id!)]);
+    write(run, [workLogQueries.giveUpStart(log.id!)]);
     if (finishWaits(log)) run.items.set(`finish:${log.id}`, 'settled');
     return 'settled';
   }
-  write(run, db.workLogDao.queries.keepStart(log.id!, id));
+  write(run, workLogQueries.keepStart(log.id!, id));
   if (finishWaits(log)) {
     let finished: ItemOutcome = 'refused';
     try {
@@ -319,7 +320,7 @@ async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>)
   const uploads = await issueUploads(run.ctx, issue.id!);
   const answer = await run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, uploads);
   run.reported.set(issue.id!, answer.externalId);
-  write(run, run.db.maintenanceTaskDao.queries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media));
+  write(run, maintenanceTaskQueries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media));
   if (step.photos.length > 0) {
     deleteIssuePhotos(run.ctx, issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
@@ -333,13 +334,13 @@ async function sendResolution(run: Run, step: Extract<PushStep, { kind: 'resolve
   try {
     const { completedAt, status } = await run.client.resolveDamage(externalId);
     if (completedAt === undefined) throw new GraphqlMappingError('The resolution answer has no completion time');
-    write(run, [run.db.maintenanceTaskDao.queries.keepResolution(issue.id!, completedAt, status)]);
+    write(run, [maintenanceTaskQueries.keepResolution(issue.id!, completedAt, status)]);
     return 'sent';
   } catch (e) {
     if (!(refusalCategory(e) === 'not_found' && isItemRefusal(e))) throw e;
     if (await roomGone(run, issue.roomId)) throw new RoomGone(String(e));
     note(run, `The resolution of issue ${issue.id} was dropped: the server no longer has issue ${externalId}`);
-    write(run, [run.db.maintenanceTaskDao.queries.deleteByIds([issue.id!])]);
+    write(run, [maintenanceTaskQueries.deleteByIds([issue.id!])]);
     return 'settled';
   }
 }
@@ -348,30 +349,29 @@ async function sendDirtyMark(run: Run, roomId: number): Promise<ItemOutcome> {
   try {
     const { cleaningTaskId } = await run.client.markRoomAsDirty(roomId);
     run.roomTasks.set(roomId, cleaningTaskId);
-    write(run, [run.db.roomDao.queries.keepDirtyMark(roomId, cleaningTaskId)]);
+    write(run, [roomQueries.keepDirtyMark(roomId, cleaningTaskId)]);
     return 'sent';
   } catch (e) {
     if (!(refusalCategory(e) === 'validation' && isItemRefusal(e))) throw e;
     note(run, `The dirty mark of room ${roomId} was settled: the server refused it for good`);
-    write(run, [run.db.roomDao.queries.settleMark(roomId, false)]);
+    write(run, [roomQueries.settleMark(roomId, false)]);
     return 'settled';
   }
 }
 
 function sendStep(run: Run, step: PushStep): Promise<ItemOutcome> {
-  const { db } = run;
   switch (step.kind) {
     case 'dirty':
       return sendDirtyMark(run, step.roomId);
     case 'settleRoom':
-      write(run, [db.roomDao.queries.settleMark(step.roomId, true)]);
+      write(run, [roomQueries.settleMark(step.roomId, true)]);
       return Promise.resolve('settled');
     case 'start':
       return sendStart(run, step);
     case 'finish':
       return sendFinish(run, step.log, step.log.externalId!);
     case 'settleFinish':
-      write(run, [db.workLogDao.queries.settleFinish(step.log.id!)]);
+      write(run, [workLogQueries.settleFinish(step.log.id!)]);
       return Promise.resolve('settled');
     case 'report':
       return sendReport(run, step);

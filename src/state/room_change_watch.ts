@@ -5,13 +5,16 @@
 import type { AppDatabase } from '../database';
 import type { MappedRoomNode } from '../client/mapping';
 import { dayRooms, type DayRoom } from './room_changes';
+import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
+import { roomQueries } from '../dao/room_dao';
+import { roomStayQueries } from '../dao/room_stay_dao';
 
 export async function readStoredDay(db: AppDatabase): Promise<DayRoom[]> {
   // One read transaction: a consistent day, and one message to the store.
   const [rooms, stays, issues] = await db.readBatch([
-    db.roomDao.queries.allRooms(),
-    db.roomStayDao.queries.allRoomStays(),
-    db.maintenanceTaskDao.queries.allOpenServerTasks(),
+    roomQueries.allRooms(),
+    roomStayQueries.allRoomStays(),
+    maintenanceTaskQueries.allOpenServerTasks(),
   ] as const);
   return dayRooms(rooms, stays, issues);
 }

@@ -18,9 +18,10 @@ import { emptyRoomStay } from '../entity/room_stay';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { InvalidRoomStayProvided } from '../exceptions';
-import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
 import { roomListQueries } from '../dao/room_list_queries';
+import { roomQueries } from '../dao/room_dao';
+import { roomStayQueries } from '../dao/room_stay_dao';
 
 /** What every list entry offers: a stay, a vacant room's placeholder or a joined entry. */
 interface RoomStayInterface {
@@ -136,7 +137,7 @@ async function openDb(s: RoomListContext) {
 /** The stored room with that id; fails with "Room not found!" when there is none. */
 export async function getRoom(s: RoomListContext, roomId: number): Promise<Room> {
   const db = await openDb(s);
-  const room = await db.roomDao.find(roomId);
+  const room = await db.run(roomQueries.find(roomId));
   if (!room) throw new Error('Room not found!');
   return room;
 }
@@ -144,7 +145,7 @@ export async function getRoom(s: RoomListContext, roomId: number): Promise<Room>
 /** Today's stays of the room, without rooms attached. */
 export async function getRoomRoomStays(s: RoomListContext, room: Room): Promise<RoomStay[]> {
   const db = await openDb(s);
-  return db.roomStayDao.findForRoom(room.id);
+  return db.run(roomStayQueries.findForRoom(room.id));
 }
 
 export function setSearch(s: RoomListContext, text?: string): void {
@@ -236,8 +237,8 @@ export interface DayRoomIds {
 export async function getDayRoomIds(s: RoomListContext): Promise<DayRoomIds> {
   const db = await openDb(s);
   const none = new SearchString();
-  const dirty = tabQueries(db, { kind: 'status', status: RoomCleaningStatus.dirty }, none);
-  const clean = tabQueries(db, { kind: 'status', status: RoomCleaningStatus.clean }, none);
+  const dirty = tabQueries({ kind: 'status', status: RoomCleaningStatus.dirty }, none);
+  const clean = tabQueries({ kind: 'status', status: RoomCleaningStatus.clean }, none);
   const q = roomListQueries;
   const [dirtyStays, dirtyVacant, cleanStays, cleanVacant] = await db.readBatch([
     q.roomIdsOfStays(dirty.stays),
@@ -249,13 +250,9 @@ export async function getDayRoomIds(s: RoomListContext): Promise<DayRoomIds> {
 }
 
 /** The tab's stay query and vacant-room query, in their search form when there is a search. */
-function tabQueries(
-  db: AppDatabase,
-  tab: RoomListTab,
-  search: SearchString,
-): { stays: DaoQuery<RoomStay[]>; vacant: DaoQuery<Room[]> } {
-  const rs = db.roomStayDao.queries;
-  const r = db.roomDao.queries;
+function tabQueries(tab: RoomListTab, search: SearchString): { stays: DaoQuery<RoomStay[]>; vacant: DaoQuery<Room[]> } {
+  const rs = roomStayQueries;
+  const r = roomQueries;
   const p = search.hasSearch ? search.toPattern() : undefined;
   switch (tab.kind) {
     case 'status':
@@ -294,7 +291,7 @@ function groupByRoom(tasks: MaintenanceTask[]): Map<number, MaintenanceTask[]> {
  */
 async function composeTab(s: RoomListContext, tab: RoomListTab): Promise<RoomListEntry[]> {
   const db = await openDb(s);
-  const { stays: stayQuery, vacant: vacantQuery } = tabQueries(db, tab, s.search);
+  const { stays: stayQuery, vacant: vacantQuery } = tabQueries(tab, s.search);
   const q = roomListQueries;
   const [stays, stayRooms, vacantRooms, currentTasks, multiStayRoomIds] = await db.readBatch([
     stayQuery,

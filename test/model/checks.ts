@@ -12,6 +12,8 @@ import { countPending } from '../../src/state/push';
 import { maintenanceTaskFromRow } from '../../src/dao/maintenance_task_dao';
 import type { AppProcess, Phone } from './device';
 import type { IssueModel, IssueState, Model } from './model';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 export interface RunContext {
   readonly server: TestServer;
@@ -69,14 +71,14 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string)
     return;
   }
   for (const r of model.rooms.values()) {
-    const stored = await db.roomDao.find(r.id);
+    const stored = await db.run(roomQueries.find(r.id));
     if (stored?.cleaningStatus !== r.status) {
       problems.push(
         `${when}: room ${r.id} is stored ${stored?.cleaningStatus ?? 'missing'}, the last action made it ${r.status}`,
       );
     }
   }
-  const running = (await db.workLogDao.findInProgressLog()).map((l) => l.roomId);
+  const running = (await db.run(workLogQueries.findInProgressLog())).map((l) => l.roomId);
   const expected = model.running === undefined ? [] : [model.running];
   if (JSON.stringify(running) !== JSON.stringify(expected)) {
     problems.push(`${when}: running cleanings stored for rooms [${running.join(', ')}], expected [${expected.join(', ')}]`);

@@ -18,6 +18,8 @@ import { Rng } from './prng';
 import { AppKilled, LATE_ANSWER_MS, Phone, type AppProcess } from './device';
 import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
 import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoom, type ServerRoomsRow } from './checks';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 export interface RunResult {
   readonly seed: number;
@@ -412,11 +414,11 @@ function storedAfterKill(file: string, a: UserAction, title: string): boolean {
 async function readOffer(app: AppProcess, model: Model): Promise<Offer> {
   const db = app.state.database!;
   const ids = [...model.rooms.keys()];
-  const running = (await db.workLogDao.findInProgressLog()).map((l) => l.roomId);
+  const running = (await db.run(workLogQueries.findInProgressLog())).map((l) => l.roomId);
   const startable: number[] = [];
   const dirtiable: number[] = [];
   for (const id of ids) {
-    const r = await db.roomDao.find(id);
+    const r = await db.run(roomQueries.find(id));
     if (!r) continue;
     const hasTask = r.cleaningTaskId !== undefined && r.cleaningTaskId !== null;
     if (r.cleaningStatus === 'dirty' && hasTask && running.length === 0) startable.push(id);

@@ -3,6 +3,7 @@ import { RoomCleaningStatus } from '../../src/entity/enums';
 import { callbackDispatcher, runBackgroundTask, runPeriodicPull } from '../../src/state/background_run';
 import { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { roomQueries } from '../../src/dao/room_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -23,8 +24,10 @@ async function closedAppWithPendingDirtyMark() {
   const db = s.database!;
   const [row] = await db.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' LIMIT 1");
   const roomId = Number(row!.id);
-  const room = (await db.roomDao.find(roomId))!;
-  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
+  const room = (await db.run(roomQueries.find(roomId)))!;
+  await db.run(
+    roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false }),
+  );
   await s._scheduleSync();
   const input = { user: s.userId!, propertyId: String(s.properties![s.currentProperty!]!['id']), env: 'demo' };
   const fileName = s._getDbFileName();
@@ -57,7 +60,7 @@ describe('background run', () => {
     const check = new MainState(p);
     await check.loadUserForBackgroundSync(1, { index: 0 }, 'demo');
     expect(check._getDbFileName()).toBe(fileName);
-    expect(await check.database!.roomDao.findUnsynced()).toEqual([]);
+    expect(await check.database!.run(roomQueries.findUnsynced())).toEqual([]);
     await check.database!.close();
   });
 
@@ -81,13 +84,15 @@ describe('background run', () => {
     const { s, p, clock } = app;
     await s.switchProperty(1);
     const [row] = await s.database!.connection.all("SELECT id FROM Room WHERE cleaningStatus = 'clean' LIMIT 1");
-    const room = (await s.database!.roomDao.find(Number(row!.id)))!;
-    await s.database!.roomDao.update({
-      ...room,
-      cleaningStatus: RoomCleaningStatus.dirty,
-      cleaningTaskId: 0,
-      cleaningStatusSynced: false,
-    });
+    const room = (await s.database!.run(roomQueries.find(Number(row!.id))))!;
+    await s.database!.run(
+      roomQueries.update({
+        ...room,
+        cleaningStatus: RoomCleaningStatus.dirty,
+        cleaningTaskId: 0,
+        cleaningStatusSynced: false,
+      }),
+    );
     await s._scheduleSync();
     if (byId) {
       // A later sign-in stored the hotels in another order.

@@ -6,6 +6,8 @@ import { makeWorkLog } from '../../src/entity/work_log';
 import { ManualClock } from '../../src/platform/node/task_scheduler';
 import { MainState } from '../../src/state/main_state';
 import { databaseBuilder } from '../../src/database';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 // Offline behaviour of the cleaning operations against a real store; the
 // online paths run against the reference server in cleaning_offline_sync.test.ts.
@@ -15,9 +17,9 @@ beforeEach(async () => {
   t = await localState({ connectivity: ['none'] });
   const db = t.s.database!;
   await db.batch([
-    db.roomDao.queries.insert(room(1, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 41 })),
-    db.roomDao.queries.insert(room(2, { cleaningStatus: RoomCleaningStatus.clean })),
-    db.roomDao.queries.insert(room(3, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 43 })),
+    roomQueries.insert(room(1, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 41 })),
+    roomQueries.insert(room(2, { cleaningStatus: RoomCleaningStatus.clean })),
+    roomQueries.insert(room(3, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 43 })),
   ] as const);
 });
 afterEach(async () => {
@@ -30,7 +32,7 @@ describe('offline cleaning', () => {
   test('start: a running log without server id, the room in cleaning, remembered, a push scheduled', async () => {
     const r = await t.s.getRoom(1);
     await t.s.startCleaning(r);
-    const [log] = await t.s.database!.workLogDao.findInProgressLog();
+    const [log] = await t.s.database!.run(workLogQueries.findInProgressLog());
     expect(log).toMatchObject({ roomId: 1, taskId: 41, externalId: undefined, finish: undefined, finishIsSynced: false });
     expect(t.s.roomInCleaning?.id).toBe(1);
     await vi.waitFor(async () => expect(await t.platform.prefs.getInt(roomPref)).toBe(1));
@@ -41,7 +43,7 @@ describe('offline cleaning', () => {
   test('a second start while any cleaning runs is refused and stores nothing', async () => {
     await t.s.startCleaning(await t.s.getRoom(1));
     await expect(t.s.startCleaning(await t.s.getRoom(3))).rejects.toBeInstanceOf(CleaningInProgress);
-    expect(await t.s.database!.workLogDao.findInProgressLog()).toHaveLength(1);
+    expect(await t.s.database!.run(workLogQueries.findInProgressLog())).toHaveLength(1);
   });
 
   test('two starts at once (two connections to one file) leave one running log', async () => {
@@ -60,13 +62,13 @@ describe('offline cleaning', () => {
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: expect.any(CleaningInProgress) });
-    expect(await t.s.database!.workLogDao.findInProgressLog()).toHaveLength(1);
+    expect(await t.s.database!.run(workLogQueries.findInProgressLog())).toHaveLength(1);
     await other.database.close();
   });
 
   test('a room without cleaning task cannot be started; nothing is stored', async () => {
     await expect(t.s.startCleaning(await t.s.getRoom(2))).rejects.toThrow(/no cleaning task/);
-    expect(await t.s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(await t.s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect(t.s.roomInCleaning).toBeUndefined();
   });
 
@@ -75,7 +77,7 @@ describe('offline cleaning', () => {
     const log = await t.s.stopCleaning(await t.s.getRoom(1));
     expect(log.finish).toBeInstanceOf(Date);
     expect(log.finishIsSynced).toBe(false);
-    expect(await t.s.database!.workLogDao.findUnsyncedFinishes()).toHaveLength(1);
+    expect(await t.s.database!.run(workLogQueries.findUnsyncedFinishes())).toHaveLength(1);
     expect(await t.s.getRoom(1)).toMatchObject({ cleaningStatus: 'clean', cleaningTaskId: undefined });
     expect(t.s.roomInCleaning).toBeUndefined();
     await vi.waitFor(async () => expect(await t.platform.prefs.getInt(roomPref)).toBeUndefined());
@@ -112,7 +114,7 @@ describe('offline cleaning', () => {
       cleaningTaskId: 0,
       cleaningStatusSynced: false,
     };
-    await db.roomDao.update(marked);
+    await db.run(roomQueries.update(marked));
     expect(await t.platform.scheduler.getPending()).toEqual([]);
     await expect(t.s.offlineDataSync()).rejects.toThrow();
     const [task] = await t.platform.scheduler.getPending();
@@ -132,7 +134,8 @@ describe('offline cleaning', () => {
     { case: 'the preference naming another room', running: 3, pref: 1, expected: 3 },
   ])('restart after $case: the running log in the store names the room in cleaning', async ({ running, pref, expected }) => {
     const db = t.s.database!;
-    if (running !== undefined) await db.workLogDao.insert(makeWorkLog({ roomId: running, taskId: 43, start: new Date() }));
+    if (running !== undefined)
+      await db.run(workLogQueries.insert(makeWorkLog({ roomId: running, taskId: 43, start: new Date() })));
     if (pref !== undefined) await t.platform.prefs.setInt(roomPref, pref);
     const again = new MainState(t.platform);
     Object.assign(again, { userId: 1, env: t.s.env });
@@ -148,12 +151,10 @@ test('work logs of a day: the finished ones of that day, each with its room', as
   const day = new Date(2024, 2, 5, 9, 0, 0);
   const at = (h: number) => new Date(2024, 2, 5, h, 0, 0);
   await db.batch([
-    db.workLogDao.queries.insert(makeWorkLog({ roomId: 1, start: at(8), finish: at(9), finishIsSynced: true })),
-    db.workLogDao.queries.insert(makeWorkLog({ roomId: 404, start: at(10), finish: at(11), finishIsSynced: true })),
-    db.workLogDao.queries.insert(makeWorkLog({ roomId: 3, start: at(23) })),
-    db.workLogDao.queries.insert(
-      makeWorkLog({ roomId: 2, start: new Date(2024, 2, 6, 0, 30), finish: new Date(2024, 2, 6, 1, 0) }),
-    ),
+    workLogQueries.insert(makeWorkLog({ roomId: 1, start: at(8), finish: at(9), finishIsSynced: true })),
+    workLogQueries.insert(makeWorkLog({ roomId: 404, start: at(10), finish: at(11), finishIsSynced: true })),
+    workLogQueries.insert(makeWorkLog({ roomId: 3, start: at(23) })),
+    workLogQueries.insert(makeWorkLog({ roomId: 2, start: new Date(2024, 2, 6, 0, 30), finish: new Date(2024, 2, 6, 1, 0) })),
   ] as const);
   const logs = await t.s.getWorkLogs(day);
   expect(logs.map((l) => [l.roomId, l.room?.id])).toEqual([
@@ -166,7 +167,7 @@ test('three changes within ten minutes leave one pending push, due 15 minutes af
   const clock = new ManualClock(Date.parse('2024-05-03T08:00:00Z'));
   const c = await localState({ connectivity: ['none'], clock });
   const db = c.s.database!;
-  await db.roomDao.insert(room(1, { cleaningStatus: RoomCleaningStatus.clean }));
+  await db.run(roomQueries.insert(room(1, { cleaningStatus: RoomCleaningStatus.clean })));
   const pendingAfter = async (change: () => Promise<unknown>) => {
     await change();
     await vi.waitFor(async () => {

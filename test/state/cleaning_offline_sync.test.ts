@@ -5,6 +5,8 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { signedInState, type ServerState } from './room_lists_server';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import type { Room } from '../../src/entity/room';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let t: ServerState;
 beforeAll(async () => {
@@ -46,7 +48,7 @@ test('a cleaning started and finished offline reaches the server once the networ
   platform.connectivity.set(['none']);
   await s.startCleaning(room);
   expect(s.roomInCleaning?.id).toBe(room.id);
-  const [running] = await db.workLogDao.findInProgressLogForRoom(room.id);
+  const [running] = await db.run(workLogQueries.findInProgressLogForRoom(room.id));
   expect(running?.externalId).toBeUndefined();
   const log = await s.stopCleaning(await s.getRoom(room.id));
   expect(log.finishIsSynced).toBe(false);
@@ -81,12 +83,12 @@ test('a cleaning started and finished offline reaches the server once the networ
   expect(await mutationsSent()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
   const stored = await s.getRoom(room.id);
   expect(stored).toMatchObject({ cleaningStatus: RoomCleaningStatus.clean, cleaningStatusSynced: true });
-  expect(await db.workLogDao.findUnsyncedStarts()).toEqual([]);
-  expect(await db.workLogDao.findUnsyncedFinishes()).toEqual([]);
-  expect(await db.roomDao.findUnsynced()).toEqual([]);
-  const [pushed] = (await db.workLogDao.findByDate(new Date())).filter((l) => l.id === log.id);
+  expect(await db.run(workLogQueries.findUnsyncedStarts())).toEqual([]);
+  expect(await db.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
+  expect(await db.run(roomQueries.findUnsynced())).toEqual([]);
+  const [pushed] = (await db.run(workLogQueries.findByDate(new Date()))).filter((l) => l.id === log.id);
   expect(pushed?.externalId).toEqual(expect.any(Number));
-  expect(await db.workLogDao.findByExternalId(pushed!.externalId!)).toHaveLength(1);
+  expect(await db.run(workLogQueries.findByExternalId(pushed!.externalId!))).toHaveLength(1);
   expect(await platform.scheduler.getPending()).toEqual([]);
   expect(await platform.prefs.getBool('data_synced')).toBe(true);
   const counters = await control<{ worklogsByRoom: Record<string, { started: number; finished: number }> }>('counters?env=www');

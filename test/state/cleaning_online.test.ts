@@ -5,6 +5,8 @@ import { signedInState, type ServerState } from './room_lists_server';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import type { Room } from '../../src/entity/room';
 import type { MainState } from '../../src/state/main_state';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let t: ServerState;
 let s: MainState;
@@ -61,11 +63,11 @@ describe('online', () => {
   test('start and stop: the server has the log, the room is clean without task, the finish pushed', async () => {
     const room = await nextDirtyRoom();
     await s.startCleaning(room);
-    const [running] = await s.database!.workLogDao.findInProgressLogForRoom(room.id);
+    const [running] = await s.database!.run(workLogQueries.findInProgressLogForRoom(room.id));
     expect(running?.externalId).toEqual(expect.any(Number));
     const log = await s.stopCleaning(await s.getRoom(room.id));
     expect(log.finishIsSynced).toBe(true);
-    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'clean', cleaningTaskId: undefined });
     const onServer = await serverRoom(room.id);
     expect(onServer.cleaningStatus).toBe('CLEAN');
@@ -77,7 +79,7 @@ describe('online', () => {
     const printed = vi.spyOn(console, 'error');
     await failNext('startMaintenanceWorklog');
     await s.startCleaning(room);
-    const [running] = await s.database!.workLogDao.findInProgressLogForRoom(room.id);
+    const [running] = await s.database!.run(workLogQueries.findInProgressLogForRoom(room.id));
     expect(running?.externalId).toBeUndefined();
     expect(printed).toHaveBeenCalled();
     printed.mockRestore();
@@ -86,8 +88,8 @@ describe('online', () => {
     const log = await s.stopCleaning(await s.getRoom(room.id));
     expect(log.finishIsSynced).toBe(true);
     expect((await serverRoom(room.id)).cleaningStatus).toBe('CLEAN');
-    expect(await s.database!.workLogDao.findUnsyncedStarts()).toEqual([]);
-    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findUnsyncedStarts())).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
   });
 
   test('a slow server: start and stop are stored at once, and the finish follows its start to the server', async () => {
@@ -100,16 +102,16 @@ describe('online', () => {
     const starting = s.startCleaning(room, { onStored: () => (startStored = true) });
     // The screen confirms the start once it is stored, long before the server answers.
     await vi.waitFor(() => expect(startStored).toBe(true), { timeout: 500 });
-    expect(await s.database!.workLogDao.findInProgressLogForRoom(room.id)).toHaveLength(1);
+    expect(await s.database!.run(workLogQueries.findInProgressLogForRoom(room.id))).toHaveLength(1);
     let stopStored = false;
     const stopping = s.stopCleaning(await s.getRoom(room.id), { onStored: () => (stopStored = true) });
     await vi.waitFor(() => expect(stopStored).toBe(true), { timeout: 500 });
-    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toHaveLength(1);
+    expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toHaveLength(1);
     await starting;
     const log = await stopping;
     // Sent as soon as the start had its server id, not left for a later push.
     expect(log.finishIsSynced).toBe(true);
-    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
     const onServer = await serverRoom(room.id);
     expect(onServer.cleaningStatus).toBe('CLEAN');
     expect(onServer.worklogs.find((w) => w.id === log.externalId)?.finishedAt).not.toBeNull();
@@ -136,7 +138,7 @@ describe('online', () => {
     await marking;
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
     expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
-    expect(await s.database!.roomDao.findUnsynced()).toEqual([]);
+    expect(await s.database!.run(roomQueries.findUnsynced())).toEqual([]);
   });
 
   test('dirty mark refused by the server: task id 0, pending, and the push sends it', async () => {
@@ -158,7 +160,7 @@ describe('online', () => {
     expect(log.finishIsSynced).toBe(false);
     await s.markRoomAsDirty(await s.getRoom(room.id));
     expect((await s.getRoom(room.id)).cleaningStatusSynced).toBe(true);
-    expect(await s.database!.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
     expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
     expect((await s.getRoom(room.id)).cleaningStatus).toBe(RoomCleaningStatus.dirty);
   });

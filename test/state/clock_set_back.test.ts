@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { localState, room, type LocalState } from './room_lists_fixture';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { MainState } from '../../src/state/main_state';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 // The device's clock corrected while a cleaning runs (started with the clock
 // ten minutes fast, then set right): the stop must still be stored with a
@@ -13,7 +15,7 @@ let t: LocalState;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   t = await localState({ connectivity: ['none'] });
-  await t.s.database!.roomDao.insert(room(1, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 41 }));
+  await t.s.database!.run(roomQueries.insert(room(1, { cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 41 })));
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -28,7 +30,7 @@ describe('a cleaning stopped after the clock was set back', () => {
     const right = Date.now();
     vi.setSystemTime(right + FAST_BY_MS);
     await t.s.startCleaning(await t.s.getRoom(1));
-    const [running] = await t.s.database!.workLogDao.findInProgressLog();
+    const [running] = await t.s.database!.run(workLogQueries.findInProgressLog());
 
     vi.setSystemTime(right + 2_000);
     let stopper = t.s;
@@ -51,7 +53,7 @@ describe('a cleaning stopped after the clock was set back', () => {
     // The stored finish has whole seconds; the measured time here is well under a minute.
     expect(finish - start).toBeLessThan(60_000);
     if (!sameState) expect(finish).toBe(start);
-    const [stored] = await t.s.database!.workLogDao.findUnsyncedFinishes();
+    const [stored] = await t.s.database!.run(workLogQueries.findUnsyncedFinishes());
     expect(stored!.finish!.getTime()).toBeGreaterThanOrEqual(stored!.start.getTime());
     expect(await t.s.getRoom(1)).toMatchObject({ cleaningStatus: 'clean' });
   });

@@ -8,6 +8,8 @@ import { jpegBytes, picked, pngBytes } from './issues_photos';
 import { issuePhotoFolder, IssuePhotoStorageFull, InvalidIssuePhoto } from '../../src/state/issue_photos';
 import { joinPath, StorageFullError } from '../../src/platform/file_storage';
 import type { MainState } from '../../src/state/main_state';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
 
 async function sizesIn(s: MainState, folder: string): Promise<[string, number, number][]> {
   const out: [string, number, number][] = [];
@@ -33,7 +35,7 @@ describe('picking and reporting offline', () => {
   let t: LocalState;
   beforeEach(async () => {
     t = await localState({ connectivity: ['none'] });
-    await t.s.database!.roomDao.insert(room(12));
+    await t.s.database!.run(roomQueries.insert(room(12)));
     return async () => {
       vi.restoreAllMocks();
       await t.s.database?.close();
@@ -47,7 +49,7 @@ describe('picking and reporting offline', () => {
     expect(await staged()).toHaveLength(1);
     expect(prepared.size).toBeLessThan(original.byteLength);
     await t.s.addDamage(12, 'Lamp', undefined, [prepared]);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(await sizesIn(t.s, issuePhotoFolder(t.s, issue!.id!))).toEqual([['01 IMG_1.jpg', 1024, 768]]);
     expect(await staged()).toEqual([]);
   });
@@ -88,7 +90,7 @@ describe('picking and reporting offline', () => {
       picked('b.png'),
       picked('c.png', pngBytes(4, 4)),
     ]);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(issue).toMatchObject({ title: 'Sink', description: 'Dripping' });
     expect(await sizesIn(t.s, issuePhotoFolder(t.s, issue!.id!))).toEqual([
       ['01 a.jpg', 1024, 768],
@@ -118,14 +120,14 @@ describe('the push with copies that cannot be read', () => {
     s.connectivityResult = ['none'];
     const title = `Photos ${kept}`;
     await s.addDamage(roomId, title, undefined, kept > 0 ? [picked('good.png')] : []);
-    const issue = (await s.database!.maintenanceTaskDao.findUnsynced()).find((x) => x.title === title)!;
+    const issue = (await s.database!.run(maintenanceTaskQueries.findUnsynced())).find((x) => x.title === title)!;
     const folder = issuePhotoFolder(s, issue.id!);
     for (const [i, bytes] of damaged.entries()) await t.platform.files.writeFile(joinPath(folder, `09 bad${i}.jpg`), bytes);
 
     s.connectivityResult = ['ethernet'];
     const outcome = await s.offlineDataSync();
     expect(outcome.refused).toBe(0);
-    const sent = await s.database!.maintenanceTaskDao.find(issue.id!);
+    const sent = await s.database!.run(maintenanceTaskQueries.find(issue.id!));
     expect(sent!.externalId).toBeDefined();
     expect(Array.isArray(sent!.media) ? sent!.media.length : -1).toBe(kept);
     expect(

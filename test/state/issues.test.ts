@@ -11,6 +11,8 @@ import {
 } from '../../src/state/issue_photos';
 import { TaskStatus } from '../../src/entity/enums';
 import { joinPath } from '../../src/platform/file_storage';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
 
 // Offline issue reports and their photo copies against a real store and a
 // real documents folder; online reports run against the reference server in
@@ -19,7 +21,7 @@ import { joinPath } from '../../src/platform/file_storage';
 let t: LocalState;
 beforeEach(async () => {
   t = await localState({ connectivity: ['none'] });
-  await t.s.database!.roomDao.insert(room(12));
+  await t.s.database!.run(roomQueries.insert(room(12)));
 });
 afterEach(async () => {
   await t.s.database?.close();
@@ -45,7 +47,7 @@ describe('offline report', () => {
     const a = pngBytes(8, 6, 10);
     const b = jpegBytes(12, 12, 200);
     await t.s.addDamage(12, 'Lamp', 'Broken', [picked('/camera/a/photo.jpg', a), picked('C:\\b\\photo.jpg', b)]);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(issue).toMatchObject({ roomId: 12, title: 'Lamp', description: 'Broken', status: TaskStatus.todo, media: [] });
     expect(await folderNames(t.s, issue!.id!)).toEqual(['01 photo.jpg', '02 photo.jpg']);
     // Kept in the form they are sent in: JPEGs 1024 pixels wide (8×6 and 12×12 originals).
@@ -66,7 +68,7 @@ describe('offline report', () => {
     ['plain.png', '01 plain.jpg'],
   ])('a photo named %j is copied as %j inside the issue folder', async (name, stored) => {
     await t.s.addDamage(12, 'Door', undefined, [picked(name)]);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(await folderNames(t.s, issue!.id!)).toEqual([stored]);
     // Nothing beside the folders of the issues.
     expect((await t.platform.files.list('tmp')).map((e) => e.name)).toEqual([t.s._getDbFileName()]);
@@ -83,7 +85,7 @@ describe('offline report', () => {
       return write(path, data);
     });
     await t.s.addDamage(12, 'Tap', undefined, [picked('a.png'), picked('b.png')]);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.jpg', '02 b.jpg']);
   });
 
@@ -112,7 +114,7 @@ describe('offline report', () => {
       release();
       await reporting;
     }
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(await folderNames(t.s, issue!.id!)).toEqual(['01 a.jpg', '02 b.jpg']);
   });
 
@@ -122,7 +124,7 @@ describe('offline report', () => {
     await t.platform.files.mkdir(folder);
     await t.platform.files.writeFile(joinPath(folder, '01 stale.png'), pngBytes(4, 4, 9));
     await t.s.addDamage(12, 'Mirror', undefined, [picked('fresh.png')]);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(issue!.id).toBe(1);
     expect(await folderNames(t.s, 1)).toEqual(['01 fresh.jpg']);
   });
@@ -130,7 +132,7 @@ describe('offline report', () => {
   test('the copies list in the order the photos were picked, whatever their names', async () => {
     const photos = [picked('IMG_9.png', pngBytes(4, 2)), picked('IMG_10.png', pngBytes(4, 4)), picked('a.png', pngBytes(4, 8))];
     await t.s.addDamage(12, 'Order', undefined, photos);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect((await copySizes(t.s, issue!.id!)).map(([, h]) => h)).toEqual([512, 1024, 2048]);
   });
 
@@ -142,7 +144,7 @@ describe('offline report', () => {
     await expect(checkIssuePhoto(t.s, picked('ok.png'))).resolves.toBeUndefined();
 
     await t.s.addDamage(12, 'Tap', undefined, [junk, picked('ok.png')]);
-    const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+    const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(await folderNames(t.s, issue!.id!)).toEqual(['01 ok.jpg']);
   });
 
@@ -155,12 +157,12 @@ describe('offline report', () => {
     )
       .databaseBuilder(other.s._getDbFileName(), other.platform.sqlite)
       .build();
-    await other.s.database.roomDao.insert(room(12));
+    await other.s.database.run(roomQueries.insert(room(12)));
 
     await t.s.addDamage(12, 'A', undefined, [picked('a.png')]);
     await other.s.addDamage(12, 'B', undefined, [picked('b.png')]);
-    const [mine] = await t.s.database!.maintenanceTaskDao.findUnsynced();
-    const [theirs] = await other.s.database.maintenanceTaskDao.findUnsynced();
+    const [mine] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
+    const [theirs] = await other.s.database.run(maintenanceTaskQueries.findUnsynced());
     expect(mine!.id).toBe(theirs!.id);
     expect(issuePhotoFolder(t.s, mine!.id!)).not.toBe(issuePhotoFolder(other.s, theirs!.id!));
     expect(await folderNames(t.s, mine!.id!)).toEqual(['01 a.jpg']);
@@ -171,18 +173,20 @@ describe('offline report', () => {
 
 test('resolve offline: completed without completion time, no longer current, push scheduled', async () => {
   const db = t.s.database!;
-  const id = await db.maintenanceTaskDao.insert({
-    roomId: 12,
-    externalId: 70,
-    title: 'Sink',
-    status: TaskStatus.todo,
-    media: [],
-    createdAt: new Date(),
-  });
+  const id = await db.run(
+    maintenanceTaskQueries.insert({
+      roomId: 12,
+      externalId: 70,
+      title: 'Sink',
+      status: TaskStatus.todo,
+      media: [],
+      createdAt: new Date(),
+    }),
+  );
   await t.s.resolveDamage(id, 70, 12);
-  expect(await db.maintenanceTaskDao.find(id)).toMatchObject({ status: TaskStatus.completed, completedAt: undefined });
+  expect(await db.run(maintenanceTaskQueries.find(id))).toMatchObject({ status: TaskStatus.completed, completedAt: undefined });
   expect(await t.s.getRoomDamages(12)).toEqual([]);
-  expect(await db.maintenanceTaskDao.findResolvedUnsynced()).toHaveLength(1);
+  expect(await db.run(maintenanceTaskQueries.findResolvedUnsynced())).toHaveLength(1);
   await vi.waitFor(async () => expect(await t.platform.scheduler.getPending()).toHaveLength(1));
 });
 
@@ -212,7 +216,7 @@ test('the photo folder is named after the database file and the local id', () =>
 
 test('a report for a room that is not stored fails after the issue was stored with its photos', async () => {
   await expect(t.s.addDamage(404, 'Nowhere', undefined, [picked('p.png')])).rejects.toThrow('Room not found!');
-  const [issue] = await t.s.database!.maintenanceTaskDao.findUnsynced();
+  const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
   expect(issue).toMatchObject({ roomId: 404, title: 'Nowhere' });
   expect(await folderNames(t.s, issue!.id!)).toEqual(['01 p.jpg']);
 });

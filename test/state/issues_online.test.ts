@@ -7,6 +7,7 @@ import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { GraphQLException } from '../../src/exceptions';
 import { TaskStatus } from '../../src/entity/enums';
 import type { MainState } from '../../src/state/main_state';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
 
 let t: ServerState;
 let s: MainState;
@@ -127,7 +128,7 @@ describe('resolving', () => {
     s.connectivityResult = ['ethernet'];
     const issue = (await issueTitled('Not yet sent'))!;
     await s.resolveDamage(issue.id!, issue.externalId, roomId);
-    expect(await s.database!.maintenanceTaskDao.find(issue.id!)).toMatchObject({
+    expect(await s.database!.run(maintenanceTaskQueries.find(issue.id!))).toMatchObject({
       externalId: expect.any(Number),
       status: TaskStatus.completed,
       completedAt: expect.any(Date),
@@ -144,7 +145,7 @@ describe('resolving', () => {
     const err = await s.resolveDamage(issue.id!, issue.externalId, roomId).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(GraphQLException);
     expect((err as Error).message).toBe('Could not resolve damage, no data returned.');
-    expect(await s.database!.maintenanceTaskDao.find(issue.id!)).toEqual(issue);
+    expect(await s.database!.run(maintenanceTaskQueries.find(issue.id!))).toEqual(issue);
   });
 
   test('offline, then the push completes it on the server', async () => {
@@ -152,13 +153,13 @@ describe('resolving', () => {
     const issue = (await issueTitled('Resolve offline'))!;
     s.connectivityResult = ['none'];
     await s.resolveDamage(issue.id!, issue.externalId, roomId);
-    expect(await s.database!.maintenanceTaskDao.findResolvedUnsynced()).toEqual([
+    expect(await s.database!.run(maintenanceTaskQueries.findResolvedUnsynced())).toEqual([
       expect.objectContaining({ id: issue.id, status: TaskStatus.completed }),
     ]);
     expect((await serverTasks('Resolve offline'))[0]?.status).toBe('TODO');
     s.connectivityResult = ['ethernet'];
     await s.offlineDataSync();
     expect((await serverTasks('Resolve offline'))[0]?.status).toBe('COMPLETED');
-    expect(await s.database!.maintenanceTaskDao.findResolvedUnsynced()).toEqual([]);
+    expect(await s.database!.run(maintenanceTaskQueries.findResolvedUnsynced())).toEqual([]);
   });
 });

@@ -6,6 +6,8 @@ import { StayCategory } from '../../src/entity/enums';
 import { NoNetworkConnection } from '../../src/exceptions';
 import { nextDayDate } from '../../src/state/next_day';
 import { isSameDate } from '../../src/extensions';
+import { roomQueries } from '../../src/dao/room_dao';
+import { roomStayQueries } from '../../src/dao/room_stay_dao';
 
 let t: ServerState;
 let entries: RoomListEntry[];
@@ -20,7 +22,7 @@ afterAll(async () => {
 const roomIdOf = (e: RoomListEntry) => (isArrivalDepartureRoomStay(e) ? e.roomStays[0]!.roomId : e.roomId);
 
 test('every room of the property appears, vacant ones as placeholders, none vacant and occupied at once', async () => {
-  const stored = await t.s.database!.roomDao.allRoomsIds();
+  const stored = await t.s.database!.run(roomQueries.allRoomsIds());
   const ids = new Set(entries.map(roomIdOf));
   expect([...ids].sort()).toEqual([...stored].sort());
   const vacant = entries.filter((e) => !isArrivalDepartureRoomStay(e) && e.stayCategory === StayCategory.empty);
@@ -60,9 +62,9 @@ test('stays are categorised relative to tomorrow and carry their room', () => {
 });
 
 test('nothing is stored, and without network the preview fails at once', async () => {
-  const before = await t.s.database!.roomStayDao.allRoomStaysIds();
+  const before = await t.s.database!.run(roomStayQueries.allRoomStaysIds());
   await t.s.nextDayData();
-  expect(await t.s.database!.roomStayDao.allRoomStaysIds()).toEqual(before);
+  expect(await t.s.database!.run(roomStayQueries.allRoomStaysIds())).toEqual(before);
   t.s.connectivityResult = ['none'];
   await expect(t.s.nextDayData()).rejects.toBeInstanceOf(NoNetworkConnection);
   t.s.connectivityResult = ['ethernet'];

@@ -6,6 +6,10 @@ import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { UserUnauthorized } from '../../src/exceptions';
 import type { MainState } from '../../src/state/main_state';
 import { type App, consoleLines, DEMO_USER, serverForFile, signedIn, type TestServer } from './session_fixture';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
+import { roomStayQueries } from '../../src/dao/room_stay_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -81,18 +85,20 @@ describe('pull of a property over several pages', () => {
     ]);
     // A stay of yesterday, stored by an earlier day's pull.
     const yesterday = new Date(Date.now() - 24 * 3600_000);
-    await s.database!.roomStayDao.insert(
-      makeRoomStay({ id: 99_000_001, roomId: rooms[0]!.id, stayCategory: StayCategory.stayover, currentDate: yesterday }),
+    await s.database!.run(
+      roomStayQueries.insert(
+        makeRoomStay({ id: 99_000_001, roomId: rooms[0]!.id, stayCategory: StayCategory.stayover, currentDate: yesterday }),
+      ),
     );
 
     await s.loadRooms();
 
-    for (const id of gone) expect(await s.database!.roomDao.find(id)).toBeUndefined();
+    for (const id of gone) expect(await s.database!.run(roomQueries.find(id))).toBeUndefined();
     expect(await count(s, 'SELECT count(*) FROM Room')).toBe(247);
-    for (const id of stayIds) expect(await s.database!.roomStayDao.find(id)).toBeUndefined();
-    for (const id of issueIds) expect(await s.database!.maintenanceTaskDao.findByExternalId(id)).toBeUndefined();
-    expect(await s.database!.roomDao.find(withStay.id)).toMatchObject({ id: withStay.id, name: withStay.name });
-    expect(await s.database!.roomStayDao.find(99_000_001)).toMatchObject({ id: 99_000_001, roomId: rooms[0]!.id });
+    for (const id of stayIds) expect(await s.database!.run(roomStayQueries.find(id))).toBeUndefined();
+    for (const id of issueIds) expect(await s.database!.run(maintenanceTaskQueries.findByExternalId(id))).toBeUndefined();
+    expect(await s.database!.run(roomQueries.find(withStay.id))).toMatchObject({ id: withStay.id, name: withStay.name });
+    expect(await s.database!.run(roomStayQueries.find(99_000_001))).toMatchObject({ id: 99_000_001, roomId: rooms[0]!.id });
   });
 
   it('a mapping error on a later page stores nothing of the pull', async () => {
@@ -110,9 +116,9 @@ describe('pull of a property over several pages', () => {
 
     await expect(s.loadRooms()).rejects.toThrow();
     expect(s.fetchingRooms).toBe(false);
-    expect((await s.database!.roomDao.find(first.id))?.name).toBe(first.name);
-    expect((await s.database!.roomDao.find(rooms[101]!.id))?.name).toBe(rooms[101]!.name);
-    expect(await s.database!.roomDao.find(third.id)).toMatchObject({ id: third.id, name: third.name });
+    expect((await s.database!.run(roomQueries.find(first.id)))?.name).toBe(first.name);
+    expect((await s.database!.run(roomQueries.find(rooms[101]!.id)))?.name).toBe(rooms[101]!.name);
+    expect(await s.database!.run(roomQueries.find(third.id))).toMatchObject({ id: third.id, name: third.name });
     expect(await count(s, 'SELECT count(*) FROM Room')).toBe(250);
   });
 
@@ -134,17 +140,17 @@ describe('pull of one property', () => {
   it('takes up again a stay stored on an earlier day under the same id', async () => {
     const { s } = await signedIn(server);
     const db = s.database!;
-    const [stay] = await db.roomStayDao.allRoomStays();
-    await db.roomStayDao.update({ ...stay!, currentDate: new Date(Date.now() - 24 * 3600_000) });
+    const [stay] = await db.run(roomStayQueries.allRoomStays());
+    await db.run(roomStayQueries.update({ ...stay!, currentDate: new Date(Date.now() - 24 * 3600_000) }));
     await s.loadRooms();
-    const again = (await db.roomStayDao.find(stay!.id))!;
+    const again = (await db.run(roomStayQueries.find(stay!.id)))!;
     expect(again.currentDate.toDateString()).toBe(new Date().toDateString());
   });
 
   it('updates work logs by their server id, stores date-times as local wall-clock, and tracks the running one', async () => {
     const { s, p } = await signedIn(server);
     const db = s.database!;
-    const room = (await db.roomDao.find((await serverRooms(s)).find(() => true)!.id))!;
+    const room = (await db.run(roomQueries.find((await serverRooms(s)).find(() => true)!.id)))!;
     // Anna starts a cleaning on the server (another device of hers).
     const task = (await server.read(`room?id=${room.id}`)) as { tasks: { id: number; type: string; status: string }[] };
     let cleaningTask = task.tasks.find((t) => t.type === 'CLEANING' && t.status !== 'COMPLETED')?.id;
@@ -155,16 +161,16 @@ describe('pull of one property', () => {
     const logId = started.workLogId;
 
     await s.loadRooms();
-    const [log] = await db.workLogDao.findByExternalId(logId);
+    const [log] = await db.run(workLogQueries.findByExternalId(logId));
     expect(log?.finish).toBeUndefined();
     expect(s.roomInCleaning?.id).toBe(room.id);
     expect(await p.prefs.getInt('room_stay_in_cleaning_1_demo')).toBe(room.id);
 
     // A local copy with a wrong start gets the server's start back.
-    await db.workLogDao.update({ ...log!, start: new Date(2020, 0, 1, 8, 0, 0) });
+    await db.run(workLogQueries.update({ ...log!, start: new Date(2020, 0, 1, 8, 0, 0) }));
     await s.client!.stopCleaning(logId, new Date());
     await s.loadRooms();
-    const logs = await db.workLogDao.findByExternalId(logId);
+    const logs = await db.run(workLogQueries.findByExternalId(logId));
     expect(logs).toHaveLength(1);
     const serverLog = (
       (await server.read(`room?id=${room.id}`)) as { worklogs: { id: number; startedAt: string; finishedAt: string }[] }
@@ -181,7 +187,7 @@ describe('pull of one property', () => {
   it('stores the completion time of an issue resolved on the server as local wall-clock time', async () => {
     const { s } = await signedIn(server);
     const db = s.database!;
-    const open = (await db.maintenanceTaskDao.findUnsynced()).length;
+    const open = (await db.run(maintenanceTaskQueries.findUnsynced())).length;
     expect(open).toBe(0);
     const [issue] = (await s.database!.connection.all(
       "SELECT externalId, roomId FROM MaintenanceTask WHERE status = 'todo' LIMIT 1",
@@ -206,45 +212,53 @@ describe('pull of one property', () => {
       Number(r.id),
     )[0]!;
     // Room a marked dirty offline.
-    await db.roomDao.update({
-      ...(await db.roomDao.find(a!))!,
-      cleaningStatus: RoomCleaningStatus.dirty,
-      cleaningTaskId: 0,
-      cleaningStatusSynced: false,
-    });
+    await db.run(
+      roomQueries.update({
+        ...(await db.run(roomQueries.find(a!)))!,
+        cleaningStatus: RoomCleaningStatus.dirty,
+        cleaningTaskId: 0,
+        cleaningStatusSynced: false,
+      }),
+    );
     // A cleaning of the dirty room started online and finished offline.
-    const room = (await db.roomDao.find(dirtyRoom))!;
+    const room = (await db.run(roomQueries.find(dirtyRoom)))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, new Date(Date.now() - 600_000));
     const extId = started.workLogId;
     const finish = new Date(Math.floor((Date.now() - 60_000) / 1000) * 1000);
-    await db.workLogDao.insert({
-      externalId: extId,
-      roomId: dirtyRoom,
-      taskId: room.cleaningTaskId,
-      start: new Date(Date.now() - 600_000),
-      finish,
-      finishIsSynced: false,
-    });
-    await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+    await db.run(
+      workLogQueries.insert({
+        externalId: extId,
+        roomId: dirtyRoom,
+        taskId: room.cleaningTaskId,
+        start: new Date(Date.now() - 600_000),
+        finish,
+        finishIsSynced: false,
+      }),
+    );
+    await db.run(roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }));
     // An issue resolved offline and one reported offline.
     const [issue] = await db.connection.all(
       "SELECT id, roomId FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1",
     );
-    const stored = (await db.maintenanceTaskDao.find(Number(issue!.id)))!;
-    await db.maintenanceTaskDao.update({ ...stored, status: TaskStatus.completed });
-    const newId = await db.maintenanceTaskDao.insert(makeMaintenanceTask({ roomId: b!, title: 'Lamp' }));
-    await db.roomDao.update({ ...(await db.roomDao.find(b!))!, hasMaintenanceTasks: true });
+    const stored = (await db.run(maintenanceTaskQueries.find(Number(issue!.id))))!;
+    await db.run(maintenanceTaskQueries.update({ ...stored, status: TaskStatus.completed }));
+    const newId = await db.run(maintenanceTaskQueries.insert(makeMaintenanceTask({ roomId: b!, title: 'Lamp' })));
+    await db.run(roomQueries.update({ ...(await db.run(roomQueries.find(b!)))!, hasMaintenanceTasks: true }));
     void c;
 
     await s.loadRooms();
 
-    expect(await db.roomDao.find(a!)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: 0, cleaningStatusSynced: false });
-    expect(await db.roomDao.find(dirtyRoom)).toMatchObject({ cleaningStatus: 'clean', cleaningTaskId: undefined });
-    const [log] = await db.workLogDao.findByExternalId(extId);
+    expect(await db.run(roomQueries.find(a!))).toMatchObject({
+      cleaningStatus: 'dirty',
+      cleaningTaskId: 0,
+      cleaningStatusSynced: false,
+    });
+    expect(await db.run(roomQueries.find(dirtyRoom))).toMatchObject({ cleaningStatus: 'clean', cleaningTaskId: undefined });
+    const [log] = await db.run(workLogQueries.findByExternalId(extId));
     expect(log).toMatchObject({ finish, finishIsSynced: false });
-    expect(await db.maintenanceTaskDao.find(stored.id!)).toMatchObject({ status: 'completed', completedAt: undefined });
-    expect(await db.maintenanceTaskDao.find(newId)).toMatchObject({ title: 'Lamp', externalId: undefined });
-    expect((await db.roomDao.find(b!))?.hasMaintenanceTasks).toBe(true);
+    expect(await db.run(maintenanceTaskQueries.find(stored.id!))).toMatchObject({ status: 'completed', completedAt: undefined });
+    expect(await db.run(maintenanceTaskQueries.find(newId))).toMatchObject({ title: 'Lamp', externalId: undefined });
+    expect((await db.run(roomQueries.find(b!)))?.hasMaintenanceTasks).toBe(true);
     expect(s.roomInCleaning).toBeUndefined();
   });
 });

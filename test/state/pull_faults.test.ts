@@ -13,6 +13,8 @@ import type { MainState } from '../../src/state/main_state';
 import { ArrivalDepartureRoomStay } from '../../src/state/room_lists';
 import { picked } from './issues_photos';
 import { type App, serverForFile, signedIn, type TestServer } from './session_fixture';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -104,7 +106,7 @@ describe('a page answer that cannot advance', () => {
 
     await expect(s.loadRooms()).rejects.toBeInstanceOf(GraphqlMappingError);
     expect(s.fetchingRooms).toBe(false);
-    expect((await s.database!.roomDao.find(roomId!))?.name).not.toBe('Renamed');
+    expect((await s.database!.run(roomQueries.find(roomId!)))?.name).not.toBe('Renamed');
     // The lock is free: a push runs, and the next pull is not refused.
     await expect(s.offlineDataSync()).resolves.toMatchObject({ pending: 0 });
     await expect(s.loadRooms()).rejects.toBeInstanceOf(GraphqlMappingError);
@@ -123,8 +125,8 @@ async function waitingChanges(app: App): Promise<{ cleaning: number; marked: num
   const [marked] = await roomsWhere(s, "cleaningStatus = 'clean'", 1);
   // Offline without a report, so that no push starts when it ends.
   s.connectivityResult = ['none'];
-  await s.startCleaning((await s.database!.roomDao.find(cleaning!))!);
-  await s.markRoomAsDirty((await s.database!.roomDao.find(marked!))!);
+  await s.startCleaning((await s.database!.run(roomQueries.find(cleaning!)))!);
+  await s.markRoomAsDirty((await s.database!.run(roomQueries.find(marked!)))!);
   s.connectivityResult = ['ethernet'];
   return { cleaning: cleaning!, marked: marked! };
 }
@@ -147,10 +149,10 @@ describe('rooms with waiting changes that one answer leaves out', () => {
 
     await s.loadRooms();
 
-    expect(await s.database!.roomDao.find(cleaning)).toMatchObject({ id: cleaning });
-    expect(await s.database!.workLogDao.findInProgressLogForRoom(cleaning)).toHaveLength(1);
+    expect(await s.database!.run(roomQueries.find(cleaning))).toMatchObject({ id: cleaning });
+    expect(await s.database!.run(workLogQueries.findInProgressLogForRoom(cleaning))).toHaveLength(1);
     expect(s.roomInCleaning?.id).toBe(cleaning);
-    expect(await s.database!.roomDao.find(marked)).toMatchObject({
+    expect(await s.database!.run(roomQueries.find(marked))).toMatchObject({
       cleaningStatus: RoomCleaningStatus.dirty,
       cleaningStatusSynced: false,
     });
@@ -167,8 +169,8 @@ describe('rooms with waiting changes that one answer leaves out', () => {
 
     await s.loadRooms();
 
-    for (const id of [cleaning, marked]) expect(await s.database!.roomDao.find(id)).toBeUndefined();
-    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    for (const id of [cleaning, marked]) expect(await s.database!.run(roomQueries.find(id))).toBeUndefined();
+    expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect(s.roomInCleaning).toBeUndefined();
     expect(s.dataSynced).toBe(true);
     expect(await p.prefs.getBool('data_synced')).toBe(true);

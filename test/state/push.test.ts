@@ -7,6 +7,9 @@ import { joinPath } from '../../src/platform/file_storage';
 import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { MainState } from '../../src/state/main_state';
 import { type App, consoleLines, serverForFile, signedIn, type TestServer } from './session_fixture';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -49,23 +52,27 @@ const minutesAgo = (m: number) => new Date(Math.floor((Date.now() - m * 60_000) 
 /** A cleaning started and finished offline: the log without server id, the room clean. */
 async function offlineCleaning(s: MainState, roomId: number): Promise<number> {
   const db = s.database!;
-  const room = (await db.roomDao.find(roomId))!;
-  const id = await db.workLogDao.insert({
-    roomId,
-    taskId: room.cleaningTaskId,
-    start: minutesAgo(30),
-    finish: minutesAgo(10),
-    finishIsSynced: false,
-  });
-  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+  const room = (await db.run(roomQueries.find(roomId)))!;
+  const id = await db.run(
+    workLogQueries.insert({
+      roomId,
+      taskId: room.cleaningTaskId,
+      start: minutesAgo(30),
+      finish: minutesAgo(10),
+      finishIsSynced: false,
+    }),
+  );
+  await db.run(roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }));
   return id;
 }
 
 /** A dirty mark made offline. */
 async function offlineDirtyMark(s: MainState, roomId: number): Promise<void> {
   const db = s.database!;
-  const room = (await db.roomDao.find(roomId))!;
-  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
+  const room = (await db.run(roomQueries.find(roomId)))!;
+  await db.run(
+    roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false }),
+  );
 }
 
 function photo(width: number, height: number): Uint8Array {
@@ -75,7 +82,9 @@ function photo(width: number, height: number): Uint8Array {
 
 /** An issue reported offline with its photo copies. */
 async function offlineIssue(s: MainState, roomId: number, title: string, photos = 0): Promise<number> {
-  const id = await s.database!.maintenanceTaskDao.insert(makeMaintenanceTask({ roomId, title, description: 'Seen today' }));
+  const id = await s.database!.run(
+    maintenanceTaskQueries.insert(makeMaintenanceTask({ roomId, title, description: 'Seen today' })),
+  );
   const folder = issuePhotoFolder(s, id);
   for (let i = 0; i < photos; i++) await s.platform.files.writeFile(joinPath(folder, `photo_${i}.jpg`), photo(40 + i, 30));
   return id;
@@ -118,7 +127,7 @@ describe('push', () => {
     expect(await requests()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
     const state = await serverRoom(roomId!);
     expect(state.cleaningStatus).toBe('CLEAN');
-    const log = (await s.database!.workLogDao.findUnsyncedStarts()).find((l) => l.id === logId);
+    const log = (await s.database!.run(workLogQueries.findUnsyncedStarts())).find((l) => l.id === logId);
     expect(log).toBeUndefined();
     const [stored] = await s.database!.connection.all('SELECT externalId, finishIsSynced FROM WorkLog WHERE id = ?1', [logId]);
     expect(state.worklogs.map((w) => w.id)).toContain(Number(stored!.externalId));
@@ -139,7 +148,7 @@ describe('push', () => {
     await s.offlineDataSync();
     expect(await requests()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog', 'updateRoomSetup']);
     expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
-    const room = (await s.database!.roomDao.find(roomId!))!;
+    const room = (await s.database!.run(roomQueries.find(roomId!)))!;
     expect(room).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
     expect(room.cleaningTaskId).toBeGreaterThan(0);
   });
@@ -150,7 +159,7 @@ describe('push', () => {
     const id = await offlineIssue(s, roomId!, 'Lamp', 2);
     await s.offlineDataSync();
     await s.offlineDataSync();
-    const issue = (await s.database!.maintenanceTaskDao.find(id))!;
+    const issue = (await s.database!.run(maintenanceTaskQueries.find(id)))!;
     expect(issue.externalId).toBeGreaterThan(0);
     expect(issue.status).toBe('todo');
     expect(issue.media).toHaveLength(2);
@@ -169,11 +178,11 @@ describe('push', () => {
     const [roomId] = await dirtyRooms(s, 1);
     const id = await offlineIssue(s, roomId!, 'Tap');
     const db = s.database!;
-    await db.maintenanceTaskDao.update({ ...(await db.maintenanceTaskDao.find(id))!, status: 'completed' });
+    await db.run(maintenanceTaskQueries.update({ ...(await db.run(maintenanceTaskQueries.find(id)))!, status: 'completed' }));
     await clearRequests();
     await s.offlineDataSync();
     expect(await requests()).toEqual(['createRoomDamage', 'updateMaintenanceTask']);
-    const issue = (await db.maintenanceTaskDao.find(id))!;
+    const issue = (await db.run(maintenanceTaskQueries.find(id)))!;
     expect(issue.status).toBe('completed');
     expect(issue.completedAt).toBeInstanceOf(Date);
     expect((await serverRoom(roomId!)).tasks.find((t) => t.id === issue.externalId)?.status).toBe('COMPLETED');
@@ -192,9 +201,9 @@ describe('push failures', () => {
     await server.control('fail', { status: 503, operation: 'updateRoomSetup', count: 1 });
     await expect(s.offlineDataSync()).rejects.toBeInstanceOf(GraphQLException);
     const db = s.database!;
-    expect((await db.roomDao.find(a!))?.cleaningStatusSynced).toBe(false);
-    expect((await db.workLogDao.findUnsyncedStarts()).map((l) => l.id)).toContain(logId);
-    expect((await db.maintenanceTaskDao.find(issueId))?.externalId).toBeUndefined();
+    expect((await db.run(roomQueries.find(a!)))?.cleaningStatusSynced).toBe(false);
+    expect((await db.run(workLogQueries.findUnsyncedStarts())).map((l) => l.id)).toContain(logId);
+    expect((await db.run(maintenanceTaskQueries.find(issueId)))?.externalId).toBeUndefined();
     expect(await pending(app)).toEqual({ task: true, synced: false, stored: false });
   });
 
@@ -211,9 +220,9 @@ describe('push failures', () => {
     await server.control('fail', { status: 400, message: 'Refused', operation: 'updateRoomSetup', count: 1 });
     const outcome = await s.offlineDataSync();
     expect(outcome).toMatchObject({ refused: 1, dropped: 0, pending: 1 });
-    expect((await db.roomDao.find(a!))?.cleaningStatusSynced).toBe(false);
-    expect((await db.roomDao.find(b!))?.cleaningStatusSynced).toBe(true);
-    expect((await db.maintenanceTaskDao.find(issueId))?.externalId).toBeGreaterThan(0);
+    expect((await db.run(roomQueries.find(a!)))?.cleaningStatusSynced).toBe(false);
+    expect((await db.run(roomQueries.find(b!)))?.cleaningStatusSynced).toBe(true);
+    expect((await db.run(maintenanceTaskQueries.find(issueId)))?.externalId).toBeGreaterThan(0);
     expect(await pending(app)).toEqual({ task: true, synced: false, stored: false });
   });
 
@@ -222,17 +231,19 @@ describe('push failures', () => {
     const { s } = app;
     const db = s.database!;
     const [roomId] = await dirtyRooms(s, 1);
-    const room = (await db.roomDao.find(roomId!))!;
+    const room = (await db.run(roomQueries.find(roomId!)))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, minutesAgo(20));
     const externalId = started.workLogId;
-    const logId = await db.workLogDao.insert({
-      externalId,
-      roomId: roomId!,
-      taskId: room.cleaningTaskId,
-      start: minutesAgo(20),
-      finish: minutesAgo(5),
-      finishIsSynced: false,
-    });
+    const logId = await db.run(
+      workLogQueries.insert({
+        externalId,
+        roomId: roomId!,
+        taskId: room.cleaningTaskId,
+        start: minutesAgo(20),
+        finish: minutesAgo(5),
+        finishIsSynced: false,
+      }),
+    );
     await server.control('fail', {
       status: 400,
       message: 'Work log already finished',
@@ -241,13 +252,13 @@ describe('push failures', () => {
     });
     const outcome = await s.offlineDataSync();
     expect(outcome.refused).toBe(1);
-    expect((await db.workLogDao.findUnsyncedFinishes()).map((l) => l.id)).toEqual([logId]);
+    expect((await db.run(workLogQueries.findUnsyncedFinishes())).map((l) => l.id)).toEqual([logId]);
     expect(s.dataSynced).toBe(false);
     // The next push sends it.
     await s.offlineDataSync();
-    expect(await db.workLogDao.findUnsyncedFinishes()).toEqual([]);
+    expect(await db.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
     expect(await pending(app)).toMatchObject({ synced: true });
-    expect(await db.roomDao.find(roomId!)).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
+    expect(await db.run(roomQueries.find(roomId!))).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
   });
 });
 
@@ -292,7 +303,7 @@ describe('overlapping synchronisation', () => {
         'SELECT externalId FROM MaintenanceTask WHERE externalId IS NOT NULL GROUP BY externalId HAVING count(*) > 1',
       ),
     ).toEqual([]);
-    expect(await db.workLogDao.findInProgressLog()).toEqual([]);
+    expect(await db.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect(s.roomInCleaning).toBeUndefined();
   });
 });

@@ -13,6 +13,9 @@ import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { countPending } from '../../src/state/push';
 import type { MainState } from '../../src/state/main_state';
 import { type App, DEMO_PASSWORD, DEMO_USER, serverForFile, signedIn, type TestServer } from './session_fixture';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -43,22 +46,27 @@ const secondsAgo = (sec: number) => new Date(Math.floor(Date.now() / 1000 - sec)
 
 async function offlineCleaning(s: MainState, roomId: number, finished = true): Promise<number> {
   const db = s.database!;
-  const room = (await db.roomDao.find(roomId))!;
-  const id = await db.workLogDao.insert({
-    roomId,
-    taskId: room.cleaningTaskId,
-    start: secondsAgo(1800),
-    ...(finished ? { finish: secondsAgo(600) } : {}),
-    finishIsSynced: false,
-  });
-  if (finished) await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+  const room = (await db.run(roomQueries.find(roomId)))!;
+  const id = await db.run(
+    workLogQueries.insert({
+      roomId,
+      taskId: room.cleaningTaskId,
+      start: secondsAgo(1800),
+      ...(finished ? { finish: secondsAgo(600) } : {}),
+      finishIsSynced: false,
+    }),
+  );
+  if (finished)
+    await db.run(roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }));
   return id;
 }
 
 async function offlineDirtyMark(s: MainState, roomId: number): Promise<void> {
   const db = s.database!;
-  const room = (await db.roomDao.find(roomId))!;
-  await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false });
+  const room = (await db.run(roomQueries.find(roomId)))!;
+  await db.run(
+    roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false }),
+  );
 }
 
 function photo(): Uint8Array {
@@ -74,8 +82,10 @@ async function offlineIssue(
   opts: { photos?: number; resolved?: boolean } = {},
 ): Promise<number> {
   const db = s.database!;
-  const id = await db.maintenanceTaskDao.insert(
-    makeMaintenanceTask({ roomId, title, ...(opts.resolved ? { status: TaskStatus.completed } : {}) }),
+  const id = await db.run(
+    maintenanceTaskQueries.insert(
+      makeMaintenanceTask({ roomId, title, ...(opts.resolved ? { status: TaskStatus.completed } : {}) }),
+    ),
   );
   for (let i = 0; i < (opts.photos ?? 0); i++) {
     await s.platform.files.writeFile(joinPath(issuePhotoFolder(s, id), `p${i}.jpg`), photo());
@@ -135,26 +145,26 @@ describe('an answer lost after the server took the change', () => {
     expect(reported).toHaveLength(1);
     expect(reported[0]).toMatchObject({ status: 'COMPLETED' });
     expect(reported[0]!.media).toHaveLength(1);
-    expect((await s.database!.maintenanceTaskDao.find(issueId))?.externalId).toBe(reported[0]!.id);
+    expect((await s.database!.run(maintenanceTaskQueries.find(issueId)))?.externalId).toBe(reported[0]!.id);
     expect(after.cleaningStatus).toBe('CLEAN');
 
     await s.loadRooms();
     expect(await duplicateExternalIds(s)).toEqual([]);
-    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
   });
 
   it('of a start sent at once: the pull takes the server\u2019s log as that cleaning, no second one runs', async () => {
     const { s } = await signedIn(server);
     const [roomId] = await dirtyRooms(s, 1);
-    const room = (await s.database!.roomDao.find(roomId!))!;
+    const room = (await s.database!.run(roomQueries.find(roomId!)))!;
     await server.control('drop', { when: 'after', operation: 'startMaintenanceWorklog', count: 1 });
     await s.startCleaning(room);
-    const [local] = await s.database!.workLogDao.findInProgressLog();
+    const [local] = await s.database!.run(workLogQueries.findInProgressLog());
     expect(local?.externalId).toBeUndefined();
 
     // The timer's pull meets the server's copy of the running cleaning.
     await s.loadRooms();
-    const running = await s.database!.workLogDao.findInProgressLog();
+    const running = await s.database!.run(workLogQueries.findInProgressLog());
     expect(running).toHaveLength(1);
     expect(running[0]!.id).toBe(local!.id);
     const onServer = (await serverRoom(roomId!)).worklogs.filter((w) => w.finishedAt === null);
@@ -163,7 +173,7 @@ describe('an answer lost after the server took the change', () => {
     await s.stopCleaning(room);
     await s.offlineDataSync();
     await s.loadRooms();
-    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect(s.roomInCleaning).toBeUndefined();
     expect(await duplicateExternalIds(s)).toEqual([]);
     expect((await serverRoom(roomId!)).worklogs.filter((w) => w.finishedAt === null)).toEqual([]);
@@ -175,7 +185,7 @@ describe('a cleaning the server already has running', () => {
   it('started on another device and stopped here offline reaches the server and stays stopped', async () => {
     const { s, p } = await signedIn(server);
     const [roomId] = await dirtyRooms(s, 1);
-    const room = (await s.database!.roomDao.find(roomId!))!;
+    const room = (await s.database!.run(roomQueries.find(roomId!)))!;
     // The housekeeper's other phone started it.
     const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(900));
     const externalId = started.workLogId;
@@ -190,7 +200,7 @@ describe('a cleaning the server already has running', () => {
 
     const onServer = (await serverRoom(roomId!)).worklogs.find((w) => w.id === externalId)!;
     expect(onServer.finishedAt).not.toBeNull();
-    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect(s.roomInCleaning).toBeUndefined();
     expect(await pendingCount(s)).toBe(0);
   });
@@ -199,29 +209,33 @@ describe('a cleaning the server already has running', () => {
     const { s } = await signedIn(server);
     const [roomId] = await dirtyRooms(s, 1);
     const db = s.database!;
-    const room = (await db.roomDao.find(roomId!))!;
+    const room = (await db.run(roomQueries.find(roomId!)))!;
     const start = secondsAgo(1200);
     // The start reached the server but its answer did not come back …
     const started = await s.client!.startCleaning(room.cleaningTaskId!, start);
     const externalId = started.workLogId;
     // … the device finished it offline, and a pull stored the server's log
     // beside the local one.
-    const own = await db.workLogDao.insert({
-      roomId: roomId!,
-      taskId: room.cleaningTaskId,
-      start,
-      finish: secondsAgo(60),
-      finishIsSynced: false,
-    });
-    await db.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
-    await db.workLogDao.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start, finishIsSynced: false });
+    const own = await db.run(
+      workLogQueries.insert({
+        roomId: roomId!,
+        taskId: room.cleaningTaskId,
+        start,
+        finish: secondsAgo(60),
+        finishIsSynced: false,
+      }),
+    );
+    await db.run(roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }));
+    await db.run(
+      workLogQueries.insert({ externalId, roomId: roomId!, taskId: room.cleaningTaskId, start, finishIsSynced: false }),
+    );
 
     await s.offlineDataSync();
-    const rows = await db.workLogDao.findByExternalId(externalId);
+    const rows = await db.run(workLogQueries.findByExternalId(externalId));
     expect(rows.map((l) => l.id)).toEqual([own]);
     expect(rows[0]).toMatchObject({ finishIsSynced: true });
     expect(rows[0]!.finish).toBeInstanceOf(Date);
-    expect(await db.workLogDao.findInProgressLog()).toEqual([]);
+    expect(await db.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect((await serverRoom(roomId!)).worklogs.find((w) => w.id === externalId)?.finishedAt).not.toBeNull();
   });
 });
@@ -237,7 +251,7 @@ describe('a token refused halfway through a push', () => {
     await server.control('fail', { status: 401, operation: 'startMaintenanceWorklog', count: 1 });
 
     await expect(s.offlineDataSync()).rejects.toBeInstanceOf(UserUnauthorized);
-    expect((await s.database!.roomDao.find(clean))?.cleaningStatusSynced).toBe(true);
+    expect((await s.database!.run(roomQueries.find(clean)))?.cleaningStatusSynced).toBe(true);
     expect(await pendingCount(s)).toBe(2);
     expect(s.dataSynced).toBe(false);
 
@@ -285,7 +299,7 @@ describe('a change made while a push runs', () => {
     const app = await signedIn(server);
     const { s, p } = app;
     const [roomId] = await dirtyRooms(s, 1);
-    const room = (await s.database!.roomDao.find(roomId!))!;
+    const room = (await s.database!.run(roomQueries.find(roomId!)))!;
     await offlineCleaning(s, roomId!, false);
     await server.control('latency', { ms: 400, operation: 'startMaintenanceWorklog', count: 1 });
     const push = s.offlineDataSync();
@@ -294,7 +308,7 @@ describe('a change made while a push runs', () => {
     await s.stopCleaning(room);
     await push;
     expect(await pendingCount(s)).toBe(0);
-    const log = (await s.database!.workLogDao.findUnsyncedFinishes()).length;
+    const log = (await s.database!.run(workLogQueries.findUnsyncedFinishes())).length;
     expect(log).toBe(0);
     expect((await serverRoom(roomId!)).cleaningStatus).toBe('CLEAN');
   });
@@ -302,26 +316,31 @@ describe('a change made while a push runs', () => {
   it('a room marked dirty while its cleaning’s finish is on the way stays dirty and is sent after it by the same push', async () => {
     const { s, p } = await signedIn(server);
     const [roomId] = await dirtyRooms(s, 1);
-    const room = (await s.database!.roomDao.find(roomId!))!;
+    const room = (await s.database!.run(roomQueries.find(roomId!)))!;
     const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(900));
     const externalId = started.workLogId;
-    await s.database!.workLogDao.insert({
-      externalId,
-      roomId: roomId!,
-      taskId: room.cleaningTaskId,
-      start: secondsAgo(900),
-      finish: secondsAgo(60),
-      finishIsSynced: false,
-    });
-    await s.database!.roomDao.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined });
+    await s.database!.run(
+      workLogQueries.insert({
+        externalId,
+        roomId: roomId!,
+        taskId: room.cleaningTaskId,
+        start: secondsAgo(900),
+        finish: secondsAgo(60),
+        finishIsSynced: false,
+      }),
+    );
+    await s.database!.run(roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }));
     await server.control('latency', { ms: 400, operation: 'finishMaintenanceWorklog', count: 1 });
     const push = s.offlineDataSync();
     await new Promise((r) => setTimeout(r, 200));
     p.connectivity.set(['none']);
-    await s.markRoomAsDirty((await s.database!.roomDao.find(roomId!))!);
+    await s.markRoomAsDirty((await s.database!.run(roomQueries.find(roomId!)))!);
     // The same push sends the mark made meanwhile, after the finish.
     await push;
-    expect(await s.database!.roomDao.find(roomId!)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
+    expect(await s.database!.run(roomQueries.find(roomId!))).toMatchObject({
+      cleaningStatus: 'dirty',
+      cleaningStatusSynced: true,
+    });
     expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
@@ -365,11 +384,11 @@ describe('a change made while a pull runs', () => {
     const pull = s.loadRooms();
     await new Promise((r) => setTimeout(r, 600));
     p.connectivity.set(['none']);
-    for (const id of [early, late]) await s.markRoomAsDirty((await s.database!.roomDao.find(id))!);
+    for (const id of [early, late]) await s.markRoomAsDirty((await s.database!.run(roomQueries.find(id)))!);
     expect(s.fetchingRooms).toBe(true);
     await pull;
     for (const id of [early, late]) {
-      expect(await s.database!.roomDao.find(id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false });
+      expect(await s.database!.run(roomQueries.find(id))).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false });
     }
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
@@ -392,8 +411,8 @@ describe('a room the hotel removed while changes of it wait', () => {
       [gone!],
     );
     if (known) {
-      const t = (await s.database!.maintenanceTaskDao.find(Number(known.id)))!;
-      await s.database!.maintenanceTaskDao.update({ ...t, status: TaskStatus.completed });
+      const t = (await s.database!.run(maintenanceTaskQueries.find(Number(known.id))))!;
+      await s.database!.run(maintenanceTaskQueries.update({ ...t, status: TaskStatus.completed }));
     }
     await offlineCleaning(s, other!);
     await s._scheduleSync();
@@ -407,7 +426,7 @@ describe('a room the hotel removed while changes of it wait', () => {
     expect(await taskPending(app)).toBe(false);
     expect((await serverRoom(other!)).cleaningStatus).toBe('CLEAN');
     expect((await serverRoom(clean)).cleaningStatus).toBe('DIRTY');
-    expect(await s.database!.maintenanceTaskDao.find(issue)).toBeUndefined();
+    expect(await s.database!.run(maintenanceTaskQueries.find(issue))).toBeUndefined();
     expect(await p.files.list(issuePhotoFolder(s, issue))).toEqual([]);
     const lines = (await p.crash.getLines()).filter(
       (l) => l.includes(`room ${gone} `) || l.includes(`room ${gone},`) || l.endsWith(`room ${gone}`),
@@ -432,27 +451,27 @@ describe('a room the hotel removed while changes of it wait', () => {
     });
     const outcome = await s.offlineDataSync();
     expect(outcome).toMatchObject({ refused: 1, pending: 1 });
-    expect(await s.database!.workLogDao.findUnsyncedStarts()).toHaveLength(1);
+    expect(await s.database!.run(workLogQueries.findUnsyncedStarts())).toHaveLength(1);
   });
 
   it('a cleaning running here for a removed room ends with it and no longer fails every pull', async () => {
     const app = await signedIn(server);
     const { s, p } = app;
     const [gone] = await dirtyRooms(s, 1);
-    const room = (await s.database!.roomDao.find(gone!))!;
+    const room = (await s.database!.run(roomQueries.find(gone!)))!;
     p.connectivity.set(['none']);
     await s.startCleaning(room);
     p.connectivity.set(['ethernet']);
     server.sql('UPDATE room SET property_id = ? WHERE id = ?', [Number(s.properties![2]!['id']), gone]);
 
     await expect(s.loadRooms()).resolves.toBeUndefined();
-    expect(await s.database!.roomDao.find(gone!)).toBeUndefined();
+    expect(await s.database!.run(roomQueries.find(gone!))).toBeUndefined();
     expect(s.roomInCleaning).toBeUndefined();
-    expect(await s.database!.workLogDao.findInProgressLog()).toEqual([]);
+    expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect((await p.crash.getLines()).some((l) => l.includes(String(gone)))).toBe(true);
     // The housekeeper can start the next cleaning.
     const [next] = await dirtyRooms(s, 1);
-    await s.startCleaning((await s.database!.roomDao.find(next!))!);
+    await s.startCleaning((await s.database!.run(roomQueries.find(next!)))!);
     expect(s.roomInCleaning?.id).toBe(next);
   });
 });
@@ -465,8 +484,8 @@ describe('an issue the server no longer has while its resolution waits', () => {
     const [row] = await db.connection.all(
       "SELECT id, externalId FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1",
     );
-    const issue = (await db.maintenanceTaskDao.find(Number(row!.id)))!;
-    await db.maintenanceTaskDao.update({ ...issue, status: TaskStatus.completed });
+    const issue = (await db.run(maintenanceTaskQueries.find(Number(row!.id))))!;
+    await db.run(maintenanceTaskQueries.update({ ...issue, status: TaskStatus.completed }));
     await s._scheduleSync();
     server.sql('DELETE FROM activity WHERE task_id = ? OR media_id IN (SELECT id FROM media WHERE task_id = ?)', [
       issue.externalId,
@@ -477,7 +496,7 @@ describe('an issue the server no longer has while its resolution waits', () => {
 
     expect(await s.offlineDataSync()).toMatchObject({ settled: 1, pending: 0 });
     await s.loadRooms();
-    expect(await db.maintenanceTaskDao.find(issue.id!)).toBeUndefined();
+    expect(await db.run(maintenanceTaskQueries.find(issue.id!))).toBeUndefined();
     expect((await p.crash.getLines()).some((l) => l.includes(`issue ${issue.externalId}`))).toBe(true);
     await s.offlineDataSync();
     expect(s.dataSynced).toBe(true);
@@ -490,11 +509,11 @@ describe('an issue the server no longer has while its resolution waits', () => {
     const [row] = await db.connection.all(
       "SELECT id FROM MaintenanceTask WHERE status = 'todo' AND externalId IS NOT NULL LIMIT 1",
     );
-    const issue = (await db.maintenanceTaskDao.find(Number(row!.id)))!;
-    await db.maintenanceTaskDao.update({ ...issue, status: TaskStatus.completed });
+    const issue = (await db.run(maintenanceTaskQueries.find(Number(row!.id))))!;
+    await db.run(maintenanceTaskQueries.update({ ...issue, status: TaskStatus.completed }));
     await s.loadRooms();
-    expect(await db.maintenanceTaskDao.find(issue.id!)).toMatchObject({ status: 'completed', completedAt: undefined });
+    expect(await db.run(maintenanceTaskQueries.find(issue.id!))).toMatchObject({ status: 'completed', completedAt: undefined });
     await s.offlineDataSync();
-    expect((await db.maintenanceTaskDao.find(issue.id!))?.completedAt).toBeInstanceOf(Date);
+    expect((await db.run(maintenanceTaskQueries.find(issue.id!)))?.completedAt).toBeInstanceOf(Date);
   });
 });

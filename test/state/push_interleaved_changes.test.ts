@@ -9,6 +9,7 @@ import { countPending } from '../../src/state/push';
 import type { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
 import { picked } from './issues_photos';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -139,7 +140,7 @@ describe('a start sent at once whose answer was lost, its task completed on the 
     await s.offlineDataSync();
     await s.loadRooms();
     expect((await userLogs()).length).toBe(before + 1);
-    expect(await s.database!.workLogDao.findInProgressLog()).toHaveLength(1);
+    expect(await s.database!.run(workLogQueries.findInProgressLog())).toHaveLength(1);
     expect(await countPending(s.database!)).toBe(0);
   });
 });

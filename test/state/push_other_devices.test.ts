@@ -8,6 +8,7 @@ import { RoomCleaningStatus } from '../../src/entity/enums';
 import { countPending } from '../../src/state/push';
 import type { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
@@ -99,7 +100,7 @@ describe('a finish the server already holds from the other phone', () => {
     const { s, p } = await signedIn(server);
     const roomId = await dirtyRoom(s);
     await s.startCleaning(await s.getRoom(roomId));
-    const [running] = await s.database!.workLogDao.findInProgressLogForRoom(roomId);
+    const [running] = await s.database!.run(workLogQueries.findInProgressLogForRoom(roomId));
     expect(running!.externalId).toEqual(expect.any(Number));
     // Phone B stops it; phone A, offline, stops it too, a moment later.
     await new Promise((r) => setTimeout(r, 1100));

@@ -13,6 +13,9 @@ import { makeMaintenanceTask, type MaintenanceTask } from '../../src/entity/main
 import { StayCategory, TaskStatus, RoomCleaningStatus } from '../../src/entity/enums';
 import type { ConnectivityKind } from '../../src/platform/connectivity_monitor';
 import type { Clock } from '../../src/platform/node/task_scheduler';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
+import { roomStayQueries } from '../../src/dao/room_stay_dao';
 
 export interface LocalState {
   s: MainState;
@@ -68,21 +71,21 @@ export async function seedDay(s: MainState): Promise<void> {
   const dirty = RoomCleaningStatus.dirty;
   const clean = RoomCleaningStatus.clean;
   await db.batch([
-    db.roomDao.queries.insert(room(101, { cleaningStatus: dirty, cleaningTaskId: 11 })),
-    db.roomDao.queries.insert(room(102, { cleaningStatus: dirty, cleaningTaskId: 12 })),
-    db.roomDao.queries.insert(room(103, { cleaningStatus: dirty, hasMaintenanceTasks: true, cleaningTaskId: 13 })),
-    db.roomDao.queries.insert(room(104, { cleaningStatus: clean })),
-    db.roomDao.queries.insert(room(105, { cleaningStatus: clean, hasMaintenanceTasks: true })),
-    db.roomDao.queries.insert(room(106, { cleaningStatus: clean })),
-    db.roomStayDao.queries.insert(stay(1001, 101, StayCategory.departure, { guestLastName: 'Miller' })),
-    db.roomStayDao.queries.insert(stay(1002, 101, StayCategory.arrival, { guestLastName: 'Smith', blc: true })),
-    db.roomStayDao.queries.insert(stay(1003, 102, StayCategory.departure, { guestLastName: 'Jones' })),
-    db.roomStayDao.queries.insert(stay(1004, 102, StayCategory.stayover, { guestLastName: 'Brown' })),
-    db.roomStayDao.queries.insert(stay(1005, 105, StayCategory.arrival, { guestLastName: 'Taylor' })),
-    db.roomStayDao.queries.insert(stay(1006, 106, StayCategory.stayover, { currentDate: yesterday() })),
-    db.roomStayDao.queries.insert(stay(900, 999, StayCategory.stayover, { guestLastName: 'Ghost' })),
-    db.maintenanceTaskDao.queries.insert(issue(103, { externalId: 51, title: 'Tap' })),
-    db.maintenanceTaskDao.queries.insert(issue(103, { externalId: 52, status: TaskStatus.completed, completedAt: yesterday() })),
-    db.maintenanceTaskDao.queries.insert(issue(105, { externalId: 53, title: 'Window' })),
+    roomQueries.insert(room(101, { cleaningStatus: dirty, cleaningTaskId: 11 })),
+    roomQueries.insert(room(102, { cleaningStatus: dirty, cleaningTaskId: 12 })),
+    roomQueries.insert(room(103, { cleaningStatus: dirty, hasMaintenanceTasks: true, cleaningTaskId: 13 })),
+    roomQueries.insert(room(104, { cleaningStatus: clean })),
+    roomQueries.insert(room(105, { cleaningStatus: clean, hasMaintenanceTasks: true })),
+    roomQueries.insert(room(106, { cleaningStatus: clean })),
+    roomStayQueries.insert(stay(1001, 101, StayCategory.departure, { guestLastName: 'Miller' })),
+    roomStayQueries.insert(stay(1002, 101, StayCategory.arrival, { guestLastName: 'Smith', blc: true })),
+    roomStayQueries.insert(stay(1003, 102, StayCategory.departure, { guestLastName: 'Jones' })),
+    roomStayQueries.insert(stay(1004, 102, StayCategory.stayover, { guestLastName: 'Brown' })),
+    roomStayQueries.insert(stay(1005, 105, StayCategory.arrival, { guestLastName: 'Taylor' })),
+    roomStayQueries.insert(stay(1006, 106, StayCategory.stayover, { currentDate: yesterday() })),
+    roomStayQueries.insert(stay(900, 999, StayCategory.stayover, { guestLastName: 'Ghost' })),
+    maintenanceTaskQueries.insert(issue(103, { externalId: 51, title: 'Tap' })),
+    maintenanceTaskQueries.insert(issue(103, { externalId: 52, status: TaskStatus.completed, completedAt: yesterday() })),
+    maintenanceTaskQueries.insert(issue(105, { externalId: 53, title: 'Window' })),
   ] as const);
 }

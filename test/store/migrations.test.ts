@@ -15,6 +15,10 @@ import {
 import type { SqliteConnection, SqliteDriverFactory, SqliteTransaction } from '../../src/platform/sqlite_driver';
 import { columnTypes, legacyRooms, readUserVersion, schemaText, tableNames, writeLegacyFile } from './legacy_files';
 import { tempFactory } from './helpers';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
+import { roomStayQueries } from '../../src/dao/room_stay_dao';
+import { workLogQueries } from '../../src/dao/work_log_dao';
 
 const expectedColumns: Record<string, Record<string, string>> = {
   Room: {
@@ -120,16 +124,18 @@ describe('opening a new file', () => {
     const rec = recordingFactory(factory);
     const db = await databaseBuilder('new.db', rec.factory).addMigrations(allMigrations).build();
     expect(db.version).toBe(5);
-    await db.roomDao.insert({
-      id: 1,
-      name: '1',
-      category: 'c',
-      cleaningStatus: 'clean',
-      cleaningStatusSynced: true,
-      hasMaintenanceTasks: false,
-      inCleaning: false,
-      activities: [],
-    });
+    await db.run(
+      roomQueries.insert({
+        id: 1,
+        name: '1',
+        category: 'c',
+        cleaningStatus: 'clean',
+        cleaningStatusSynced: true,
+        hasMaintenanceTasks: false,
+        inCleaning: false,
+        activities: [],
+      }),
+    );
     await db.close();
     expect(db.isOpen).toBe(false);
     const path = join(dir, 'new.db');
@@ -144,7 +150,7 @@ describe('opening a new file', () => {
     rec.sql.length = 0;
     const again = await databaseBuilder('new.db', rec.factory).build();
     expect(rec.sql).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
-    expect(await again.roomDao.allRoomsIds()).toEqual([1]);
+    expect(await again.run(roomQueries.allRoomsIds())).toEqual([1]);
     expect(await again.connection.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await again.close();
   });
@@ -180,13 +186,13 @@ describe('upgrading older files', () => {
         expect(columnTypes(path, table)).toEqual(cols);
       }
       expect(tableNames(path)).not.toContain('Room_backup');
-      const rooms = await Promise.all(legacyRooms.map((r) => db.roomDao.find(r.id)));
+      const rooms = await Promise.all(legacyRooms.map((r) => db.run(roomQueries.find(r.id))));
       expect(rooms.map((r) => r?.name)).toEqual(['101', '102']);
       // Version 1 had no activity column: its rooms read as "no activity list".
       expect(rooms.map((r) => r?.activities)).toEqual(
         version === 1 ? ['', ''] : [[{ node: { __typename: 'RoomSetupCheckIn' } }], ''],
       );
-      const stays = await Promise.all([10, 11, 12, 13].map((id) => db.roomStayDao.find(id)));
+      const stays = await Promise.all([10, 11, 12, 13].map((id) => db.run(roomStayQueries.find(id))));
       // The bed-linen flag moved from the room to each of its stays; stays of unknown rooms get 0.
       expect(stays.map((s) => s?.blc)).toEqual([true, false, false, false]);
       expect(stays.map((s) => s?.guests)).toEqual([[], [], [], []]);
@@ -194,8 +200,8 @@ describe('upgrading older files', () => {
       expect(stays[0]?.checkIn === undefined).toBe(version < 3);
       const raw = await db.connection.all('SELECT guests FROM RoomStay');
       expect(raw.every((r) => r.guests === '[]')).toBe(true);
-      expect((await db.workLogDao.findInProgressLog()).map((w) => w.taskId)).toEqual([5]);
-      expect((await db.maintenanceTaskDao.findByExternalId(77))?.title).toBe('Lamp');
+      expect((await db.run(workLogQueries.findInProgressLog())).map((w) => w.taskId)).toEqual([5]);
+      expect((await db.run(maintenanceTaskQueries.findByExternalId(77)))?.title).toBe('Lamp');
     } finally {
       await db.close();
     }

@@ -8,9 +8,12 @@ import { allMigrations, databaseBuilder, migration3to4, type AppDatabase, type M
 import { RoomCleaningStatus, StayCategory, TaskStatus } from '../../src/entity/enums';
 import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { makeRoom } from '../../src/entity/room';
-import { makeRoomStay } from '../../src/entity/room_stay';
+import { makeRoomStay, type RoomStay } from '../../src/entity/room_stay';
 import type { SqliteConnection, SqliteDriverFactory } from '../../src/platform/sqlite_driver';
 import { legacyFileStatements } from './legacy_schema';
+import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
+import { roomQueries } from '../../src/dao/room_dao';
+import { roomStayQueries } from '../../src/dao/room_stay_dao';
 
 function utcToday(): string {
   return new Date().toISOString().slice(0, 10);
@@ -33,13 +36,13 @@ export async function seedDay(db: AppDatabase): Promise<void> {
   const yesterday = subDays(now, 1);
   const utcDay = utcToday() !== localToday() ? parseISO(`${utcToday()}T12:00:00`) : yesterday;
   const room = (id: number, name: string, status: RoomCleaningStatus, hasTasks = false) =>
-    db.roomDao.queries.insert(makeRoom({ id, name, cleaningStatus: status, hasMaintenanceTasks: hasTasks }));
+    roomQueries.insert(makeRoom({ id, name, cleaningStatus: status, hasMaintenanceTasks: hasTasks }));
   const stay = (id: number, roomId: number, currentDate: Date, first = 'Ana', last = 'Smith') =>
-    db.roomStayDao.queries.insert(
+    roomStayQueries.insert(
       makeRoomStay({ id, roomId, currentDate, stayCategory: StayCategory.stayover, guestFirstName: first, guestLastName: last }),
     );
   const task = (roomId: number, status: TaskStatus, externalId?: number, completedAt?: Date) =>
-    db.maintenanceTaskDao.queries.insert(makeMaintenanceTask({ roomId, title: 'T', status, externalId, completedAt }));
+    maintenanceTaskQueries.insert(makeMaintenanceTask({ roomId, title: 'T', status, externalId, completedAt }));
   await db.batch([
     room(1, '101', RoomCleaningStatus.dirty, true),
     room(2, '102', RoomCleaningStatus.clean),
@@ -67,7 +70,7 @@ export async function seedDay(db: AppDatabase): Promise<void> {
 }
 
 /** A stay as plain data, without the date-times that depend on when it was built. */
-function withoutDates(stay: Awaited<ReturnType<AppDatabase['roomStayDao']['find']>>): unknown {
+function withoutDates(stay: RoomStay | undefined): unknown {
   if (!stay) return null;
   const { currentDate: _c, from: _f, to: _t, checkIn: _i, checkOut: _o, ...rest } = stay;
   return JSON.parse(JSON.stringify(rest)) as unknown;
@@ -78,31 +81,31 @@ const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
 
 /** Every day query over the seeded day, as sorted ids. */
 async function dayQueryResults(db: AppDatabase): Promise<Record<string, unknown>> {
-  const r = db.roomDao;
-  const s = db.roomStayDao;
-  const t = db.maintenanceTaskDao;
+  const r = roomQueries;
+  const s = roomStayQueries;
+  const t = maintenanceTaskQueries;
   return {
     localDate: (await db.connection.get("SELECT date('now', 'localtime') AS d"))?.d,
-    findAllEmptyRooms: sortedIds(await r.findAllEmptyRooms()),
-    findAllEmptyRoomsSearch: sortedIds(await r.findAllEmptyRoomsSearch('%10%')),
-    findAllEmptyRoomsByCleaningStatus: sortedIds(await r.findAllEmptyRoomsByCleaningStatus(RoomCleaningStatus.dirty)),
+    findAllEmptyRooms: sortedIds(await db.run(r.findAllEmptyRooms())),
+    findAllEmptyRoomsSearch: sortedIds(await db.run(r.findAllEmptyRoomsSearch('%10%'))),
+    findAllEmptyRoomsByCleaningStatus: sortedIds(await db.run(r.findAllEmptyRoomsByCleaningStatus(RoomCleaningStatus.dirty))),
     findAllEmptyRoomsByCleaningStatusSearch: sortedIds(
-      await r.findAllEmptyRoomsByCleaningStatusSearch(RoomCleaningStatus.clean, '%7%'),
+      await db.run(r.findAllEmptyRoomsByCleaningStatusSearch(RoomCleaningStatus.clean, '%7%')),
     ),
-    findAllEmptyRoomsWithTasks: sortedIds(await r.findAllEmptyRoomsWithTasks()),
-    findAllEmptyRoomsWithTasksSearch: sortedIds(await r.findAllEmptyRoomsWithTasksSearch('%105%')),
-    allRoomStays: sortedIds(await s.allRoomStays()),
-    allRoomStaysSearch: sortedIds(await s.allRoomStaysSearch('%')),
-    allRoomStaysSearchLee: sortedIds(await s.allRoomStaysSearch('%LEE%')),
-    findByCleaningStatus: sortedIds(await s.findByCleaningStatus(RoomCleaningStatus.clean)),
-    findByCleaningStatusSearch: sortedIds(await s.findByCleaningStatusSearch(RoomCleaningStatus.clean, '%suite%')),
-    findProblematicReservations: (await s.findProblematicReservations()).map((x) => x.id),
-    findProblematicReservationsSearch: (await s.findProblematicReservationsSearch('%smith%')).map((x) => x.id),
-    findForRoom: sortedIds(await s.findForRoom(2)),
-    allRoomStaysIds: sorted(await s.allRoomStaysIds()),
-    allRoomTasks: (await t.allRoomTasks(4)).map((x) => x.externalId),
-    allRoomsTasksExternalIds: sorted(await t.allRoomsTasksExternalIds()),
-    stay100: withoutDates(await s.find(100)),
+    findAllEmptyRoomsWithTasks: sortedIds(await db.run(r.findAllEmptyRoomsWithTasks())),
+    findAllEmptyRoomsWithTasksSearch: sortedIds(await db.run(r.findAllEmptyRoomsWithTasksSearch('%105%'))),
+    allRoomStays: sortedIds(await db.run(s.allRoomStays())),
+    allRoomStaysSearch: sortedIds(await db.run(s.allRoomStaysSearch('%'))),
+    allRoomStaysSearchLee: sortedIds(await db.run(s.allRoomStaysSearch('%LEE%'))),
+    findByCleaningStatus: sortedIds(await db.run(s.findByCleaningStatus(RoomCleaningStatus.clean))),
+    findByCleaningStatusSearch: sortedIds(await db.run(s.findByCleaningStatusSearch(RoomCleaningStatus.clean, '%suite%'))),
+    findProblematicReservations: (await db.run(s.findProblematicReservations())).map((x) => x.id),
+    findProblematicReservationsSearch: (await db.run(s.findProblematicReservationsSearch('%smith%'))).map((x) => x.id),
+    findForRoom: sortedIds(await db.run(s.findForRoom(2))),
+    allRoomStaysIds: sorted(await db.run(s.allRoomStaysIds())),
+    allRoomTasks: (await db.run(t.allRoomTasks(4))).map((x) => x.externalId),
+    allRoomsTasksExternalIds: sorted(await db.run(t.allRoomsTasksExternalIds())),
+    stay100: withoutDates(await db.run(s.find(100))),
   };
 }
 
@@ -147,8 +150,8 @@ export async function migrationScenario(factory: SqliteDriverFactory, prefix: st
         ).map((r) => r.name),
         Room: await columns(c, 'Room'),
         RoomStay: await columns(c, 'RoomStay'),
-        activities: (await db.roomDao.find(1))?.activities,
-        blc: await Promise.all([10, 11, 12, 13].map(async (id) => (await db.roomStayDao.find(id))?.blc)),
+        activities: (await db.run(roomQueries.find(1)))?.activities,
+        blc: await Promise.all([10, 11, 12, 13].map(async (id) => (await db.run(roomStayQueries.find(id)))?.blc)),
         guests: (await c.all('SELECT guests FROM RoomStay ORDER BY id')).map((r) => r.guests),
       };
     } finally {
@@ -216,9 +219,9 @@ export async function searchScenario(factory: SqliteDriverFactory, name: string)
   const db = await databaseBuilder(name, factory).addMigrations(allMigrations).build();
   try {
     const now = new Date();
-    const room = (id: number, roomName: string) => db.roomDao.queries.insert(makeRoom({ id, name: roomName }));
+    const room = (id: number, roomName: string) => roomQueries.insert(makeRoom({ id, name: roomName }));
     const stay = (id: number, roomId: number, first: string, last: string) =>
-      db.roomStayDao.queries.insert(
+      roomStayQueries.insert(
         makeRoomStay({
           id,
           roomId,
@@ -241,8 +244,8 @@ export async function searchScenario(factory: SqliteDriverFactory, name: string)
     const out: Record<string, unknown> = {};
     for (const [pattern] of searchCases) {
       out[pattern] = {
-        stays: sortedIds(await db.roomStayDao.allRoomStaysSearch(pattern)),
-        vacant: sortedIds(await db.roomDao.findAllEmptyRoomsSearch(pattern)),
+        stays: sortedIds(await db.run(roomStayQueries.allRoomStaysSearch(pattern))),
+        vacant: sortedIds(await db.run(roomQueries.findAllEmptyRoomsSearch(pattern))),
       };
     }
     return out;
