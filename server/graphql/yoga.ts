@@ -5,10 +5,10 @@
 // before they run (with HTTP 400, see executor.ts); outside the dev
 // environment and test servers the schema cannot be introspected and
 // refusals name no field the caller did not ask for.
-import type { DocumentNode, ParseOptions, Source } from 'graphql';
-import { useGraphQlJit } from '@envelop/graphql-jit';
+import type { ParseOptions, Source } from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE } from '../media';
+import { compiledExecution } from './compiled';
 import { lib } from './graphql_lib';
 import { LIMITS, limitsRule } from './limits';
 import { mutationResolvers } from './mutations';
@@ -69,30 +69,6 @@ function limitsPlugin(schemaOpen: (ctx: GqlContext) => boolean): Plugin<GqlConte
   };
 }
 
-/**
- * Whether a document may run as compiled code. The compiler writes the
- * literal arguments of a document into the code it makes, and a text
- * literal holding one of its markers becomes code rather than a value; so
- * only documents without text literals are compiled (the app's room pages
- * pass everything as variables). The others run in the standard executor.
- */
-function compilable(document: DocumentNode): boolean {
-  let ok = compilableDocuments.get(document);
-  if (ok === undefined) {
-    ok = true;
-    lib.visit(document, {
-      StringValue() {
-        ok = false;
-        return lib.BREAK;
-      },
-    });
-    compilableDocuments.set(document, ok);
-  }
-  return ok;
-}
-/** By parsed document, which Yoga keeps per text while it is in use. */
-const compilableDocuments = new WeakMap<DocumentNode, boolean>();
-
 export interface YogaOptions {
   logErrors: boolean;
   /** Introspection and suggestions everywhere (test servers); otherwise only in the dev environment. */
@@ -110,10 +86,6 @@ export function buildYoga(opts: YogaOptions) {
     maxRequestBodySize: MAX_GRAPHQL_BODY_BYTES,
     logging: opts.logErrors ? 'warn' : false,
     maskedErrors: true,
-    plugins: [
-      limitsPlugin((ctx) => opts.openSchema || ctx.store.name === 'dev'),
-      // Documents compiled once to code: a room page costs a quarter of the standard executor's time.
-      useGraphQlJit({}, { enableIf: (args) => compilable(args.document) }),
-    ],
+    plugins: [limitsPlugin((ctx) => opts.openSchema || ctx.store.name === 'dev'), compiledExecution<GqlContext>()],
   });
 }
