@@ -11,6 +11,7 @@ import type { SqlValue } from '../../src/platform/sqlite_driver';
 import { countPending } from '../../src/state/push';
 import { maintenanceTaskFromRow } from '../../src/dao/maintenance_task_dao';
 import type { AppProcess, Phone } from './device';
+import { planProblems } from './plan_order';
 import type { IssueModel, IssueState, Model } from './model';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
@@ -93,6 +94,7 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string)
       problems.push(`${when}: the issue ${issue.key} is stored ${local.status}, expected ${issue.state}`);
     }
   }
+  problems.push(...(await planProblems(model, db, when)));
 }
 
 /** Clears the faults, comes online and pushes and pulls until nothing is pending (bounded). */
