@@ -12,7 +12,7 @@ import { GraphQLException } from '../exceptions';
 import { QueryRunner } from '../dao/query';
 import { ci18n } from '../common.i18n';
 import { sendOrSchedule } from './outbox';
-import { withIssueLock } from './sync_lock';
+import { withSyncLock } from './sync_lock';
 import { copyIssuePhotos, deleteIssuePhotos } from './issue_photos';
 import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
@@ -32,15 +32,15 @@ function refreshActivity(s: OperationContext, roomId: number): void {
 
 /**
  * Stores a new issue with its photo copies. The insert and the copies hold
- * the push of the issues off (their lock): a push in between would send the
- * new issue without its photos. The insert commits only once the copies are written,
- * so an app killed meanwhile leaves no issue at all rather than one without
- * its photos (the folder is emptied first: copies left by such a kill sit in
+ * the push's read of what waits off (the sync lock): a push in between would
+ * send the new issue without its photos. The insert commits only once the
+ * copies are written, so an app killed meanwhile leaves no issue at all
+ * rather than one without its photos (the folder is emptied first: copies left by such a kill sit in
  * the folder of the id this report takes again).
  */
 async function storeIssue(s: StoreContext, issue: MaintenanceTask, photos: readonly PickedImage[]): Promise<number> {
   const db = await openDb(s);
-  return withIssueLock(s.platform, s._getDbFileName(), () =>
+  return withSyncLock(s.platform, s._getDbFileName(), () =>
     db.connection.transaction(
       async (tx) => {
         const id = await new QueryRunner(tx).run(maintenanceTaskQueries.insert(issue));

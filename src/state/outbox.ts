@@ -151,7 +151,7 @@ export async function offlineDataSync(ctx: PushContext, lane: PushLane): Promise
       lane === 'rooms'
         ? await withSyncLock(platform, file, async () => recordOutcome(ctx, db, await pushUnderLock(ctx, db, lane)))
         : await withIssueLock(platform, file, async () => {
-            const sent = await pushUnderLock(ctx, db, lane);
+            const sent = await pushUnderLock(ctx, db, lane, (read) => withSyncLock(platform, file, read));
             return withSyncLock(platform, file, () => recordOutcome(ctx, db, sent));
           });
   } catch (e) {

@@ -431,9 +431,15 @@ const MAX_ROUNDS = 3;
  * lock. What was stored while it ran (a cleaning stopped while its start was
  * on the way) goes in a further round of the same push; a change tried in
  * this push and not taken waits for the next push. The outcome's pending
- * count takes in both lanes.
+ * count takes in both lanes. `reading` runs each read of what waits (the
+ * issues' lane reads under the sync lock: see sync_lock.ts).
  */
-export async function pushUnderLock(ctx: PushContext, db: AppDatabase, lane: PushLane): Promise<PushOutcome> {
+export async function pushUnderLock(
+  ctx: PushContext,
+  db: AppDatabase,
+  lane: PushLane,
+  reading: <T>(read: () => Promise<T>) => Promise<T> = (read) => read(),
+): Promise<PushOutcome> {
   const client = ctx.client;
   if (!client) throw new Error('No GraphQL client for the push');
   const run: Run = {
@@ -450,7 +456,7 @@ export async function pushUnderLock(ctx: PushContext, db: AppDatabase, lane: Pus
   let pending: number;
   try {
     for (let round = 0; ; round++) {
-      const snap = await readSnapshot(ctx, db);
+      const snap = await reading(() => readSnapshot(ctx, db));
       pending = countWaiting(snap);
       const steps = planPush(snap);
       const skip = (st: PushStep) => {

@@ -6,12 +6,14 @@
  * - The sync lock is held around the pull and the push of the rooms'
  *   changes. So a pull never stores a row between the server creating it and
  *   the app keeping its id, and no pending change is sent twice by two
- *   pushes at once.
+ *   pushes at once. A new issue is stored with its photo copies under it,
+ *   and the push of the issues reads what waits under it, so that it never
+ *   finds an issue whose photos are still being copied.
  * - The issue lock is held around the push of the issues (an upload of
- *   photos may take minutes) and while a new issue's photos are copied. Two
- *   pushes never send one report twice; a pull may land while a report is on
- *   its way, and takes the server's copy for the report's own row (the
- *   write-back of the report then removes any second copy).
+ *   photos may take minutes). Two pushes never send one report twice; a pull
+ *   may land while a report is on its way, and takes the server's copy for
+ *   the report's own row (the write-back of the report then removes any
+ *   second copy). Nothing else waits for it but the sign-out.
  *
  * Neither lock is re-entrant. Code holding the sync lock never waits for the
  * issue lock; code holding the issue lock may take the sync lock.

@@ -215,27 +215,48 @@ describe('a cleaning step made while an issue report with photos is being upload
       (room) => expect(room.cleaningStatus).toBe('DIRTY'),
     ],
   ];
+  /** Reports an issue whose upload the server holds back; resolves once the server has its body. */
+  async function slowReport(s: MainState, roomId: number) {
+    await server.control('latency', { ms: 3_000, operation: 'createRoomDamage', count: 1 });
+    const state = { reported: false };
+    const report = s.addDamage(roomId, 'Loose tile', 'By the shower', [picked('tile.png')]).then(() => {
+      state.reported = true;
+    });
+    while (((await server.read('rules')) as { rules: unknown[] }).rules.length > 0) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return { report, state };
+  }
+
   it.each(cases)('reaches the server before the upload ends (%s)', async (what, where, step, check) => {
     const { s } = await signedIn(server);
     const roomId = await roomWhere(s, where);
     const issueRoom = await roomWhere(s, `id <> ${roomId}`);
     if (what === 'a finish') await s.startCleaning(await s.getRoom(roomId));
-    await server.control('latency', { ms: 3_000, operation: 'createRoomDamage', count: 1 });
-    let reported = false;
-    const report = s.addDamage(issueRoom, 'Loose tile', 'By the shower', [picked('tile.png')]).then(() => {
-      reported = true;
-    });
-    // The upload has reached the server, which holds its answer back.
-    while (((await server.read('rules')) as { rules: unknown[] }).rules.length > 0) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const { report, state } = await slowReport(s, issueRoom);
+    const reported = () => state.reported;
 
     await step(s, roomId);
-    expect(reported).toBe(false);
+    expect(reported()).toBe(false);
     check(await read(roomId));
 
     await report;
     expect((await read(issueRoom)).tasks.filter((t) => t.title === 'Loose tile')).toHaveLength(1);
+    expect(await countPending(s.database!)).toBe(0);
+  });
+
+  it('leaves a second report to be stored and shown at once, and sent after the first', async () => {
+    const { s } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'clean'");
+    const { report, state } = await slowReport(s, roomId);
+    const second = s.addDamage(roomId, 'Dripping tap', undefined, [picked('tap.png')]);
+    const stored = async () => (await s.getRoomDamages(roomId)).some((t) => t.title === 'Dripping tap');
+    while (!(await stored()) && !state.reported) await new Promise((r) => setTimeout(r, 20));
+    expect(state.reported).toBe(false);
+
+    await Promise.all([report, second]);
+    const titles = (await read(roomId)).tasks.map((t) => t.title);
+    expect(titles.filter((t) => t === 'Loose tile' || t === 'Dripping tap').sort()).toEqual(['Dripping tap', 'Loose tile']);
     expect(await countPending(s.database!)).toBe(0);
   });
 });
