@@ -161,13 +161,16 @@ async function measure(opts: Options, s: Running): Promise<Window> {
     const cpu0 = cpuSeconds(s.process.pid);
     const t0 = performance.now();
     await new Promise((done) => setTimeout(done, opts.seconds * 1000));
+    // The window ends with the stop; the requests on their way then end unmeasured.
+    const seconds = (performance.now() - t0) / 1000;
+    const cpu = cpuSeconds(s.process.pid) - cpu0;
     const figures = await Promise.all(threads.map(stopped));
     return {
-      seconds: (performance.now() - t0) / 1000,
+      seconds,
       pageMs: figures.slice(0, -1).flatMap((f) => f.ms),
       meMs: figures.at(-1)!.ms,
       errors: figures.reduce((n, f) => n + f.errors, 0),
-      serverCpuSeconds: cpuSeconds(s.process.pid) - cpu0,
+      serverCpuSeconds: cpu,
       clientBusy: Math.max(...figures.map((f) => f.busy)),
     };
   } finally {
