@@ -13,6 +13,14 @@ export class NoNetworkConnection extends Error {
   }
 }
 
+/** The store was asked for while no user's database is open (nobody signed in). */
+export class NoDatabaseOpen extends Error {
+  override readonly name = 'NoDatabaseOpen';
+  constructor() {
+    super('No database open');
+  }
+}
+
 /** The sign-in succeeded but the account may not work in any property. */
 export class NoActiveProperties extends Error {
   override readonly name = 'NoActiveProperties';

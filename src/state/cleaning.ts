@@ -3,7 +3,7 @@
  * dirty, read the running and the finished logs, and remember the room being
  * cleaned across restarts (the per-user preference "room_stay_in_cleaning").
  */
-import type { OperationContext, StoreContext } from './context';
+import { openStore, type OperationContext, type StoreContext } from './context';
 import type { Room } from '../entity/room';
 import type { WorkLog } from '../entity/work_log';
 import { RoomCleaningStatus } from '../entity/enums';
@@ -15,13 +15,6 @@ import { monotonicNow } from '../extensions';
 import { sendOrSchedule } from './outbox';
 import { roomQueries } from '../dao/room_dao';
 import { workLogQueries } from '../dao/work_log_dao';
-
-async function openDb(s: StoreContext) {
-  await s._ensureDatabaseOpen();
-  const db = s.database;
-  if (!db) throw new Error('No database open');
-  return db;
-}
 
 /** Prints the failure of a preference write that nobody waits for. */
 function reportUnwaited(what: string): (e: unknown) => void {
@@ -37,7 +30,7 @@ function reportUnwaited(what: string): (e: unknown) => void {
  * or a stop can leave it behind the store; it is set right here.
  */
 export async function _getRoomStayInCleaningPref(s: OperationContext): Promise<void> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   let runningRoom: Room | undefined;
   for (const log of await db.run(workLogQueries.findInProgressLog())) {
     runningRoom = (await db.run(roomQueries.find(log.roomId))) ?? undefined;
@@ -156,7 +149,7 @@ export interface CleaningHooks {
  * that mark first and starts the cleaning on the task it names.
  */
 export async function startCleaning(s: OperationContext, room: Room, hooks: CleaningHooks = {}): Promise<void> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const start = new Date();
   const startedAt = monotonicNow();
   const { log, stored } = await insertStartedLog(db, room.id, start);
@@ -175,7 +168,7 @@ export async function startCleaning(s: OperationContext, room: Room, hooks: Clea
  * start, when that has not reached the server yet).
  */
 export async function stopCleaning(s: OperationContext, room: Room, hooks: CleaningHooks = {}): Promise<WorkLog> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const now = new Date();
   const mono = monotonicNow();
   const log = await finishRunningLog(db, room, (running) => {
@@ -201,7 +194,7 @@ export async function stopCleaning(s: OperationContext, room: Room, hooks: Clean
  * loses it; then the push sends it and stores the task the server names.
  */
 export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<void> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const marked = await updateStoredRoom(db, room, (r) => {
     r.cleaningStatus = RoomCleaningStatus.dirty;
     r.cleaningTaskId = 0;
@@ -218,13 +211,13 @@ export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<
 
 /** The room's running work log, or none. */
 export async function getInProgressWorkLog(s: StoreContext, room: Room): Promise<WorkLog | undefined> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   return (await db.run(workLogQueries.findInProgressLogForRoom(room.id)))[0];
 }
 
 /** The finished work logs started on that day, each with its room (none when no longer stored). */
 export async function getWorkLogs(s: StoreContext, date: Date): Promise<WorkLog[]> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const logs = await db.run(workLogQueries.findByDate(date));
   const rooms = await db.run(roomListQueries.roomsByIds([...new Set(logs.map((l) => l.roomId))]));
   const byId = new Map(rooms.map((r) => [r.id, r]));

@@ -14,6 +14,7 @@ import type { Room } from '../entity/room';
 import type { PropertyEntry } from './prefs';
 import type { PushLane } from './push_plan';
 import type { SyncStatus } from './sync_status';
+import { NoDatabaseOpen } from '../exceptions';
 
 /** Who is signed in, in which environment and property, with the platform and preferences. */
 export interface SessionView {
@@ -37,6 +38,14 @@ export interface StoreContext extends SessionView {
   /** Reopens the database when its connection was lost. */
   _ensureDatabaseOpen(): Promise<void>;
   notifyListeners(): void;
+}
+
+/** The open store, reopened first when its connection was lost; fails without one. */
+export async function openStore(ctx: StoreContext): Promise<AppDatabase> {
+  await ctx._ensureDatabaseOpen();
+  const db = ctx.database;
+  if (!db) throw new NoDatabaseOpen();
+  return db;
 }
 
 /** What the push needs: the store, the client, the room in cleaning and the sync status. */

@@ -4,7 +4,7 @@
  * photos copied with the new issue, see issue_photos) and then asks the push
  * to send it; the push is the one sender.
  */
-import type { OperationContext, StoreContext } from './context';
+import { openStore, type OperationContext, type StoreContext } from './context';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { TaskStatus } from '../entity/enums';
 import type { PickedImage } from '../platform/image_picker';
@@ -16,13 +16,6 @@ import { withSyncLock } from './sync_lock';
 import { copyIssuePhotos, deleteIssuePhotos } from './issue_photos';
 import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
-
-async function openDb(s: StoreContext) {
-  await s._ensureDatabaseOpen();
-  const db = s.database;
-  if (!db) throw new Error('No database open');
-  return db;
-}
 
 /** Re-fetches the room's activity without waiting; pointless (and so skipped) without network. */
 function refreshActivity(s: OperationContext, roomId: number): void {
@@ -39,7 +32,7 @@ function refreshActivity(s: OperationContext, roomId: number): void {
  * the folder of the id this report takes again).
  */
 async function storeIssue(s: StoreContext, issue: MaintenanceTask, photos: readonly PickedImage[]): Promise<number> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   return withSyncLock(s.platform, s._getDbFileName(), () =>
     db.connection.transaction(
       async (tx) => {
@@ -69,7 +62,7 @@ export async function addDamage(
   description: string | undefined,
   photos: readonly PickedImage[],
 ): Promise<void> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const issue: MaintenanceTask = { roomId, title, description, status: TaskStatus.todo, media: [], createdAt: new Date() };
   issue.id = await storeIssue(s, issue, photos);
   s.notifyListeners();
@@ -95,7 +88,7 @@ export async function addDamage(
  * None when no such issue is stored.
  */
 async function markResolved(s: StoreContext, localId: number, externalId: number | undefined) {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const q = maintenanceTaskQueries;
   return db.connection.transaction(
     async (tx) => {
@@ -130,7 +123,7 @@ export async function resolveDamage(
   const { issue, before } = marked;
   if (s.hasNetworkConnection) {
     await sendOrSchedule(s, 'Resolving the issue');
-    const db = await openDb(s);
+    const db = await openStore(s);
     const after = await db.run(maintenanceTaskQueries.find(issue.id!));
     // A push that ran meanwhile may have sent it: the store tells.
     if (after && after.completedAt === undefined) {
@@ -148,6 +141,6 @@ export async function resolveDamage(
 
 /** The room's issues that are open, or were completed today. */
 export async function getRoomDamages(s: StoreContext, roomId: number): Promise<MaintenanceTask[]> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   return db.run(maintenanceTaskQueries.allRoomTasks(roomId));
 }

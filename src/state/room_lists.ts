@@ -11,7 +11,7 @@
  * for a thousand rooms.
  */
 import { localDateTimeText } from '../date_text';
-import type { StoreContext } from './context';
+import { openStore, type StoreContext } from './context';
 import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
 import { emptyRoomStay } from '../entity/room_stay';
@@ -127,16 +127,9 @@ export interface RoomListContext extends StoreContext {
   readonly useGroupedSection: boolean;
 }
 
-async function openDb(s: RoomListContext) {
-  await s._ensureDatabaseOpen();
-  const db = s.database;
-  if (!db) throw new Error('No database open');
-  return db;
-}
-
 /** The stored room with that id; fails with "Room not found!" when there is none. */
 export async function getRoom(s: RoomListContext, roomId: number): Promise<Room> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const room = await db.run(roomQueries.find(roomId));
   if (!room) throw new Error('Room not found!');
   return room;
@@ -144,7 +137,7 @@ export async function getRoom(s: RoomListContext, roomId: number): Promise<Room>
 
 /** Today's stays of the room, without rooms attached. */
 export async function getRoomRoomStays(s: RoomListContext, room: Room): Promise<RoomStay[]> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   return db.run(roomStayQueries.findForRoom(room.id));
 }
 
@@ -235,7 +228,7 @@ export interface DayRoomIds {
  * day's rooms needs no entries.
  */
 export async function getDayRoomIds(s: RoomListContext): Promise<DayRoomIds> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const none = new SearchString();
   const dirty = tabQueries({ kind: 'status', status: RoomCleaningStatus.dirty }, none);
   const clean = tabQueries({ kind: 'status', status: RoomCleaningStatus.clean }, none);
@@ -290,7 +283,7 @@ function groupByRoom(tasks: MaintenanceTask[]): Map<number, MaintenanceTask[]> {
  * departures and arrivals joined. All rows come from one read transaction.
  */
 async function composeTab(s: RoomListContext, tab: RoomListTab): Promise<RoomListEntry[]> {
-  const db = await openDb(s);
+  const db = await openStore(s);
   const { stays: stayQuery, vacant: vacantQuery } = tabQueries(tab, s.search);
   const q = roomListQueries;
   const [stays, stayRooms, vacantRooms, currentTasks, multiStayRoomIds] = await db.readBatch([
