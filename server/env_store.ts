@@ -137,6 +137,7 @@ export class EnvStore {
   readonly db: Db;
   readonly mediaDir: string;
   private readonly statements = new Map<string, Statement>();
+  private readonly rowQueries = new Map<string, { st: Statement; columns: string[] }>();
 
   constructor(
     readonly name: EnvName,
@@ -162,8 +163,25 @@ export class EnvStore {
     return st;
   }
 
+  /**
+   * The rows of a set query. They are read as arrays and made into records
+   * here: the driver's own records cost about as much again as the query.
+   */
   private all<T>(sql: string, params: unknown[]): T[] {
-    return this.statement(sql).all(...params) as T[];
+    let q = this.rowQueries.get(sql);
+    if (!q) {
+      if (this.rowQueries.size >= MAX_CACHED_STATEMENTS) this.rowQueries.clear();
+      const st = this.db.prepare(sql).raw(true);
+      q = { st, columns: st.columns().map((c) => c.name) };
+      this.rowQueries.set(sql, q);
+    }
+    const { st, columns } = q;
+    const n = columns.length;
+    return (st.all(...params) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < n; i++) row[columns[i]!] = values[i];
+      return row as T;
+    });
   }
 
   // ---- rooms
