@@ -76,11 +76,32 @@ const WorkLog = screen(() => import('./screen/work_log_screen').then((m) => m.Wo
 const NextDay = screen(() => import('./screen/next_day_screen').then((m) => m.NextDayScreen));
 const Settings = screen(() => import('./screen/settings_screen').then((m) => m.SettingsScreen));
 
-/** Starts loading every screen's chunk; the room list's first. */
+/** Runs `task` when the page has nothing else to do (after a second at the latest). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+}
+
+/**
+ * Starts loading every screen's chunk: the room list's and the menu's at
+ * once, the others one after the other while the page is idle. Compiling
+ * and running a chunk takes the main thread; all of them together would
+ * hold up the first room list for a long moment. A screen opened before its
+ * turn loads its chunk then.
+ */
 export function preloadScreens(): void {
-  for (const c of [RoomList, SideMenu, RoomDetails, WorkLog, NextDay, Settings]) {
-    c.preload().catch((e: unknown) => console.error('Loading a screen failed', e));
-  }
+  const failed = (e: unknown) => console.error('Loading a screen failed', e);
+  for (const c of [RoomList, SideMenu]) c.preload().catch(failed);
+  const later = [RoomDetails, WorkLog, NextDay, Settings];
+  const next = () => {
+    const c = later.shift();
+    if (c)
+      void c
+        .preload()
+        .catch(failed)
+        .finally(() => whenIdle(next));
+  };
+  whenIdle(next);
 }
 
 /** A screen that needs the restored sign-in, with the logo while its chunk loads. */

@@ -387,11 +387,12 @@ function FitText({ text }: { text: string }) {
       measure();
     });
     observer.observe(box);
-    // The first fit may have measured a fallback font.
-    let live = true;
-    void document.fonts?.ready.then(() => live && measure());
+    // The first fit may have measured a fallback font. (Asking for the
+    // fonts' readiness would lay out the page again at once.)
+    const fonts = document.fonts as FontFaceSet | undefined;
+    fonts?.addEventListener('loadingdone', measure);
     return () => {
-      live = false;
+      fonts?.removeEventListener('loadingdone', measure);
       observer.disconnect();
     };
   }, [text, measure]);
