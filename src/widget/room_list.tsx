@@ -12,7 +12,18 @@
  * estimated for the others; spacers above and below stand for the rows left
  * out, so the scroll bar and position stay right.
  */
-import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonContent, IonSpinner, useIonRouter, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic/refresher';
 import { useIonToast } from './ionic/toast';
@@ -154,7 +165,9 @@ function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, a
       .current()
       .then(
         (entries) => {
-          if (state.alive) setOutcome({ kind: 'entries', entries });
+          // Drawn as a transition: React renders the new list in slices and
+          // yields between them, instead of in one long task.
+          if (state.alive) startTransition(() => setOutcome({ kind: 'entries', entries }));
         },
         (e: unknown) => {
           if (s.userId === undefined) {
