@@ -83,6 +83,8 @@ export type Step =
   | { kind: 'background' }
   | { kind: 'restart' }
   | { kind: 'killDuring'; during: UserAction | 'push' | 'pull'; request: number; phase: 'sent' | 'answered' }
+  /** An issue report whose upload the server holds back `ms`, and a cleaning step made while it is on its way. */
+  | { kind: 'duringUpload'; report: Extract<UserAction, { kind: 'report' }>; then: UserAction; ms: number }
   | { kind: 'fault'; fault: FaultKind; count: number; operation: FaultOperation | undefined; ms: number };
 
 /** What the screens would offer the housekeeper now (read from the store by the runner). */
@@ -117,11 +119,32 @@ export function describeStep(step: Step): string {
       const what = typeof step.during === 'string' ? step.during : describeAction(step.during);
       return `kill the app at its request ${step.request} (${step.phase}) during: ${what}; start it again`;
     }
+    case 'duringUpload':
+      return `${describeAction(step.report)}, its upload held ${step.ms} ms; meanwhile ${describeAction(step.then)}`;
     case 'fault':
       return `server fault ${step.fault}${step.ms ? ` ${step.ms} ms` : ''} for the next ${step.count} request(s)${step.operation ? ` of ${step.operation}` : ''}`;
     default:
       return step.kind;
   }
+}
+
+/** A start, stop or dirty mark the screens offer now, if any. */
+function cleaningAction(rng: Rng, offer: Offer): UserAction | undefined {
+  const weights = {
+    start: offer.startable.length > 0 ? 4 : 0,
+    stop: offer.stoppable !== undefined ? 5 : 0,
+    dirty: offer.dirtiable.length > 0 ? 3 : 0,
+  };
+  if (weights.start + weights.stop + weights.dirty === 0) return undefined;
+  switch (rng.weighted(weights)) {
+    case 'start':
+      return { kind: 'start', room: rng.pick(offer.startable) };
+    case 'stop':
+      return { kind: 'stop', room: offer.stoppable! };
+    case 'dirty':
+      return { kind: 'dirty', room: rng.pick(offer.dirtiable) };
+  }
+  return undefined;
 }
 
 function userAction(rng: Rng, offer: Offer): UserAction | undefined {
@@ -158,6 +181,7 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
     restart: 4,
     killDuring: 5,
     fault: 12,
+    duringUpload: 4,
   });
   switch (kind) {
     case 'network':
@@ -178,6 +202,13 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
         request: rng.int(1, 3),
         phase: rng.chance(0.5) ? 'sent' : 'answered',
       };
+    }
+    case 'duringUpload': {
+      const then = cleaningAction(rng, offer);
+      const report = { kind: 'report', room: rng.pick(offer.rooms), photos: rng.int(1, 3) } as const;
+      // Held below the request time-out: the upload is slow, not given up.
+      if (then) return { kind: 'duringUpload', report, then, ms: rng.int(300, 600) };
+      return { kind: 'user', action: report };
     }
     case 'fault': {
       const fault = rng.weighted<FaultKind>({ fail500: 3, dropBefore: 3, dropAfter: 4, latency: 2, timeout: 1 });

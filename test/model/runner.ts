@@ -157,7 +157,7 @@ export class Lane {
       else if (Date.now() < phone.lateUntil) await phone.quiet();
       const offer = await readOffer(phone.app!, model);
       const step = nextStep(rng, offer, phone.online, LATE_ANSWER_MS);
-      if (step.kind === 'user' && step.action.kind === 'report') reports++;
+      if ((step.kind === 'user' && step.action.kind === 'report') || step.kind === 'duringUpload') reports++;
       if (step.kind === 'killDuring' && typeof step.during !== 'string' && step.during.kind === 'report') reports++;
       model.steps.push(describeStep(step));
       app = await this.execute(step, ctx, `M${seed}-${reports}`);
@@ -203,6 +203,9 @@ export class Lane {
         return this.restart(ctx);
       case 'killDuring':
         return this.killDuring(step, ctx, title);
+      case 'duringUpload':
+        await this.duringUpload(step, ctx, app, title);
+        return app;
       case 'fault': {
         const filter = step.operation ? { operation: step.operation } : {};
         const count = step.count;
@@ -288,6 +291,21 @@ export class Lane {
     if (app.killed) return false;
     applyAccepted(model, a, title);
     return true;
+  }
+
+  /** The report and, once its upload has reached the server (or offline at once), the cleaning step. */
+  private async duringUpload(step: Extract<Step, { kind: 'duringUpload' }>, ctx: RunContext, app: AppProcess, title: string) {
+    const { server, phone } = ctx;
+    await server.control('latency', { ms: step.ms, operation: 'createRoomDamage', count: 1 });
+    ctx.latencyArmedMs = Math.max(ctx.latencyArmedMs, step.ms);
+    const report = this.userAction(step.report, ctx, app, title);
+    const until = Date.now() + step.ms;
+    const held = async () =>
+      ((await server.read('rules')) as { rules: { kind: string; operation?: string }[] }).rules.some(
+        (r) => r.kind === 'latency' && r.operation === 'createRoomDamage',
+      );
+    while (phone.online && Date.now() < until && (await held())) await new Promise((r) => setTimeout(r, 10));
+    await Promise.all([report, this.userAction(step.then, ctx, app, title)]);
   }
 
   /** An app closed and opened again. */
