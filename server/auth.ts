@@ -2,6 +2,7 @@
 // are 256 random bits handed out once at sign-in and stored only as their
 // SHA-256 digest, so a leaked data file holds no usable credential.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import type { BoundedQueue } from './sign_in_limits';
 
@@ -98,15 +99,18 @@ type TokenCheck =
   | { state: 'revoked'; userId: number; propertyId: number }
   | { state: 'ok'; userId: number; username: string; propertyId: number; tokenId: number };
 
+const TOKEN_CHECK_SQL = `SELECT t.id, t.user_id, t.property_id, t.revoked_at, t.created_at, u.username,
+    EXISTS (SELECT 1 FROM user_property up WHERE up.user_id = t.user_id AND up.property_id = t.property_id) AS has_access
+  FROM access_token t JOIN app_user u ON u.id = t.user_id WHERE t.token_hash = ?`;
+
+/** The token check's statement per connection: it runs twice for every API request. */
+const tokenChecks = new WeakMap<Db, Statement>();
+
 /** A token is known while it is younger than its lifetime; an older one is as good as none. */
 export function checkToken(db: Db, token: string, lifetimeMs: number): TokenCheck {
-  const row = db
-    .prepare(
-      `SELECT t.id, t.user_id, t.property_id, t.revoked_at, t.created_at, u.username,
-              EXISTS (SELECT 1 FROM user_property up WHERE up.user_id = t.user_id AND up.property_id = t.property_id) AS has_access
-       FROM access_token t JOIN app_user u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(tokenDigest(token)) as
+  let st = tokenChecks.get(db);
+  if (!st) tokenChecks.set(db, (st = db.prepare(TOKEN_CHECK_SQL)));
+  const row = st.get(tokenDigest(token)) as
     | {
         id: number;
         user_id: number;
