@@ -78,16 +78,19 @@ export const roomQueries = {
    * Writes back a dirty mark the server took, guarded so that what the
    * housekeeper did meanwhile stays: a room still dirty takes the server's
    * task; a room marked dirty again after a cleaning that is still to be sent
-   * keeps its mark waiting (it goes after that cleaning); a room cleaned
-   * meanwhile keeps its status (the cleaning's finish brings it).
+   * keeps its mark waiting (it goes after that cleaning) and its task unknown
+   * (0): the server's task is that cleaning's, and its finish completes it,
+   * so a cleaning started now must wait for the task of the mark that waits;
+   * a room cleaned meanwhile keeps its status (the cleaning's finish brings it).
    */
   keepDirtyMark: (id: number, taskId: number | undefined): DaoQuery<void> =>
     writeQuery(
       `UPDATE Room SET
-         cleaningTaskId = CASE WHEN cleaningStatus = 'dirty' THEN ?2 ELSE cleaningTaskId END,
-         cleaningStatusSynced = NOT (cleaningStatus = 'dirty' AND EXISTS (
+         cleaningTaskId = CASE WHEN cleaningStatus <> 'dirty' THEN cleaningTaskId WHEN f.waits THEN 0 ELSE ?2 END,
+         cleaningStatusSynced = NOT (cleaningStatus = 'dirty' AND f.waits)
+       FROM (SELECT EXISTS (
            SELECT 1 FROM WorkLog w WHERE w.roomId = ?1 AND w.finish IS NOT NULL
-             AND (w.externalId IS NULL OR w.finishIsSynced = 0)))
+             AND (w.externalId IS NULL OR w.finishIsSynced = 0)) AS waits) AS f
        WHERE id = ?1`,
       [id, taskId ?? null],
     ),

@@ -189,6 +189,36 @@ describe('a room cleaned and marked dirty again while the push sends its earlier
   });
 });
 
+describe('a room marked dirty again while the finish of a cleaning made after its earlier mark still waits', () => {
+  it('has its next cleaning made on the task of the new mark, not on the one the earlier cleaning completes', async () => {
+    const { s, p } = await signedIn(server);
+    const roomId = await roomWhere(s, "cleaningStatus = 'clean'");
+    const userLogs = async () =>
+      ((await server.read(`room?id=${roomId}`)) as { worklogs: { userId: number; finishedAt: string | null }[] }).worklogs.filter(
+        (w) => w.userId === s.userId,
+      );
+    const before = (await userLogs()).length;
+    // Marked dirty and cleaned offline …
+    p.connectivity.set(['none']);
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await s.startCleaning(await s.getRoom(roomId));
+    await s.stopCleaning(await s.getRoom(roomId));
+    p.connectivity.set(['wifi']);
+    // … marked dirty again online: the earlier mark and the start go, the finish does not.
+    await server.control('fail', { status: 500, operation: 'finishMaintenanceWorklog', count: 2 });
+    await s.markRoomAsDirty(await s.getRoom(roomId));
+    await nextSecond();
+    await s.startCleaning(await s.getRoom(roomId));
+
+    const logs = await userLogs();
+    expect(logs).toHaveLength(before + 2);
+    expect(logs.at(-1)!.finishedAt).toBeNull();
+    await s.stopCleaning(await s.getRoom(roomId));
+    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect(await countPending(s.database!)).toBe(0);
+  });
+});
+
 describe('a cleaning step made while an issue report with photos is being uploaded', () => {
   type ServerRoom = { cleaningStatus: string; worklogs: { finishedAt: string | null }[]; tasks: { title: string | null }[] };
   const read = async (id: number) => (await server.read(`room?id=${id}`)) as ServerRoom;
