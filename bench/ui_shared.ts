@@ -165,9 +165,15 @@ export function printScriptBytes(label: string, b: ScriptBytes): void {
   console.log(`  by package (gzip, approximate): ${rows.map(([p, n]) => `${p} ${kib(n)}`).join(', ')}`);
 }
 
-/** Collects the bodies of the scripts a page loads until `done` resolves. */
+/**
+ * Collects the bodies of the scripts the page itself loads until `done`
+ * resolves. A worker's script runs beside the page, not in it (the login
+ * screen starts the store's worker once it has painted, while the form is
+ * filled in); it is named, not counted.
+ */
 export async function scriptsLoadedUntil(page: Page, go: () => Promise<void>): Promise<Map<string, Buffer>> {
   const pending = new Map<string, Promise<Buffer>>();
+  const workers = new Set<string>();
   let collecting = true;
   page.on('response', (r) => {
     if (!collecting) return;
@@ -175,11 +181,13 @@ export async function scriptsLoadedUntil(page: Page, go: () => Promise<void>): P
     if (type === 'script' || /javascript/.test(r.headers()['content-type'] ?? '')) pending.set(r.url(), r.body());
   });
   page.on('worker', (w) => {
-    if (collecting) console.log(`  worker started: ${w.url()}`);
+    if (!collecting) return;
+    workers.add(w.url());
+    console.log(`  worker started meanwhile (its script not counted): ${w.url()}`);
   });
   await go();
   collecting = false;
   const out = new Map<string, Buffer>();
-  for (const [url, body] of pending) out.set(url, await body);
+  for (const [url, body] of pending) if (!workers.has(url)) out.set(url, await body);
   return out;
 }
