@@ -2,8 +2,7 @@
  * The frame around a room card: the coloured bands for a running cleaning
  * (amber, on top), the notes (dark, below the content) and the open issues
  * (red, at the bottom). Each band's colour is the background of a layer with
- * the card's corner shape; a layer without its band is transparent, so only
- * the bands that exist show.
+ * the card's corner shape, and a layer is there only with its band.
  */
 import type { ReactNode } from 'react';
 import type { RoomStay } from '../entity/room_stay';
@@ -53,6 +52,39 @@ export function RoomNotes({
   const issues = !combined || last ? openIssues(room) : [];
   const notesText = roomNotesText(stay);
 
+  // A card without bands (most of them) is one layer around its content:
+  // the list lays out a few boxes less for each card.
+  let inner: ReactNode = (
+    <div className="bt-notes-content" style={{ borderRadius }}>
+      {children}
+    </div>
+  );
+  if (notesText !== '') {
+    inner = (
+      <div className="bt-notes-layer" style={{ borderRadius, background: '#363b4d' }}>
+        {inner}
+        {fullNotes ? (
+          <div className="bt-band bt-band-notes bt-band-notes-full" data-band="notes">
+            {notesText}
+          </div>
+        ) : (
+          <NotesRow stay={stay} />
+        )}
+      </div>
+    );
+  }
+  if (issues.length > 0) {
+    inner = (
+      <div className="bt-notes-layer" style={{ borderRadius, background: '#c30052' }}>
+        {inner}
+        <div className="bt-band bt-band-issues" data-band="issues">
+          {issues.map((task, i) => (
+            <div key={task.id ?? `x${i}`}>{task.title}</div>
+          ))}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="bt-notes-layer" style={{ borderRadius, background: inCleaning ? '#f4b740' : undefined }}>
       {inCleaning && (
@@ -60,33 +92,11 @@ export function RoomNotes({
           {t('In Cleaning!')}
         </div>
       )}
-      <div className="bt-notes-layer" style={{ borderRadius, background: issues.length ? '#c30052' : undefined }}>
-        <div className="bt-notes-layer" style={{ borderRadius, background: notesText ? '#363b4d' : undefined }}>
-          <div className="bt-notes-content" style={{ borderRadius }}>
-            {children}
-          </div>
-          {notesText !== '' &&
-            (fullNotes ? (
-              <div className="bt-band bt-band-notes bt-band-notes-full" data-band="notes">
-                {notesText}
-              </div>
-            ) : (
-              <NotesRow stay={stay} />
-            ))}
-        </div>
-        {issues.length > 0 && (
-          <div className="bt-band bt-band-issues" data-band="issues">
-            {issues.map((task, i) => (
-              <div key={task.id ?? `x${i}`}>{task.title}</div>
-            ))}
-          </div>
-        )}
-      </div>
+      {inner}
     </div>
   );
 }
 
-/** The one-row notes of the lists: products, then preferences and notes, each cut with an ellipsis. */
 function NotesRow({ stay }: { stay: RoomStay }) {
   const { products, preferences, notes } = roomNotesParts(stay);
   const bullet = ' \u2022 ';
