@@ -265,7 +265,9 @@ export class Lane {
             await s.resolveDamage(local.id, local.externalId ?? undefined, issue.roomId);
           } catch (e) {
             if (app.killed) {
-              if (local.externalId !== null) issue.state = 'maybe';
+              // The resolution may be stored and go later (after its report,
+              // for an issue not yet sent), or never have been stored.
+              issue.state = 'maybe';
               return false;
             }
             if (!(e instanceof GraphQLException) || !online) throw e;
