@@ -271,9 +271,10 @@ export class Lane {
               return false;
             }
             if (!(e instanceof GraphQLException) || !online) throw e;
-            // Refused with the screen's message. Without a server id that is
-            // the app's rule; with one the request may still have reached the server.
-            if (local.externalId !== null && issue.state === 'open') issue.state = 'maybe';
+            // Refused with the screen's message: the request may still have
+            // reached the server (an issue not yet sent goes first in the same
+            // push, and its resolution after it).
+            if (issue.state === 'open') issue.state = 'maybe';
             model.steps.push(`  (refused: ${e.message})`);
             return true;
           }
