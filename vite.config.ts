@@ -138,21 +138,12 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    // React DOM is the largest start chunk (about 220 kB minified). What
-    // loads before the login screen is held to its own limit by the bundle
-    // benchmark (npm run bench -- ui); the warning flags a chunk that grows
-    // past that.
-    chunkSizeWarningLimit: 300,
+    // The start chunk is React DOM (about 190 kB) and the toolkit's core with
+    // the login screen: about 630 kB minified, 190 KiB gzip. What loads before
+    // the login screen is held to its own limit by the bundle benchmark
+    // (npm run bench -- ui); the warning flags a chunk that grows past that.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
-      output: {
-        // React and React DOM in a chunk of their own, out of the start
-        // chunk. Split this way, the toolkit's components that only the
-        // screens after sign-in use go with those screens' chunks as well,
-        // and the browser compiles and caches the start in smaller pieces.
-        codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
-        },
-      },
       // Ionic's component modules only define classes until their
       // defineCustomElement runs; without this every component of the
       // library lands in the start-up bundle, used or not (2.4 MB of 2.8 MB).
