@@ -145,7 +145,7 @@ function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, a
   loader.current = loadEntries;
   const activeRef = useRef(active);
   activeRef.current = active;
-  const st = useRef({ running: false, again: false, stale: true, alive: true });
+  const st = useRef({ running: false, again: false, stale: true, alive: true, shown: false });
 
   const run = useCallback(() => {
     const state = st.current;
@@ -165,9 +165,15 @@ function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, a
       .current()
       .then(
         (entries) => {
-          // Drawn as a transition: React renders the new list in slices and
-          // yields between them, instead of in one long task.
-          if (state.alive) startTransition(() => setOutcome({ kind: 'entries', entries }));
+          if (!state.alive) return;
+          const next: Outcome = { kind: 'entries', entries };
+          // The first list is drawn at once: it replaces the loading view or
+          // the picture of the last list, which take no taps. A new list for
+          // one on screen is drawn as a transition: React renders it in slices
+          // and yields between them, instead of in one long task.
+          if (state.shown) startTransition(() => setOutcome(next));
+          else setOutcome(next);
+          state.shown = true;
         },
         (e: unknown) => {
           if (s.userId === undefined) {
