@@ -2,37 +2,17 @@
 // the 1,000-room hotel (ten pages of 100), as the app's pull sends it, over
 // HTTP on loopback; and per page.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { roomsQuery, roomsQueryDated } from '../src/client/documents/rooms';
+import { keepAliveAgent, post } from './server_http';
 
 const ROUNDS = 10;
 
-function post(port: number, host: string, path: string, body: string, headers: Record<string, string> = {}): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        headers: {
-          host: `${host}:${port}`,
-          'content-type': 'application/json',
-          'content-length': String(Buffer.byteLength(body)),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+/** A JSON post over a kept-alive connection, answered as text (decompressed as a browser would). */
+const agent = keepAliveAgent();
+async function postText(port: number, host: string, path: string, body: string, headers: Record<string, string> = {}) {
+  return (await post(agent, port, host, path, body, headers)).body.toString('utf8');
 }
 
 function pad(n: number) {
@@ -58,7 +38,7 @@ async function main() {
   const srv = await startServer({ port: 0, dataDir, quiet: true, demoPassword: 'bench' });
   try {
     const auth = JSON.parse(
-      await post(
+      await postText(
         srv.port,
         'www.localhost',
         '/brisolte/auth',
@@ -74,7 +54,7 @@ async function main() {
       const t0 = performance.now();
       for (;;) {
         const p0 = performance.now();
-        const text = await post(
+        const text = await postText(
           srv.port,
           'www.localhost',
           '/graphql',
@@ -113,6 +93,7 @@ async function main() {
     const tomorrow = await report('Rooms tomorrow, dated form (1,000 rooms)', roomsQueryDated, 1);
     console.log(`ratio dated/undated: ${(tomorrow / today).toFixed(2)}; per room: ${((today / 1000) * 1000).toFixed(0)} µs`);
   } finally {
+    agent.destroy();
     await srv.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
