@@ -30,6 +30,8 @@ export interface RunContext {
   /** A time-out fault was armed when the phone had seen this many time-outs. */
   timeoutArmed: boolean;
   timeoutsWhenArmed: number;
+  /** The housekeeper's second phone, once it has acted. */
+  other: Phone | undefined;
 }
 
 export interface ServerRoomsRow {
@@ -63,8 +65,12 @@ function serverSeconds(text: string | null): number | null {
   return text === null ? null : Math.floor(new Date(text).getTime() / 1000);
 }
 
-/** What must hold at every moment: the store keeps each of the housekeeper's changes. */
-export async function invariants(ctx: RunContext, app: AppProcess, when: string): Promise<void> {
+/**
+ * What must hold at every moment: the store keeps each of the housekeeper's
+ * changes. Before settling, a change of the second phone may not have been
+ * pulled yet (`exact` false): the store may then still show what it showed.
+ */
+export async function invariants(ctx: RunContext, app: AppProcess, when: string, exact = false): Promise<void> {
   const { model, problems } = ctx;
   const db = app.state.database;
   if (!db || !db.isOpen || app.state.userId === undefined) {
@@ -73,6 +79,8 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string)
   }
   for (const r of model.rooms.values()) {
     const stored = await db.run(roomQueries.find(r.id));
+    if (stored?.cleaningStatus === r.status) r.elsewhere = false;
+    else if (r.elsewhere && !exact && stored !== undefined) continue;
     if (stored?.cleaningStatus !== r.status) {
       problems.push(
         `${when}: room ${r.id} is stored ${stored?.cleaningStatus ?? 'missing'}, the last action made it ${r.status}`,
@@ -90,6 +98,8 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string)
       problems.push(`${when}: the issue ${issue.key} is not stored`);
       continue;
     }
+    if (issue.elsewhere && !exact && local.status !== 'completed') continue;
+    issue.elsewhere = false;
     if (!statusFits(issue.state, local.status)) {
       problems.push(`${when}: the issue ${issue.key} is stored ${local.status}, expected ${issue.state}`);
     }
@@ -142,7 +152,7 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
     problems.push('After settling the housekeeper is no longer signed in');
     return;
   }
-  await invariants(ctx, app, 'after settling');
+  await invariants(ctx, app, 'after settling', true);
 
   // Each server record is stored once.
   for (const table of ['WorkLog', 'MaintenanceTask']) {

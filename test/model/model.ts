@@ -17,6 +17,12 @@ interface RoomModel {
   stops: number;
   /** Server ids of the work logs the room had before the run. */
   readonly logsBefore: ReadonlySet<number>;
+  /**
+   * The second phone changed the room last, and the first phone may not have
+   * pulled since: its store may still show the other status (cleared once it
+   * shows the model's).
+   */
+  elsewhere?: boolean;
 }
 
 export type IssueState = 'open' | 'resolved' | 'maybe';
@@ -33,6 +39,8 @@ export interface IssueModel {
   state: IssueState;
   /** Reported in this run (seeded issues exist before it). */
   readonly reported: boolean;
+  /** Resolved by the second phone; the first phone's store may show it open until its next pull. */
+  elsewhere?: boolean;
 }
 
 export class Model {
@@ -85,7 +93,9 @@ export type Step =
   | { kind: 'killDuring'; during: UserAction | 'push' | 'pull'; request: number; phase: 'sent' | 'answered' }
   /** An issue report whose upload the server holds back `ms`, and a cleaning step made while it is on its way. */
   | { kind: 'duringUpload'; report: Extract<UserAction, { kind: 'report' }>; then: UserAction; ms: number }
-  | { kind: 'fault'; fault: FaultKind; count: number; operation: FaultOperation | undefined; ms: number };
+  | { kind: 'fault'; fault: FaultKind; count: number; operation: FaultOperation | undefined; ms: number }
+  /** The housekeeper's second phone acts on a room or issue of the run (`pick` in [0, 1) chooses which). */
+  | { kind: 'otherPhone'; does: 'resolve' | 'dirty' | 'clean'; pick: number };
 
 /** What the screens would offer the housekeeper now (read from the store by the runner). */
 export interface Offer {
@@ -121,6 +131,8 @@ export function describeStep(step: Step): string {
     }
     case 'duringUpload':
       return `${describeAction(step.report)}, its upload held ${step.ms} ms; meanwhile ${describeAction(step.then)}`;
+    case 'otherPhone':
+      return `the second phone tries to ${step.does === 'clean' ? 'clean a room' : step.does === 'dirty' ? 'mark a room dirty' : 'resolve an issue'}`;
     case 'fault':
       return `server fault ${step.fault}${step.ms ? ` ${step.ms} ms` : ''} for the next ${step.count} request(s)${step.operation ? ` of ${step.operation}` : ''}`;
     default:
@@ -182,12 +194,15 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
     killDuring: 5,
     fault: 12,
     duringUpload: 4,
+    otherPhone: 6,
   });
   switch (kind) {
     case 'network':
       return online ? { kind: 'offline' } : { kind: 'online' };
     case 'pull':
       return { kind: 'pull' };
+    case 'otherPhone':
+      return { kind: 'otherPhone', does: rng.pick(['resolve', 'dirty', 'clean'] as const), pick: rng.next() };
     case 'push':
       return { kind: 'push' };
     case 'background':

@@ -18,6 +18,7 @@ import { Rng } from './prng';
 import { AppKilled, LATE_ANSWER_MS, Phone, type AppProcess } from './device';
 import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
 import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoom, type ServerRoomsRow } from './checks';
+import { otherPhoneStep } from './other_phone';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 
@@ -93,7 +94,7 @@ export class Lane {
     const server = this.server;
     const rng = new Rng(seed);
     await server.control('reseed', {});
-    let app = await phone.startApp();
+    const app = await phone.startApp();
     // The sign-in is the run's set-up, not under test: a slow answer on a busy machine is tried again.
     for (let attempt = 1; ; attempt++) {
       try {
@@ -143,8 +144,17 @@ export class Lane {
       lastStartAt: 0,
       timeoutArmed: false,
       timeoutsWhenArmed: 0,
+      other: undefined,
     };
+    try {
+      await this.steps(rng, ctx, seed);
+    } finally {
+      await ctx.other?.dispose().catch(() => undefined);
+    }
+  }
 
+  private async steps(rng: Rng, ctx: RunContext, seed: number): Promise<void> {
+    const { phone, model, problems } = ctx;
     let reports = 0;
     const length = rng.int(10, 40);
     for (let i = 0; i < length && problems.length === 0; i++) {
@@ -160,7 +170,7 @@ export class Lane {
       if ((step.kind === 'user' && step.action.kind === 'report') || step.kind === 'duringUpload') reports++;
       if (step.kind === 'killDuring' && typeof step.during !== 'string' && step.during.kind === 'report') reports++;
       model.steps.push(describeStep(step));
-      app = await this.execute(step, ctx, `M${seed}-${reports}`);
+      const app = await this.execute(step, ctx, `M${seed}-${reports}`);
       if (process.env.MODEL_TRACE) model.steps.push(`    ${await trace(ctx, app)}`);
       await invariants(ctx, app, `after step ${i + 1}`);
     }
@@ -206,6 +216,17 @@ export class Lane {
       case 'duringUpload':
         await this.duringUpload(step, ctx, app, title);
         return app;
+      case 'otherPhone': {
+        // The first phone's requests have all ended (a pull or push the
+        // network's return started included), so the second phone's change
+        // lands between two of its own.
+        await phone.quiet();
+        for (let i = 0; i < 1000 && s.fetchingRooms; i++) await new Promise((r) => setTimeout(r, 5));
+        await phone.lockIdle();
+        const did = await otherPhoneStep(ctx, step, () => notInSecondOfLastStart(ctx));
+        ctx.model.steps.push(`  (${did})`);
+        return app;
+      }
       case 'fault': {
         const filter = step.operation ? { operation: step.operation } : {};
         const count = step.count;
@@ -442,7 +463,12 @@ async function readOffer(app: AppProcess, model: Model): Promise<Offer> {
     const r = await db.run(roomQueries.find(id));
     if (!r) continue;
     const hasTask = r.cleaningTaskId !== undefined && r.cleaningTaskId !== null;
-    if (r.cleaningStatus === 'dirty' && hasTask && running.length === 0) startable.push(id);
+    // A room the second phone cleaned still shows dirty here until the next
+    // pull; a start on the task it completed is refused by the server and
+    // kept on this phone only (covered on its own by the tests of other
+    // devices), which the model does not follow: the housekeeper leaves it.
+    const cleanedElsewhere = model.room(id).elsewhere === true && model.room(id).status === 'clean';
+    if (r.cleaningStatus === 'dirty' && hasTask && running.length === 0 && !cleanedElsewhere) startable.push(id);
     if (r.cleaningStatus === 'clean' && !running.includes(id)) dirtiable.push(id);
   }
   const resolvable: string[] = [];
