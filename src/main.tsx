@@ -15,7 +15,7 @@
  * Browsers check server certificates against their own trust store, so the
  * app ships no extra CA certificate.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createBrowserSqliteFactory } from './platform/browser/sqlite_driver_browser';
@@ -162,12 +162,17 @@ async function main(): Promise<void> {
     onUncaughtError: reactErrorHandler(platform, 'uncaught'),
     onRecoverableError: reactErrorHandler(platform, 'recoverable'),
   });
-  root.render(
-    <ErrorBoundary>
-      <MainStateProvider platform={platform} state={state}>
-        <MyApp locale={locale} />
-      </MainStateProvider>
-    </ErrorBoundary>,
+  // Rendered as a transition: React builds the first screens in slices and
+  // yields between them, instead of in one long task (the picture of the last
+  // list, or the logo, is on screen meanwhile).
+  startTransition(() =>
+    root.render(
+      <ErrorBoundary>
+        <MainStateProvider platform={platform} state={state}>
+          <MyApp locale={locale} />
+        </MainStateProvider>
+      </ErrorBoundary>,
+    ),
   );
 }
 
