@@ -12,6 +12,7 @@ import { countPending } from '../../src/state/push';
 import { maintenanceTaskFromRow } from '../../src/dao/maintenance_task_dao';
 import type { AppProcess, Phone } from './device';
 import { planProblems } from './plan_order';
+import { otherHotelChecks, type OtherHotel } from './other_hotel';
 import type { IssueModel, IssueState, Model } from './model';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
@@ -32,6 +33,8 @@ export interface RunContext {
   timeoutsWhenArmed: number;
   /** The housekeeper's second phone, once it has acted. */
   other: Phone | undefined;
+  /** What the housekeeper did in the second hotel, once there. */
+  otherHotel: OtherHotel | undefined;
 }
 
 export interface ServerRoomsRow {
@@ -125,6 +128,8 @@ export async function settle(ctx: RunContext): Promise<void> {
   for (let round = 0; round < 6; round++) {
     await idle();
     await s.offlineDataSync().catch((e: unknown) => failures.push(`push: ${String(e)}`));
+    // As a background run does: the other hotels' changes, each with its own token.
+    await s.pushOtherProperties().catch((e: unknown) => failures.push(`push of the other hotels: ${String(e)}`));
     await idle();
     await s.loadRooms().catch((e: unknown) => failures.push(`pull: ${String(e)}`));
     await idle();
@@ -276,6 +281,8 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
       }
     }
   }
+
+  await otherHotelChecks(ctx);
 
   // No issue report created twice, whoever sent it.
   const counters = (await server.read('counters')) as { damagesByIdempotencyKey: Record<string, { created: number }> };

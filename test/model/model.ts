@@ -95,7 +95,9 @@ export type Step =
   | { kind: 'duringUpload'; report: Extract<UserAction, { kind: 'report' }>; then: UserAction; ms: number }
   | { kind: 'fault'; fault: FaultKind; count: number; operation: FaultOperation | undefined; ms: number }
   /** The housekeeper's second phone acts on a room or issue of the run (`pick` in [0, 1) chooses which). */
-  | { kind: 'otherPhone'; does: 'resolve' | 'dirty' | 'clean'; pick: number };
+  | { kind: 'otherPhone'; does: 'resolve' | 'dirty' | 'clean'; pick: number }
+  /** A room marked dirty in the housekeeper's second hotel, maybe an issue reported there, and back. */
+  | { kind: 'otherHotel'; report: boolean; pick: number; offline: boolean };
 
 /** What the screens would offer the housekeeper now (read from the store by the runner). */
 export interface Offer {
@@ -133,6 +135,8 @@ export function describeStep(step: Step): string {
       return `${describeAction(step.report)}, its upload held ${step.ms} ms; meanwhile ${describeAction(step.then)}`;
     case 'otherPhone':
       return `the second phone tries to ${step.does === 'clean' ? 'clean a room' : step.does === 'dirty' ? 'mark a room dirty' : 'resolve an issue'}`;
+    case 'otherHotel':
+      return `${step.offline ? 'offline, ' : ''}switch to the second hotel, mark a room dirty${step.report ? ', report an issue' : ''} there, switch back`;
     case 'fault':
       return `server fault ${step.fault}${step.ms ? ` ${step.ms} ms` : ''} for the next ${step.count} request(s)${step.operation ? ` of ${step.operation}` : ''}`;
     default:
@@ -195,6 +199,7 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
     fault: 12,
     duringUpload: 4,
     otherPhone: 6,
+    otherHotel: 3,
   });
   switch (kind) {
     case 'network':
@@ -203,6 +208,9 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
       return { kind: 'pull' };
     case 'otherPhone':
       return { kind: 'otherPhone', does: rng.pick(['resolve', 'dirty', 'clean'] as const), pick: rng.next() };
+    case 'otherHotel':
+      // Often offline, so that changes of both hotels wait together.
+      return { kind: 'otherHotel', report: rng.chance(0.5), pick: rng.next(), offline: rng.chance(0.5) };
     case 'push':
       return { kind: 'push' };
     case 'background':

@@ -19,6 +19,7 @@ import { AppKilled, LATE_ANSWER_MS, Phone, type AppProcess } from './device';
 import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
 import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoom, type ServerRoomsRow } from './checks';
 import { otherPhoneStep } from './other_phone';
+import { otherHotelStep } from './other_hotel';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 
@@ -145,6 +146,7 @@ export class Lane {
       timeoutArmed: false,
       timeoutsWhenArmed: 0,
       other: undefined,
+      otherHotel: undefined,
     };
     try {
       await this.steps(rng, ctx, seed);
@@ -168,6 +170,7 @@ export class Lane {
       const offer = await readOffer(phone.app!, model);
       const step = nextStep(rng, offer, phone.online, LATE_ANSWER_MS);
       if ((step.kind === 'user' && step.action.kind === 'report') || step.kind === 'duringUpload') reports++;
+      if (step.kind === 'otherHotel' && step.report) reports++;
       if (step.kind === 'killDuring' && typeof step.during !== 'string' && step.during.kind === 'report') reports++;
       model.steps.push(describeStep(step));
       const app = await this.execute(step, ctx, `M${seed}-${reports}`);
@@ -215,6 +218,10 @@ export class Lane {
         return this.killDuring(step, ctx, title);
       case 'duringUpload':
         await this.duringUpload(step, ctx, app, title);
+        return app;
+      case 'otherHotel':
+        if (step.offline) phone.setOnline(false);
+        ctx.model.steps.push(`  (${await otherHotelStep(ctx, app, step, title)})`);
         return app;
       case 'otherPhone': {
         // The first phone's requests have all ended (a pull or push the
