@@ -388,8 +388,16 @@ export async function _ensureDatabaseOpen(s: SessionState): Promise<void> {
   if (!db || db.isOpen) return;
   // Nobody signed in (after sign-out): there is no file to reopen.
   if (s.userId === undefined) return;
+  const property = s.currentProperty;
   try {
-    s.database = await openUserDatabase(s);
+    const opened = await openUserDatabase(s);
+    // A switch of hotels, a sign-out or another reopening made another store
+    // current meanwhile: this one was opened for a hotel no longer shown.
+    if (s.database !== db || s.currentProperty !== property || s.userId === undefined) {
+      await opened.close();
+      return;
+    }
+    s.database = opened;
   } catch (e) {
     s.platform.crash.log('Issue related with database being open');
     s.platform.crash.log(`Caught Error: ${String(e)}`);
