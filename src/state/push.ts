@@ -121,7 +121,7 @@ export async function countPending(db: AppDatabase): Promise<number> {
 }
 
 /** The pending changes of every kind, read in one transaction; a log both started and finished offline counts once. */
-async function readWaiting(db: AppDatabase): Promise<Omit<PushSnapshot, 'photos'>> {
+export async function readWaiting(db: AppDatabase): Promise<Omit<PushSnapshot, 'photos'>> {
   const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
     roomQueries.findUnsynced(),
     workLogQueries.findUnsyncedStarts(),

@@ -10,26 +10,10 @@
  * and each room left on the server as the housekeeper's last action left it.
  */
 import type { AppDatabase } from '../../src/database';
-import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
-import { roomQueries } from '../../src/dao/room_dao';
-import { workLogQueries } from '../../src/dao/work_log_dao';
 import type { WorkLog } from '../../src/entity/work_log';
+import { readWaiting } from '../../src/state/push';
 import { planPush, type PushSnapshot, type PushStep } from '../../src/state/push_plan';
 import type { Model } from './model';
-
-/** What waits in the store, read in one transaction as the push reads it (photos left out: they do not order anything). */
-async function readWaiting(db: AppDatabase): Promise<PushSnapshot> {
-  const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
-    roomQueries.findUnsynced(),
-    workLogQueries.findUnsyncedStarts(),
-    workLogQueries.findUnsyncedFinishes(),
-    maintenanceTaskQueries.findUnsynced(),
-    maintenanceTaskQueries.findResolvedUnsynced(),
-  ] as const);
-  const logs = new Map<number, WorkLog>();
-  for (const l of [...starts, ...finishes]) logs.set(l.id!, l);
-  return { markedRooms, logs: [...logs.values()], newIssues, resolutions, photos: new Map() };
-}
 
 const unsent = (log: WorkLog) => log.externalId === undefined || log.externalId === null;
 const givenUp = (log: WorkLog) => !unsent(log) && log.externalId! < 0;
@@ -158,7 +142,8 @@ function roomOutcome(model: Model, snap: PushSnapshot, roomId: number, steps: re
 
 /** The problems of the plan of what waits in the store now. */
 export async function planProblems(model: Model, db: AppDatabase, when: string): Promise<string[]> {
-  const snap = await readWaiting(db);
+  // Photos left out: they do not order anything.
+  const snap: PushSnapshot = { ...(await readWaiting(db)), photos: new Map() };
   const steps = planPush(snap);
   const problems: string[] = [];
   const say = (m: string) => problems.push(`${when}: the push plan: ${m}`);
