@@ -261,6 +261,8 @@ export function RoomList({ loadEntries, preview = false, active = true, otherLis
     if (active && !preview && outcome.kind !== 'loading' && content) liveRoomListShown(content);
   }, [active, preview, outcome]);
 
+  const refresher = useAfterFirstOutcome(outcome);
+
   const toggle = useCallback((c: StayCategory) => {
     setCategoryVisibility((v) => ({ ...v, [c]: !v[c] }));
   }, []);
@@ -296,12 +298,36 @@ export function RoomList({ loadEntries, preview = false, active = true, otherLis
 
   return (
     <IonContent ref={contentRef} className="bt-room-list" scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresher && (
+        <IonRefresher slot="fixed" onIonRefresh={(ev) => void onRefresh(ev)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       {body}
     </IonContent>
   );
+}
+
+/**
+ * Turns true in a task of its own after the first outcome has been drawn:
+ * the pull-down control is set up then, not in the commit that first shows
+ * the list (nobody pulls a list before it is there).
+ */
+function useAfterFirstOutcome(outcome: Outcome): boolean {
+  const [after, setAfter] = useState(false);
+  const shown = outcome.kind !== 'loading';
+  useEffect(() => {
+    if (after || !shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [after, shown]);
+  return after;
 }
 
 function MessageView({ text, children }: { text: string; children?: ReactNode }) {
