@@ -4,6 +4,14 @@
 //  - the room list of the user's first property, and of the 1,000-room
 //    property, in the same browser after a sign-in (storage kept, so the app
 //    starts signed in as it does on the phone).
+// Each run starts a browser of its own on the same profile and ends it
+// before the next: a phone opens the app in a fresh process. Kept running,
+// the browser would place each run's page in the process of the one before
+// (the service worker keeps it alive), and Lighthouse's own instrumentation
+// at the start of a page load walks that process's leftover heap: a task of
+// 50-200 ms, before the page has even been committed, that no start on a
+// phone has and that lands in the blocking time once the first paint is as
+// early as the picture of the last list makes it.
 // Each page is audited LIGHTHOUSE_RUNS times (default 3); the run with the
 // median performance score is printed: its performance, accessibility and
 // best-practices scores, the main timings and every audit that does not
@@ -13,7 +21,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
 import { benchPort, buildApp } from './app_build';
@@ -54,6 +62,47 @@ async function startChromium(profile: string): Promise<{ proc: ChildProcess; por
   throw new Error('Chromium did not open its debugging port');
 }
 
+/** One Chromium on one profile, started afresh on demand. */
+class Browser {
+  private proc: ChildProcess | undefined;
+  private port = 0;
+  constructor(private readonly profile: string) {}
+
+  /** Ends the running browser (letting it write its profile) and starts it again; its debugging port. */
+  async restart(): Promise<number> {
+    await this.stop();
+    const started = await startChromium(this.profile);
+    this.proc = started.proc;
+    this.port = started.port;
+    return this.port;
+  }
+
+  /** A fresh browser's context, to drive with Playwright. */
+  async context(): Promise<BrowserContext> {
+    const port = await this.restart();
+    const context = (await chromium.connectOverCDP(`http://127.0.0.1:${port}`)).contexts()[0];
+    if (!context) throw new Error('No browser context');
+    return context;
+  }
+
+  async stop(): Promise<void> {
+    const proc = this.proc;
+    this.proc = undefined;
+    if (!proc || proc.exitCode !== null) return;
+    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    try {
+      const b = await chromium.connectOverCDP(`http://127.0.0.1:${this.port}`);
+      const session = await b.newBrowserCDPSession();
+      await session.send('Browser.close').catch(() => undefined);
+    } catch {
+      proc.kill('SIGTERM');
+    }
+    const timeout = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timeout);
+  }
+}
+
 function score(lhr: Result, id: string): string {
   const s = lhr.categories[id]?.score;
   return s === null || s === undefined ? '  –' : String(Math.round(s * 100)).padStart(3);
@@ -86,9 +135,8 @@ function failing(lhr: Result): string[] {
  * worker before each run; otherwise they are kept (the signed-in pages need
  * the stored sign-in and the local store).
  */
-async function audit(name: string, url: string, port: number, firstVisit: boolean): Promise<Result> {
+async function audit(name: string, url: string, browser: Browser, firstVisit: boolean): Promise<Result> {
   const flags: Flags = {
-    port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: [...CATEGORIES],
@@ -97,7 +145,8 @@ async function audit(name: string, url: string, port: number, firstVisit: boolea
   };
   const runs: Result[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const run = await lighthouse(url, flags);
+    const port = await browser.restart();
+    const run = await lighthouse(url, { ...flags, port });
     if (!run) throw new Error(`Lighthouse returned nothing for ${name}`);
     if (run.lhr.runtimeError) throw new Error(`${name}: ${run.lhr.runtimeError.code} ${run.lhr.runtimeError.message}`);
     runs.push(run.lhr);
@@ -130,14 +179,11 @@ async function main(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'lh-bench-profile-'));
   const server = await startServer({ port: benchPort(), dataDir, reset: true, testControls: false, staticDir, quiet: true });
   const base = `http://localhost:${server.port}/`;
-  const { proc, port } = await startChromium(profile);
+  const chrome = new Browser(profile);
   try {
-    await audit('login screen', base, port, true);
+    await audit('login screen', base, chrome, true);
 
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const context = browser.contexts()[0];
-    if (!context) throw new Error('No browser context');
-    const page = await context.newPage();
+    const page = await (await chrome.context()).newPage();
     await page.goto(base);
     await page.locator('input[name="email"]').fill('housekeeper@example.com');
     await page.locator('input[name="password"]').fill(process.env.DEMO_PASSWORD ?? 'housekeeping');
@@ -145,20 +191,23 @@ async function main(): Promise<void> {
     await page.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 60_000 });
     const firstProperty = (await page.locator('[data-testid="property-name"]').textContent()) ?? 'first property';
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The picture of the last list is stored a moment after the list settles.
+    await page.waitForTimeout(1500);
     await page.close();
-    await audit(`room list (${firstProperty.trim()})`, base, port, false);
+    await audit(`room list (${firstProperty.trim()})`, base, chrome, false);
 
-    const again = await context.newPage();
+    const again = await (await chrome.context()).newPage();
     await again.goto(base);
     await again.locator('[data-testid="property-title"]').click();
     await again.locator('ion-alert button', { hasText: BIG_PROPERTY }).click();
     await again.locator('[data-testid="property-name"]', { hasText: BIG_PROPERTY }).waitFor({ timeout: 120_000 });
     await again.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: 180_000 });
     await again.locator('[data-testid="room-entry"]').first().waitFor({ timeout: 120_000 });
+    await again.waitForTimeout(1500);
     await again.close();
-    await audit(`room list (${BIG_PROPERTY}, 1,000 rooms)`, base, port, false);
+    await audit(`room list (${BIG_PROPERTY}, 1,000 rooms)`, base, chrome, false);
   } finally {
-    proc.kill('SIGKILL');
+    await chrome.stop();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
