@@ -15,7 +15,7 @@ import { formatDate } from '../common.i18n';
 import { displayName } from '../entity/display_rules';
 import type { WorkLog } from '../entity/work_log';
 import { isSameDate } from '../extensions';
-import { useMainStateOnce } from '../state/use_main_state';
+import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { WorkLogChart } from '../widget/work_log_chart';
 import { useBackCloses } from '../widget/use_back_closes';
@@ -72,30 +72,35 @@ export function WorkLogScreen() {
   const state = useMainStateOnce();
   const { t, count, locale } = useTranslation();
   const [selected, setSelected] = useState(() => new Date());
-  const [logs, setLogs] = useState<WorkLog[] | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  // What was read, with the day it was read for: a list is shown only under its own date.
+  const [read, setRead] = useState<{ day: string; logs?: WorkLog[] } | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
   useBackCloses(pickerOpen, () => setPickerOpen(false));
 
   const dayKey = format(selected, 'yyyy-MM-dd');
+  // Read again when the store changes too: a pull that lands while the
+  // screen is open brings its cleanings.
+  const version = useMainState((s) => s.version);
   useEffect(() => {
     let alive = true;
-    setLogs(undefined);
-    setFailed(false);
     state
       .getWorkLogs(parseISO(dayKey))
       .then((list) => {
-        if (alive) setLogs(list);
+        if (alive) setRead({ day: dayKey, logs: list });
       })
       .catch((e: unknown) => {
         console.error('Reading the work logs failed', e);
-        if (alive) setFailed(true);
+        // A list of the day already shown stays; without one, the day says it has none.
+        if (alive) setRead((r) => (r?.day === dayKey && r.logs !== undefined ? r : { day: dayKey }));
       });
     return () => {
       alive = false;
     };
-    // Read again whenever the selected day changes, not for another time of the same day.
-  }, [dayKey, state]);
+    // Read again whenever the selected day or the store changes, not for another time of the same day.
+  }, [dayKey, state, version]);
+  const shown = read?.day === dayKey ? read : undefined;
+  const logs = shown?.logs;
+  const failed = shown !== undefined && logs === undefined;
 
   const now = new Date();
   const isToday = isSameDate(selected, now);
