@@ -22,6 +22,7 @@ import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { serverConfigPrefKey } from '../../src/client/server_config';
 import { MainState } from '../../src/state/main_state';
 import { backgroundHandler } from '../../src/state/background_run';
+import { DEMO_PASSWORD, DEMO_USER } from '../state/session_fixture';
 
 /**
  * Time-out of the app's requests while a time-out fault waits for its request
@@ -268,5 +269,17 @@ export class Phone {
   async dispose(): Promise<void> {
     await this.app?.close();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Signs the demo housekeeper in. The sign-in is set-up, not under test: a slow answer on a busy machine is tried again. */
+export async function signInDemo(state: MainState): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await state.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
+      return;
+    } catch (e) {
+      if (attempt >= 3) throw e;
+    }
   }
 }

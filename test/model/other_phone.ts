@@ -15,8 +15,7 @@ import { countPending } from '../../src/state/push';
 import { propertyIdText } from '../../src/state/prefs';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 import { roomQueries } from '../../src/dao/room_dao';
-import { DEMO_PASSWORD, DEMO_USER } from '../state/session_fixture';
-import { Phone, type AppProcess } from './device';
+import { Phone, signInDemo, type AppProcess } from './device';
 import { localIssue, type RunContext, type ServerRoom } from './checks';
 import type { IssueModel, Step } from './model';
 
@@ -33,14 +32,7 @@ const OPERATIONS: Record<OtherStep['does'], readonly string[]> = {
 async function startOtherPhone(ctx: RunContext): Promise<Phone> {
   const phone = new Phone(ctx.server.port);
   const app = await phone.startApp();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await app.state.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
-      break;
-    } catch (e) {
-      if (attempt >= 3) throw e;
-    }
-  }
+  await signInDemo(app.state);
   const s = app.state;
   const index = (s.properties ?? []).findIndex((p) => Number(propertyIdText(p)) === ctx.propertyId);
   if (index < 0) throw new Error(`The second phone does not offer the hotel ${ctx.propertyId}`);

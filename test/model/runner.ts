@@ -9,13 +9,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestServer, DEMO_PASSWORD, DEMO_USER, type TestServer } from '../state/session_fixture';
+import { startTestServer, type TestServer } from '../state/session_fixture';
 import { jpegBytes } from '../state/issues_photos';
 import { pickedImageFromBytes, type PickedImage } from '../../src/platform/image_picker';
 import { propertyIdText } from '../../src/state/main_state';
 import { GraphQLException } from '../../src/exceptions';
 import { Rng } from './prng';
-import { AppKilled, LATE_ANSWER_MS, Phone, type AppProcess } from './device';
+import { AppKilled, LATE_ANSWER_MS, Phone, signInDemo, type AppProcess } from './device';
 import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
 import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoom, type ServerRoomsRow } from './checks';
 import { otherPhoneStep } from './other_phone';
@@ -96,15 +96,7 @@ export class Lane {
     const rng = new Rng(seed);
     await server.control('reseed', {});
     const app = await phone.startApp();
-    // The sign-in is the run's set-up, not under test: a slow answer on a busy machine is tried again.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await app.state.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
-        break;
-      } catch (e) {
-        if (attempt >= 3) throw e;
-      }
-    }
+    await signInDemo(app.state);
     const s0 = app.state;
     const userId = s0.userId!;
     const propertyId = Number(propertyIdText(s0.properties![s0.currentProperty!]));
