@@ -1,6 +1,5 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
-import { MAX_WORKERS } from './e2e/ports';
 import { findChromium } from './scripts/chromium.mjs';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -22,7 +21,7 @@ process.env.TZ = timezoneId;
 // Each worker drives a browser and runs a reference server of its own (see
 // e2e/fixtures.ts); about half the cores keeps both busy without starving
 // them. E2E_WORKERS overrides the count.
-const workers = Math.min(MAX_WORKERS, Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2)));
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 // Journeys that must not share their worker's moment with other tests of the
 // file: the browser killed and restarted on its profile, and the servers

@@ -1,10 +1,10 @@
-// The reference server in a child process for the sync benchmarks, on a free
-// loopback port with a fresh data folder: the server of this checkout, or
-// the one of an earlier commit (extracted once under .tmp/, run with this
-// checkout's packages) to compare with in the same run.
-import { spawn, spawnSync } from 'node:child_process';
+// The reference server in a child process for the sync benchmarks, on the
+// loopback port the system gives it (read from what it prints) with a fresh
+// data folder: the server of this checkout, or the one of an earlier commit
+// (extracted once under .tmp/, run with this checkout's packages) to compare
+// with in the same run.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 export interface ServerProcess {
@@ -18,15 +18,22 @@ const REPO_ROOT = new URL('..', import.meta.url).pathname;
 /** Linux's clock ticks per second, in which /proc reports CPU time. */
 const CLOCK_TICKS = 100;
 
-async function freePort(): Promise<number> {
+/** The port in the line the server prints once it listens. */
+function listeningPort(child: ChildProcess): Promise<number> {
   return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
+    let out = '';
+    const onData = (chunk: string) => {
+      out += chunk;
+      const found = /Housekeeping app: http:\/\/localhost:(\d+)\//.exec(out);
+      if (!found) return;
+      child.stdout!.off('data', onData);
+      // Whatever else it prints is read and dropped, so that it never blocks on a full pipe.
+      child.stdout!.resume();
+      resolve(Number(found[1]));
+    };
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`The server exited with ${code} before it listened`)));
   });
 }
 
@@ -57,41 +64,20 @@ export async function startServerProcess(
   env: Record<string, string> = {},
   how: { root?: string; nodeArgs?: string[] } = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
   // Node itself with the tsx loader, so that ending the child ends the server.
   const child = spawn(
     process.execPath,
-    [
-      ...(how.nodeArgs ?? []),
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-      '--reset',
-      ...extraArgs,
-    ],
+    [...(how.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--reset', ...extraArgs],
     {
       cwd: how.root ?? REPO_ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, ...env },
     },
   );
+  // It prints its address once it listens; one that has not within a minute is stopped.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  const port = await listeningPort(child).finally(() => clearTimeout(timer));
   const url = `http://localhost:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/app_config.json`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('The server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
   return {
     port,
     pid: child.pid ?? 0,

@@ -1,9 +1,9 @@
 // The browser tests' own `test`: import `test` and `expect` (and any other
 // Playwright export) from here instead of '@playwright/test'.
 //
-// Each worker runs its own reference server on its own port (E2E_PORT, 4200
-// by default, plus the worker's index; see ports.ts) with its own data folder under .tmp,
-// and `baseURL` and `request` point at it. Before every test the server is
+// Each worker runs its own reference server on a port the system gives it
+// (or E2E_PORT plus the worker's index, when E2E_PORT is set) with its own
+// data folder under .tmp, and `baseURL` and `request` point at it. Before every test the server is
 // reseeded: a fresh demo day in every environment, no fault rule left over
 // from an earlier test. A file whose tests do not need that (the platform and
 // store pages keep no server data) turns it off with
@@ -12,8 +12,10 @@
 //
 // and a test that wants a fresh day midway calls `server.reseed()`.
 import { test as base } from '@playwright/test';
-import { sparePorts, workerPort } from './ports';
 import { startReferenceServer, type ReferenceServer } from './reference_server';
+
+/** A fixed first port for the workers' servers, for a machine that must keep them in a range. */
+const FIXED_PORT = Number(process.env.E2E_PORT ?? 0);
 
 export * from '@playwright/test';
 
@@ -23,8 +25,6 @@ export interface TestOptions {
 }
 
 interface TestFixtures {
-  /** Two ports of this worker's own for servers a test starts itself. */
-  sparePorts: [number, number];
   freshDayBefore: void;
 }
 
@@ -38,8 +38,11 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
     // The test runner reads the fixtures a fixture uses from its first parameter, which must be a pattern.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const port = workerPort(workerInfo.parallelIndex);
-      const server = await startReferenceServer({ port, dataDir: `.tmp/e2e-data-${port}` });
+      const index = workerInfo.parallelIndex;
+      const server = await startReferenceServer({
+        port: FIXED_PORT > 0 ? FIXED_PORT + index : 0,
+        name: `e2e-data-${index}`,
+      });
       try {
         await use(server);
       } finally {
@@ -50,10 +53,6 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
-  },
-  // eslint-disable-next-line no-empty-pattern
-  sparePorts: async ({}, use, testInfo) => {
-    await use(sparePorts(testInfo.parallelIndex));
   },
   freshDay: [true, { option: true }],
   freshDayBefore: [

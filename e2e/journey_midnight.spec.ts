@@ -310,18 +310,18 @@ function zonesNote(text: string): void {
 
 // ---------------------------------------------------------------------------
 
-/** A second reference server, in a zone of its own, on one of the worker's spare ports. */
-function serverIn(zone: string, port: number) {
-  return startReferenceServer({ port, dataDir: `.tmp/e2e-midnight-${port}`, zone });
+/** A second reference server, in a zone of its own. */
+function serverIn(zone: string) {
+  return startReferenceServer({ name: 'e2e-midnight', zone });
 }
 
 // The worker's own server is not used: the days come from the servers started here.
 test.use({ freshDay: false });
 
-test('device just past midnight while the server is still on the previous day', async ({ sparePorts }) => {
+test('device just past midnight while the server is still on the previous day', async () => {
   test.setTimeout(120_000);
   zonesNote(`device ${ZONES.after.zone} (${ZONES.after.date}), server ${ZONES.before.zone} (${ZONES.before.date})`);
-  const server = await serverIn(ZONES.before.zone, sparePorts[0]);
+  const server = await serverIn(ZONES.before.zone);
   const profile = test.info().outputPath('profile');
   let device: Awaited<ReturnType<typeof openDevice>> | undefined;
   try {
@@ -357,10 +357,10 @@ test('device just past midnight while the server is still on the previous day', 
   }
 });
 
-test('server just past midnight while the device is still on the previous day', async ({ sparePorts }) => {
+test('server just past midnight while the device is still on the previous day', async () => {
   test.setTimeout(120_000);
   zonesNote(`device ${ZONES.before.zone} (${ZONES.before.date}), server ${ZONES.after.zone} (${ZONES.after.date})`);
-  const server = await serverIn(ZONES.after.zone, sparePorts[1]);
+  const server = await serverIn(ZONES.after.zone);
   const profile = test.info().outputPath('profile');
   let device: Awaited<ReturnType<typeof openDevice>> | undefined;
   try {

@@ -1,8 +1,9 @@
 // Starting and stopping reference servers for the browser tests, each a child
-// process of its own on a port of the caller's choosing (see server_main.ts).
+// process of its own (see server_main.ts) on the port the system gives it,
+// which it reports once it listens; runs side by side never compete for one.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -24,9 +25,10 @@ export interface ReferenceServer {
 }
 
 export interface ServerOptions {
-  port: number;
-  /** The data folder, emptied at start and removed at stop. */
-  dataDir: string;
+  /** A port of the caller's choosing; 0 (the default) takes the one the system gives. */
+  port?: number;
+  /** Names the data folder, made afresh under .tmp at start and removed at stop. */
+  name: string;
   /** The server's time zone (the test run's zone, E2E_TZ, when not given). */
   zone?: string;
 }
@@ -36,9 +38,11 @@ function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-/** One attempt: resolves with the running child, or with the exit code it ended with at start. */
-function spawnOnce(opts: ServerOptions): Promise<{ child: ChildProcess } | { exit: number | null; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, String(opts.port), opts.dataDir, DIST], {
+type Started = { child: ChildProcess; port: number } | { exit: number | null; stderr: string };
+
+/** One attempt: resolves with the running child and its port, or with the exit code it ended with at start. */
+function spawnOnce(opts: ServerOptions, dataDir: string): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, String(opts.port ?? 0), dataDir, DIST], {
     cwd: ROOT,
     env: { ...process.env, TZ: opts.zone ?? process.env.E2E_TZ ?? process.env.TZ },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -54,10 +58,11 @@ function spawnOnce(opts: ServerOptions): Promise<{ child: ChildProcess } | { exi
     child.stdout.setEncoding('utf8');
     const onData = (chunk: string) => {
       out += chunk;
-      if (out.includes('listening ')) {
+      const listening = /listening (\d+)\n/.exec(out);
+      if (listening) {
         child.stdout.off('data', onData);
         child.stdout.resume();
-        resolve({ child });
+        resolve({ child, port: Number(listening[1]) });
       }
     };
     child.stdout.on('data', onData);
@@ -66,8 +71,9 @@ function spawnOnce(opts: ServerOptions): Promise<{ child: ChildProcess } | { exi
 }
 
 /**
- * Starts a server with fresh data. A port still held by a server that is
- * closing (a worker replaced after a failure) is tried again for a while.
+ * Starts a server with fresh data. A port given by the caller that is still
+ * held by a server that is closing (a worker replaced after a failure) is
+ * tried again for a while.
  */
 export async function startReferenceServer(opts: ServerOptions): Promise<ReferenceServer> {
   // Some tests drive the store's test page, which only a test build holds.
@@ -76,24 +82,27 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Referen
       `${DIST} holds no test build; build it first (npx vite build --mode test${DIST === 'dist' ? '' : ` --outDir ${DIST}`})`,
     );
   }
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  const dataDir = mkdtempSync(join(ROOT, '.tmp', `${opts.name}-`));
   const deadline = Date.now() + 20_000;
-  let started: Awaited<ReturnType<typeof spawnOnce>>;
+  let started: Started;
   for (;;) {
-    started = await spawnOnce(opts);
+    started = await spawnOnce(opts, dataDir);
     if ('child' in started || started.exit !== PORT_TAKEN || Date.now() > deadline) break;
     await new Promise((r) => setTimeout(r, 250));
   }
   if (!('child' in started)) {
-    throw new Error(`the reference server on port ${opts.port} did not start (exit ${started.exit}): ${started.stderr.trim()}`);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`the reference server ${opts.name} did not start (exit ${started.exit}): ${started.stderr.trim()}`);
   }
-  const { child } = started;
-  const url = `http://localhost:${opts.port}`;
+  const { child, port } = started;
+  const url = `http://localhost:${port}`;
   return {
-    port: opts.port,
+    port,
     url,
     async reseed() {
       const res = await fetch(`${url}/__test__/reseed`, { method: 'POST' });
-      if (!res.ok) throw new Error(`reseed on port ${opts.port} answered ${res.status}`);
+      if (!res.ok) throw new Error(`reseed on port ${port} answered ${res.status}`);
     },
     async stop() {
       const exited = exitOf(child);
@@ -102,7 +111,7 @@ export async function startReferenceServer(opts: ServerOptions): Promise<Referen
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
-      rmSync(resolve(ROOT, opts.dataDir), { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,7 +1,8 @@
 // A reference server for the browser tests, run as a child process of a test
 // worker: fresh data, test controls on, the built app served beside the API.
 // It ends when its parent ends (its stdin closes), so that a worker killed
-// without its teardown leaves no server holding the port.
+// without its teardown leaves no server holding the port. Once it listens it
+// prints "listening <port>": with port 0, the one the system gave it.
 //
 //   node --import tsx e2e/server_main.ts <port> <data folder> <built app>
 import { startServer } from '../server/main';

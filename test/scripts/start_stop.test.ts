@@ -3,58 +3,50 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { connect, createServer, type AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { get } from 'node:http';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 
 const root = join(import.meta.dirname, '..', '..');
 
-/** A port nothing listens on now, so that runs side by side do not collide. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /**
- * Whether something holds the port: a connection taken, or one not refused
- * within a few seconds (a busy machine's server is slow, not gone).
+ * Whether the server started here still answers on the port: its own page
+ * comes back, or no answer within a few seconds (a busy machine's server is
+ * slow, not gone). Another program that took the port since does not count.
  */
-function listening(port: number): Promise<boolean> {
+function serving(port: number, marker: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = connect({ port, host: 'localhost' });
-    socket.setTimeout(5000);
-    socket.once('connect', () => {
-      socket.destroy();
+    const req = get({ host: '127.0.0.1', port, path: '/', headers: { host: `localhost:${port}` }, timeout: 5000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(body.includes(marker)));
+      res.on('error', () => resolve(false));
+    });
+    req.once('timeout', () => {
+      req.destroy();
       resolve(true);
     });
-    socket.once('timeout', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
+    req.once('error', () => resolve(false));
   });
 }
 
-function waitForOutput(child: ChildProcess, text: string, timeoutMs: number): Promise<void> {
+/** The first match of `pattern` in the child's output. */
+function waitForOutput(child: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error(`no "${text}" within ${timeoutMs} ms; output: ${seen}`)), timeoutMs);
+    const timer = setTimeout(() => reject(new Error(`no ${pattern} within ${timeoutMs} ms; output: ${seen}`)), timeoutMs);
     child.stdout!.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
-      if (seen.includes(text)) {
+      const found = pattern.exec(seen);
+      if (found) {
         clearTimeout(timer);
-        resolve();
+        resolve(found);
       }
     });
     child.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`exited with ${code} before "${text}"; output: ${seen}`));
+      reject(new Error(`exited with ${code} before ${pattern}; output: ${seen}`));
     });
   });
 }
@@ -79,24 +71,25 @@ describe('stopping npm start stops the server', () => {
     ['node scripts/start.mjs', 'SIGTERM', 'process'],
     ['node scripts/start.mjs', 'SIGHUP', 'process'],
   ] as const)('%s, %s to the %s', async (how, signal, to) => {
-    const port = await freePort();
     const dir = mkdtempSync(join(tmpdir(), 'start-stop-'));
     dirs.push(dir);
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
-    // A folder of its own to serve, so that no build runs.
-    const args = ['--port', String(port), '--data', join(dir, 'data'), '--static', dir];
+    // A folder of its own to serve, so that no build runs; its page names the folder.
+    const marker = basename(dir);
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>${marker}</title>`);
+    // The port the system gives; the server prints it.
+    const args = ['--port', '0', '--data', join(dir, 'data'), '--static', dir];
     const [command, commandArgs] =
       how === 'npm start' ? ['npm', ['start', '--silent', '--', ...args]] : [process.execPath, ['scripts/start.mjs', ...args]];
     // A process group of its own, as a terminal gives a command line.
     const child = spawn(command, commandArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
     children.push(child);
-    await waitForOutput(child, `localhost:${port}`, 30_000);
-    expect(await listening(port)).toBe(true);
+    const port = Number((await waitForOutput(child, /http:\/\/localhost:(\d+)\//, 30_000))[1]);
+    expect(await serving(port, marker)).toBe(true);
 
     const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
     if (to === 'group') process.kill(-child.pid!, signal);
     else child.kill(signal);
     await exited;
-    await expect.poll(() => listening(port), { timeout: 20_000, interval: 200 }).toBe(false);
+    await expect.poll(() => serving(port, marker), { timeout: 20_000, interval: 200 }).toBe(false);
   });
 });

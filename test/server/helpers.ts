@@ -17,6 +17,10 @@ export interface TestServer {
   port: number;
   dataDir: string;
   stop(): Promise<void>;
+  /**
+   * Closes the server and starts it again on the same data, on a port the
+   * system gives: the port it let go may be taken by then. `port` follows.
+   */
   restart(extra?: Partial<StartOptions>): Promise<void>;
 }
 
@@ -41,7 +45,8 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
     },
     async restart(more = {}) {
       await t.server.close();
-      t.server = await startServer({ ...opts, port: t.port, ...more });
+      t.server = await startServer({ ...opts, ...more, port: 0 });
+      t.port = t.server.port;
     },
   };
   t.port = t.server.port;

@@ -57,8 +57,7 @@ describe('storage', () => {
     db.exec(`UPDATE worklog SET ${back('started_at')}, ${back('finished_at')}`);
     db.prepare(`UPDATE meta SET value = ? WHERE key = 'seed_day'`).run(localDay(-3));
     db.close();
-    await t.restart({ port: 0 });
-    t.port = t.server.port;
+    await t.restart();
     const after = (await smallRooms(t)).rooms;
     const view = (m: Map<string, any>) =>
       [...m.values()].map((r) => ({
