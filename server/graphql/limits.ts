@@ -31,11 +31,31 @@ export const LIMITS = {
   maxCost: 2_500_000,
 };
 
+/**
+ * Selections the measurement visits at most. Each fragment is measured once,
+ * so a document within the token limit takes a few thousand steps; the bound
+ * keeps the walk itself cheap whatever the document.
+ */
+const MAX_MEASURE_STEPS = 50_000;
+
+interface Measure {
+  cost: number;
+  depth: number;
+}
+
 interface Walk {
   schema: GraphQLSchema;
   fragments: Map<string, FragmentDefinitionNode>;
+  /** Each fragment's measure, once taken: a fragment spread many times is walked once. */
+  measured: Map<string, Measure>;
   /** Fragments on the current path, so that a cycle ends the walk (validation reports it). */
   path: Set<string>;
+  steps: number;
+}
+
+/** The walk went beyond its step bound. */
+class TooComplex extends Error {
+  override name = 'TooComplex';
 }
 
 function pageOf(field: FieldNode): number {
@@ -57,15 +77,29 @@ function fieldInfo(w: Walk, parent: string | undefined, field: FieldNode): { typ
   return { type: lib.getNamedType(def.type).name, paged };
 }
 
+/** Cost and depth of a fragment, measured at its first spread. */
+function fragmentMeasure(w: Walk, name: string): Measure | null {
+  const known = w.measured.get(name);
+  if (known) return known;
+  const frag = w.fragments.get(name);
+  if (!frag || w.path.has(name)) return null;
+  w.path.add(name);
+  const m = measure(w, frag.selectionSet, frag.typeCondition.name.value);
+  w.path.delete(name);
+  w.measured.set(name, m);
+  return m;
+}
+
 /** Cost and depth of a selection set on a type. */
-function measure(w: Walk, set: SelectionSetNode, parent: string | undefined): { cost: number; depth: number } {
+function measure(w: Walk, set: SelectionSetNode, parent: string | undefined): Measure {
   let cost = 0;
   let depth = 0;
-  const add = (m: { cost: number; depth: number }, extraDepth: number) => {
+  const add = (m: Measure, extraDepth: number) => {
     cost += m.cost;
     depth = Math.max(depth, m.depth + extraDepth);
   };
   for (const sel of set.selections) {
+    if (++w.steps > MAX_MEASURE_STEPS) throw new TooComplex();
     if (sel.kind === lib.Kind.FIELD) {
       const info = fieldInfo(w, parent, sel);
       if (!sel.selectionSet) {
@@ -78,12 +112,8 @@ function measure(w: Walk, set: SelectionSetNode, parent: string | undefined): { 
     } else if (sel.kind === lib.Kind.INLINE_FRAGMENT) {
       add(measure(w, sel.selectionSet, sel.typeCondition?.name.value ?? parent), 0);
     } else {
-      const name = sel.name.value;
-      const frag = w.fragments.get(name);
-      if (!frag || w.path.has(name)) continue;
-      w.path.add(name);
-      add(measure(w, frag.selectionSet, frag.typeCondition.name.value), 0);
-      w.path.delete(name);
+      const m = fragmentMeasure(w, sel.name.value);
+      if (m) add(m, 0);
     }
   }
   return { cost, depth };
@@ -99,10 +129,14 @@ function countAliases(doc: DocumentNode): number {
   return n;
 }
 
-/** The largest cost and depth of the operations of a document. */
-export function documentMeasure(schema: GraphQLSchema, doc: DocumentNode): { cost: number; depth: number } {
+/**
+ * The largest cost and depth of the operations of a document; a document
+ * too intricate to measure within the step bound costs Infinity.
+ */
+export function documentMeasure(schema: GraphQLSchema, doc: DocumentNode): Measure {
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of doc.definitions) if (d.kind === lib.Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+  const w: Walk = { schema, fragments, measured: new Map(), path: new Set(), steps: 0 };
   let cost = 0;
   let depth = 0;
   for (const d of doc.definitions) {
@@ -113,7 +147,13 @@ export function documentMeasure(schema: GraphQLSchema, doc: DocumentNode): { cos
         : d.operation === lib.OperationTypeNode.MUTATION
           ? schema.getMutationType()
           : null;
-    const m = measure({ schema, fragments, path: new Set() }, d.selectionSet, root?.name);
+    let m: Measure;
+    try {
+      m = measure(w, d.selectionSet, root?.name);
+    } catch (e) {
+      if (!(e instanceof TooComplex)) throw e;
+      return { cost: Infinity, depth: Infinity };
+    }
     cost = Math.max(cost, m.cost);
     depth = Math.max(depth, m.depth);
   }
@@ -129,6 +169,10 @@ export function limitsRule(context: ValidationContext): ASTVisitor {
         context.reportError(new GraphQLError(`The document has ${aliases} aliases; at most ${LIMITS.maxAliases} are allowed`));
       }
       const m = documentMeasure(context.getSchema(), doc);
+      if (!Number.isFinite(m.cost)) {
+        context.reportError(new GraphQLError('The document is too intricate to be measured; ask for less at once'));
+        return false;
+      }
       if (m.depth > LIMITS.maxDepth) {
         context.reportError(
           new GraphQLError(`The document nests ${m.depth} levels deep; at most ${LIMITS.maxDepth} are allowed`),
