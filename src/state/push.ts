@@ -153,13 +153,20 @@ interface Run {
   writeError?: Error;
 }
 
-/** Issues a write-back without waiting for it; a failure stops the push before its next call. */
-function write(run: Run, queries: readonly DaoQuery<unknown>[]): void {
+/**
+ * Issues a write-back without waiting for it; a failure stops the push before
+ * its next call. `then` (which handles its own failures) runs once the
+ * write-back is stored; the push ends only after it.
+ */
+function write(run: Run, queries: readonly DaoQuery<unknown>[], then?: () => Promise<void>): void {
   if (queries.length === 0) return;
   run.writes.push(
-    run.db.batch(queries).catch((e: unknown) => {
-      run.writeError ??= e instanceof Error ? e : new Error(String(e));
-    }),
+    run.db.batch(queries).then(
+      () => then?.(),
+      (e: unknown) => {
+        run.writeError ??= e instanceof Error ? e : new Error(String(e));
+      },
+    ),
   );
 }
 
@@ -191,6 +198,11 @@ async function roomGone(run: Run, roomId: number): Promise<boolean> {
   }
 }
 
+/** Deletes an issue's photo copies, to follow the write-back that settles the issue; a failure is printed. */
+function dropCopies(run: Run, localId: number): () => Promise<void> {
+  return () => deleteIssuePhotos(run.ctx, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+}
+
 /** The writes that give up a change of a room the server no longer knows. */
 function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
   switch (step.kind) {
@@ -207,7 +219,6 @@ function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
       return [workLogQueries.settleFinish(step.log.id!)];
     case 'report':
     case 'resolve':
-      deleteIssuePhotos(run.ctx, step.issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
       return [maintenanceTaskQueries.deleteByIds([step.issue.id!])];
   }
 }
@@ -320,10 +331,9 @@ async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>)
   const uploads = await issueUploads(run.ctx, issue.id!);
   const answer = await run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, uploads);
   run.reported.set(issue.id!, answer.externalId);
-  write(run, maintenanceTaskQueries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media));
-  if (step.photos.length > 0) {
-    deleteIssuePhotos(run.ctx, issue.id!).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
-  }
+  // The copies go once the server id is stored: an app ended in between still has them for the next push.
+  const keep = maintenanceTaskQueries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media);
+  write(run, keep, step.photos.length > 0 ? dropCopies(run, issue.id!) : undefined);
   return 'sent';
 }
 
@@ -388,7 +398,8 @@ async function runStep(run: Run, step: PushStep): Promise<ItemOutcome> {
     if (!(e instanceof RoomGone) && !isItemRefusal(e)) throw e;
     const roomId = roomOf(step);
     if (e instanceof RoomGone || (await roomGone(run, roomId))) {
-      write(run, dropWrites(run, step));
+      const issue = step.kind === 'report' || step.kind === 'resolve' ? step.issue.id! : undefined;
+      write(run, dropWrites(run, step), issue === undefined ? undefined : dropCopies(run, issue));
       note(run, `${describe(step)} was dropped: the server no longer knows room ${roomId}`);
       return 'dropped';
     }

@@ -60,7 +60,18 @@ async function issueTitled(title: string) {
 
 describe('reporting', () => {
   test('online: server id, creation time and media from the answer; no copies left', async () => {
-    await s.addDamage(roomId, 'Online lamp', 'Flickers', [picked('lamp.png', pngBytes(40, 30))]);
+    // A storage slow to delete: the report is done only once its copies are gone.
+    const files = t.platform.files;
+    const deleteNow = files.delete.bind(files);
+    const slowDelete = vi.spyOn(files, 'delete').mockImplementation(async (path) => {
+      await new Promise((r) => setTimeout(r, 50));
+      return deleteNow(path);
+    });
+    try {
+      await s.addDamage(roomId, 'Online lamp', 'Flickers', [picked('lamp.png', pngBytes(40, 30))]);
+    } finally {
+      slowDelete.mockRestore();
+    }
     const issue = await issueTitled('Online lamp');
     expect(issue?.externalId).toEqual(expect.any(Number));
     expect(issue?.media).toEqual([{ id: expect.anything(), uri: expect.any(String) }]);
