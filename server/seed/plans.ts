@@ -481,11 +481,33 @@ function generatedHotel(name: string, floors: number, perFloor: number, seed: nu
   return { name, rooms };
 }
 
+/**
+ * Floors of the largest hotel, 25 rooms each: 40 (1,000 rooms) unless
+ * SEED_LARGE_HOTEL_ROOMS asks for another size (rounded up to whole floors),
+ * so that the benchmarks can measure a hotel of 5,000 rooms. The first 1,000
+ * rooms are the same whatever the size.
+ */
+function largeHotelFloors(): number {
+  const text = process.env.SEED_LARGE_HOTEL_ROOMS;
+  if (text === undefined || text === '') return 40;
+  const rooms = Number(text);
+  if (!Number.isSafeInteger(rooms) || rooms < 25 || rooms > 20_000) {
+    throw new RangeError(`SEED_LARGE_HOTEL_ROOMS must be a whole number from 25 to 20000, not "${text}"`);
+  }
+  return Math.ceil(rooms / 25);
+}
+
 export function propertyPlans(): PropertyPlan[] {
   return [
     smallHotel(),
     generatedHotel('Seaside Resort', 10, 25, 250, ['Double', 'Double Sea View', 'Twin', 'Family Room', 'Single']),
-    generatedHotel('Grand Central Tower', 40, 25, 1000, ['Standard King', 'Standard Twin', 'Deluxe King', 'Executive', 'Studio']),
+    generatedHotel('Grand Central Tower', largeHotelFloors(), 25, 1000, [
+      'Standard King',
+      'Standard Twin',
+      'Deluxe King',
+      'Executive',
+      'Studio',
+    ]),
   ];
 }
 
