@@ -3,15 +3,16 @@
  * `databaseBuilder(fileName, factory).addMigrations([...]).build()` opens the
  * file, brings its schema to version 5 and hands out the four DAOs.
  *
- * Opening: PRAGMA foreign_keys = ON on every open; a file at version 5 is
- * ready. Otherwise, in one exclusive transaction: a new file gets the four
- * tables, an older one runs the migration steps, one above 5 runs nothing,
- * and user_version becomes 5. Any failure rolls all of it back (the file
- * keeps its schema and version), closes the connection and reaches the
- * caller of `build`.
+ * Opening: PRAGMA foreign_keys = ON and the page cache's size on every open;
+ * a file at version 5 with the list indexes is ready. Otherwise, in one
+ * exclusive transaction: a new file gets the four tables, an older one runs
+ * the migration steps, either gets the indexes, one above 5 runs nothing (its
+ * indexes come at the next open, as at version 5), and user_version becomes
+ * 5. Any failure rolls all of it back (the file keeps its schema and
+ * version), closes the connection and reaches the caller of `build`.
  */
 import { QueryRunner, type DaoQuery, type QueryResults } from './dao/query';
-import type { SqliteConnection, SqliteDriverFactory, SqliteTransaction, StatementResult } from './platform/sqlite_driver';
+import type { SqlRow, SqliteConnection, SqliteDriverFactory, SqliteTransaction, StatementResult } from './platform/sqlite_driver';
 
 const databaseVersion = 5;
 
@@ -25,6 +26,32 @@ export const createStatements: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS `RoomStay` (`id` INTEGER NOT NULL, `roomId` INTEGER NOT NULL, `blc` INTEGER NOT NULL, `currentDate` TEXT NOT NULL, `from` TEXT, `to` TEXT, `occupation` TEXT NOT NULL, `guestFirstName` TEXT NOT NULL, `guestLastName` TEXT NOT NULL, `guests` TEXT NOT NULL, `maidNotes` TEXT NOT NULL, `checkIn` TEXT, `checkOut` TEXT, `stayCategory` TEXT NOT NULL, `includedProducts` TEXT NOT NULL, `additionalProducts` TEXT NOT NULL, PRIMARY KEY (`id`))',
   'CREATE TABLE IF NOT EXISTS `MaintenanceTask` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `externalId` INTEGER, `roomId` INTEGER NOT NULL, `title` TEXT NOT NULL, `description` TEXT, `status` TEXT NOT NULL, `media` TEXT NOT NULL, `createdAt` TEXT NOT NULL, `completedAt` TEXT)',
 ];
+
+/**
+ * The indexes of the room list's joins: a tab joins the rooms with today's
+ * stays and with their open issues by `roomId`. They hold no data of their
+ * own, so a file at version 5 reads the same with or without them: the open
+ * adds the missing ones to any file, old or new, without a schema step.
+ */
+export const indexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS `RoomStay_roomId` ON `RoomStay` (`roomId`, `currentDate`)',
+  'CREATE INDEX IF NOT EXISTS `MaintenanceTask_roomId` ON `MaintenanceTask` (`roomId`, `status`)',
+];
+const indexNames = ['RoomStay_roomId', 'MaintenanceTask_roomId'];
+
+/**
+ * The file's schema version and how many of the indexes above it holds, in
+ * one read (one transaction in the browser).
+ */
+const openStateSql = `SELECT (SELECT user_version FROM pragma_user_version) AS version, (SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map((n) => `'${n}'`).join(', ')})) AS indexes`;
+
+/**
+ * Page cache of a connection, in KiB (SQLite's default is 2,000). A tab of a
+ * 5,000-room hotel reads a file of about 4 MB; with the default cache every
+ * tab fetches most of its pages again, one IndexedDB read each in the
+ * browser. SQLite takes the memory only as it reads pages.
+ */
+const pageCacheKiB = 16_384;
 
 /** Runs the statements of a migration step on the connection being upgraded. */
 interface MigrationExecutor {
@@ -217,31 +244,33 @@ class DatabaseBuilder {
     return this;
   }
 
+  /** Creates or upgrades the file's schema, and adds missing indexes, inside the open's exclusive transaction. */
+  private async upgrade(tx: SqliteTransaction): Promise<void> {
+    // Read again under the exclusive lock: another context may have
+    // upgraded the file meanwhile.
+    const state = await tx.get(openStateSql);
+    if (isReady(state)) return;
+    const version = Number(state?.version ?? 0);
+    if (version === 0) {
+      for (const hook of this.createHooks) await hook();
+      for (const sql of createStatements) await tx.run(sql);
+    } else if (version < databaseVersion) {
+      const steps = selectMigrations(this.migrations, version);
+      const executor = new BracketingExecutor(tx);
+      for (const s of steps) await s.migrate(executor);
+      executor.finish();
+    }
+    if (version <= databaseVersion) for (const sql of indexStatements) await tx.run(sql);
+    if (version !== databaseVersion) await tx.run(`PRAGMA user_version = ${databaseVersion}`);
+  }
+
   async build(): Promise<AppDatabase> {
     const connection = await this.factory.open(this.fileName);
     try {
       await connection.run('PRAGMA foreign_keys = ON');
-      if ((await connection.userVersion()) !== databaseVersion) {
-        await connection.transaction(
-          async (tx) => {
-            // Read again under the exclusive lock: another context may have
-            // upgraded the file meanwhile.
-            const row = await tx.get('PRAGMA user_version');
-            const version = Number((row ? Object.values(row)[0] : 0) ?? 0);
-            if (version === databaseVersion) return;
-            if (version === 0) {
-              for (const hook of this.createHooks) await hook();
-              for (const sql of createStatements) await tx.run(sql);
-            } else if (version < databaseVersion) {
-              const steps = selectMigrations(this.migrations, version);
-              const executor = new BracketingExecutor(tx);
-              for (const s of steps) await s.migrate(executor);
-              executor.finish();
-            }
-            await tx.run(`PRAGMA user_version = ${databaseVersion}`);
-          },
-          { mode: 'exclusive' },
-        );
+      await connection.run(`PRAGMA cache_size = -${pageCacheKiB}`);
+      if (!isReady(await connection.get(openStateSql))) {
+        await connection.transaction((tx) => this.upgrade(tx), { mode: 'exclusive' });
       }
       return new AppDatabase(connection, databaseVersion);
     } catch (e) {
@@ -249,6 +278,11 @@ class DatabaseBuilder {
       throw e;
     }
   }
+}
+
+/** True for a file at the current version that holds every index. */
+function isReady(state: SqlRow | undefined): boolean {
+  return Number(state?.version ?? 0) === databaseVersion && Number(state?.indexes ?? 0) === indexNames.length;
 }
 
 export function databaseBuilder(fileName: string, factory: SqliteDriverFactory): DatabaseBuilder {

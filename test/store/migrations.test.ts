@@ -147,9 +147,12 @@ describe('opening a new file', () => {
     }
     expect(rec.sql[0]).toBe('PRAGMA foreign_keys = ON');
 
+    expect(indexNames(path)).toEqual(['MaintenanceTask_roomId', 'RoomStay_roomId']);
+
     rec.sql.length = 0;
     const again = await databaseBuilder('new.db', rec.factory).build();
-    expect(rec.sql).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
+    expect(rec.sql[0]).toBe('PRAGMA foreign_keys = ON');
+    expect(rec.sql.filter((s) => /\b(CREATE|ALTER|INSERT|UPDATE|DELETE|DROP|BEGIN)\b|user_version\s*=/i.test(s))).toEqual([]);
     expect(await again.run(roomQueries.allRoomsIds())).toEqual([1]);
     expect(await again.connection.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await again.close();
@@ -215,7 +218,29 @@ describe('upgrading older files', () => {
     const db = await databaseBuilder('v4.db', factory).addMigrations(allMigrations).build();
     await db.close();
     const after = schemaText(path);
-    expect(after.replace(", guests text DEFAULT '[]'", '')).toBe(before);
+    const withoutIndexes = after
+      .split('\n')
+      .filter((l) => !l.startsWith('CREATE INDEX'))
+      .join('\n');
+    expect(withoutIndexes.replace(", guests text DEFAULT '[]'", '')).toBe(before);
+  });
+
+  it('gives a version-5 file of an earlier build the list indexes, and keeps its rows', async () => {
+    const { dir, factory } = tempFactory();
+    const first = await databaseBuilder('plain.db', factory).build();
+    await first.connection.batch([
+      { sql: 'DROP INDEX RoomStay_roomId' },
+      { sql: 'DROP INDEX MaintenanceTask_roomId' },
+      { sql: "INSERT INTO WorkLog (roomId, start, finishIsSynced) VALUES (7, '2024-05-01T08:00:00', 0)" },
+    ]);
+    await first.close();
+    const path = join(dir, 'plain.db');
+    expect(indexNames(path)).toEqual([]);
+    const db = await databaseBuilder('plain.db', factory).build();
+    expect((await db.run(workLogQueries.findInProgressLog())).map((w) => w.roomId)).toEqual([7]);
+    await db.close();
+    expect(indexNames(path)).toEqual(['MaintenanceTask_roomId', 'RoomStay_roomId']);
+    expect(readUserVersion(path)).toBe(5);
   });
 });
 
@@ -308,3 +333,10 @@ describe('versions above 5', () => {
     expect(schemaText(path)).toBe(before);
   });
 });
+
+/** The names of the file's own indexes, in name order. */
+function indexNames(path: string): string[] {
+  return schemaText(path)
+    .split('\n')
+    .flatMap((l) => /^CREATE INDEX `(\w+)`/.exec(l)?.[1] ?? []);
+}
