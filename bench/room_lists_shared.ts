@@ -40,7 +40,8 @@ export function limitStatement(tab: TabName): { sql: string; params: string[] } 
       return { sql: base, params: [] };
     case 'Problems':
       return {
-        sql: `${base} WHERE EXISTS (SELECT 1 FROM MaintenanceTask o WHERE o.roomId = r.id AND o.status = 'todo')`,
+        // The rooms of the open issues, looked up by id (not every room probed).
+        sql: `${base} WHERE r.id IN (SELECT o.roomId FROM MaintenanceTask o WHERE o.status = 'todo')`,
         params: [],
       };
   }

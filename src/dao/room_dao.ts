@@ -64,7 +64,10 @@ function roomParams(r: Room): SqlValue[] {
 // Vacant rooms: rooms without any stay dated today (local time).
 const vacantJoin =
   "select r.* from Room r left join RoomStay rs on (r.id = rs.roomId and date(rs.currentDate) = date('now', 'localtime'))";
-const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.status = 'todo')";
+// Vacant rooms with an open issue, read from the open issues: a handful of
+// rooms looked up by id rather than every room joined with its stays and issues.
+const vacantWithOpenTask =
+  "select r.* from Room r where r.id in (select mt.roomId from MaintenanceTask mt where mt.status = 'todo') and not exists (select 1 from RoomStay rs where rs.roomId = r.id and date(rs.currentDate) = date('now', 'localtime'))";
 
 /**
  * The statements on the rooms: run one with `AppDatabase.run`, several in
@@ -137,12 +140,7 @@ export const roomQueries = {
       [roomCleaningStatusConverter.encode(status), pattern],
       roomFromRow,
     ),
-  findAllEmptyRoomsWithTasks: (): DaoQuery<Room[]> =>
-    listQuery(`${vacantJoin} ${openTaskJoin} group by r.id HAVING count(rs.id) = 0 and count(mt.id) > 0`, [], roomFromRow),
+  findAllEmptyRoomsWithTasks: (): DaoQuery<Room[]> => listQuery(vacantWithOpenTask, [], roomFromRow),
   findAllEmptyRoomsWithTasksSearch: (pattern: string): DaoQuery<Room[]> =>
-    listQuery(
-      `${vacantJoin} ${openTaskJoin} where r.name like ?1 escape '\\' group by r.id HAVING count(rs.id) = 0 and count(mt.id) > 0`,
-      [pattern],
-      roomFromRow,
-    ),
+    listQuery(`${vacantWithOpenTask} and r.name like ?1 escape '\\'`, [pattern], roomFromRow),
 };

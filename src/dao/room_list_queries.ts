@@ -35,14 +35,14 @@ export const roomListQueries = {
   currentTasks: (): DaoQuery<MaintenanceTask[]> =>
     listQuery(`SELECT mt.* FROM MaintenanceTask mt WHERE ${currentTask}`, [], maintenanceTaskFromRow),
   /**
-   * Stored rooms with more than one stay today, over the whole store, in id
-   * order. The same rooms as the join of every room with its stays of today
-   * grouped by room, read from today's stays alone (the join costs a pass
-   * over the stays for every room).
+   * The stored rooms of the stays that `stays` lists that have more than one
+   * stay today (counting every stay of the day, listed or not), in id order:
+   * only those rooms' entries can be joined.
    */
-  roomsWithSeveralStaysToday: (): DaoQuery<number[]> =>
+  roomsWithSeveralStaysToday: (stays: DaoQuery<unknown>): DaoQuery<number[]> =>
     idListQuery(
-      "select rs.roomId from RoomStay rs where date(rs.currentDate) = date('now', 'localtime') and rs.roomId in (select id from Room) group by rs.roomId having count(*) > 1",
+      `select rs.roomId from RoomStay rs where date(rs.currentDate) = date('now', 'localtime') and rs.roomId in (select id from Room where id in (select roomId from (${stays.statement.sql}))) group by rs.roomId having count(*) > 1`,
+      stays.statement.params ?? [],
     ),
   /** The stored rooms with these ids (the rest are not stored). */
   roomsByIds: (ids: readonly number[]): DaoQuery<Room[]> =>

@@ -84,7 +84,11 @@ function roomStayParams(s: RoomStay): SqlValue[] {
 
 const today = "date('now', 'localtime')";
 const withRoom = 'SELECT rs.* FROM RoomStay rs left join Room r on (rs.roomId = r.id)';
-const openTaskJoin = "left join MaintenanceTask mt on (mt.roomId = r.id and mt.status = 'todo')";
+// Stays of rooms flagged with issues that have an open one, read from the
+// open issues (each stay once): the rooms of a few issues looked up by id
+// rather than every stay of the day joined with its room's issues.
+const withOpenTask =
+  "SELECT rs.* FROM RoomStay rs join Room r on (rs.roomId = r.id) WHERE rs.roomId IN (SELECT mt.roomId FROM MaintenanceTask mt WHERE mt.status = 'todo') and r.hasMaintenanceTasks = 1";
 
 /**
  * The statements on the room stays: run one with `AppDatabase.run`, several in
@@ -119,14 +123,10 @@ export const roomStayQueries = {
       roomStayFromRow,
     ),
   findProblematicReservations: (): DaoQuery<RoomStay[]> =>
-    listQuery(
-      `${withRoom} ${openTaskJoin} WHERE r.hasMaintenanceTasks = 1 and DATE(rs.currentDate) = ${today} group by rs.id having count(mt.id) > 0`,
-      [],
-      roomStayFromRow,
-    ),
+    listQuery(`${withOpenTask} and DATE(rs.currentDate) = ${today}`, [], roomStayFromRow),
   findProblematicReservationsSearch: (pattern: string): DaoQuery<RoomStay[]> =>
     listQuery(
-      `${withRoom} ${openTaskJoin} WHERE r.hasMaintenanceTasks = 1 and DATE(rs.currentDate) = ${today} and (r.name like ?1 escape '\\' or rs.guestFirstName like ?1 escape '\\' or rs.guestLastName like ?1 escape '\\') group by rs.id having count(mt.id) > 0`,
+      `${withOpenTask} and DATE(rs.currentDate) = ${today} and (r.name like ?1 escape '\\' or rs.guestFirstName like ?1 escape '\\' or rs.guestLastName like ?1 escape '\\')`,
       [pattern],
       roomStayFromRow,
     ),

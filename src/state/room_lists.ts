@@ -291,7 +291,7 @@ async function composeTab(s: RoomListContext, tab: RoomListTab): Promise<RoomLis
     q.roomsOfStays(stayQuery),
     vacantQuery,
     q.currentTasks(),
-    q.roomsWithSeveralStaysToday(),
+    q.roomsWithSeveralStaysToday(stayQuery),
   ] as const);
 
   const rooms = new Map(stayRooms.map((r) => [r.id, r]));
