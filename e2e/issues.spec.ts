@@ -262,3 +262,56 @@ test('back closes the top-most overlay first: the photo, then the details, then 
   await expect(page.getByTestId('property-title')).toBeVisible();
   await expect(page.getByTestId('room-details-screen')).toHaveCount(0);
 });
+
+test.describe('photos where the engine lacks a part of the file system', () => {
+  // What the engine lacks (taken away before the app's scripts run) and what the form then does with a picked photo.
+  const cases = [
+    {
+      lacks: 'writable streams (Safari before 26)',
+      breaks: 'delete FileSystemFileHandle.prototype.createWritable',
+      kept: true,
+    },
+    {
+      lacks: 'the private file system',
+      breaks: 'delete StorageManager.prototype.getDirectory',
+      kept: true,
+    },
+    {
+      lacks: 'a working file system',
+      breaks:
+        "FileSystemFileHandle.prototype.createWritable = () => Promise.reject(new DOMException('gone', 'InvalidStateError'))",
+      kept: false,
+    },
+  ];
+  for (const c of cases) {
+    test(`lacking ${c.lacks}: ${c.kept ? 'the photo is kept and reaches the server' : 'the form says the photo could not be kept'}`, async ({
+      page,
+      request,
+    }) => {
+      await page.addInitScript(c.breaks);
+      await signIn(page);
+      await openRoom(page, '101', 'All');
+      await openNewIssueForm(page);
+      const form = page.getByTestId('new-damage');
+      await form.getByTestId('damage-title').fill('Chipped tile');
+      await page.getByTestId('add-image-slot').first().click();
+      await page.getByTestId('gallery-input').setInputFiles(photo('tile.jpg', [200, 40, 40]));
+      if (!c.kept) {
+        await expect(form.getByTestId('photo-storage-failed')).toHaveText('This photo could not be kept on the phone.');
+        await expect(form.getByTestId('image-slot')).toHaveCount(0);
+        return;
+      }
+      await expect(form.getByTestId('image-slot')).toHaveCount(1);
+      await form.getByTestId('damage-add').click();
+      await expect
+        .poll(
+          async () =>
+            (await serverRoom(request, '101')).tasks.filter((t) => t.title === 'Chipped tile').map((t) => t.media.length),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toEqual([1]);
+    });
+  }
+});

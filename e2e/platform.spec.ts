@@ -233,48 +233,160 @@ test.describe('crash reporter', () => {
   });
 });
 
-test.describe('documents in OPFS', () => {
-  test('write, copy, list, read from a worker, delete; paths that leave the folder are refused', async ({ page }) => {
-    const result = await page.evaluate(async () => {
+test.describe('documents', () => {
+  // Each way the browser keeps files, with what a dedicated worker (as the
+  // service worker) uses to read the same files.
+  const kinds = [
+    ['opfs', 'opfs'],
+    ['opfs-worker-writes', 'opfs'],
+    ['indexeddb', 'indexeddb'],
+  ] as const;
+  for (const [kind, workerKind] of kinds) {
+    test(`${kind}: write, copy, move, list, read from a worker, delete; paths that leave the folder are refused`, async ({
+      page,
+    }) => {
+      const result = await page.evaluate(
+        async ([kind, workerKind]) => {
+          const h = window.platformHarness;
+          const folder = `e2e-docs-${kind}`;
+          const f = h.fileStorage(kind, folder);
+          await f.delete('tmp');
+          await f.writeFile('tmp/db.sqlite/3/a.jpg', new Uint8Array([1, 2, 3]));
+          await f.writeFile('tmp/db.sqlite/3/a.jpg', new Uint8Array([4, 5, 6, 7]));
+          await f.copy('tmp/db.sqlite/3/a.jpg', 'tmp/db.sqlite/3/b.jpg');
+          await f.writeFile('tmp/db.sqlite/picked/s.jpg', new Uint8Array([8]));
+          await f.writeFile('tmp/db.sqlite/3/m.jpg', new Uint8Array([1]));
+          await f.move('tmp/db.sqlite/picked/s.jpg', 'tmp/db.sqlite/3/m.jpg');
+          await f.mkdir('tmp/db.sqlite/empty');
+          const listed = await f.list('tmp/db.sqlite/3');
+          const folders = await f.list('tmp/db.sqlite');
+          const moved = [...(await f.readFile('tmp/db.sqlite/3/m.jpg'))];
+          const fromWorker = await h.inWorker('readFile', workerKind, folder, 'tmp/db.sqlite/3/b.jpg');
+          await h.inWorker('writeFile', workerKind, folder, 'tmp/db.sqlite/3/c.jpg', [9]);
+          const fromPage = [...(await f.readFile('tmp/db.sqlite/3/c.jpg'))];
+          const refused: string[] = [];
+          for (const p of ['../x', 'a/../b', '/abs', 'a//b']) {
+            await f.writeFile(p, new Uint8Array([1])).catch((e: Error) => refused.push(e.name));
+          }
+          const missing = await Promise.all([
+            f.readFile('tmp/none.jpg').catch((e: Error) => e.name),
+            f.move('tmp/none.jpg', 'tmp/x.jpg').catch((e: Error) => e.name),
+          ]);
+          const root = await f.list('');
+          await f.delete('tmp/db.sqlite/3');
+          return {
+            listed,
+            folders,
+            moved,
+            fromWorker,
+            fromPage,
+            gone: [...(await f.readFile('tmp/db.sqlite/3/c.jpg').catch(() => new Uint8Array([0])))],
+            refused,
+            missing,
+            root,
+            after: await f.list('tmp/db.sqlite/3'),
+            exists: [await f.exists('tmp/db.sqlite'), await f.exists('tmp/db.sqlite/empty'), await f.exists('tmp/db.sqlite/3')],
+          };
+        },
+        [kind, workerKind] as const,
+      );
+      expect(result).toEqual({
+        listed: [
+          { name: 'a.jpg', kind: 'file' },
+          { name: 'b.jpg', kind: 'file' },
+          { name: 'm.jpg', kind: 'file' },
+        ],
+        folders: [
+          { name: '3', kind: 'directory' },
+          { name: 'empty', kind: 'directory' },
+          { name: 'picked', kind: 'directory' },
+        ],
+        moved: [8],
+        fromWorker: [4, 5, 6, 7],
+        fromPage: [9],
+        gone: [0],
+        refused: ['InvalidPathError', 'InvalidPathError', 'InvalidPathError', 'InvalidPathError'],
+        missing: ['FileNotFoundError', 'FileNotFoundError'],
+        root: [{ name: 'tmp', kind: 'directory' }],
+        after: [],
+        exists: [true, true, false],
+      });
+    });
+  }
+});
+
+test.describe('documents where the engine lacks a part', () => {
+  // What the engine lacks (taken away before the page's scripts run), the
+  // storage the page then chooses, and whether a write works.
+  const cases: { lacks: string; breaks: string; kind: string; write: string }[] = [
+    { lacks: 'nothing', breaks: '', kind: 'opfs', write: 'ok' },
+    {
+      lacks: 'writable streams',
+      breaks: 'delete FileSystemFileHandle.prototype.createWritable',
+      kind: 'opfs-worker-writes',
+      write: 'ok',
+    },
+    { lacks: 'the private file system', breaks: 'delete StorageManager.prototype.getDirectory', kind: 'indexeddb', write: 'ok' },
+    {
+      lacks: 'access to the private file system',
+      breaks: "StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('no', 'SecurityError'))",
+      kind: 'indexeddb',
+      write: 'ok',
+    },
+    {
+      lacks: 'working streams',
+      breaks:
+        "FileSystemFileHandle.prototype.createWritable = () => Promise.reject(new DOMException('gone', 'InvalidStateError'))",
+      kind: 'opfs',
+      write: 'FileStorageError',
+    },
+    {
+      lacks: 'room',
+      breaks:
+        "FileSystemFileHandle.prototype.createWritable = () => Promise.reject(new DOMException('full', 'QuotaExceededError'))",
+      kind: 'opfs',
+      write: 'StorageFullError',
+    },
+  ];
+  for (const c of cases) {
+    test(`lacking ${c.lacks}: kept in ${c.kind}, a write gives ${c.write}`, async ({ page }) => {
+      await page.addInitScript(c.breaks);
+      await openHarness(page);
+      const got = await page.evaluate(async () => {
+        const h = window.platformHarness;
+        const folder = `e2e-docs-choice-${Math.random().toString(36).slice(2)}`;
+        const f = new h.BrowserFileStorage(folder, { spawnWriter: h.spawnFileWriter });
+        const kind = await f.kind();
+        const write = await f.writeFile('tmp/1/a.jpg', new Uint8Array([5, 6])).then(
+          () => 'ok',
+          (e: Error) => e.name,
+        );
+        const read = write === 'ok' ? [...(await f.readFile('tmp/1/a.jpg'))] : [];
+        const left = await f.list('tmp/1');
+        await f.delete('tmp');
+        return { kind, write, read, left: left.map((e) => e.name) };
+      });
+      // A refused write leaves no file behind.
+      expect(got).toEqual({
+        kind: c.kind,
+        write: c.write,
+        read: c.write === 'ok' ? [5, 6] : [],
+        left: c.write === 'ok' ? ['a.jpg'] : [],
+      });
+    });
+  }
+
+  test('photos still waiting in IndexedDB keep the storage there once the private file system appears', async ({ page }) => {
+    const got = await page.evaluate(async () => {
       const h = window.platformHarness;
-      const f = new h.OpfsFileStorage('e2e-docs');
-      await f.delete('tmp');
-      await f.writeFile('tmp/db.sqlite/3/a.jpg', new Uint8Array([1, 2, 3]));
-      await f.copy('tmp/db.sqlite/3/a.jpg', 'tmp/db.sqlite/3/b.jpg');
-      const listed = await f.list('tmp/db.sqlite/3');
-      const fromWorker = await h.inWorker('readFile', 'e2e-docs', 'tmp/db.sqlite/3/b.jpg');
-      await h.inWorker('writeFile', 'e2e-docs', 'tmp/db.sqlite/3/c.jpg', [9]);
-      const refused: string[] = [];
-      for (const p of ['../x', 'a/../b', '/abs', 'a//b']) {
-        await f.writeFile(p, new Uint8Array([1])).catch((e: Error) => refused.push(e.name));
-      }
-      const missing = await f.readFile('tmp/none.jpg').catch((e: Error) => e.name);
-      const root = await f.list('');
-      await f.delete('tmp/db.sqlite/3');
-      return {
-        listed,
-        fromWorker,
-        c: [...(await f.readFile('tmp/db.sqlite/3/c.jpg').catch(() => new Uint8Array([0])))],
-        refused,
-        missing,
-        root,
-        after: await f.list('tmp/db.sqlite/3'),
-        exists: await f.exists('tmp/db.sqlite'),
-      };
+      const folder = `e2e-docs-upgrade-${Math.random().toString(36).slice(2)}`;
+      await h.fileStorage('indexeddb', folder).writeFile('tmp/1/a.jpg', new Uint8Array([3]));
+      const before = new h.BrowserFileStorage(folder);
+      const kept = { kind: await before.kind(), bytes: [...(await before.readFile('tmp/1/a.jpg'))] };
+      await before.delete('tmp');
+      return { kept, after: await new h.BrowserFileStorage(folder).kind() };
     });
-    expect(result).toEqual({
-      listed: [
-        { name: 'a.jpg', kind: 'file' },
-        { name: 'b.jpg', kind: 'file' },
-      ],
-      fromWorker: [1, 2, 3],
-      c: [0],
-      refused: ['InvalidPathError', 'InvalidPathError', 'InvalidPathError', 'InvalidPathError'],
-      missing: 'FileNotFoundError',
-      root: [{ name: 'tmp', kind: 'directory' }],
-      after: [],
-      exists: true,
-    });
+    expect(got).toEqual({ kept: { kind: 'indexeddb', bytes: [3] }, after: 'opfs' });
   });
 });
 

@@ -105,7 +105,10 @@ function registerServiceWorker(): void {
 
 async function main(): Promise<void> {
   performance.mark('bt:main');
-  const platform = createBrowserPlatform(createBrowserSqliteFactory(undefined, takeStartedSqliteWorker()));
+  const platform = createBrowserPlatform(createBrowserSqliteFactory(undefined, takeStartedSqliteWorker()), {
+    spawnFileWriter: () =>
+      new Worker(new URL('./workers/file_write_worker.ts', import.meta.url), { type: 'module', name: 'files' }),
+  });
   installErrorHook(platform);
   listenForMissingAppFiles();
   limitStartSnapshot();

@@ -7,7 +7,11 @@ import { BrowserHttpTransport } from '../src/platform/browser/http_transport';
 import { WebLock } from '../src/platform/browser/lock';
 import { BrowserCrashReporter } from '../src/platform/browser/crash_reporter';
 import { BrowserTaskScheduler, SCHEDULER_SYNC_TAG } from '../src/platform/browser/task_scheduler';
-import { OpfsFileStorage } from '../src/platform/browser/file_storage';
+import { BrowserFileStorage } from '../src/platform/browser/file_storage';
+import { OpfsFileStorage } from '../src/platform/browser/file_storage_opfs';
+import { IdbFileStorage } from '../src/platform/browser/file_storage_idb';
+import { SyncWriter } from '../src/platform/browser/opfs_sync_writer';
+import type { FileStorage } from '../src/platform/file_storage';
 import { CanvasImageProcessing } from '../src/platform/browser/image_processing';
 import { FileInputImagePicker } from '../src/platform/browser/image_picker';
 import { BrowserDeviceLanguages } from '../src/platform/browser/device_languages';
@@ -35,7 +39,25 @@ function inWorker(op: string, ...args: unknown[]): Promise<unknown> {
   });
 }
 
+const spawnFileWriter = () =>
+  new Worker(new URL('../src/workers/file_write_worker.ts', import.meta.url), { type: 'module', name: 'files' });
+
+/** One way of keeping documents, by name, in a folder of its own. */
+function fileStorage(kind: 'opfs' | 'opfs-worker-writes' | 'indexeddb', folder: string): FileStorage {
+  switch (kind) {
+    case 'opfs':
+      return new OpfsFileStorage(folder, { kind: 'stream' });
+    case 'opfs-worker-writes':
+      return new OpfsFileStorage(folder, { kind: 'worker', writer: new SyncWriter(spawnFileWriter) });
+    case 'indexeddb':
+      return new IdbFileStorage(folder);
+  }
+}
+
 const harness = {
+  fileStorage,
+  BrowserFileStorage,
+  spawnFileWriter,
   BrowserPreferenceStore,
   BrowserConnectivityMonitor,
   BrowserHttpTransport,
@@ -43,7 +65,6 @@ const harness = {
   BrowserCrashReporter,
   BrowserTaskScheduler,
   SCHEDULER_SYNC_TAG,
-  OpfsFileStorage,
   CanvasImageProcessing,
   FileInputImagePicker,
   BrowserDeviceLanguages,

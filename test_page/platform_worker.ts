@@ -3,7 +3,9 @@
 import { BrowserPreferenceStore } from '../src/platform/browser/preference_store';
 import { WebLock } from '../src/platform/browser/lock';
 import { BrowserCrashReporter } from '../src/platform/browser/crash_reporter';
-import { OpfsFileStorage } from '../src/platform/browser/file_storage';
+import { BrowserFileStorage } from '../src/platform/browser/file_storage';
+import { OpfsFileStorage } from '../src/platform/browser/file_storage_opfs';
+import { IdbFileStorage } from '../src/platform/browser/file_storage_idb';
 import { CanvasImageProcessing } from '../src/platform/browser/image_processing';
 import { BrowserConnectivityMonitor } from '../src/platform/browser/connectivity_monitor';
 import { toJpegOfWidth } from '../src/platform/image_processing';
@@ -11,13 +13,22 @@ import { toJpegOfWidth } from '../src/platform/image_processing';
 const lock = new WebLock();
 const images = new CanvasImageProcessing();
 
+type FilesKind = 'chosen' | 'opfs' | 'indexeddb';
+
+function files(kind: FilesKind, folder: string) {
+  if (kind === 'opfs') return new OpfsFileStorage(folder, { kind: 'stream' });
+  if (kind === 'indexeddb') return new IdbFileStorage(folder);
+  return new BrowserFileStorage(folder);
+}
+
 const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
   getSecure: (prefix: string, key: string) => new BrowserPreferenceStore(prefix).getSecureString(key),
   getString: (prefix: string, key: string) => new BrowserPreferenceStore(prefix).getString(key),
   setSecure: (prefix: string, key: string, value: string) => new BrowserPreferenceStore(prefix).setSecureString(key, value),
-  readFile: async (folder: string, path: string) => [...(await new OpfsFileStorage(folder).readFile(path))],
-  writeFile: (folder: string, path: string, bytes: number[]) =>
-    new OpfsFileStorage(folder).writeFile(path, new Uint8Array(bytes)),
+  readFile: async (kind: FilesKind, folder: string, path: string) => [...(await files(kind, folder).readFile(path))],
+  writeFile: (kind: FilesKind, folder: string, path: string, bytes: number[]) =>
+    files(kind, folder).writeFile(path, new Uint8Array(bytes)),
+  filesKind: (folder: string) => new BrowserFileStorage(folder).kind(),
   crashLog: async (dbName: string, lines: string[]) => {
     const crash = new BrowserCrashReporter({ dbName, console: false });
     for (const l of lines) crash.log(l);

@@ -782,6 +782,16 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     },
   ],
   [
+    'This photo could not be kept on the phone.',
+    {
+      en: 'This photo could not be kept on the phone.',
+      de_de: 'Dieses Foto konnte nicht auf dem Telefon gespeichert werden.',
+      ru_ru: 'Это фото не удалось сохранить на телефоне.',
+      es_es: 'No se pudo guardar esta foto en el teléfono.',
+      tr_tr: 'Bu fotoğraf telefonda saklanamadı.',
+    },
+  ],
+  [
     "The phone's storage is full: this photo could not be kept.",
     {
       en: "The phone's storage is full: this photo could not be kept.",

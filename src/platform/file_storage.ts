@@ -8,6 +8,9 @@
  * want of space throws `StorageFullError` and leaves no new file behind (a
  * file it was to replace keeps its earlier content). Reading a missing file
  * throws `FileNotFoundError`; listing a missing folder gives an empty list.
+ * Any other failure of the storage itself (none offered by the engine, access
+ * refused, a broken handle) throws `FileStorageError`, of which
+ * `StorageFullError` is one kind; callers tell these apart by class.
  */
 export interface FileEntry {
   readonly name: string;
@@ -40,14 +43,22 @@ export class InvalidPathError extends Error {
   }
 }
 
-/** The storage refused to take more data (the origin's quota or the disk is full). */
-export class StorageFullError extends Error {
-  override readonly name = 'StorageFullError';
+/** The storage itself failed on a path: not there in this engine, refused, or broken. */
+export class FileStorageError extends Error {
+  override readonly name: string = 'FileStorageError';
   constructor(
     readonly path: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; message?: string },
   ) {
-    super(`No room to store ${path}`, options);
+    super(options?.message ?? `The storage failed on ${JSON.stringify(path)}`, options);
+  }
+}
+
+/** The storage refused to take more data (the origin's quota or the disk is full). */
+export class StorageFullError extends FileStorageError {
+  override readonly name: string = 'StorageFullError';
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(path, { ...options, message: `No room to store ${path}` });
   }
 }
 
@@ -89,4 +100,61 @@ export function lastPathPart(name: string): string {
   const clean = last.replace(/\0/g, '');
   if (clean === '' || clean === '.' || clean === '..') throw new InvalidPathError(name);
   return clean;
+}
+
+/**
+ * A storage that hands each operation to the one `target` gives, and tells
+ * every failure of it as the contract says: `InvalidPathError`,
+ * `FileNotFoundError` and `FileStorageError` (with `StorageFullError`) as
+ * they come, a refusal for want of space that `isFull` recognises as
+ * `StorageFullError`, anything else as `FileStorageError` with its cause.
+ */
+export abstract class TypedErrorsFileStorage implements FileStorage {
+  protected abstract target(path: string): Promise<FileStorage>;
+
+  protected isFull(_error: unknown): boolean {
+    return false;
+  }
+
+  private async run<T>(path: string, op: (files: FileStorage) => Promise<T>): Promise<T> {
+    try {
+      return await op(await this.target(path));
+    } catch (e) {
+      if (e instanceof FileStorageError || e instanceof FileNotFoundError || e instanceof InvalidPathError) throw e;
+      if (this.isFull(e)) throw new StorageFullError(path, { cause: e });
+      throw new FileStorageError(path, { cause: e, message: `The storage failed on ${JSON.stringify(path)}: ${String(e)}` });
+    }
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.run(path, (f) => f.exists(path));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.run(path, (f) => f.readFile(path));
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.run(path, (f) => f.writeFile(path, data));
+  }
+
+  mkdir(path: string): Promise<void> {
+    return this.run(path, (f) => f.mkdir(path));
+  }
+
+  list(path: string): Promise<FileEntry[]> {
+    return this.run(path, (f) => f.list(path));
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.run(to, (f) => f.copy(from, to));
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return this.run(to, (f) => f.move(from, to));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.run(path, (f) => f.delete(path));
+  }
 }

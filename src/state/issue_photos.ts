@@ -25,7 +25,14 @@
 import type { SessionView } from './context';
 import type { PickedImage } from '../platform/image_picker';
 import { pickedImageFromBytes } from '../platform/image_picker';
-import { FileNotFoundError, InvalidPathError, StorageFullError, joinPath, lastPathPart } from '../platform/file_storage';
+import {
+  FileNotFoundError,
+  FileStorageError,
+  InvalidPathError,
+  StorageFullError,
+  joinPath,
+  lastPathPart,
+} from '../platform/file_storage';
 import { ImageDecodeError, toJpegOfWidth } from '../platform/image_processing';
 import { PreparedUpload, uploadQuality, uploadWidth, type DamageImage } from '../client/photo_upload';
 import { ci18n } from '../common.i18n';
@@ -34,6 +41,9 @@ import { ci18n } from '../common.i18n';
 const INVALID_PHOTO_MESSAGE = 'The selected file is not an image that can be used.';
 /** The message shown when the device has no room left for a picked photo. */
 const PHOTO_STORAGE_FULL_MESSAGE = "The phone's storage is full: this photo could not be kept.";
+
+/** The message shown when the device's storage failed on a picked photo. */
+const PHOTO_NOT_KEPT_MESSAGE = 'This photo could not be kept on the phone.';
 
 /** A picked file that is no decodable image. Its message is translated. */
 export class InvalidIssuePhoto extends Error {
@@ -54,6 +64,17 @@ export class IssuePhotoStorageFull extends Error {
     options?: { cause?: unknown },
   ) {
     super(ci18n(PHOTO_STORAGE_FULL_MESSAGE), options);
+  }
+}
+
+/** The storage failed on a picked photo's copy for another reason than space. Its message is translated. */
+export class IssuePhotoNotKept extends Error {
+  override readonly name = 'IssuePhotoNotKept';
+  constructor(
+    readonly fileName: string,
+    options?: { cause?: unknown },
+  ) {
+    super(ci18n(PHOTO_NOT_KEPT_MESSAGE), options);
   }
 }
 
@@ -106,8 +127,9 @@ async function uploadFormOf(s: SessionView, photo: PickedImage): Promise<Uint8Ar
 /**
  * Turns a picked photo into its upload form and stages it. Fails with
  * `InvalidIssuePhoto` for a file that is no image, and with
- * `IssuePhotoStorageFull` when the storage has no room for it (nothing of it
- * is left behind).
+ * `IssuePhotoStorageFull` when the storage has no room for it, and with
+ * `IssuePhotoNotKept` when the storage fails on it otherwise (nothing of it is
+ * left behind either way).
  */
 export async function prepareIssuePhoto(s: SessionView, photo: PickedImage): Promise<PreparedIssuePhoto> {
   const jpeg = await uploadFormOf(s, photo);
@@ -118,6 +140,7 @@ export async function prepareIssuePhoto(s: SessionView, photo: PickedImage): Pro
     await s.platform.files.writeFile(stagedPath, jpeg);
   } catch (e) {
     if (e instanceof StorageFullError) throw new IssuePhotoStorageFull(photo.name, { cause: e });
+    if (e instanceof FileStorageError) throw new IssuePhotoNotKept(photo.name, { cause: e });
     throw e;
   }
   const files = s.platform.files;

@@ -11,7 +11,7 @@ import { useIonAlert } from './ionic/alert';
 import { useIonToast } from './ionic/toast';
 import { addCircle, camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
 import type { PickedImage } from '../platform/image_picker';
-import { InvalidIssuePhoto, IssuePhotoStorageFull } from '../state/issue_photos';
+import { InvalidIssuePhoto, IssuePhotoNotKept, IssuePhotoStorageFull } from '../state/issue_photos';
 import { useMainStateOnce } from '../state/use_main_state';
 import { BasicCard } from './basic_card';
 import { TextButtonWithIconVertical } from './text_button_with_icon_vertical';
@@ -54,7 +54,8 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
   const [picking, setPicking] = useState(false);
   const [picked, setPicked] = useState<Picked[]>([]);
   /** A photo the storage had no room for: said in the form until the next pick. */
-  const [storageFull, setStorageFull] = useState(false);
+  // Why the storage did not keep the last picked photo, said under the photos.
+  const [storageProblem, setStorageProblem] = useState<'full' | 'failed' | undefined>();
   const cameraInput = useRef<HTMLInputElement>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
@@ -85,7 +86,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
     // that is no usable image is refused here with a message, so that it
     // never becomes part of an issue; a photo the storage has no room for is
     // said in the form. The choice row stays for another try.
-    setStorageFull(false);
+    setStorageProblem(undefined);
     state
       .prepareIssuePhoto(pickedImageFromFile(file))
       .then((photo) => {
@@ -104,8 +105,8 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
       })
       .catch((err: unknown) => {
         if (!open.current) return;
-        if (err instanceof IssuePhotoStorageFull) {
-          setStorageFull(true);
+        if (err instanceof IssuePhotoStorageFull || err instanceof IssuePhotoNotKept) {
+          setStorageProblem(err instanceof IssuePhotoStorageFull ? 'full' : 'failed');
           return;
         }
         if (!(err instanceof InvalidIssuePhoto)) {
@@ -141,7 +142,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
     setDescription('');
     setTitleError(false);
     setPicking(false);
-    setStorageFull(false);
+    setStorageProblem(undefined);
     setPicked([]);
   };
 
@@ -298,13 +299,15 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             slots
           )}
         </div>
-        {storageFull && (
+        {storageProblem && (
           <div
             role="alert"
-            data-testid="photo-storage-full"
+            data-testid={storageProblem === 'full' ? 'photo-storage-full' : 'photo-storage-failed'}
             style={{ color: '#c30052', font: 'var(--bt-body-medium)', marginBottom: 10 }}
           >
-            {t("The phone's storage is full: this photo could not be kept.")}
+            {storageProblem === 'full'
+              ? t("The phone's storage is full: this photo could not be kept.")
+              : t('This photo could not be kept on the phone.')}
           </div>
         )}
         <input

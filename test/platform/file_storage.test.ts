@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { NodeFileStorage } from '../../src/platform/node/file_storage';
-import { FileNotFoundError, InvalidPathError, lastPathPart } from '../../src/platform/file_storage';
+import { FileNotFoundError, FileStorageError, InvalidPathError, lastPathPart } from '../../src/platform/file_storage';
 
 let dir: string;
 let files: NodeFileStorage;
@@ -34,6 +34,18 @@ describe('NodeFileStorage', () => {
   test('missing files are reported as such', async () => {
     await expect(files.readFile('nope.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
     await expect(files.copy('nope.jpg', 'x.jpg')).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+
+  test.each([
+    ['a file where a folder is', 'tmp/a.jpg/b.jpg'],
+    ['a folder where the file is', 'tmp'],
+  ])('a write that the disk refuses (%s) is a FileStorageError, and the folder keeps what it had', async (_what, path) => {
+    await files.writeFile('tmp/a.jpg', new Uint8Array([1]));
+    const failure = await files.writeFile(path, new Uint8Array([2])).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileStorageError);
+    expect((failure as FileStorageError).path).toBe(path);
+    expect([...(await files.readFile('tmp/a.jpg'))]).toEqual([1]);
+    expect(await files.list('tmp')).toEqual([{ name: 'a.jpg', kind: 'file' }]);
   });
 
   test.each(['../x', 'a/../../x', '/etc/passwd', 'a//b', './a', 'a\\..\\b', '', 'a/\0b'])(

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { localState, room, type LocalState } from './room_lists_fixture';
 import { signedInState, type ServerState } from './room_lists_server';
 import { jpegBytes, picked, pngBytes } from './issues_photos';
-import { issuePhotoFolder, IssuePhotoStorageFull, InvalidIssuePhoto } from '../../src/state/issue_photos';
-import { joinPath, StorageFullError } from '../../src/platform/file_storage';
+import { issuePhotoFolder, IssuePhotoNotKept, IssuePhotoStorageFull, InvalidIssuePhoto } from '../../src/state/issue_photos';
+import { FileStorageError, joinPath, StorageFullError } from '../../src/platform/file_storage';
 import type { MainState } from '../../src/state/main_state';
 import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
 import { roomQueries } from '../../src/dao/room_dao';
@@ -21,12 +21,12 @@ async function sizesIn(s: MainState, folder: string): Promise<[string, number, n
   return out;
 }
 
-/** Makes the storage refuse every write whose path matches, as a full origin quota does. */
-function refuseWrites(s: MainState, match: (path: string) => boolean) {
+/** Makes the storage refuse every write whose path matches, as a full origin quota does (or a broken storage). */
+function refuseWrites(s: MainState, match: (path: string) => boolean, refusal: typeof FileStorageError = StorageFullError) {
   const files = s.platform.files;
   const write = files.writeFile.bind(files);
   return vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
-    if (match(path)) throw new StorageFullError(path);
+    if (match(path)) throw new refusal(path);
     return write(path, data);
   });
 }
@@ -64,12 +64,19 @@ describe('picking and reporting offline', () => {
     {
       case: 'a full storage',
       photo: () => picked('a.png'),
-      full: true,
+      refusal: StorageFullError,
       error: IssuePhotoStorageFull,
       message: "The phone's storage is full: this photo could not be kept.",
     },
-  ])('picking $case is refused with its message and leaves nothing behind', async ({ photo, full, error, message }) => {
-    if (full) refuseWrites(t.s, () => true);
+    {
+      case: 'a storage that fails',
+      photo: () => picked('a.png'),
+      refusal: FileStorageError,
+      error: IssuePhotoNotKept,
+      message: 'This photo could not be kept on the phone.',
+    },
+  ])('picking $case is refused with its message and leaves nothing behind', async ({ photo, refusal, error, message }) => {
+    if (refusal) refuseWrites(t.s, () => true, refusal);
     const err = await t.s.prepareIssuePhoto(photo()).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(error);
     expect((err as Error).message).toBe(message);

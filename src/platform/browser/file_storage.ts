@@ -1,161 +1,103 @@
 /**
- * The documents directory in the origin private file system, under the
- * folder "documents". Readable and writable from the page, workers and the
- * service worker (asynchronous handles only).
+ * The documents directory of the browser, kept where the engine offers:
+ * 1. the origin private file system, written with writable streams
+ *    (`createWritable`: Chromium, Firefox, Safari 26);
+ * 2. the same, written with synchronous access handles in a dedicated worker
+ *    where the handles have no writable stream (Safari 15.2 to 18); only in
+ *    a page given a way to start that worker: other contexts (the service
+ *    worker) read, move and delete there, and a write fails;
+ * 3. blobs in IndexedDB where there is no private file system, or it is
+ *    refused (a private window).
+ * The choice is made by what the engine has, at the first use, and kept. An
+ * engine that gained the private file system while photos still wait in
+ * IndexedDB (an update) keeps using IndexedDB until they are gone, so that
+ * nothing kept there is lost from sight.
+ *
+ * Every failure of the storage itself reaches the caller as
+ * `FileStorageError` (`StorageFullError` for a refusal for want of space);
+ * `InvalidPathError` and `FileNotFoundError` pass as they are.
  */
-import { FileNotFoundError, StorageFullError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
+import { FileStorageError, TypedErrorsFileStorage, type FileStorage } from '../file_storage';
+import { IdbFileStorage } from './file_storage_idb';
+import { OpfsFileStorage, type OpfsWrites } from './file_storage_opfs';
+import { SyncWriter } from './opfs_sync_writer';
 
-interface DirectoryHandleLike extends FileSystemDirectoryHandle {
-  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+/** Where the files went: for the tests and the crash log. */
+export type FileStorageKind = 'opfs' | 'opfs-worker-writes' | 'opfs-read-only' | 'indexeddb';
+
+interface Chosen {
+  kind: FileStorageKind;
+  files: FileStorage;
 }
 
-function isQuotaError(err: unknown): boolean {
-  return err instanceof DOMException && err.name === 'QuotaExceededError';
+interface BrowserFileStorageOptions {
+  /** Starts the worker that writes with synchronous access handles (the page only). */
+  spawnWriter?: () => Worker;
 }
 
-interface MovableHandle extends FileSystemFileHandle {
-  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+function hasWritableStreams(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
 }
 
-function isNotFound(err: unknown): boolean {
-  return err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
+/** Whether the private file system answers here (it may be absent, or refused). */
+async function opfsAnswers(): Promise<boolean> {
+  const storage = (globalThis.navigator as { storage?: Partial<StorageManager> } | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') return false;
+  try {
+    await storage.getDirectory();
+    return true;
+  } catch (e) {
+    console.warn('The private file system is refused here', e);
+    return false;
+  }
 }
 
-export class OpfsFileStorage implements FileStorage {
-  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
-
-  constructor(private readonly folder = 'documents') {}
-
-  private root(): Promise<FileSystemDirectoryHandle> {
-    this.rootHandle ??= navigator.storage
-      .getDirectory()
-      .then((opfs) => opfs.getDirectoryHandle(this.folder, { create: true }))
-      .catch((err: unknown) => {
-        this.rootHandle = undefined;
-        throw err;
-      });
-    return this.rootHandle;
-  }
-
-  private async dir(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
-  }
-
-  /** Parent folder handle and the last part of a checked path. */
-  private async parent(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
-    const parts = splitPath(path);
-    const name = parts.pop()!;
-    return [await this.dir(parts, create), name];
-  }
-
-  async exists(path: string): Promise<boolean> {
-    try {
-      const [dir, name] = await this.parent(path, false);
-      try {
-        await dir.getFileHandle(name);
-      } catch (err) {
-        if (!isNotFound(err)) throw err;
-        await dir.getDirectoryHandle(name);
-      }
-      return true;
-    } catch (err) {
-      if (isNotFound(err)) return false;
-      throw err;
+async function choose(folder: string, options: BrowserFileStorageOptions): Promise<Chosen> {
+  const idb = typeof indexedDB === 'undefined' ? undefined : new IdbFileStorage(folder);
+  if (await opfsAnswers()) {
+    const waitingInIdb = idb !== undefined && (await idb.hasAny().catch(() => false));
+    if (!waitingInIdb) {
+      const [kind, writes]: [FileStorageKind, OpfsWrites] = hasWritableStreams()
+        ? ['opfs', { kind: 'stream' }]
+        : options.spawnWriter
+          ? ['opfs-worker-writes', { kind: 'worker', writer: new SyncWriter(options.spawnWriter) }]
+          : ['opfs-read-only', { kind: 'none' }];
+      return { kind, files: new OpfsFileStorage(folder, writes) };
     }
   }
+  if (idb) return { kind: 'indexeddb', files: idb };
+  throw new FileStorageError('', { message: 'This browser offers no storage for files' });
+}
 
-  async readFile(path: string): Promise<Uint8Array> {
-    try {
-      const [dir, name] = await this.parent(path, false);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    } catch (err) {
-      if (isNotFound(err)) throw new FileNotFoundError(path, { cause: err });
-      throw err;
-    }
+export class BrowserFileStorage extends TypedErrorsFileStorage {
+  private chosen: Promise<Chosen> | undefined;
+
+  constructor(
+    private readonly folder = 'documents',
+    private readonly options: BrowserFileStorageOptions = {},
+  ) {
+    super();
   }
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
-    const [dir, name] = await this.parent(path, true);
-    let existed = true;
-    try {
-      await dir.getFileHandle(name);
-    } catch (err) {
-      if (!isNotFound(err)) throw err;
-      existed = false;
-    }
-    // The bytes go to a swap file that replaces the file only on close; a
-    // refused write discards it, and the empty file made for a new name goes
-    // with it.
-    try {
-      const handle = await dir.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      try {
-        await writable.write(data as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } catch (err) {
-        await writable.abort().catch(() => undefined);
-        throw err;
-      }
-    } catch (err) {
-      if (!existed) await dir.removeEntry(name).catch(() => undefined);
-      if (isQuotaError(err)) throw new StorageFullError(path, { cause: err });
-      throw err;
-    }
+  /** Which storage this engine gave the files. */
+  async kind(): Promise<FileStorageKind> {
+    return (await this.choice()).kind;
   }
 
-  async mkdir(path: string): Promise<void> {
-    await this.dir(splitPath(path), true);
+  protected async target(): Promise<FileStorage> {
+    return (await this.choice()).files;
   }
 
-  async list(path: string): Promise<FileEntry[]> {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await this.dir(splitPath(path, true), false);
-    } catch (err) {
-      if (isNotFound(err)) return [];
-      throw err;
-    }
-    const out: FileEntry[] = [];
-    for await (const [name, handle] of (dir as DirectoryHandleLike).entries()) {
-      out.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
-    }
-    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  protected override isFull(error: unknown): boolean {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await this.writeFile(to, await this.readFile(from));
-  }
-
-  async move(from: string, to: string): Promise<void> {
-    let handle: MovableHandle;
-    try {
-      const [dir, name] = await this.parent(from, false);
-      handle = await dir.getFileHandle(name);
-    } catch (err) {
-      if (isNotFound(err)) throw new FileNotFoundError(from, { cause: err });
-      throw err;
-    }
-    const [target, name] = await this.parent(to, true);
-    if (handle.move) {
-      await target.removeEntry(name).catch((err: unknown) => {
-        if (!isNotFound(err)) throw err;
-      });
-      await handle.move(target, name);
-      return;
-    }
-    await this.copy(from, to);
-    await this.delete(from);
-  }
-
-  async delete(path: string): Promise<void> {
-    try {
-      const [dir, name] = await this.parent(path, false);
-      await dir.removeEntry(name, { recursive: true });
-    } catch (err) {
-      if (!isNotFound(err)) throw err;
-    }
+  private choice(): Promise<Chosen> {
+    this.chosen ??= choose(this.folder, this.options).catch((e: unknown) => {
+      // Asked again at the next use: the refusal may have been passing.
+      this.chosen = undefined;
+      throw e;
+    });
+    return this.chosen;
   }
 }

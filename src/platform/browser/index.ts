@@ -4,7 +4,7 @@
  * (sqlite_driver_browser.ts), the service worker's runs the engine in its own
  * context (sqlite_engine_wasm.ts), so that each bundle holds only its own.
  * The rest is the same for both: preferences, crash log and task
- * registrations in IndexedDB, documents in OPFS, Web Locks, the browser's
+ * registrations in IndexedDB, documents where the engine offers (file_storage.ts), Web Locks, the browser's
  * fetch, connectivity, languages and persistent storage.
  */
 import type { Platform } from '../platform';
@@ -15,7 +15,7 @@ import { BrowserHttpTransport } from './http_transport';
 import { WebLock } from './lock';
 import { BrowserCrashReporter } from './crash_reporter';
 import { BrowserTaskScheduler } from './task_scheduler';
-import { OpfsFileStorage } from './file_storage';
+import { BrowserFileStorage } from './file_storage';
 import { CanvasImageProcessing } from './image_processing';
 import { FileInputImagePicker } from './image_picker';
 import { BrowserDeviceLanguages } from './device_languages';
@@ -30,14 +30,19 @@ interface BrowserPlatform extends Platform {
   lock: WebLock;
   crash: BrowserCrashReporter;
   scheduler: BrowserTaskScheduler;
-  files: OpfsFileStorage;
+  files: BrowserFileStorage;
   images: CanvasImageProcessing;
   picker: FileInputImagePicker;
   languages: BrowserDeviceLanguages;
   storage: BrowserStoragePersistence;
 }
 
-export function createBrowserPlatform(sqlite: SqliteDriverFactory): BrowserPlatform {
+interface BrowserPlatformOptions {
+  /** Starts the worker that writes documents where file handles have no writable stream (the page gives it). */
+  spawnFileWriter?: () => Worker;
+}
+
+export function createBrowserPlatform(sqlite: SqliteDriverFactory, options: BrowserPlatformOptions = {}): BrowserPlatform {
   return {
     sqlite,
     prefs: new BrowserPreferenceStore(),
@@ -46,7 +51,7 @@ export function createBrowserPlatform(sqlite: SqliteDriverFactory): BrowserPlatf
     lock: new WebLock(),
     crash: new BrowserCrashReporter(),
     scheduler: new BrowserTaskScheduler(),
-    files: new OpfsFileStorage(),
+    files: new BrowserFileStorage('documents', { spawnWriter: options.spawnFileWriter }),
     images: new CanvasImageProcessing(),
     picker: new FileInputImagePicker(),
     languages: new BrowserDeviceLanguages(),

@@ -1,9 +1,16 @@
 /** The documents directory as a folder on disk; every path is checked before it is joined to the root. */
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { FileNotFoundError, StorageFullError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
+import {
+  FileNotFoundError,
+  StorageFullError,
+  TypedErrorsFileStorage,
+  splitPath,
+  type FileEntry,
+  type FileStorage,
+} from '../file_storage';
 
-export class NodeFileStorage implements FileStorage {
+class FolderFileStorage implements FileStorage {
   constructor(readonly root: string) {}
 
   private resolve(path: string, allowRoot = false): string {
@@ -96,4 +103,18 @@ export class NodeFileStorage implements FileStorage {
 function isMissing(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** The folder storage, with every failure of the disk itself told as a `FileStorageError`. */
+export class NodeFileStorage extends TypedErrorsFileStorage {
+  private readonly folder: FolderFileStorage;
+
+  constructor(readonly root: string) {
+    super();
+    this.folder = new FolderFileStorage(root);
+  }
+
+  protected target(): Promise<FileStorage> {
+    return Promise.resolve(this.folder);
+  }
 }
