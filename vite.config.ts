@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { Script } from 'node:vm';
 
 /**
  * The first paint of index.html (the logo on white) comes before the app's
@@ -105,6 +106,37 @@ function serviceWorkerInOneFile(): Plugin {
 }
 
 /**
+ * The service worker runs as a classic script, not a module: Firefox before
+ * 147 (ESR 140, older Firefox for Android) refuses module service workers,
+ * and every engine runs a classic one. The module build is one file without
+ * imports or exports; what is left of a module in it is `import.meta` (the
+ * script's own address, where the SQLite build looks for its wasm), which
+ * becomes the worker's address. The code goes into a function of its own, so
+ * that its top-level names stay out of the worker's global scope, as in a
+ * module. The result is parsed as a classic script, so
+ * that a build that is no such script fails here rather than on a phone.
+ */
+function serviceWorkerAsClassicScript(): Plugin {
+  return {
+    name: 'service-worker-as-classic-script',
+    renderChunk(code) {
+      const classic = code.replace(/\bimport\.meta\b/g, '({ url: self.location.href })');
+      return { code: `(() => {\n'use strict';\n${classic}\n})();\n`, map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        try {
+          new Script(chunk.code, { filename: chunk.fileName });
+        } catch (e) {
+          this.error(`${chunk.fileName} does not run as a classic script: ${String(e)}`);
+        }
+      }
+    },
+  };
+}
+
+/**
  * The Inter subsets of the app's five languages (Latin and its extension for
  * en, de, es, tr; Cyrillic for ru), as woff2 only: every browser that runs
  * the app reads woff2, so the woff copies are never fetched. Other subsets
@@ -129,7 +161,7 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}', precachedFonts],
         // Pictures for installing the app on a home screen, not for running it.
         globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png', 'icons/apple-touch-icon.png'],
-        buildPlugins: { vite: [serviceWorkerInOneFile()] },
+        buildPlugins: { vite: [serviceWorkerInOneFile(), serviceWorkerAsClassicScript()] },
       },
       devOptions: { enabled: false },
     }),

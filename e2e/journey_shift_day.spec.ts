@@ -219,7 +219,7 @@ test('a new build deployed while the app is open: the housekeeper is told, and i
 
   // The new build's service worker: the same scope under another script address.
   await page.evaluate(async () => {
-    await navigator.serviceWorker.register('/service_worker.js?build=next', { type: 'module', scope: '/' });
+    await navigator.serviceWorker.register('/service_worker.js?build=next', { scope: '/' });
   });
   await expect(page.getByTestId('new-version')).toBeVisible({ timeout: 20_000 });
   // Not while the form is open with something typed in it.

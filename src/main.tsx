@@ -94,11 +94,17 @@ function rememberSignedIn(signedIn: boolean): void {
   }
 }
 
+/**
+ * The built service worker is a classic script (see vite.config.ts), which
+ * every engine runs; the development server's is a module.
+ */
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  const url = import.meta.env.DEV ? '/dev-sw.js?dev-sw' : '/service_worker.js';
+  const [url, type]: [string, WorkerType] = import.meta.env.DEV
+    ? ['/dev-sw.js?dev-sw', 'module']
+    : ['/service_worker.js', 'classic'];
   navigator.serviceWorker
-    .register(url, { type: 'module', scope: '/' })
+    .register(url, { type, scope: '/' })
     .then((registration) => watchForNewVersion(registration))
     .catch((e: unknown) => console.error('Service worker registration failed', e));
 }

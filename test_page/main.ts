@@ -13,8 +13,8 @@ window.storeHarness = storeHarness;
 
 async function registerServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  // The app's service worker (a module); the store's checks read through it.
-  await navigator.serviceWorker.register('/service_worker.js', { type: 'module', scope: '/' });
+  // The app's service worker (a classic script, as the app registers it); the store's checks read through it.
+  await navigator.serviceWorker.register('/service_worker.js', { scope: '/' });
 }
 
 registerServiceWorker()
