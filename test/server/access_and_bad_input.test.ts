@@ -9,21 +9,9 @@ import {
   stopCleaningMutation,
 } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import {
-  ANNA,
-  control,
-  datetimeText,
-  gql,
-  gqlUpload,
-  http,
-  jpegImage,
-  PASSWORD,
-  roomsVariables,
-  signIn,
-  startTestServer,
-  tokenFor,
-  type TestServer,
-} from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, OTHER_USER, USER_WITHOUT_HOTEL } from '../fixture/demo_data';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { datetimeText, gql, gqlUpload, http, jpegImage, roomsVariables, signIn, tokenFor } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -43,37 +31,37 @@ const auth = (body: string, env = 'www') =>
 describe('sign-in', () => {
   it('returns the user id and a token per property, in every environment', async () => {
     for (const env of ['www', 'demo', 'dev']) {
-      const a = await signIn(t.port, env, ANNA);
+      const a = await signIn(t.port, env, DEMO_USER);
       expect(a.id).toBe(1);
       expect(a.properties.map((p) => p.name)).toEqual(['Hotel Alpenblick', 'Seaside Resort', 'Grand Central Tower']);
       for (const p of a.properties) expect(Buffer.from(p.token, 'base64url').length).toBeGreaterThanOrEqual(16);
     }
-    expect((await signIn(t.port, 'www', 'maria@example.com')).properties).toHaveLength(1);
-    expect((await signIn(t.port, 'www', 'newcomer@example.com')).properties).toEqual([]);
+    expect((await signIn(t.port, 'www', OTHER_USER)).properties).toHaveLength(1);
+    expect((await signIn(t.port, 'www', USER_WITHOUT_HOTEL)).properties).toEqual([]);
   });
 
   it.each([
-    ['wrong password', JSON.stringify({ email: ANNA, password: 'nope' }), 401],
-    ['unknown e-mail', JSON.stringify({ email: 'x@example.com', password: PASSWORD }), 401],
-    ['account without sign-in', JSON.stringify({ email: 'frontdesk@example.com', password: PASSWORD }), 401],
+    ['wrong password', JSON.stringify({ email: DEMO_USER, password: 'nope' }), 401],
+    ['unknown e-mail', JSON.stringify({ email: 'x@example.com', password: DEMO_PASSWORD }), 401],
+    ['account without sign-in', JSON.stringify({ email: 'frontdesk@example.com', password: DEMO_PASSWORD }), 401],
     ['not JSON', '{email:', 400],
-    ['missing password', JSON.stringify({ email: ANNA }), 400],
+    ['missing password', JSON.stringify({ email: DEMO_USER }), 400],
     ['not an object', '[1,2]', 400],
   ])('%s gives %s', async (_, body, status) => {
     expect((await auth(body)).status).toBe(status);
   });
 
   it('an unknown environment label gets 404', async () => {
-    expect((await auth(JSON.stringify({ email: ANNA, password: PASSWORD }), 'staging')).status).toBe(404);
+    expect((await auth(JSON.stringify({ email: DEMO_USER, password: DEMO_PASSWORD }), 'staging')).status).toBe(404);
     expect((await http(t.port, 'staging.localhost', '/graphql', { body: '{}' })).status).toBe(404);
   });
 
   it('stores no password or token in the clear', async () => {
-    const a = await signIn(t.port, 'www', ANNA);
+    const a = await signIn(t.port, 'www', DEMO_USER);
     const { readFileSync } = await import('node:fs');
     const file =
       readFileSync(`${t.dataDir}/www.sqlite`).toString('latin1') + readFileSync(`${t.dataDir}/www.sqlite-wal`).toString('latin1');
-    expect(file.includes(PASSWORD)).toBe(false);
+    expect(file.includes(DEMO_PASSWORD)).toBe(false);
     expect(file.includes(a.properties[0]!.token)).toBe(false);
   });
 });
@@ -90,13 +78,13 @@ describe('access', () => {
 
   it('a revoked token gets a GraphQL error with category auth', async () => {
     const own = await tokenFor(t.port, 'Hotel Alpenblick');
-    expect((await control(t.port, 'revoke', { env: 'www', token: own })).revoked).toBe(1);
+    expect((await t.control('revoke', { env: 'www', token: own })).revoked).toBe(1);
     const r = await gql(t.port, own, roomsQuery, roomsVariables());
     expect(r.status).toBe(200);
     expect(r.errors?.[0]?.extensions?.category).toBe('auth');
     const m = await gql(t.port, own, markRoomAsDirtyMutation, { roomId: rooms.get('101').id });
     expect(m.errors?.[0]?.extensions?.category).toBe('auth');
-    expect((await control(t.port, `room?env=www&id=${rooms.get('101').id}`)).cleaningStatus).toBe('CLEAN');
+    expect((await t.read(`room?env=www&id=${rooms.get('101').id}`)).cleaningStatus).toBe('CLEAN');
   });
 
   it('a token sees only its own property, and ids of another property are unknown', async () => {
@@ -113,7 +101,7 @@ describe('access', () => {
     const issue = rooms.get('210').maintenanceTasks.edges[0].node.id;
     expect((await gql(t.port, other, resolveDamageMutation, { taskId: issue })).errors?.[0]?.message).toMatch(/not found/);
     // a work log of another user is unknown too
-    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
+    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', OTHER_USER);
     const s = await gql(t.port, maria, startCleaningMutation, { id: task, timestamp: datetimeText(Date.now() - 1000) });
     const logId = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
     const f = await gql(t.port, token, stopCleaningMutation, { id: logId, timestamp: datetimeText(Date.now()) });
@@ -125,8 +113,8 @@ describe('access', () => {
     const r = await gql(t.port, demo, roomsQuery, roomsVariables(), { env: 'demo' });
     const room = r.data.settings.roomSetups.edges.find((e: any) => e.node.name === '301').node;
     await gql(t.port, demo, markRoomAsDirtyMutation, { roomId: room.id }, { env: 'demo' });
-    expect((await control(t.port, `room?env=demo&id=${room.id}`)).cleaningStatus).toBe('DIRTY');
-    expect((await control(t.port, `room?env=www&id=${room.id}`)).cleaningStatus).toBe('CLEAN');
+    expect((await t.read(`room?env=demo&id=${room.id}`)).cleaningStatus).toBe('DIRTY');
+    expect((await t.read(`room?env=www&id=${room.id}`)).cleaningStatus).toBe('CLEAN');
     // a token of one environment is unknown in another
     expect((await gql(t.port, demo, roomsQuery, roomsVariables(), { env: 'dev' })).status).toBe(401);
   });
@@ -134,10 +122,8 @@ describe('access', () => {
 
 describe('refused input leaves the data unchanged', () => {
   const snapshot = async () => {
-    const state = await Promise.all(
-      ['106', '204', '205', '210'].map((n) => control(t.port, `room?env=www&id=${rooms.get(n).id}`)),
-    );
-    const counters = await control(t.port, 'counters?env=www');
+    const state = await Promise.all(['106', '204', '205', '210'].map((n) => t.read(`room?env=www&id=${rooms.get(n).id}`)));
+    const counters = await t.read('counters?env=www');
     return JSON.stringify({ state, worklogs: counters.worklogsByRoom });
   };
   const bigFile = Buffer.concat([jpegImage(), Buffer.alloc(15 * 1024 * 1024)]);

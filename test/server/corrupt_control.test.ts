@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { singleRoomActivityQuery } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import { control, gql, http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { gql, http, roomsVariables, tokenFor } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -13,7 +14,7 @@ beforeAll(async () => {
   token = await tokenFor(t.port, 'Hotel Alpenblick');
 });
 afterAll(() => t.stop());
-beforeEach(() => control(t.port, 'clear', {}));
+beforeEach(() => t.control('clear', {}));
 
 const rooms = async (env = 'www', tok = token) => {
   const r = await gql(t.port, tok, roomsQuery, roomsVariables(), { env });
@@ -29,7 +30,7 @@ describe('corrupt control', () => {
     ['category', (n: Record<string, unknown>) => expect(n['category']).toBeNull()],
   ] as const)('field %s breaks the named room of the next answer only', async (field, check) => {
     const clean = await rooms();
-    await control(t.port, 'corrupt', { field, room: '105' });
+    await t.control('corrupt', { field, room: '105' });
     const broken = await rooms();
     const at = clean.findIndex((n) => n['name'] === '105');
     expect(at).toBeGreaterThan(0);
@@ -40,7 +41,7 @@ describe('corrupt control', () => {
   });
 
   it('without a room breaks the first room of count answers in a row; the activity query passes', async () => {
-    await control(t.port, 'corrupt', { field: 'status', count: 2 });
+    await t.control('corrupt', { field: 'status', count: 2 });
     // The single-room activity query has the same operation name and passes.
     const activity = await gql(t.port, token, singleRoomActivityQuery, { roomId: '1', dateTime: roomsVariables().dateTime });
     expect(activity.status).toBe(200);
@@ -50,13 +51,13 @@ describe('corrupt control', () => {
   });
 
   it('an answer without the named room passes and keeps the rule; env and clear are honoured', async () => {
-    await control(t.port, 'corrupt', { field: 'name', room: 'No such room' });
+    await t.control('corrupt', { field: 'name', room: 'No such room' });
     await rooms();
-    expect((await control(t.port, 'rules')).corruptions).toHaveLength(1);
-    await control(t.port, 'clear', {});
-    expect((await control(t.port, 'rules')).corruptions).toHaveLength(0);
+    expect((await t.read('rules')).corruptions).toHaveLength(1);
+    await t.control('clear', {});
+    expect((await t.read('rules')).corruptions).toHaveLength(0);
 
-    await control(t.port, 'corrupt', { field: 'name', env: 'demo' });
+    await t.control('corrupt', { field: 'name', env: 'demo' });
     expect('name' in (await rooms())[0]!).toBe(true);
     const demoToken = await tokenFor(t.port, 'Hotel Alpenblick', 'demo');
     expect('name' in (await rooms('demo', demoToken))[0]!).toBe(false);

@@ -2,7 +2,8 @@
 // arrives, and the check itself stays cheap: a small document whose fragments
 // fan out is refused at once while other requests go on being answered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gql, startTestServer, tokenFor, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { gql, tokenFor } from './helpers';
 
 let t: TestServer;
 let token: string;

@@ -2,56 +2,9 @@
 // go to 127.0.0.1 with the Host header of the environment (Node cannot resolve
 // www.localhost), so the first Host label chooses the environment.
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { startServer, type RunningServer, type StartOptions } from '../../server/main';
-
-export const PASSWORD = 'test-password';
-export const ANNA = 'housekeeper@example.com';
-
-export interface TestServer {
-  server: RunningServer;
-  port: number;
-  dataDir: string;
-  stop(): Promise<void>;
-  /**
-   * Closes the server and starts it again on the same data, on a port the
-   * system gives: the port it let go may be taken by then. `port` follows.
-   */
-  restart(extra?: Partial<StartOptions>): Promise<void>;
-}
-
-export async function startTestServer(extra: Partial<StartOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hk-server-'));
-  const opts: StartOptions = {
-    port: 0,
-    dataDir,
-    quiet: true,
-    testControls: true,
-    demoPassword: PASSWORD,
-    staticDir: join(dataDir, 'no-static'),
-    ...extra,
-  };
-  const t: TestServer = {
-    server: await startServer(opts),
-    port: 0,
-    dataDir,
-    async stop() {
-      await t.server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    async restart(more = {}) {
-      await t.server.close();
-      t.server = await startServer({ ...opts, ...more, port: 0 });
-      t.port = t.server.port;
-    },
-  };
-  t.port = t.server.port;
-  return t;
-}
+import { DEMO_PASSWORD, DEMO_USER } from '../fixture/demo_data';
 
 interface Reply {
   status: number;
@@ -93,7 +46,7 @@ export function http(
   });
 }
 
-export async function signIn(port: number, env: string, email: string, password = PASSWORD) {
+export async function signIn(port: number, env: string, email: string, password = DEMO_PASSWORD) {
   const r = await http(port, `${env}.localhost`, '/brisolte/auth', {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -102,7 +55,7 @@ export async function signIn(port: number, env: string, email: string, password 
   return r.json<{ id: number; properties: { id: string; token: string; name: string }[] }>();
 }
 
-export async function tokenFor(port: number, propertyName: string, env = 'www', email = ANNA): Promise<string> {
+export async function tokenFor(port: number, propertyName: string, env = 'www', email = DEMO_USER): Promise<string> {
   const a = await signIn(port, env, email);
   const p = a.properties.find((x) => x.name === propertyName);
   if (!p) throw new Error(`no property ${propertyName}`);
@@ -177,17 +130,6 @@ export async function gqlUpload(
     // not JSON
   }
   return { status: r.status, data: parsed.data, errors: parsed.errors, raw: r };
-}
-
-export async function control(port: number, path: string, body?: Record<string, unknown>): Promise<any> {
-  const r = await http(
-    port,
-    'localhost',
-    `/__test__/${path}`,
-    body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {},
-  );
-  if (r.status !== 200) throw new Error(`control ${path}: ${r.status} ${r.text}`);
-  return r.json();
 }
 
 export function jpegImage(width = 64, height = 48, seed = 1): Buffer {

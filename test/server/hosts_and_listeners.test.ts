@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import { http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { http, roomsVariables, tokenFor } from './helpers';
 
 let t: TestServer;
 beforeAll(async () => {

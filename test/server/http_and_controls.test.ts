@@ -11,18 +11,8 @@ import {
   startCleaningMutation,
 } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import {
-  control,
-  datetimeText,
-  gql,
-  gqlUpload,
-  http,
-  jpegImage,
-  roomsVariables,
-  startTestServer,
-  tokenFor,
-  type TestServer,
-} from './helpers';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { datetimeText, gql, gqlUpload, http, jpegImage, roomsVariables, tokenFor } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -99,7 +89,7 @@ describe('plain host', () => {
 
 describe('test controls', () => {
   it('fail the next N requests of one operation with a status', async () => {
-    await control(t.port, 'fail', { count: 2, status: 503, operation: 'updateRoomSetup' });
+    await t.control('fail', { count: 2, status: 503, operation: 'updateRoomSetup' });
     const roomId = rooms.get('110').id;
     const a = await gql(t.port, token, markRoomAsDirtyMutation, { roomId });
     const q = await gql(t.port, token, roomsQuery, roomsVariables());
@@ -110,7 +100,7 @@ describe('test controls', () => {
   });
 
   it('fail by path, e.g. the sign-in with 500', async () => {
-    await control(t.port, 'fail', { path: '/brisolte/auth', status: 500 });
+    await t.control('fail', { path: '/brisolte/auth', status: 500 });
     const r = await http(t.port, 'www.localhost', '/brisolte/auth', {
       headers: { 'content-type': 'application/json' },
       body: '{}',
@@ -143,17 +133,17 @@ describe('test controls', () => {
   ])('drop %s handling: the answer is lost, the start %s happened', async (when, status) => {
     const room = rooms.get(when === 'before' ? '106' : '107');
     const taskId = room.cleaningTask.edges[0].node.id;
-    await control(t.port, 'drop', { when, operation: 'startMaintenanceWorklog' });
+    await t.control('drop', { when, operation: 'startMaintenanceWorklog' });
     const body = JSON.stringify({ query: startCleaningMutation, variables: { id: taskId, timestamp: datetimeText(Date.now()) } });
     const outcome = await rawPost('/graphql', body, { 'content-type': 'application/json', authorization: `Bearer ${token}` });
     expect(outcome).toMatch(/^error/);
-    const state = await control(t.port, `room?env=www&id=${room.id}`);
+    const state = await t.read(`room?env=www&id=${room.id}`);
     expect(state.tasks.find((x: any) => String(x.id) === taskId).status).toBe(status);
   });
 
   it('a damage report whose answer was lost, sent again with its key, creates one task', async () => {
     const room = rooms.get('201');
-    await control(t.port, 'drop', { when: 'after', operation: 'createRoomDamage' });
+    await t.control('drop', { when: 'after', operation: 'createRoomDamage' });
     const send = () =>
       gqlUpload(
         t.port,
@@ -168,16 +158,16 @@ describe('test controls', () => {
     await expect(send()).rejects.toThrow(/socket hang up|ECONNRESET/);
     const again = await send();
     expect(again.data.createRoomDamage.maintenanceTask.media.edges).toHaveLength(1);
-    const counters = await control(t.port, 'counters?env=www');
+    const counters = await t.read('counters?env=www');
     expect(counters.damagesByIdempotencyKey['e'.repeat(32)]).toMatchObject({ created: 1, requests: 2 });
   });
 
   it('latency delays matching requests', async () => {
-    await control(t.port, 'latency', { ms: 300, count: 1, path: '/graphql' });
+    await t.control('latency', { ms: 300, count: 1, path: '/graphql' });
     const t0 = Date.now();
     await gql(t.port, token, singleRoomActivityQuery, { dateTime: datetimeText(Date.now()), roomId: rooms.get('101').id });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
-    expect((await control(t.port, 'rules')).rules).toEqual([]);
+    expect((await t.read('rules')).rules).toEqual([]);
   });
 
   it('knows an upload by its operation whatever the case of its multipart boundary', async () => {
@@ -197,31 +187,31 @@ describe('test controls', () => {
         .join(mixed),
       'latin1',
     );
-    await control(t.port, 'fail', { status: 503, operation: 'createRoomDamage' });
+    await t.control('fail', { status: 503, operation: 'createRoomDamage' });
     const r = await http(t.port, 'www.localhost', '/graphql', {
       headers: { 'content-type': `multipart/form-data; boundary=${mixed}`, authorization: `Bearer ${token}` },
       body,
     });
     expect(r.status).toBe(503);
-    expect((await control(t.port, 'requests?env=www')).requests.at(-1)).toMatchObject({
+    expect((await t.read('requests?env=www')).requests.at(-1)).toMatchObject({
       operation: 'createRoomDamage',
       status: 503,
     });
   });
 
   it('lists the requests it saw and the state of rooms', async () => {
-    const log = (await control(t.port, 'requests?env=www')).requests;
+    const log = (await t.read('requests?env=www')).requests;
     expect(log.some((r: any) => r.operation === 'Rooms' && r.status === 200)).toBe(true);
     expect(log.some((r: any) => r.status === 'dropped')).toBe(true);
-    const list = (await control(t.port, 'rooms?env=www&property=1')).rooms;
+    const list = (await t.read('rooms?env=www&property=1')).rooms;
     expect(list).toHaveLength(30);
     expect(list.find((r: any) => r.name === '203')).toMatchObject({ inCleaning: 1, cleaningStatus: 'DIRTY' });
-    const byName = await control(t.port, 'room?env=www&property=1&name=203');
+    const byName = await t.read('room?env=www&property=1&name=203');
     expect(byName.worklogs).toHaveLength(1);
   });
 
   it('reseeds the data', async () => {
-    await control(t.port, 'reseed', { env: 'www' });
+    await t.control('reseed', { env: 'www' });
     const fresh = await tokenFor(t.port, 'Hotel Alpenblick');
     const r = await gql(t.port, fresh, roomsQuery, roomsVariables());
     const r110 = r.data.settings.roomSetups.edges.find((e: any) => e.node.name === '110').node;

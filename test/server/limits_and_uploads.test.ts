@@ -8,7 +8,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDamageMutation, markRoomAsDirtyMutation } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import { control, gql, jpegImage, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { gql, jpegImage, roomsVariables, tokenFor } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -66,8 +67,8 @@ describe('worker threads and the HTTP thread share the data', () => {
     const page = await gql(t.port, token, roomsQuery, roomsVariables());
     const room = page.data.settings.roomSetups.edges.find((e: any) => e.node.name === '101').node;
     await gql(t.port, token, markRoomAsDirtyMutation, { roomId: room.id });
-    expect((await control(t.port, `room?env=www&id=${room.id}`)).cleaningStatus).toBe('DIRTY');
-    await control(t.port, 'reseed', { env: 'www' });
+    expect((await t.read(`room?env=www&id=${room.id}`)).cleaningStatus).toBe('DIRTY');
+    await t.control('reseed', { env: 'www' });
     token = await tokenFor(t.port, 'Hotel Alpenblick');
     const fresh = await gql(t.port, token, roomsQuery, roomsVariables());
     expect(fresh.data.settings.roomSetups.edges.find((e: any) => e.node.name === '101').node.cleaningStatus).toBe('CLEAN');
@@ -195,7 +196,7 @@ describe('upload bodies', () => {
 
   it('with a revoked token get the auth error before the body is read', async () => {
     const revoked = await tokenFor(t.port, 'Hotel Alpenblick');
-    await control(t.port, 'revoke', { env: 'www', token: revoked });
+    await t.control('revoke', { env: 'www', token: revoked });
     const u = partialUpload(t.port, bigUpload, { authorization: `Bearer ${revoked}` });
     await u.send(Buffer.alloc(64 * 1024));
     expect(await within(u.status, 5000)).toBe(200);

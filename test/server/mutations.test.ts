@@ -8,20 +8,9 @@ import {
   stopCleaningMutation,
 } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import {
-  control,
-  datetimeText,
-  gql,
-  gqlUpload,
-  http,
-  jpegImage,
-  pngImage,
-  roomsVariables,
-  startOfTodayText,
-  startTestServer,
-  tokenFor,
-  type TestServer,
-} from './helpers';
+import { OTHER_USER } from '../fixture/demo_data';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { datetimeText, gql, gqlUpload, http, jpegImage, pngImage, roomsVariables, startOfTodayText, tokenFor } from './helpers';
 
 let t: TestServer;
 let token: string;
@@ -111,7 +100,7 @@ describe('cleaning', () => {
     expect(Date.parse(log.finishedAt)).toBe(Date.parse(finishedAt));
     expect(after.activity.edges.at(-1).node).toMatchObject({ newStatus: 'CLEAN', createdBy: { username: 'Anna Berger' } });
 
-    const counters = await control(t.port, 'counters?env=www');
+    const counters = await t.read('counters?env=www');
     expect(counters.worklogsByRoom[r.id]).toEqual({ started: 1, finished: 1 });
   });
 
@@ -120,7 +109,7 @@ describe('cleaning', () => {
     const taskId = r.cleaningTask.edges[0].node.id;
     const s = await gql(t.port, token, startCleaningMutation, { id: taskId, timestamp: datetimeText(Date.now() - 60_000) });
     const logId = s.data.startMaintenanceWorklog.maintenanceWorklog.id;
-    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
+    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', OTHER_USER);
     const ms = await gql(t.port, maria, startCleaningMutation, { id: taskId, timestamp: datetimeText(Date.now() - 30_000) });
     await gql(t.port, maria, stopCleaningMutation, {
       id: ms.data.startMaintenanceWorklog.maintenanceWorklog.id,
@@ -192,10 +181,10 @@ describe('damages', () => {
     const together = await Promise.all([send('d'.repeat(32)), send('d'.repeat(32)), send('d'.repeat(32))]);
     const ids = new Set(together.map((x) => x.data.createRoomDamage.maintenanceTask.id));
     expect(ids.size).toBe(1);
-    const counters = await control(t.port, 'counters?env=www');
+    const counters = await t.read('counters?env=www');
     expect(counters.damagesByIdempotencyKey['c'.repeat(32)]).toMatchObject({ created: 1, requests: 2 });
     expect(counters.damagesByIdempotencyKey['d'.repeat(32)]).toMatchObject({ created: 1, requests: 3 });
-    const state = await control(t.port, `room?env=www&id=${r.id}`);
+    const state = await t.read(`room?env=www&id=${r.id}`);
     expect(state.tasks.filter((x: any) => x.type === 'MAINTENANCE')).toHaveLength(2);
   });
 
@@ -208,7 +197,7 @@ describe('damages', () => {
       });
     const first = await send({});
     expect(first.errors).toBeUndefined();
-    const before = await control(t.port, `room?env=www&id=${r.id}`);
+    const before = await t.read(`room?env=www&id=${r.id}`);
     for (const other of [{ title: 'Window cracked' }, { description: 'also the shower' }, { roomId: rooms.get('307').id }]) {
       const a = await send(other);
       expect(a.status).toBe(422);
@@ -218,7 +207,7 @@ describe('damages', () => {
       ]);
     }
     expect((await send({}, [])).status).toBe(422);
-    expect(await control(t.port, `room?env=www&id=${r.id}`)).toEqual(before);
+    expect(await t.read(`room?env=www&id=${r.id}`)).toEqual(before);
     // the same report again still answers with the first task
     const again = await send({});
     expect(again.data.createRoomDamage.maintenanceTask.id).toBe(first.data.createRoomDamage.maintenanceTask.id);
@@ -226,11 +215,11 @@ describe('damages', () => {
 
   it('the same key from another user is another report', async () => {
     const r = rooms.get('305');
-    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
+    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', OTHER_USER);
     const a = await gqlUpload(t.port, maria, addDamageMutation, { roomId: r.id, title: 'Lamp', description: 'x' }, [], {
       headers: { 'Idempotency-Key': 'c'.repeat(32) },
     });
-    const state = await control(t.port, `room?env=www&id=${r.id}`);
+    const state = await t.read(`room?env=www&id=${r.id}`);
     expect(state.tasks.map((x: any) => String(x.id))).toContain(a.data.createRoomDamage.maintenanceTask.id);
     expect(state.tasks.filter((x: any) => x.type === 'MAINTENANCE')).toHaveLength(3);
   });
@@ -266,7 +255,7 @@ describe('tasks changed with updateMaintenanceTask', () => {
       { id },
     );
   const cleaningTasks = async (name: string) =>
-    (await control(t.port, `room?env=www&id=${rooms.get(name).id}`)).tasks.filter((x: any) => x.type === 'CLEANING');
+    (await t.read(`room?env=www&id=${rooms.get(name).id}`)).tasks.filter((x: any) => x.type === 'CLEANING');
   const lastActivity = async (name: string) => (await room(name)).activity.edges.at(-1).node;
 
   it('a cleaning task completed or reopened moves its room, and a room keeps one open cleaning task', async () => {
@@ -296,15 +285,15 @@ describe('tasks changed with updateMaintenanceTask', () => {
     ['reopened while being cleaned', '203', 'status: TODO', 'conflict'],
   ])('a cleaning task %s is refused', async (_, name, input, category) => {
     const [task] = await cleaningTasks(name);
-    const before = await control(t.port, `room?env=www&id=${rooms.get(name).id}`);
+    const before = await t.read(`room?env=www&id=${rooms.get(name).id}`);
     const r = await update(input, task.id);
     expect(r.errors?.[0]?.extensions?.category).toBe(category);
-    expect(await control(t.port, `room?env=www&id=${rooms.get(name).id}`)).toEqual(before);
+    expect(await t.read(`room?env=www&id=${rooms.get(name).id}`)).toEqual(before);
   });
 
   it('a title or description edit writes one activity entry, an edit that changes nothing none', async () => {
     const issue = rooms.get('207').maintenanceTasks.edges[0].node;
-    const count = async () => (await control(t.port, `room?env=www&id=${rooms.get('207').id}`)).activityCount;
+    const count = async () => (await t.read(`room?env=www&id=${rooms.get('207').id}`)).activityCount;
     const n = await count();
     expect((await update('title: "Curtain rail loose", description: "left side"', issue.id)).errors).toBeUndefined();
     expect(await count()).toBe(n + 1);

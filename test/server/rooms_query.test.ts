@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { singleRoomActivityQuery } from '../../src/client/documents/mutations';
 import { roomsQuery, roomsQueryDated } from '../../src/client/documents/rooms';
-import { gql, http, localDay, roomsVariables, startOfTodayText, startTestServer, tokenFor, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { gql, http, localDay, roomsVariables, startOfTodayText, tokenFor } from './helpers';
 
 let t: TestServer;
 let small: string;

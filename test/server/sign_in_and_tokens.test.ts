@@ -6,9 +6,10 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { revokeUserTokens } from '../../server/revoke';
-import { ANNA, control, gql, http, PASSWORD, startTestServer, tokenFor, type TestServer } from './helpers';
+import { DEMO_PASSWORD, DEMO_USER, OTHER_USER } from '../fixture/demo_data';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { gql, http, tokenFor } from './helpers';
 
-const MARIA = 'maria@example.com';
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 let t: TestServer;
@@ -16,7 +17,7 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.stop());
-beforeEach(() => control(t.port, 'clear', {}));
+beforeEach(() => t.control('clear', {}));
 
 const signIn = (email: string, password: string) =>
   http(t.port, 'www.localhost', '/brisolte/auth', {
@@ -26,24 +27,24 @@ const signIn = (email: string, password: string) =>
 
 describe('failed sign-ins', () => {
   it('ten for one account lock it for a while, also for the right password; other accounts go on', async () => {
-    for (let i = 0; i < 10; i++) expect((await signIn(ANNA, `guess ${i}`)).status).toBe(401);
-    const locked = await signIn(ANNA, PASSWORD);
+    for (let i = 0; i < 10; i++) expect((await signIn(DEMO_USER, `guess ${i}`)).status).toBe(401);
+    const locked = await signIn(DEMO_USER, DEMO_PASSWORD);
     expect(locked.status).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await signIn(ANNA.toUpperCase(), PASSWORD)).status).toBe(429);
-    expect((await signIn(MARIA, PASSWORD)).status).toBe(200);
+    expect((await signIn(DEMO_USER.toUpperCase(), DEMO_PASSWORD)).status).toBe(429);
+    expect((await signIn(OTHER_USER, DEMO_PASSWORD)).status).toBe(200);
   });
 
   it('a right password clears the count of its account', async () => {
-    for (let i = 0; i < 9; i++) await signIn(ANNA, `guess ${i}`);
-    expect((await signIn(ANNA, PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 9; i++) await signIn(ANNA, `guess ${i}`);
-    expect((await signIn(ANNA, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 9; i++) await signIn(DEMO_USER, `guess ${i}`);
+    expect((await signIn(DEMO_USER, DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 9; i++) await signIn(DEMO_USER, `guess ${i}`);
+    expect((await signIn(DEMO_USER, DEMO_PASSWORD)).status).toBe(200);
   });
 
   it('thirty from one address lock that address, whatever the accounts', async () => {
     for (let i = 0; i < 30; i++) expect((await signIn(`nobody${i}@example.com`, 'x')).status).toBe(401);
-    expect((await signIn(MARIA, PASSWORD)).status).toBe(429);
+    expect((await signIn(OTHER_USER, DEMO_PASSWORD)).status).toBe(429);
   });
 
   it('many at once wait in a short queue; beyond it they get 503 with Retry-After, never 500', async () => {
@@ -66,8 +67,8 @@ describe('tokens', () => {
 
   it('of one user are revoked from the command line while the server runs', async () => {
     const anna = await tokenFor(t.port, 'Hotel Alpenblick');
-    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', MARIA);
-    expect(revokeUserTokens(t.dataDir, ANNA)).toMatch(/www: [1-9]/);
+    const maria = await tokenFor(t.port, 'Hotel Alpenblick', 'www', OTHER_USER);
+    expect(revokeUserTokens(t.dataDir, DEMO_USER)).toMatch(/www: [1-9]/);
     expect((await gql(t.port, anna, '{ me { id } }')).errors?.[0]?.extensions?.category).toBe('auth');
     expect((await gql(t.port, maria, '{ me { id } }')).errors).toBeUndefined();
     expect(await tokenFor(t.port, 'Hotel Alpenblick')).not.toBe(anna);

@@ -8,7 +8,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding } from '../../server/static_files';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import { http, roomsVariables, startTestServer, tokenFor, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { http, roomsVariables, tokenFor } from './helpers';
 
 let t: TestServer;
 const script = Buffer.from('export const rooms = [' + Array.from({ length: 400 }, (_, i) => `"room ${i}"`).join(',') + '];\n');

@@ -6,18 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { bedLinenChangeDue, expectedCleaningStatus } from '../../server/rules';
 import { addDamageMutation, markRoomAsDirtyMutation, resolveDamageMutation } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
-import {
-  ANNA,
-  control,
-  gql,
-  gqlUpload,
-  http,
-  localDay,
-  roomsVariables,
-  startTestServer,
-  tokenFor,
-  type TestServer,
-} from './helpers';
+import { DEMO_USER } from '../fixture/demo_data';
+import { startTestServer, type TestServer } from '../fixture/test_server';
+import { gql, gqlUpload, http, localDay, roomsVariables, tokenFor } from './helpers';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -45,19 +36,19 @@ describe('storage', () => {
   it('moves the demo day to today when started on a later day', async () => {
     t = await startTestServer();
     const before = (await smallRooms(t)).rooms;
-    await t.server.close();
     // pretend the data was seeded three days ago: every date three days earlier
-    const db = new Database(join(t.dataDir, 'www.sqlite'));
-    const back = (col: string) => `${col} = CASE WHEN ${col} IS NULL THEN NULL ELSE ${col} - 3 * 86400000 END`;
-    db.exec(
-      `UPDATE stay SET reservation_from = date(reservation_from, '-3 days'), reservation_to = date(reservation_to, '-3 days'), ${back('check_in')}, ${back('check_out')}`,
-    );
-    db.exec(`UPDATE task SET ${back('created_at')}, ${back('completed_at')}`);
-    db.exec(`UPDATE activity SET ${back('created_at')}`);
-    db.exec(`UPDATE worklog SET ${back('started_at')}, ${back('finished_at')}`);
-    db.prepare(`UPDATE meta SET value = ? WHERE key = 'seed_day'`).run(localDay(-3));
-    db.close();
-    await t.restart();
+    await t.restart({}, () => {
+      const db = new Database(join(t!.dataDir, 'www.sqlite'));
+      const back = (col: string) => `${col} = CASE WHEN ${col} IS NULL THEN NULL ELSE ${col} - 3 * 86400000 END`;
+      db.exec(
+        `UPDATE stay SET reservation_from = date(reservation_from, '-3 days'), reservation_to = date(reservation_to, '-3 days'), ${back('check_in')}, ${back('check_out')}`,
+      );
+      db.exec(`UPDATE task SET ${back('created_at')}, ${back('completed_at')}`);
+      db.exec(`UPDATE activity SET ${back('created_at')}`);
+      db.exec(`UPDATE worklog SET ${back('started_at')}, ${back('finished_at')}`);
+      db.prepare(`UPDATE meta SET value = ? WHERE key = 'seed_day'`).run(localDay(-3));
+      db.close();
+    });
     const after = (await smallRooms(t)).rooms;
     const view = (m: Map<string, any>) =>
       [...m.values()].map((r) => ({
@@ -83,16 +74,16 @@ describe('storage', () => {
     const seededIssue = rooms.get('204').maintenanceTasks.edges[0].node;
     await gql(t.port, token, resolveDamageMutation, { taskId: rooms.get('207').maintenanceTasks.edges[0].node.id });
     const state = async () => {
-      const all = await Promise.all(['101', '204', '207'].map((n) => control(t!.port, `room?env=www&id=${rooms.get(n).id}`)));
+      const all = await Promise.all(['101', '204', '207'].map((n) => t!.read(`room?env=www&id=${rooms.get(n).id}`)));
       return new Map(all.flatMap((r: any) => r.tasks).map((x: any) => [String(x.id), x]));
     };
     const before = await state();
-    await t.server.close();
     // the server last ran yesterday
-    const db = new Database(join(t.dataDir, 'www.sqlite'));
-    db.prepare(`UPDATE meta SET value = ? WHERE key = 'seed_day'`).run(localDay(-1));
-    db.close();
-    await t.restart();
+    await t.restart({}, () => {
+      const db = new Database(join(t!.dataDir, 'www.sqlite'));
+      db.prepare(`UPDATE meta SET value = ? WHERE key = 'seed_day'`).run(localDay(-1));
+      db.close();
+    });
     const after = await state();
     const day = 86_400_000;
     const moved = (id: string, field: 'createdAt' | 'completedAt') =>
@@ -108,7 +99,7 @@ describe('storage', () => {
     const ok = (pw: string) =>
       http(t!.port, 'www.localhost', '/brisolte/auth', {
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: ANNA, password: pw }),
+        body: JSON.stringify({ email: DEMO_USER, password: pw }),
       });
     expect((await ok('first-secret')).status).toBe(200);
     await t.restart({ demoPassword: 'second-secret' });
