@@ -50,13 +50,13 @@ function refreshActivity(s: OperationContext, roomId: number): void {
  * immediate transaction: no other start, from this page or another context,
  * can slip in between the check and the insert.
  */
-async function insertStartedLog(db: AppDatabase, roomId: number, start: Date): Promise<{ log: WorkLog; stored: Room }> {
+async function insertStartedLog(db: AppDatabase, room: Room, start: Date): Promise<{ log: WorkLog; stored: Room }> {
+  const roomId = room.id;
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
       if ((await run.run(workLogQueries.findInProgressLog())).length > 0) throw new CleaningInProgress();
-      const stored = await run.run(roomQueries.find(roomId));
-      if (!stored) throw new Error('Room not found!');
+      const stored = await storedOrRecreated(run, room);
       // 0 is a task id (a dirty mark not yet sent); only a missing one refuses.
       if (stored.cleaningTaskId === undefined || stored.cleaningTaskId === null) {
         throw new Error(`Room "${roomId}" has no cleaning task`);
@@ -92,7 +92,7 @@ async function finishRunningLog(db: AppDatabase, room: Room, finishOf: (log: Wor
       const log = (await run.run(workLogQueries.findInProgressLogForRoom(room.id)))[0];
       if (!log) throw new Error(`WorkLog in progress for room id "${room.id}" not found!`);
       const finish = finishOf(log);
-      const stored = (await run.run(roomQueries.find(room.id))) ?? room;
+      const stored = await storedOrRecreated(run, room);
       stored.cleaningStatus = RoomCleaningStatus.clean;
       stored.cleaningTaskId = undefined;
       room.cleaningStatus = RoomCleaningStatus.clean;
@@ -109,6 +109,22 @@ async function finishRunningLog(db: AppDatabase, room: Room, finishOf: (log: Wor
 }
 
 /**
+ * The stored room, or, when the store no longer holds it (a pull whose
+ * answer left it out while nothing of it waited), the room as the caller
+ * shows it, stored again: the change made on it then waits like any other,
+ * and the push asks the server about the room.
+ */
+async function storedOrRecreated(run: QueryRunner, room: Room): Promise<Room> {
+  const stored = await run.run(roomQueries.find(room.id));
+  if (stored) return stored;
+  const copy: Room = { ...room };
+  delete copy.maintenanceTasks;
+  await run.run(roomQueries.insert(copy));
+  console.log(`Room ${room.id} was no longer stored; it is stored again for the change made on it`);
+  return { ...copy };
+}
+
+/**
  * Applies a change to the stored room (read afresh, so that what a pull
  * stored meanwhile is kept) and to the caller's object; returns the stored one.
  */
@@ -116,7 +132,7 @@ async function updateStoredRoom(db: AppDatabase, room: Room, change: (r: Room) =
   return db.connection.transaction(
     async (tx) => {
       const run = new QueryRunner(tx);
-      const stored = (await run.run(roomQueries.find(room.id))) ?? { ...room };
+      const stored = await storedOrRecreated(run, room);
       change(stored);
       change(room);
       await run.run(roomQueries.update(stored));
@@ -152,7 +168,7 @@ export async function startCleaning(s: OperationContext, room: Room, hooks: Clea
   const db = await openStore(s);
   const start = new Date();
   const startedAt = monotonicNow();
-  const { log, stored } = await insertStartedLog(db, room.id, start);
+  const { log, stored } = await insertStartedLog(db, room, start);
   startedOnMonotonic.set(s, { logId: log.id!, at: startedAt });
   s._setRoomInCleaning(stored).catch(reportUnwaited('Storing the room in cleaning'));
   await refreshSelection(s);

@@ -36,7 +36,11 @@ async function storeIssue(s: StoreContext, issue: MaintenanceTask, photos: reado
   return withSyncLock(s.platform, s._getDbFileName(), () =>
     db.connection.transaction(
       async (tx) => {
-        const id = await new QueryRunner(tx).run(maintenanceTaskQueries.insert(issue));
+        const run = new QueryRunner(tx);
+        const id = await run.run(maintenanceTaskQueries.insert(issue));
+        // A room the store no longer holds gets its flag from the pull that brings it back.
+        const room = await run.run(roomQueries.find(issue.roomId));
+        if (room && !room.hasMaintenanceTasks) await run.run(roomQueries.update({ ...room, hasMaintenanceTasks: true }));
         if (photos.length > 0) {
           await deleteIssuePhotos(s, id);
           await copyIssuePhotos(s, id, photos);
@@ -62,22 +66,10 @@ export async function addDamage(
   description: string | undefined,
   photos: readonly PickedImage[],
 ): Promise<void> {
-  const db = await openStore(s);
   const issue: MaintenanceTask = { roomId, title, description, status: TaskStatus.todo, media: [], createdAt: new Date() };
   issue.id = await storeIssue(s, issue, photos);
   s.notifyListeners();
   await sendOrSchedule(s, 'Reporting the issue');
-  // Read and written in one transaction, so that what a pull stores meanwhile is kept.
-  await db.connection.transaction(
-    async (tx) => {
-      const run = new QueryRunner(tx);
-      const room = await run.run(roomQueries.find(roomId));
-      if (!room) throw new Error('Room not found!');
-      room.hasMaintenanceTasks = true;
-      await run.run(roomQueries.update(room));
-    },
-    { mode: 'immediate' },
-  );
   refreshActivity(s, roomId);
   s.notifyListeners();
 }
@@ -119,7 +111,8 @@ export async function resolveDamage(
   roomId: number,
 ): Promise<void> {
   const marked = await markResolved(s, localId, externalId);
-  if (!marked) return;
+  // Nothing stored to resolve (the issue is gone from the store): never a success for nothing.
+  if (!marked) throw new GraphQLException(ci18n('Could not resolve damage, no data returned.'));
   const { issue, before } = marked;
   if (s.hasNetworkConnection) {
     await sendOrSchedule(s, 'Resolving the issue');

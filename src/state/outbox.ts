@@ -14,7 +14,8 @@
 import type { AppDatabase } from '../database';
 import type { OperationContext, PushContext, PushOutcome } from './context';
 import { PREF_PROPERTIES_WAITING, propertyIdText } from './prefs';
-import { countPending, pushUnderLock } from './push';
+import { pushUnderLock } from './push';
+import { countPending } from './waiting';
 import type { PushLane } from './push_plan';
 import { _getSyncName, _scheduleSync } from './scheduling';
 import { withIssueLock, withSyncLock } from './sync_lock';

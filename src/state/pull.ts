@@ -124,17 +124,20 @@ async function pullUnderLock(s: PullContext): Promise<number> {
   const changes = detectRoomChanges(before, pulledDay(day));
   if (changes.length > 0) console.log('Room changes', JSON.stringify(changes));
   s._reportRoomChanges(changes);
-  let dropped = outcome.dropped;
+  let dropped = 0;
   let roomInCleaning = outcome.roomInCleaning;
+  const photosToDelete = [...outcome.adoptedIssues];
   if (outcome.waitingRooms.length > 0) {
     const gone = await roomsGoneFromServer(client, outcome.waitingRooms);
     if (gone.length > 0) {
-      dropped += await removeGoneRooms(db, gone, crashLog);
+      const given = await removeGoneRooms(db, gone, crashLog);
+      dropped += given.dropped;
+      photosToDelete.push(...given.reports);
       roomInCleaning = await db.connection.transaction((tx) => readRoomInCleaning(tx, crashLog));
     }
   }
-  for (const id of outcome.adoptedIssues) {
-    // The server has this issue with its photos; the copies kept to send them go.
+  for (const id of photosToDelete) {
+    // The server has this issue with its photos, or its room is gone: the copies kept to send them go.
     await deleteIssuePhotos(s, id).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
   await s._setRoomInCleaning(roomInCleaning, true);

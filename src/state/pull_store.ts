@@ -21,10 +21,11 @@
  * showing twice.
  *
  * Work logs are never deleted with the day. A room that no page lists is
- * removed, unless something of it still waits for the server (a dirty mark,
- * a running cleaning, a cleaning not yet sent): such a room stays, and only
- * once the server confirms that it no longer knows it (`removeGoneRooms`)
- * do its waiting changes go with it, each with a crash-log line.
+ * removed, unless something of it still waits for the server (any change of
+ * waiting.ts, or a running cleaning): such a room stays, and only once the
+ * server confirms that it no longer knows it (`removeGoneRooms`) do its
+ * waiting changes go with it, each with a crash-log line. No waiting change
+ * leaves the store because one answer left its record out.
  */
 import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
@@ -39,6 +40,7 @@ import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
 import { roomStayQueries } from '../dao/room_stay_dao';
 import { workLogQueries } from '../dao/work_log_dao';
+import { roomsWithWaiting, startWaits, waitingFrom, waitingQueries, type Waiting } from './waiting';
 
 /** The rows listed by the pages of one pull. */
 export interface KeepSets {
@@ -63,8 +65,6 @@ export function keepPage(keep: KeepSets, page: readonly MappedRoomNode[]): void 
 
 /** What storing the day did beyond writing the server's rows. */
 export interface DayOutcome {
-  /** Pending changes given up (their room or issue is gone from the server). */
-  dropped: number;
   /** Local ids of issues reported here that took the id of the server's copy. */
   adoptedIssues: number[];
   /** Rooms no page listed that were kept because something of them waits for the server. */
@@ -83,6 +83,8 @@ const ISSUE_ADOPTION_SKEW_MS = 60_000;
 
 /** What the store holds for the day's rows, read in the day's transaction. */
 interface Snapshot {
+  /** What waits to be sent. */
+  waiting: Waiting;
   /** Stored rooms with a cleaning status that waits for the server (dirty mark, cleaning). */
   rooms: Map<number, Room>;
   storedRoomIds: Set<number>;
@@ -93,16 +95,14 @@ interface Snapshot {
   roomsWithPendingCleaning: Set<number>;
   /** Rooms with an issue reported here and not yet pushed. */
   roomsWithNewIssues: Set<number>;
-  unsyncedRoomIds: Set<number>;
+  /** Rooms with any change that waits, or a running cleaning: never removed on one answer's word. */
+  roomsHoldingWork: Set<number>;
   /** Logs started here without server id yet, by room and start second. */
   unsentStarts: Map<string, WorkLog>;
   /** Issues reported here without server id yet, by room, title and description. */
   unsentIssues: Map<string, MaintenanceTask[]>;
-  pendingLogs: WorkLog[];
-  runningLogs: WorkLog[];
   todaysStayIds: number[];
   removableTaskIds: number[];
-  pendingResolutions: MaintenanceTask[];
 }
 
 async function readQueries(tx: ReadTx, queries: readonly AnyQuery[]): Promise<unknown[]> {
@@ -119,53 +119,50 @@ function issueKey(t: Pick<MaintenanceTask, 'roomId' | 'title' | 'description'>):
   return JSON.stringify([t.roomId, t.title, t.description ?? '']);
 }
 
-/** The rooms that hold a change still waiting for the server. */
-function roomsWithPendingWork(unsyncedRoomIds: Iterable<number>, logs: readonly WorkLog[]): Set<number> {
-  return new Set([...unsyncedRoomIds, ...logs.map((l) => l.roomId)]);
+/** The rooms that hold a change still waiting for the server, or a running cleaning. */
+function roomsHoldingWork(waiting: Waiting, running: readonly WorkLog[]): Set<number> {
+  const rooms = roomsWithWaiting(waiting);
+  for (const l of running) rooms.add(l.roomId);
+  return rooms;
 }
 
-/** The queries whose rows say which rooms hold waiting changes (see `roomsWithPendingWork`). */
-function pendingWorkQueries() {
-  const wq = workLogQueries;
-  return [roomQueries.findUnsynced(), wq.findUnsyncedStarts(), wq.findUnsyncedFinishes(), wq.findInProgressLog()] as const;
+/** What waits (see waiting.ts) and the running logs, read inside the caller's transaction. */
+async function readWork(tx: ReadTx): Promise<{ waiting: Waiting; running: WorkLog[] }> {
+  const rows = await readQueries(tx, [...waitingQueries(), workLogQueries.findInProgressLog()]);
+  const waiting = waitingFrom(rows.slice(0, 5) as [Room[], WorkLog[], WorkLog[], MaintenanceTask[], MaintenanceTask[]]);
+  return { waiting, running: rows[5] as WorkLog[] };
 }
 
 async function readSnapshot(tx: ReadTx, day: readonly MappedRoomNode[]): Promise<Snapshot> {
-  const rq = roomQueries;
-  const sq = roomStayQueries;
-  const tq = maintenanceTaskQueries;
-  const [unsyncedRooms, starts, finishes, running, newIssues, storedRoomIds, todaysStays, removable, resolutions] =
-    (await readQueries(tx, [
-      ...pendingWorkQueries(),
-      tq.findUnsynced(),
-      rq.allRoomsIds(),
-      sq.allRoomStaysIds(),
-      tq.allRoomsTasksExternalIds(),
-      tq.findResolvedUnsynced(),
-    ])) as [Room[], WorkLog[], WorkLog[], WorkLog[], MaintenanceTask[], number[], number[], number[], MaintenanceTask[]];
+  const { waiting, running } = await readWork(tx);
+  const [storedRoomIds, todaysStays, removable] = (await readQueries(tx, [
+    roomQueries.allRoomsIds(),
+    roomStayQueries.allRoomStaysIds(),
+    maintenanceTaskQueries.allRoomsTasksExternalIds(),
+  ])) as [number[], number[], number[]];
+  const { markedRooms, logs, newIssues } = waiting;
+  const starts = logs.filter(startWaits);
   const snap: Snapshot = {
+    waiting,
     rooms: new Map(),
     storedRoomIds: new Set(storedRoomIds),
     stays: new Set(),
     tasks: new Map(),
     logs: new Map(),
-    roomsWithPendingCleaning: new Set([...starts, ...finishes].map((l) => l.roomId)),
+    roomsWithPendingCleaning: new Set(logs.map((l) => l.roomId)),
     roomsWithNewIssues: new Set(newIssues.map((t) => t.roomId)),
-    unsyncedRoomIds: new Set(unsyncedRooms.map((r) => r.id)),
+    roomsHoldingWork: roomsHoldingWork(waiting, running),
     unsentStarts: new Map(starts.filter((l) => l.id !== undefined).map((l) => [startKey(l.roomId, l.start), l])),
     unsentIssues: new Map(),
-    pendingLogs: [...starts, ...finishes],
-    runningLogs: running,
     todaysStayIds: todaysStays,
     removableTaskIds: removable,
-    pendingResolutions: resolutions,
   };
   for (const t of newIssues) {
     const list = snap.unsentIssues.get(issueKey(t));
     if (list) list.push(t);
     else snap.unsentIssues.set(issueKey(t), [t]);
   }
-  for (const r of unsyncedRooms) snap.rooms.set(r.id, r);
+  for (const r of markedRooms) snap.rooms.set(r.id, r);
   await readDayRows(tx, day, snap, new Set(todaysStays));
   return snap;
 }
@@ -320,100 +317,84 @@ function missing(stored: readonly number[], keep: ReadonlySet<number>): number[]
 }
 
 /**
- * Queues the removal of rooms with what of them waits for the server: the
- * dirty mark goes with the row, running and unsent cleanings are given up
- * (a cleaning the server holds keeps its history, only its finish no longer
- * waits). Completes with the number of waiting changes given up.
+ * Queues the removal of rooms the server confirmed it no longer knows, with
+ * everything of them that waits: the dirty mark goes with the row, running
+ * and unsent cleanings are given up (a cleaning the server holds keeps its
+ * history, only its finish no longer waits), reports and resolutions of the
+ * rooms' issues go. Completes with what was given up.
  */
 function queueRoomRemoval(
   rooms: readonly number[],
-  unsyncedRoomIds: ReadonlySet<number>,
-  pendingLogs: readonly WorkLog[],
+  work: { waiting: Waiting; running: readonly WorkLog[] },
   out: AnyQuery[],
   crashLog: (line: string) => void,
-): number {
-  if (rooms.length === 0) return 0;
-  let dropped = 0;
+): GoneWork {
+  const gone: GoneWork = { dropped: 0, reports: [] };
+  if (rooms.length === 0) return gone;
   out.push(roomQueries.deleteRoomsByIds(rooms));
   const removed = new Set(rooms);
-  for (const id of rooms) {
-    if (!unsyncedRoomIds.has(id)) continue;
-    crashLog(`The dirty mark of room ${id} was dropped: the server no longer knows room ${id}`);
-    dropped++;
-  }
-  const logs = new Map(pendingLogs.filter((l) => removed.has(l.roomId)).map((l) => [l.id!, l]));
-  for (const log of logs.values()) {
-    crashLog(`The cleaning ${log.id} of room ${log.roomId} was dropped: the server no longer knows room ${log.roomId}`);
-    dropped++;
-  }
+  const drop = (line: string) => {
+    crashLog(`${line} was dropped: the server no longer knows its room`);
+    gone.dropped++;
+  };
+  for (const r of work.waiting.markedRooms) if (removed.has(r.id)) drop(`The dirty mark of room ${r.id}`);
+  const logs = new Map([...work.waiting.logs, ...work.running].filter((l) => removed.has(l.roomId)).map((l) => [l.id!, l]));
+  for (const log of logs.values()) drop(`The cleaning ${log.id} of room ${log.roomId}`);
   const unsent = [...logs.values()].filter((l) => l.externalId === undefined || l.finish === undefined);
   const sentStarts = [...logs.values()].filter((l) => l.externalId !== undefined && l.finish !== undefined);
   if (unsent.length > 0) out.push(workLogQueries.deleteByIds(unsent.map((l) => l.id!)));
   for (const l of sentStarts) out.push(workLogQueries.updateFinishIsSync(l.id!, true));
-  return dropped;
+  const issues = new Map(
+    [...work.waiting.newIssues, ...work.waiting.resolutions].filter((t) => removed.has(t.roomId)).map((t) => [t.id!, t]),
+  );
+  for (const t of issues.values()) {
+    drop(t.externalId == null ? `The issue ${t.id} of room ${t.roomId}` : `The resolution of issue ${t.id} of room ${t.roomId}`);
+    if (t.externalId == null) gone.reports.push(t.id!);
+  }
+  if (issues.size > 0) out.push(maintenanceTaskQueries.deleteByIds([...issues.keys()]));
+  return gone;
+}
+
+/** What the removal of rooms gave up: the number of waiting changes, and the reports whose photo copies go. */
+export interface GoneWork {
+  dropped: number;
+  reports: number[];
 }
 
 /**
- * Queues the removal of what no page listed, except rooms that hold a
- * change waiting for the server: those are kept and named in the outcome.
+ * Queues the removal of what no page listed. A room that holds a change
+ * waiting for the server (or a running cleaning) is kept and named in the
+ * outcome; a waiting resolution stays whatever the answer lists (the push
+ * asks the server about it).
  */
-function removeUnlisted(
-  snap: Snapshot,
-  keep: KeepSets,
-  out: AnyQuery[],
-  crashLog: (line: string) => void,
-): { dropped: number; waitingRooms: number[] } {
-  let dropped = 0;
-  const waiting = roomsWithPendingWork(snap.unsyncedRoomIds, [...snap.pendingLogs, ...snap.runningLogs]);
+function removeUnlisted(snap: Snapshot, keep: KeepSets, out: AnyQuery[]): { waitingRooms: number[] } {
   const unlisted = missing([...snap.storedRoomIds], keep.rooms);
-  const waitingRooms = unlisted.filter((id) => waiting.has(id));
-  dropped += queueRoomRemoval(
-    unlisted.filter((id) => !waiting.has(id)),
-    snap.unsyncedRoomIds,
-    [],
-    out,
-    crashLog,
-  );
+  const waitingRooms = unlisted.filter((id) => snap.roomsHoldingWork.has(id));
+  const removed = unlisted.filter((id) => !snap.roomsHoldingWork.has(id));
+  if (removed.length > 0) out.push(roomQueries.deleteRoomsByIds(removed));
   const stays = missing(snap.todaysStayIds, keep.stays);
   if (stays.length > 0) out.push(roomStayQueries.deleteRoomStaysByIds(stays));
   const tasks = missing(snap.removableTaskIds, keep.tasks);
-  // An issue resolved here that the server lists neither as open nor as
-  // resolved today was resolved there on an earlier day or is gone: either
-  // way its resolution can never be sent, and nothing the server holds is lost.
-  for (const t of snap.pendingResolutions) {
-    const extId = t.externalId;
-    if (extId == null || keep.tasks.has(extId)) continue;
-    crashLog(`The resolution of issue ${t.id} was dropped: the server no longer lists issue ${extId}`);
-    dropped++;
-    if (!tasks.includes(extId)) tasks.push(extId);
-  }
   if (tasks.length > 0) out.push(maintenanceTaskQueries.deleteRoomsTasksByExternalIds(tasks));
-  return { dropped, waitingRooms };
+  return { waitingRooms };
 }
 
 /**
  * Removes rooms the server confirmed it no longer knows, with what of them
- * still waited for it, in one transaction. Completes with the number of
- * waiting changes given up.
+ * still waited for it, in one transaction. Completes with what was given up.
  */
 export async function removeGoneRooms(
   db: AppDatabase,
   gone: readonly number[],
   crashLog: (line: string) => void,
-): Promise<number> {
+): Promise<GoneWork> {
   return db.connection.transaction(
     async (tx) => {
-      const [unsyncedRooms, starts, finishes, running] = (await readQueries(tx, pendingWorkQueries())) as [
-        Room[],
-        WorkLog[],
-        WorkLog[],
-        WorkLog[],
-      ];
+      const work = await readWork(tx);
       const writes: AnyQuery[] = [];
-      const unsynced = new Set(unsyncedRooms.map((r) => r.id));
-      const dropped = queueRoomRemoval(gone, unsynced, [...starts, ...finishes, ...running], writes, crashLog);
+      const given = queueRoomRemoval(gone, work, writes, crashLog);
       await tx.batch(writes.map((q) => q.statement));
-      return dropped;
+      return given;
     },
     { mode: 'immediate' },
   );
@@ -465,10 +446,10 @@ export async function storeDay(
         syncMaintenanceTasks(node.finishedMaintenanceTasks, snap, writes, adoptedIssues);
         syncWorkLogs(node, snap, writes);
       }
-      const { dropped, waitingRooms } = removeUnlisted(snap, keep, writes, crashLog);
+      const { waitingRooms } = removeUnlisted(snap, keep, writes);
       await tx.batch(writes.map((q) => q.statement));
       const roomInCleaning = await readRoomInCleaning(tx, crashLog);
-      return { dropped, adoptedIssues, waitingRooms, roomInCleaning };
+      return { adoptedIssues, waitingRooms, roomInCleaning };
     },
     { mode: 'immediate' },
   );

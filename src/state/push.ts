@@ -47,16 +47,8 @@ import type { RoomCleaningState } from '../client/mapping/answers';
 import { GraphQLException } from '../exceptions';
 import type { WorkLog } from '../entity/work_log';
 import type { ItemOutcome, PushContext, PushOutcome } from './context';
-import {
-  countWaiting,
-  finishWaits,
-  laneOf,
-  planPush,
-  stepKey,
-  type PushLane,
-  type PushSnapshot,
-  type PushStep,
-} from './push_plan';
+import { laneOf, planPush, stepKey, type PushLane, type PushSnapshot, type PushStep } from './push_plan';
+import { countPending, countWaiting, finishWaits, readWaiting } from './waiting';
 import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads } from './issue_photos';
 import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
@@ -113,25 +105,6 @@ async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnap
     ),
   );
   return { ...waiting, photos };
-}
-
-/** How many changes are still pending, read in one transaction. */
-export async function countPending(db: AppDatabase): Promise<number> {
-  return countWaiting(await readWaiting(db));
-}
-
-/** The pending changes of every kind, read in one transaction; a log both started and finished offline counts once. */
-export async function readWaiting(db: AppDatabase): Promise<Omit<PushSnapshot, 'photos'>> {
-  const [markedRooms, starts, finishes, newIssues, resolutions] = await db.readBatch([
-    roomQueries.findUnsynced(),
-    workLogQueries.findUnsyncedStarts(),
-    workLogQueries.findUnsyncedFinishes(),
-    maintenanceTaskQueries.findUnsynced(),
-    maintenanceTaskQueries.findResolvedUnsynced(),
-  ] as const);
-  const logs = new Map<number, WorkLog>();
-  for (const l of [...starts, ...finishes]) logs.set(l.id!, l);
-  return { markedRooms, logs: [...logs.values()], newIssues, resolutions };
 }
 
 // ---------------------------------------------------------------------------

@@ -26,17 +26,10 @@ import { RoomCleaningStatus, TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
 import type { WorkLog } from '../entity/work_log';
+import { finishWaits, isKeptHereOnly, startWaits, type Waiting } from './waiting';
 
-/** What the store holds as waiting to be sent, read once before the push. */
-export interface PushSnapshot {
-  /** Rooms whose cleaning status is not yet sent. */
-  readonly markedRooms: readonly Room[];
-  /** Logs whose start or finish is not yet sent (each once). */
-  readonly logs: readonly WorkLog[];
-  /** Issues reported here without a server id. */
-  readonly newIssues: readonly MaintenanceTask[];
-  /** Issues resolved here whose resolution is not yet sent. */
-  readonly resolutions: readonly MaintenanceTask[];
+/** What the store holds as waiting to be sent (see waiting.ts), read once before the push. */
+export interface PushSnapshot extends Waiting {
   /** The photo files of each new issue, by local id. */
   readonly photos: ReadonlyMap<number, readonly string[]>;
 }
@@ -82,24 +75,6 @@ export function stepKey(step: PushStep): string {
   }
 }
 
-/** A start the server has not heard of yet. */
-function startWaits(log: WorkLog): boolean {
-  return log.externalId === undefined || log.externalId === null;
-}
-
-/** A finish the server has not heard of yet. */
-export function finishWaits(log: WorkLog): boolean {
-  return log.finish !== undefined && !log.finishIsSynced;
-}
-
-/**
- * A log whose start the server refused for good: kept here (the work-log
- * screen shows it), never sent again. Its server id is the negative local id.
- */
-function isGivenUp(log: WorkLog): boolean {
-  return log.externalId !== undefined && log.externalId !== null && log.externalId < 0;
-}
-
 function byStart(a: WorkLog, b: WorkLog): number {
   return a.start.getTime() - b.start.getTime() || (a.id ?? 0) - (b.id ?? 0);
 }
@@ -122,7 +97,7 @@ function planRoom(steps: PushStep[], logs: readonly WorkLog[], marked: Room | un
   let markStep: number | undefined;
   let finishedSinceMark = false;
   for (const log of logs) {
-    if (isGivenUp(log)) {
+    if (isKeptHereOnly(log)) {
       if (finishWaits(log)) steps.push({ kind: 'settleFinish', log });
       continue;
     }
@@ -141,7 +116,7 @@ function planRoom(steps: PushStep[], logs: readonly WorkLog[], marked: Room | un
   if (!marked) return;
   if (marked.cleaningStatus === RoomCleaningStatus.dirty) {
     if (markStep === undefined || finishedSinceMark) steps.push({ kind: 'dirty', roomId, after: sinceMark });
-  } else if (!logs.some((l) => l.finish !== undefined && !isGivenUp(l))) {
+  } else if (!logs.some((l) => l.finish !== undefined && !isKeptHereOnly(l))) {
     steps.push({ kind: 'settleRoom', roomId });
   }
 }
@@ -175,12 +150,4 @@ export function planPush(snap: PushSnapshot): PushStep[] {
     steps.push({ kind: 'resolve', issue, reportStep });
   }
   return steps;
-}
-
-/** How many changes wait: each room mark, log, new issue and resolution of a sent issue once. */
-export function countWaiting(snap: Omit<PushSnapshot, 'photos'>): number {
-  const logs = snap.logs.filter((l) => !isGivenUp(l) || finishWaits(l)).length;
-  const newIssues = new Set(snap.newIssues.map((t) => t.id));
-  const resolutions = snap.resolutions.filter((t) => !newIssues.has(t.id)).length;
-  return snap.markedRooms.length + logs + snap.newIssues.length + resolutions;
 }

@@ -8,7 +8,7 @@
 import { format } from 'date-fns';
 import type { TestServer } from '../state/session_fixture';
 import type { SqlValue } from '../../src/platform/sqlite_driver';
-import { countPending } from '../../src/state/push';
+import { countPending } from '../../src/state/waiting';
 import { maintenanceTaskFromRow } from '../../src/dao/maintenance_task_dao';
 import type { AppProcess, Phone } from './device';
 import { planProblems } from './plan_order';

@@ -11,7 +11,7 @@
  * first phone learns of it with its next pull; until then the model lets its
  * store show what it showed before (see `elsewhere` in model.ts).
  */
-import { countPending } from '../../src/state/push';
+import { countPending } from '../../src/state/waiting';
 import { propertyIdText } from '../../src/state/prefs';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 import { roomQueries } from '../../src/dao/room_dao';

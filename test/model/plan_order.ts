@@ -11,7 +11,7 @@
  */
 import type { AppDatabase } from '../../src/database';
 import type { WorkLog } from '../../src/entity/work_log';
-import { readWaiting } from '../../src/state/push';
+import { readWaiting } from '../../src/state/waiting';
 import { planPush, type PushSnapshot, type PushStep } from '../../src/state/push_plan';
 import type { Model } from './model';
 

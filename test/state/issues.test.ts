@@ -214,8 +214,8 @@ test('the photo folder is named after the database file and the local id', () =>
   expect(issuePhotoFolder(t.s, 3)).toBe(joinPath('tmp', 'db_1_7_www.db', '3'));
 });
 
-test('a report for a room that is not stored fails after the issue was stored with its photos', async () => {
-  await expect(t.s.addDamage(404, 'Nowhere', undefined, [picked('p.png')])).rejects.toThrow('Room not found!');
+test('a report for a room that is not stored is kept with its photos and waits', async () => {
+  await t.s.addDamage(404, 'Nowhere', undefined, [picked('p.png')]);
   const [issue] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
   expect(issue).toMatchObject({ roomId: 404, title: 'Nowhere' });
   expect(await folderNames(t.s, issue!.id!)).toEqual(['01 p.jpg']);

@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
 import { jpegBytes, picked } from './issues_photos';
-import { countPending } from '../../src/state/push';
+import { countPending } from '../../src/state/waiting';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });

@@ -10,7 +10,7 @@ import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
 import { joinPath } from '../../src/platform/file_storage';
 import { issuePhotoFolder } from '../../src/state/issue_photos';
-import { countPending } from '../../src/state/push';
+import { countPending } from '../../src/state/waiting';
 import type { MainState } from '../../src/state/main_state';
 import { type App, DEMO_PASSWORD, DEMO_USER, serverForFile, signedIn, type TestServer } from './session_fixture';
 import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';

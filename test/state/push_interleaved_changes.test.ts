@@ -5,7 +5,7 @@
  * in the wrong order. Against the reference server on loopback.
  */
 import { describe, expect, it } from 'vitest';
-import { countPending } from '../../src/state/push';
+import { countPending } from '../../src/state/waiting';
 import type { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
 import { picked } from './issues_photos';

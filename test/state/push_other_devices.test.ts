@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
-import { countPending } from '../../src/state/push';
+import { countPending } from '../../src/state/waiting';
 import type { MainState } from '../../src/state/main_state';
 import { serverForFile, signedIn, type TestServer } from './session_fixture';
 import { workLogQueries } from '../../src/dao/work_log_dao';

@@ -3,7 +3,8 @@
  * which changes go, in which order, and which wait for which.
  */
 import { describe, expect, it } from 'vitest';
-import { planPush, countWaiting, type PushSnapshot, type PushStep } from '../../src/state/push_plan';
+import { planPush, type PushSnapshot, type PushStep } from '../../src/state/push_plan';
+import { countWaiting } from '../../src/state/waiting';
 import { RoomCleaningStatus, TaskStatus } from '../../src/entity/enums';
 import type { Room } from '../../src/entity/room';
 import type { WorkLog } from '../../src/entity/work_log';
