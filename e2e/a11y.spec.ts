@@ -6,7 +6,7 @@ import { expect, test, type Locator, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
 import { findEntry, openMenu, openRoom } from './details_helpers';
 import { catalogue } from '../src/i18n/catalogue';
-import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, signIn } from './ui_helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, runningAnimations, signIn } from './ui_helpers';
 
 /**
  * Contrast findings that are accepted: the brand's own fixed colours, which
@@ -74,14 +74,10 @@ async function audit(page: Page, screen: string): Promise<string[]> {
   // colours. A transition may not have begun yet when the screen is asked
   // for, so it has settled once a single page shows and nothing moves.
   await expect
-    .poll(() =>
-      page.evaluate(() => ({
-        pages: document.querySelectorAll('#main .ion-page:not(.ion-page-hidden)').length,
-        moving: document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      })),
-    )
+    .poll(async () => ({
+      pages: await page.locator('#main .ion-page:not(.ion-page-hidden)').count(),
+      moving: await runningAnimations(page),
+    }))
     .toEqual({ pages: 1, moving: 0 });
   // Only the violations are read: axe then spends no time on the details of what passed.
   // Inert parts (the tabs out of view, collapsed sections) are audited when they come into view.

@@ -2,7 +2,7 @@
 // order by drag and drop, natural sorting, the classic listing) in the browser.
 import { expect, test, type Locator, type Page } from './fixtures';
 import { openMenu } from './details_helpers';
-import { openTab, sectionLabels, signIn, waitForServiceWorker } from './ui_helpers';
+import { openTab, runningAnimations, sectionLabels, signIn, waitForServiceWorker } from './ui_helpers';
 
 async function openSettings(page: Page): Promise<void> {
   const menu = await openMenu(page);
@@ -10,11 +10,7 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('settings-screen')).toBeVisible();
   await expect(page.getByTestId('side-menu').getByTestId('menu-settings')).toBeHidden();
   // The page has slid in: a drag during the transition would not reach the list.
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).length),
-    )
-    .toBe(0);
+  await expect.poll(() => runningAnimations(page)).toBe(0);
 }
 
 async function categoryOrder(page: Page): Promise<string[]> {

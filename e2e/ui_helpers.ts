@@ -260,3 +260,25 @@ export async function runSqlBeside(page: Page, fileName: string, sql: string[]):
     await other.close();
   }
 }
+
+/**
+ * The finite animations running in the page, those inside shadow roots
+ * included: Ionic animates its overlays and pages on their shadow parts, and
+ * `document.getAnimations()` no longer reaches into shadow trees.
+ */
+export function runningAnimations(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const all: Animation[] = [...document.getAnimations()];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) {
+          all.push(...el.shadowRoot.getAnimations());
+          walk(el.shadowRoot);
+        }
+      }
+    };
+    walk(document);
+    return [...new Set(all)].filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      .length;
+  });
+}
