@@ -150,8 +150,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
           type: 'text',
           placeholder: t('Search'),
           value: s.search.hasSearch ? s.search.value : '',
-          // The input's autocorrect property is a boolean (its attribute reads "off" for false).
-          attributes: { autocorrect: false, autocapitalize: 'off', spellcheck: false, enterkeyhint: 'search' },
+          attributes: { autocapitalize: 'off', spellcheck: false, enterkeyhint: 'search' },
         },
       ],
       buttons: [
@@ -161,6 +160,10 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
     });
     await alert.present();
     const input = alert.querySelector('input');
+    // Set as an attribute: engines differ in whether `autocorrect` is a
+    // boolean property, a text one or none, and the attribute reads the same
+    // in all of them.
+    input?.setAttribute('autocorrect', 'off');
     input?.focus();
     input?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') {
