@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 
 /** The Chromium to drive: $CHROMIUM_PATH, Debian's /usr/bin/chromium, or one on PATH. */
 export function findChromium() {
@@ -15,4 +15,11 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/** The browser's own version line ("Chromium 150.0.7871.100 built on Debian …"), or why it could not be read. */
+export function chromiumVersion(path) {
+  const res = spawnSync(path, ['--version'], { encoding: 'utf8', timeout: 30_000 });
+  const line = (res.stdout ?? '').trim().split('\n').pop();
+  return line || `unknown (${path} --version: ${res.error?.message ?? `exit ${res.status}`})`;
 }

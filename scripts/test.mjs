@@ -3,7 +3,7 @@
 // failing stage; the time of each stage run is printed at the end either way.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { findChromium } from './chromium.mjs';
+import { chromiumVersion, findChromium } from './chromium.mjs';
 
 const times = [];
 
@@ -47,5 +47,7 @@ if (scripts.lint) run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and integration tests', 'npx', ['vitest', 'run']);
 // The browser tests serve the build from E2E_DIST (dist by default).
 run('build', 'npx', ['vite', 'build', '--mode', 'test', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])]);
+// Browser engines change under the tests: the version goes first in the log.
+console.log(`\nBrowser: ${chromiumVersion(chromium)} (${chromium})`);
 run('browser tests', 'npx', ['playwright', 'test']);
 printTimes();
