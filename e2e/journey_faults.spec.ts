@@ -235,6 +235,9 @@ for (const fault of FAULTS) {
 
     // Each step is failed in turn, from the first still waiting. A fault that
     // missed lets the push go on: then the steps it got through are not failed.
+    // The app tries again by itself once a push failed; the network goes as
+    // soon as the fault has hit, so that what the store holds is the outcome
+    // of that one push.
     let i = 0;
     while (i < STEPS.length) {
       const step = STEPS[i]!;
@@ -243,7 +246,6 @@ for (const fault of FAULTS) {
       });
       expect(rule.ok()).toBe(true);
       expect((await request.post('/__test__/requests/clear')).ok()).toBe(true);
-      if (i > 0) await dropNetwork(page);
       const sent = page.waitForRequest(carries(step.operation));
       // The network comes back: the push starts.
       await context.setOffline(false);
@@ -253,6 +255,7 @@ for (const fault of FAULTS) {
         // An upload is given longer: the idle time plus its size at the slowest rate still taken for progress.
         const upload = step.operation === 'createRoomDamage' ? UPLOAD_ALLOWANCE_MS : 0;
         await page.clock.fastForward(REQUEST_TIMEOUT_MS + upload + 1_000);
+        await dropNetwork(page);
         // The server takes the change after the app gave up on it: the
         // latency is the fault itself, on the server's real clock.
         await new Promise((resolve) => setTimeout(resolve, sentAt + LATENCY_MS + 500 - Date.now()));
@@ -262,6 +265,7 @@ for (const fault of FAULTS) {
             timeout: 15_000,
           })
           .toContain(fault.logged);
+        await dropNetwork(page);
       }
       // What is left of a rule (a drop the browser did not resend) goes with it.
       expect((await request.post('/__test__/clear')).ok()).toBe(true);
@@ -282,17 +286,26 @@ for (const fault of FAULTS) {
 
       // The auto refresh pulls between the attempts; it meets on the server
       // what an answer lost left there, and must not make a second copy of it.
-      if (fault.taken) {
+      // The pushes the app makes meanwhile are refused, so the pull meets
+      // the changes still waiting.
+      if (fault.taken && reached < STEPS.length) {
+        for (const later of STEPS.slice(reached)) {
+          const hold = { env: 'www', operation: later.operation, status: 503, count: 1_000 };
+          expect((await request.post('/__test__/fail', { data: hold })).ok()).toBe(true);
+        }
+        await context.setOffline(false);
         await autoRefresh(page);
-        expectNoCopies(await readStore(context, ROOMS), logsBefore, reached === STEPS.length);
-        await expect(syncIcon(page)).toHaveAttribute('data-glyph', reached < STEPS.length ? 'e801' : 'e809');
+        await dropNetwork(page);
+        expect((await request.post('/__test__/clear')).ok()).toBe(true);
+        await syncIdle(page);
+        expectNoCopies(await readStore(context, ROOMS), logsBefore, false);
+        await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e801');
       }
       i = reached > i ? reached : i + 1;
     }
 
     // The server recovers: one more push sends what is left.
     expect((await request.post('/__test__/clear')).ok()).toBe(true);
-    await dropNetwork(page);
     await context.setOffline(false);
     await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
     await syncIdle(page);

@@ -230,3 +230,10 @@ export async function scheduledTasks(page: Page): Promise<string[]> {
     });
   });
 }
+
+/**
+ * How long after the server can be reached again a waiting change may take
+ * to arrive without an `online` event: the retry's backoff, or at the latest
+ * the refresh's successful pull a minute on.
+ */
+export const RETRY_REACH_MS = 65_000;

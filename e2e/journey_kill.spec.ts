@@ -16,6 +16,7 @@ import {
   mutationsReceived,
   NOTHING_PENDING,
   readStore,
+  RETRY_REACH_MS,
   scheduledTasks,
   tally,
   worklogCounters,
@@ -277,7 +278,7 @@ const MOMENT_TEXT: Record<Moment, string> = {
 
 for (const round of rounds) {
   test(`${round.name}, the browser killed ${MOMENT_TEXT[round.moment]}`, async ({ request, baseURL }, info) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const profile = mkdtempSync(join(tmpdir(), 'journey-kill-'));
     try {
       const roomId = (await serverRoom(request, round.room)).id;
@@ -322,17 +323,20 @@ for (const round of rounds) {
       if (!round.online) expect(sentBefore).toEqual([]);
 
       // Online: what was kept reaches the server exactly once, and nothing else.
+      // A page started offline may never get an `online` event: what is
+      // awaited is the server's word, within the retry's reach (its backoff,
+      // or the refresh's successful pull within a minute).
       await test.step('back online', () => b.context.setOffline(false));
-      await expect(syncIcon(b.page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });
       const expected = round.server(survived);
       if (round.sends) {
         await expect
-          .poll(async () => tally(await mutationsReceived(request)), { timeout: 15_000 })
+          .poll(async () => tally(await mutationsReceived(request)), { timeout: RETRY_REACH_MS })
           .toEqual(round.sends(survived));
       }
       await expect
-        .poll(async () => (await serverRoom(request, round.room)).cleaningStatus, { timeout: 15_000 })
+        .poll(async () => (await serverRoom(request, round.room)).cleaningStatus, { timeout: RETRY_REACH_MS })
         .toBe(expected.cleaningStatus);
+      await expect(syncIcon(b.page)).toHaveAttribute('data-glyph', 'e809', { timeout: RETRY_REACH_MS });
       // Nothing marks that no second send will come: a quiet second is the check.
       await b.page.waitForTimeout(1000);
       if (round.sends) expect(tally(await mutationsReceived(request))).toEqual(round.sends(survived));

@@ -16,6 +16,7 @@ import {
   mutationsReceived,
   NOTHING_PENDING,
   readStore,
+  RETRY_REACH_MS,
   serverRequests,
   serviceWorkerSession,
   tally,
@@ -57,6 +58,7 @@ test('a cleaning offline survives an offline reload, then is pushed once and pul
   context,
   request,
 }) => {
+  test.setTimeout(150_000);
   const room = '106';
   const roomId = (await serverRoom(request, room)).id;
   await signIn(page);
@@ -90,9 +92,12 @@ test('a cleaning offline survives an offline reload, then is pushed once and pul
   expect((await serverRoom(request, room)).cleaningStatus).toBe('DIRTY');
 
   // The network returns: the push sends the start and the finish once, then the pull follows.
+  // A page reloaded offline may never get an `online` event, so what is
+  // awaited is the server's word, within the retry's reach (its backoff, or
+  // the refresh's successful pull within a minute).
   await context.setOffline(false);
-  await expect(syncIcon(page)).toHaveAttribute('data-glyph', SYNCED, { timeout: 20_000 });
-  await expect.poll(async () => (await serverRoom(request, room)).cleaningStatus, { timeout: 20_000 }).toBe('CLEAN');
+  await expect.poll(async () => (await serverRoom(request, room)).cleaningStatus, { timeout: RETRY_REACH_MS }).toBe('CLEAN');
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', SYNCED, { timeout: 10_000 });
   await expect
     .poll(
       async () => {
@@ -224,4 +229,30 @@ test('changes made offline with the app closed: the background sync delivers eac
     }
   ).damagesByIdempotencyKey;
   expect(Object.values(damages).map((d) => d.created)).toEqual([1]);
+});
+
+test('the server unreachable while the phone reports a network: the change goes out once it is back, page left open', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const room = '110';
+  await signIn(page);
+  await waitForServiceWorker(page);
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', SYNCED);
+  // Every GraphQL request is cut off (a server restarting, Wi-Fi without a
+  // route); the browser still says it is online, and no `online` event will come.
+  const drop = await request.post('/__test__/drop', { data: { env: 'www', path: '/graphql', count: 100_000 } });
+  expect(drop.ok()).toBe(true);
+  await openRoom(page, room, 'Ready');
+  await page.getByText('Mark room as dirty').click();
+  await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+  await leaveDetails(page);
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', WAITING);
+  expect((await serverRoom(request, room)).cleaningStatus).toBe('CLEAN');
+
+  expect((await request.post('/__test__/clear', { data: { env: 'www' } })).ok()).toBe(true);
+  await expect.poll(async () => (await serverRoom(request, room)).cleaningStatus, { timeout: RETRY_REACH_MS }).toBe('DIRTY');
+  await expect(syncIcon(page)).toHaveAttribute('data-glyph', SYNCED, { timeout: 10_000 });
+  expect((await readStore(page.context(), [room])).pending).toEqual(NOTHING_PENDING);
 });

@@ -17,6 +17,7 @@ import type { ImagePicker } from './image_picker';
 import type { DeviceLanguages } from './device_languages';
 import type { StoragePersistence } from './storage_persistence';
 import type { SystemNotifier } from './system_notifier';
+import type { AppVisibility } from './app_visibility';
 
 export interface Platform {
   sqlite: SqliteDriverFactory;
@@ -32,4 +33,5 @@ export interface Platform {
   languages: DeviceLanguages;
   storage: StoragePersistence;
   notifier: SystemNotifier;
+  visibility: AppVisibility;
 }

@@ -69,6 +69,12 @@ export interface OperationContext extends PushContext {
   requestPush(only?: PushLane): Promise<PushOutcome | undefined>;
   /** Registers the background push (and says "not synchronised"). */
   _scheduleSync(): Promise<void>;
+  /**
+   * The operation's own push could not send what waits (`unreached`: no
+   * answer from the server, or the browser is offline): it is tried again
+   * after the backoff, without waiting for an `online` event.
+   */
+  _sendFailed(unreached: boolean): void;
   _refreshRoomActivity(roomId: number): Promise<void>;
 }
 

@@ -32,6 +32,7 @@ import * as roomLists from './room_lists';
 import * as cleaning from './cleaning';
 import * as session from './session';
 import * as pull from './pull';
+import { SendRetry } from './send_retry';
 import * as outbox from './outbox';
 import * as scheduling from './scheduling';
 import * as issues from './issues';
@@ -84,12 +85,18 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   sortNatural = false;
   useGroupedSection = false;
   autoRefreshTimer?: ReturnType<typeof setInterval>;
+  _visibilityListener?: Unsubscribe;
+  lastPulledAt?: number;
   search: SearchString = new SearchString();
   fetchingRooms = false;
   /** Which of the user's properties have changes waiting; the one writer of `dataSynced`. */
   readonly syncStatus = new SyncStatus();
   private _roomInCleaning?: Room;
   private readonly _sender = new outbox.PushSender((lane) => outbox.offlineDataSync(this, lane));
+  readonly sendRetry: SendRetry = new SendRetry({
+    waiting: () => this.userId !== undefined && this.database?.isOpen === true && !this.syncStatus.dataSynced,
+    send: (): Promise<void> => session.sendWaiting(this),
+  });
   /**
    * The synchronisation of the last sign-in or start failed; the room list
    * says so once (and clears it), so that an empty or old list is not taken
@@ -354,6 +361,15 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
 
   _recordWhatWaits(): Promise<void> {
     return outbox.recordWhatWaits(this);
+  }
+
+  _sendFailed(unreached: boolean): void {
+    this.sendRetry.failed(unreached);
+  }
+
+  _serverReached(): void {
+    this.lastPulledAt = Date.now();
+    this.sendRetry.signal('pull');
   }
 
   _scheduleSync(): Promise<void> {

@@ -9,7 +9,8 @@
  * it never waits behind a photo upload. `offlineDataSync` runs one lane
  * under its lock and records the outcome: the sync status of the property,
  * the background push cancelled once nothing waits, or registered while
- * something does.
+ * something does. What an operation could not send is tried again by
+ * `SendRetry` (send_retry.ts) whenever the server may be reachable.
  */
 import type { AppDatabase } from '../database';
 import type { OperationContext, PushContext, PushOutcome } from './context';
@@ -221,15 +222,20 @@ function scheduleWithoutWaiting(ctx: OperationContext): void {
 export async function sendOrSchedule(ctx: OperationContext, what: string, only?: PushLane): Promise<PushOutcome | undefined> {
   if (!ctx.hasNetworkConnection) {
     await ctx._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+    ctx._sendFailed(true);
     return undefined;
   }
   try {
     const outcome = await ctx.requestPush(only);
-    if (outcome === undefined || outcome.pending > 0) scheduleWithoutWaiting(ctx);
+    if (outcome === undefined || outcome.pending > 0) {
+      scheduleWithoutWaiting(ctx);
+      ctx._sendFailed(outcome === undefined);
+    }
     return outcome;
   } catch (e) {
     console.error(`${what} on the server failed:`, e);
     scheduleWithoutWaiting(ctx);
+    ctx._sendFailed(true);
     return undefined;
   }
 }

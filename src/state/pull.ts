@@ -42,6 +42,8 @@ export interface PullContext extends PushContext, SelectionContext {
   logoutUser(): Promise<void>;
   /** Tells what others changed in the rooms since the last pull. */
   _reportRoomChanges(changes: readonly RoomChange[]): void;
+  /** A pull got its whole answer: the server can be reached (what waits is tried again). */
+  _serverReached(): void;
 }
 
 /** The "settings" object of one page of the day's room query. */
@@ -80,6 +82,7 @@ export async function loadRooms(s: PullContext): Promise<void> {
     throw e;
   }
   s.fetchingRooms = false;
+  s._serverReached();
   try {
     if (dropped > 0) await recountPending(s);
     await _refreshSelectedRoomStay(s);

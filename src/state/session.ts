@@ -57,6 +57,7 @@ import type { SyncStatus } from './sync_status';
 import type { PropertyRef } from './scheduling';
 import { withIssueLock, withSyncLock } from './sync_lock';
 import { SearchString } from './room_lists';
+import type { SendRetry } from './send_retry';
 
 /**
  * The fields this module writes (it is their one writer: who is signed in,
@@ -78,7 +79,12 @@ export interface SessionState {
   client?: KorvoGraphQL;
   connectivityResult?: ConnectivityKind[];
   _connectivityListener?: Unsubscribe;
+  _visibilityListener?: Unsubscribe;
   autoRefreshTimer?: ReturnType<typeof setInterval>;
+  /** When the last pull got its whole answer (milliseconds since the epoch). */
+  lastPulledAt?: number;
+  /** Tries what waits whenever the server may be reachable. */
+  readonly sendRetry: SendRetry;
   startSyncFailed: boolean;
   search: SearchString;
   readonly syncStatus: SyncStatus;
@@ -158,19 +164,62 @@ async function restoreListOrder(s: SessionState): Promise<number[]> {
 function onConnectivityChange(s: SessionState, kinds: readonly ConnectivityKind[]): void {
   s.connectivityResult = [...kinds];
   if (s.hasNetworkConnection) {
-    s.offlineDataSync()
-      .then(() => s.pushOtherProperties())
+    // Nothing waiting: the try resolves at once, and the pull follows.
+    s.sendRetry
+      .tryNow()
       .then(() => s.loadRooms())
-      .catch(async (e: unknown) => {
-        // A token the server refuses during this push ends the session at
-        // once, as it does at sign-in and in the pull; the changes not yet
-        // sent stay in the store for the next sign-in.
-        if (e instanceof UserUnauthorized) await logoutUser(s);
-        else console.error(e);
-      })
       .catch((e: unknown) => console.error(e));
   }
   s.notifyListeners();
+}
+
+/**
+ * Sends what waits in every property of the user: the current one, then the
+ * others, each with its own token. A token the server refuses ends the
+ * session at once, as it does at sign-in and in the pull; the changes not yet
+ * sent stay in the store for the next sign-in.
+ */
+export async function sendWaiting(s: SessionState): Promise<void> {
+  try {
+    await s.offlineDataSync();
+    await s.pushOtherProperties();
+  } catch (e) {
+    if (e instanceof UserUnauthorized) {
+      await logoutUser(s);
+      return;
+    }
+    throw e;
+  }
+}
+
+/**
+ * The page came to the front: what waits is tried, and the day is pulled at
+ * once when the last pull is older than the refresh's period (no refresh runs
+ * while the page is hidden).
+ */
+function onVisibilityChange(s: SessionState, visible: boolean): void {
+  if (!visible || s.userId === undefined) return;
+  s.sendRetry.signal('visible');
+  if (s.autoRefreshTimer !== undefined && Date.now() - (s.lastPulledAt ?? 0) >= AUTO_REFRESH_MS) {
+    s.loadRooms().catch((e: unknown) => console.error(e));
+  }
+}
+
+/** The refresh: a pull every minute while the page is shown; each tick also tries what waits. */
+function startAutoRefresh(s: SessionState): void {
+  if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
+  s.autoRefreshTimer = setInterval(() => {
+    s.sendRetry.signal('tick');
+    if (!s.platform.visibility.isVisible()) return;
+    console.log('Auto refresh kicked in');
+    s.loadRooms().catch((e: unknown) => console.error(e));
+  }, AUTO_REFRESH_MS);
+}
+
+function stopAutoRefresh(s: SessionState): void {
+  if (s.autoRefreshTimer === undefined) return;
+  clearInterval(s.autoRefreshTimer);
+  s.autoRefreshTimer = undefined;
 }
 
 export async function init(s: SessionState): Promise<void> {
@@ -179,6 +228,7 @@ export async function init(s: SessionState): Promise<void> {
   s.userId = await s.prefs.getInt(PREF_CURRENT_USER);
   s.connectivityResult = await s.platform.connectivity.check();
   s._connectivityListener = s.platform.connectivity.onChange((kinds) => onConnectivityChange(s, kinds));
+  s._visibilityListener = s.platform.visibility.onChange((visible) => onVisibilityChange(s, visible));
   if (s.userId === undefined) return;
   const storedEnv = await s.prefs.getString(PREF_CURRENT_ENV);
   s.env = getEnvByPrefix(storedEnv ?? '');
@@ -196,13 +246,13 @@ export async function loadSyncStatus(s: SessionState): Promise<void> {
 }
 
 export async function dispose(s: SessionState): Promise<void> {
-  if (s.autoRefreshTimer !== undefined) {
-    clearInterval(s.autoRefreshTimer);
-    s.autoRefreshTimer = undefined;
-  }
+  stopAutoRefresh(s);
+  s.sendRetry.stop();
   if (s.database) await s.database.close();
   s._connectivityListener?.();
   s._connectivityListener = undefined;
+  s._visibilityListener?.();
+  s._visibilityListener = undefined;
   s._releaseListeners();
 }
 
@@ -356,31 +406,24 @@ export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<
   // status or the background push: what the store holds decides.
   await s._recordWhatWaits();
 
+  s.sendRetry.restart();
   try {
-    // Offline there is nothing to send or fetch; the connectivity listener
-    // pushes and pulls once the network is back.
+    // Offline there is nothing to fetch; the connectivity listener pushes
+    // and pulls once the network is back, and what waits is tried on the
+    // retry's timer meanwhile (the browser's word on the network can be
+    // wrong either way).
     if (s.hasNetworkConnection) {
-      await s.offlineDataSync();
-      await s.pushOtherProperties();
+      await s.sendRetry.tryNow();
       await s.loadRooms();
-    }
+    } else s.sendRetry.failed(true);
   } catch (e) {
-    if (e instanceof UserUnauthorized) {
-      logoutUser(s).catch((err: unknown) => console.error(err));
-      return;
-    }
     console.error(e);
     s.startSyncFailed = true;
     s.notifyListeners();
   }
-  // The pull signs the user out itself when the server refused the token.
+  // The push and the pull sign the user out themselves when the server refused the token.
   if (s.userId === undefined) return;
-
-  if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
-  s.autoRefreshTimer = setInterval(() => {
-    console.log('Auto refresh kicked in');
-    s.loadRooms().catch((e: unknown) => console.error(e));
-  }, AUTO_REFRESH_MS);
+  startAutoRefresh(s);
 }
 
 export async function _ensureDatabaseOpen(s: SessionState): Promise<void> {
@@ -422,10 +465,8 @@ async function closeDatabaseAfterSync(s: SessionState): Promise<void> {
 }
 
 export async function logoutUser(s: SessionState): Promise<void> {
-  if (s.autoRefreshTimer !== undefined) {
-    clearInterval(s.autoRefreshTimer);
-    s.autoRefreshTimer = undefined;
-  }
+  stopAutoRefresh(s);
+  s.sendRetry.stop();
   await _ensureDatabaseOpen(s);
   await Promise.all([s.prefs.remove(PREF_CURRENT_USER), closeDatabaseAfterSync(s)]);
   s.userId = undefined;

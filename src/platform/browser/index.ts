@@ -5,7 +5,7 @@
  * context (sqlite_engine_wasm.ts), so that each bundle holds only its own.
  * The rest is the same for both: preferences, crash log and task
  * registrations in IndexedDB, documents where the engine offers (file_storage.ts), Web Locks, the browser's
- * fetch, connectivity, languages and persistent storage.
+ * fetch, connectivity, visibility, languages and persistent storage.
  */
 import type { Platform } from '../platform';
 import type { SqliteDriverFactory } from '../sqlite_driver';
@@ -21,6 +21,7 @@ import { FileInputImagePicker } from './image_picker';
 import { BrowserDeviceLanguages } from './device_languages';
 import { BrowserStoragePersistence } from './storage_persistence';
 import { BrowserSystemNotifier } from './system_notifier';
+import { BrowserAppVisibility } from './app_visibility';
 
 /** The browser platform with its concrete pieces (the service worker needs `scheduler.handleSync`). */
 interface BrowserPlatform extends Platform {
@@ -57,5 +58,6 @@ export function createBrowserPlatform(sqlite: SqliteDriverFactory, options: Brow
     languages: new BrowserDeviceLanguages(),
     storage: new BrowserStoragePersistence(),
     notifier: new BrowserSystemNotifier(),
+    visibility: new BrowserAppVisibility(),
   } satisfies Platform;
 }

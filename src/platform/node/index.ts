@@ -19,6 +19,7 @@ import { QueuedImagePicker } from './image_picker';
 import { NodeDeviceLanguages } from './device_languages';
 import { NodeStoragePersistence } from './storage_persistence';
 import { MemorySystemNotifier } from './system_notifier';
+import { NodeAppVisibility } from './app_visibility';
 
 interface NodePlatformOptions {
   /** Folder for the databases, the preference file and the documents ("documents/"). */
@@ -51,6 +52,7 @@ export interface NodePlatform extends Platform {
   languages: NodeDeviceLanguages;
   storage: NodeStoragePersistence;
   notifier: MemorySystemNotifier;
+  visibility: NodeAppVisibility;
 }
 
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
@@ -71,6 +73,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     languages: new NodeDeviceLanguages(opts.languages),
     storage: new NodeStoragePersistence(),
     notifier: new MemorySystemNotifier(),
+    visibility: new NodeAppVisibility(),
   } satisfies Platform;
 }
 
