@@ -6,7 +6,7 @@
  * store equal to the server's day, nothing pending).
  */
 import { format } from 'date-fns';
-import type { TestServer } from '../state/session_fixture';
+import { type TestServer } from '../fixture/test_server';
 import type { SqlValue } from '../../src/platform/sqlite_driver';
 import { countPending } from '../../src/state/waiting';
 import { maintenanceTaskFromRow } from '../../src/dao/maintenance_task_dao';

@@ -22,7 +22,7 @@ import { NodeHttpTransport } from '../../src/platform/node/http_transport';
 import { serverConfigPrefKey } from '../../src/client/server_config';
 import { MainState } from '../../src/state/main_state';
 import { backgroundHandler } from '../../src/state/background_run';
-import { DEMO_PASSWORD, DEMO_USER } from '../state/session_fixture';
+import { DEMO_PASSWORD, DEMO_USER } from '../fixture/demo_data';
 
 /**
  * Time-out of the app's requests while a time-out fault waits for its request

@@ -9,7 +9,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../state/session_fixture';
+import { startTestServer, type TestServer } from '../fixture/test_server';
 import { jpegBytes } from '../state/issues_photos';
 import { pickedImageFromBytes, type PickedImage } from '../../src/platform/image_picker';
 import { propertyIdText } from '../../src/state/main_state';
@@ -68,11 +68,11 @@ export class Lane {
   private constructor(readonly server: TestServer) {}
 
   static async start(): Promise<Lane> {
-    return new Lane(await startTestServer());
+    return new Lane(await startTestServer({ env: 'demo' }));
   }
 
   async close(): Promise<void> {
-    await this.server.close();
+    await this.server.stop();
   }
 
   async run(seed: number): Promise<RunResult> {

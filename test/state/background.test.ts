@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { callbackDispatcher, runBackgroundTask, runPeriodicPull } from '../../src/state/background_run';
 import { MainState } from '../../src/state/main_state';
-import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { serverForFile, signedIn } from './session_fixture';
 import { roomQueries } from '../../src/dao/room_dao';
 
 let server: TestServer;

@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { serverForFile, signedIn } from './session_fixture';
 import { PREF_CURRENT_PROPERTY_ID } from '../../src/state/main_state';
 import { _getDbFileName } from '../../src/state/session';
 

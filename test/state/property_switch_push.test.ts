@@ -1,7 +1,8 @@
 // A switch to another hotel while the push that the network's return started
 // still sends the hotel's changes.
 import { describe, expect, test } from 'vitest';
-import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { serverForFile, signedIn } from './session_fixture';
 import { jpegBytes, picked } from './issues_photos';
 import { countPending } from '../../src/state/waiting';
 

@@ -12,7 +12,8 @@ import { issuePhotoFolder } from '../../src/state/issue_photos';
 import type { MainState } from '../../src/state/main_state';
 import { ArrivalDepartureRoomStay } from '../../src/state/room_lists';
 import { picked } from './issues_photos';
-import { type App, serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { type App, serverForFile, signedIn } from './session_fixture';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 

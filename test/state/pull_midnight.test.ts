@@ -4,7 +4,8 @@
 import { addDays, startOfDay } from 'date-fns';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { HttpTransport } from '../../src/platform/http_transport';
-import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { serverForFile, signedIn } from './session_fixture';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: false });

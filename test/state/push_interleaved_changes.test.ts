@@ -7,7 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import { countPending } from '../../src/state/waiting';
 import type { MainState } from '../../src/state/main_state';
-import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { serverForFile, signedIn } from './session_fixture';
 import { picked } from './issues_photos';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 

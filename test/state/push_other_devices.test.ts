@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { countPending } from '../../src/state/waiting';
 import type { MainState } from '../../src/state/main_state';
-import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { serverForFile, signedIn } from './session_fixture';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;

@@ -5,16 +5,9 @@ import { AppEnv } from '../../src/app_common';
 import { getDamageKeySeed } from '../../src/client/damage_key';
 import { KorvoGraphQL } from '../../src/client/korvo_graphql';
 import { LoginError, NoActiveProperties, NoNetworkConnection } from '../../src/exceptions';
-import {
-  consoleLines,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  newApp,
-  serverForFile,
-  signedIn,
-  tempDir,
-  type TestServer,
-} from './session_fixture';
+import { DEMO_PASSWORD, DEMO_USER, USER_WITHOUT_HOTEL } from '../fixture/demo_data';
+import { type TestServer } from '../fixture/test_server';
+import { consoleLines, newApp, serverForFile, signedIn, tempDir } from './session_fixture';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: false });
@@ -66,7 +59,7 @@ describe('sign-in', () => {
 
   it.each([
     ['a wrong password', `demo~${DEMO_USER}`, 'wrong', LoginError],
-    ['an account without properties', 'demo~newcomer@example.com', DEMO_PASSWORD, NoActiveProperties],
+    ['an account without properties', `demo~${USER_WITHOUT_HOTEL}`, DEMO_PASSWORD, NoActiveProperties],
   ])('with %s fails and stores nothing', async (_what, user, password, error) => {
     const app = await newApp(server);
     await app.s.init();

@@ -6,30 +6,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startServer } from '../../server/main';
 import { createNodePlatform, ManualClock, type NodePlatform } from '../../src/platform/node';
 import { serverConfigPrefKey } from '../../src/client/server_config';
 import { MainState } from '../../src/state/main_state';
+import { DEMO_PASSWORD, DEMO_USER } from '../fixture/demo_data';
+import { startTestServer, type TestServer } from '../fixture/test_server';
 
-export const DEMO_USER = 'housekeeper@example.com';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
-
-export interface TestServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-  /** POST to a test control under /__test__/ of the given environment's host. */
-  control(path: string, body?: unknown, env?: string): Promise<unknown>;
-  /** GET a test control. */
-  read(path: string, env?: string): Promise<unknown>;
-  /**
-   * Runs SQL on the server's own store of an environment (to change what the
-   * server lists: move a room out of the property, a stay off today …).
-   */
-  sql(statement: string, params?: unknown[], env?: string): void;
-}
+/** The server `serverForFile` hands out. */
+export type { TestServer };
 
 const cleanups: (() => Promise<void> | void)[] = [];
 
@@ -46,68 +31,27 @@ export function tempDir(prefix: string): string {
 
 /**
  * One reference server for the test file: started before its first test and
- * closed after its last, handed to `use` once started; with `reseed`, the
- * demo day is seeded anew before each test. What a test opened is cleaned up
- * after it.
+ * stopped after its last, handed to `use` once started; its test controls
+ * address the demo environment, where `signedIn` signs in. With `reseed`,
+ * the demo day is seeded anew before each test. What a test opened is
+ * cleaned up after it.
  */
 export function serverForFile(use: (server: TestServer) => void, opts: { reseed: boolean }): void {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: 'demo' });
     use(server);
   });
   afterAll(async () => {
-    await server?.close();
+    await server?.stop();
   });
   if (opts.reseed)
     beforeEach(async () => {
-      await server!.control('reseed', {});
+      await server!.reseed();
     });
   afterEach(async () => {
     await cleanUp();
   });
-}
-
-export async function startTestServer(): Promise<TestServer> {
-  // Lives as long as the server, across the per-test clean-ups.
-  const dataDir = mkdtempSync(join(tmpdir(), 'srv-'));
-  // GraphQL on the HTTP thread: many of these servers run side by side, and
-  // worker threads of their own would only add memory and start-up time.
-  const srv = await startServer({ port: 0, workers: 0, dataDir, reset: true, testControls: true, quiet: true });
-  const base = (env: string) => `http://${env}.localhost:${srv.port}`;
-  const call = async (method: string, path: string, env: string, body?: unknown): Promise<unknown> => {
-    void env;
-    const res = await fetch(`${srv.url}/__test__/${path.replace(/^\//, '')}`, {
-      method,
-      headers: { 'content-type': 'application/json' },
-      ...(body !== undefined ? { body: JSON.stringify(body) } : method === 'POST' ? { body: '{}' } : {}),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path} -> ${res.status} ${text}`);
-    return text ? (JSON.parse(text) as unknown) : undefined;
-  };
-  void base;
-  const stores = new Map<string, Database.Database>();
-  return {
-    url: srv.url,
-    port: srv.port,
-    async close() {
-      for (const db of stores.values()) db.close();
-      await srv.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    control: (path, body, env = 'demo') => call('POST', path, env, { env, ...(body as object | undefined) }),
-    read: (path, env = 'demo') => call('GET', `${path}${path.includes('?') ? '&' : '?'}env=${env}`, env),
-    sql(statement, params = [], env = 'demo') {
-      let db = stores.get(env);
-      if (!db) {
-        db = new Database(join(dataDir, `${env}.sqlite`));
-        db.pragma('busy_timeout = 5000');
-        stores.set(env, db);
-      }
-      db.prepare(statement).run(...params);
-    },
-  };
 }
 
 export interface App {

@@ -2,7 +2,8 @@
 // answer) is flagged for the room list, which says so instead of showing an
 // empty hotel as the day; the store keeps nothing of the bad answer.
 import { expect, it } from 'vitest';
-import { serverForFile, signedIn, type TestServer } from './session_fixture';
+import { type TestServer } from '../fixture/test_server';
+import { serverForFile, signedIn } from './session_fixture';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: false });
