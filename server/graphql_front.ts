@@ -3,21 +3,25 @@
 // unknown one gets 401, a revoked one its auth error, neither costs a body.
 // Then the body is read within its limits (a JSON body is small; a multipart
 // body is checked part by part as it streams, and only a few are read at
-// once), and the request goes to the GraphQL runner. Bodies and answers held
-// here count against the server's memory budget.
+// once), its document is checked (document_check.ts) whichever way it came,
+// and only a document that passes goes to a worker, which runs that
+// document and no other. A client whose requests keep overrunning the time
+// limit is held back (client_penalties.ts). Bodies and answers held here
+// count against the server's memory budget.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DocumentNode } from 'graphql';
 import { checkToken } from './auth';
+import type { ClientPenalties } from './client_penalties';
 import type { EnvName, EnvStore } from './env_store';
 import type { GraphqlJob, GraphqlReply } from './graphql/executor';
-import { lib } from './graphql/graphql_lib';
-import { documentMeasure } from './graphql/limits';
-import { ExecutionTimeout, PoolBusy, WorkerFailed, type GraphqlRunner, type Lane } from './graphql/pool';
+import { DocumentChecker } from './graphql/document_check';
+import type { Lane } from './graphql/fair_queue';
+import { ExecutionTimeout, PoolBusy, WorkerFailed, type GraphqlRunner } from './graphql/pool';
 import { buildSchema, MAX_GRAPHQL_BODY_BYTES } from './graphql/yoga';
+import { isMultipart, operationOf, requestParams, type RequestParams } from './graphql_request';
 import type { HostInfo } from './hosts';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE } from './media';
 import type { MemoryBudget } from './memory_budget';
-import { BadMultipart, BodyTooLarge, readBody, readMultipart } from './request_bodies';
+import { BadMultipart, BodyTooLarge, readBody, readMultipart, type MultipartBody } from './request_bodies';
 import { acceptedEncoding } from './static_files';
 import type { Action, TestControls } from './test_controls';
 import { promisify } from 'node:util';
@@ -39,77 +43,12 @@ export interface GraphqlFrontDeps {
   tokenLifetimeMs: number;
   budget: MemoryBudget;
   controls: TestControls | null;
+  penalties: ClientPenalties;
+  /** Introspection and suggestions in every environment (test servers); otherwise in dev only. */
+  openSchema: boolean;
 }
 
 type Send = (status: number, value: unknown, headers?: Record<string, string>) => void;
-
-/** Estimated cost of documents by their text, for choosing a lane; a few hundred texts at most. */
-class LaneChooser {
-  private readonly schema = buildSchema();
-  private readonly costs = new Map<string, number>();
-
-  laneOf(query: unknown): Lane {
-    if (typeof query !== 'string') return 'light';
-    let cost = this.costs.get(query);
-    if (cost === undefined) {
-      let doc: DocumentNode | undefined;
-      try {
-        doc = lib.parse(query, { maxTokens: 2000 });
-      } catch {
-        doc = undefined;
-      }
-      // A document that does not parse is refused at once by the runner.
-      cost = doc ? documentMeasure(this.schema, doc).cost : 0;
-      if (this.costs.size >= 500) this.costs.clear();
-      this.costs.set(query, cost);
-    }
-    return cost < LIGHT_COST ? 'light' : 'heavy';
-  }
-}
-
-interface Parsed {
-  query: unknown;
-  operationName: unknown;
-}
-
-function parseJsonBody(body: Buffer): Parsed | null {
-  try {
-    const v: unknown = JSON.parse(body.toString('utf8'));
-    if (typeof v !== 'object' || v === null) return null;
-    const o = v as Record<string, unknown>;
-    return { query: o['query'], operationName: o['operationName'] };
-  } catch {
-    return null;
-  }
-}
-
-/** The operation name, or the first root field of an anonymous operation. */
-function operationName(p: Parsed | null): string | null {
-  if (!p) return null;
-  if (typeof p.operationName === 'string' && p.operationName) return p.operationName;
-  if (typeof p.query !== 'string') return null;
-  try {
-    const op = lib.parse(p.query).definitions.find((d) => d.kind === lib.Kind.OPERATION_DEFINITION);
-    if (!op || op.kind !== lib.Kind.OPERATION_DEFINITION) return null;
-    if (op.name) return op.name.value;
-    const field = op.selectionSet.selections.find((s) => s.kind === lib.Kind.FIELD);
-    return field && field.kind === lib.Kind.FIELD ? field.name.value : null;
-  } catch {
-    return null;
-  }
-}
-
-async function multipartOperations(body: Buffer, req: IncomingMessage): Promise<Parsed | null> {
-  // The header as sent: the multipart boundary is case-sensitive.
-  const contentType = String(req.headers['content-type'] ?? '');
-  try {
-    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType } }).formData();
-    const ops = form.get('operations');
-    return typeof ops === 'string' ? parseJsonBody(Buffer.from(ops)) : null;
-  } catch {
-    return null;
-  }
-}
 
 function headerList(req: IncomingMessage): [string, string][] {
   const out: [string, string][] = [];
@@ -138,11 +77,14 @@ interface FrontContext {
 }
 
 interface Accepted {
+  url: URL;
   multipart: boolean;
   limit: number;
   idempotencyKey: string | null;
   token: string;
   propertyId: number;
+  /** Who sends it: the account in its environment. */
+  client: string;
 }
 
 /** No token or an unknown one: 401; a revoked one: its auth error (the app signs out on both). */
@@ -174,8 +116,17 @@ async function rewritten(
   return enc === 'br' ? brotliAsync(out, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }) : gzipAsync(out);
 }
 
+/** A request whose document passed its check, ready for a worker. */
+interface Checked {
+  body: Buffer | null;
+  params: RequestParams;
+  document: { query: string; operationName: string | null };
+  lane: Lane;
+  operation: string | null;
+}
+
 export class GraphqlFront {
-  private readonly lanes = new LaneChooser();
+  private readonly checker = new DocumentChecker(buildSchema());
   private uploads = 0;
 
   constructor(private readonly deps: GraphqlFrontDeps) {}
@@ -190,13 +141,23 @@ export class GraphqlFront {
       sendAuthRefusal(send, check.state, closeAfter);
       return;
     }
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      send(405, { errors: [{ message: 'Use GET or POST' }] }, { Allow: 'GET, POST, OPTIONS', ...closeAfter });
+      return;
+    }
+    const client = `${ctx.env}:${check.userId}`;
+    const wait = this.deps.penalties.retryAfterSeconds(client);
+    if (wait > 0) {
+      const message = 'Your recent requests ran too long; try again later';
+      send(429, { errors: [{ message }] }, { 'Retry-After': String(wait), ...closeAfter });
+      return;
+    }
     const idempotencyKey = typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null;
     if (idempotencyKey !== null && (idempotencyKey.length === 0 || idempotencyKey.length > MAX_IDEMPOTENCY_KEY_LENGTH)) {
       send(400, { errors: [{ message: `Idempotency-Key must have 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters` }] }, closeAfter);
       return;
     }
-    const contentType = String(req.headers['content-type'] ?? '');
-    const multipart = req.method === 'POST' && contentType.toLowerCase().startsWith('multipart/');
+    const multipart = isMultipart(req);
     if (multipart && this.uploads >= MAX_CONCURRENT_UPLOADS) {
       send(503, { errors: [{ message: 'Too many uploads at once; try again shortly' }] }, { 'Retry-After': '2', ...closeAfter });
       return;
@@ -213,7 +174,9 @@ export class GraphqlFront {
     res.on('close', release);
     if (multipart) this.uploads++;
     try {
-      await this.accepted(req, res, ctx, { multipart, limit, idempotencyKey, token: m?.[1] ?? '', propertyId: check.propertyId });
+      const url = new URL(req.url ?? '/graphql', 'http://host');
+      const accepted = { url, multipart, limit, idempotencyKey, token: m?.[1] ?? '', propertyId: check.propertyId, client };
+      await this.accepted(req, res, ctx, accepted);
     } finally {
       if (multipart) this.uploads--;
     }
@@ -221,15 +184,19 @@ export class GraphqlFront {
 
   private async accepted(req: IncomingMessage, res: ServerResponse, ctx: FrontContext, r: Accepted): Promise<void> {
     const { send, cors } = ctx;
-    const body = req.method === 'POST' ? await this.readGraphqlBody(req, r, ctx) : null;
-    if (body === 'refused') return;
-    const parsed = body && !r.multipart ? parseJsonBody(body) : null;
+    const checked = await this.checked(req, r, ctx);
+    if (checked === 'refused') return;
     const controls = this.deps.controls;
-    const operation = controls ? operationName(r.multipart && body ? await multipartOperations(body, req) : parsed) : null;
-    const info = { env: ctx.env, method: req.method ?? 'GET', path: '/graphql', operation, idempotencyKey: r.idempotencyKey };
+    const info = {
+      env: ctx.env,
+      method: req.method ?? 'GET',
+      path: '/graphql',
+      operation: checked.operation,
+      idempotencyKey: r.idempotencyKey,
+    };
     let action: Action = { kind: 'none', latencyMs: 0 };
     if (controls) {
-      if (operation === 'createRoomDamage' && r.idempotencyKey !== null) {
+      if (checked.operation === 'createRoomDamage' && r.idempotencyKey !== null) {
         controls.countDamageRequest(ctx.env, r.propertyId, r.idempotencyKey);
       }
       action = controls.decide(info);
@@ -243,6 +210,7 @@ export class GraphqlFront {
       return;
     }
     const raw = controls?.mayRewrite(info) ?? false;
+    const body = checked.body;
     const job: GraphqlJob = {
       env: ctx.env,
       url: req.url ?? '/graphql',
@@ -253,14 +221,16 @@ export class GraphqlFront {
       caller: { userId: caller.userId, username: caller.username, propertyId: caller.propertyId },
       origin: ctx.origin,
       idempotencyKey: r.idempotencyKey,
+      document: checked.document,
       encoding: raw ? null : (acceptedEncoding(req.headers['accept-encoding']) ?? null),
     };
     let reply: GraphqlReply;
     try {
-      reply = await this.deps.runner.run(job, r.multipart ? 'light' : this.lanes.laneOf(parsed?.query));
+      reply = await this.deps.runner.run(job, { lane: checked.lane, client: r.client });
     } catch (e) {
       const busy = busyAnswer(e);
       if (!busy) throw e;
+      if (e instanceof ExecutionTimeout || e instanceof WorkerFailed) this.deps.penalties.overran(r.client);
       send(busy.status, { errors: [{ message: busy.message }] }, { 'Retry-After': busy.retryAfter, ...cors });
       return;
     }
@@ -283,10 +253,34 @@ export class GraphqlFront {
     res.end(payload);
   }
 
+  /** The request's body and its checked document, or 'refused' once a refusal has been sent. */
+  private async checked(req: IncomingMessage, r: Accepted, ctx: FrontContext): Promise<Checked | 'refused'> {
+    const read = req.method === 'POST' ? await this.readGraphqlBody(req, r, ctx) : { body: null, operations: null };
+    if (read === 'refused') return 'refused';
+    const params = requestParams(req, r.url, read.body, read.operations);
+    if (params === 'unsupported') {
+      ctx.send(415, { errors: [{ message: 'Send the request as JSON or as a multipart form' }] }, ctx.cors);
+      return 'refused';
+    }
+    const verdict = this.checker.check(params.query, this.deps.openSchema || ctx.env === 'dev');
+    if (!verdict.ok) {
+      ctx.send(400, verdict.answer, ctx.cors);
+      return 'refused';
+    }
+    const operationName = typeof params.operationName === 'string' ? params.operationName : null;
+    return {
+      body: read.body,
+      params,
+      document: { query: params.query as string, operationName },
+      lane: verdict.cost < LIGHT_COST ? 'light' : 'heavy',
+      operation: operationOf(params, verdict.firstOperation),
+    };
+  }
+
   /** The body within its limits, or 'refused' once a refusal has been sent. */
-  private async readGraphqlBody(req: IncomingMessage, r: Accepted, ctx: FrontContext): Promise<Buffer | 'refused'> {
+  private async readGraphqlBody(req: IncomingMessage, r: Accepted, ctx: FrontContext): Promise<MultipartBody | 'refused'> {
     try {
-      if (!r.multipart) return await readBody(req, r.limit);
+      if (!r.multipart) return { body: await readBody(req, r.limit), operations: null };
       return await readMultipart(req, {
         maxBytes: r.limit,
         maxFileBytes: MAX_IMAGE_BYTES,

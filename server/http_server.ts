@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { signIn } from './auth';
+import type { ClientPenalties } from './client_penalties';
 import type { EnvName, EnvStore } from './env_store';
 import { GraphqlFront } from './graphql_front';
 import type { GraphqlRunner } from './graphql/pool';
@@ -55,6 +56,9 @@ interface HttpServerOptions {
   allowedHosts: readonly string[];
   tokenLifetimeMs: number;
   signIns: { limiter: SignInLimiter; hashing: BoundedQueue };
+  penalties: ClientPenalties;
+  /** Introspection and suggestions in every environment (test servers). */
+  openSchema: boolean;
   /** Called before every API request; keeps the demo day current. */
   beforeApi(store: EnvStore): void;
   port(): number;
@@ -68,6 +72,8 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
     budget: opts.budget,
     controls,
     tokenLifetimeMs: opts.tokenLifetimeMs,
+    penalties: opts.penalties,
+    openSchema: opts.openSchema,
   });
 
   const log = (req: IncomingMessage, info: HostInfo, path: string, status: number | string, started: number) => {

@@ -57,11 +57,15 @@ export interface MultipartLimits {
   maxFieldBytes: number;
 }
 
-/**
- * Reads a multipart body while checking it part by part; resolves with the
- * raw body for the GraphQL endpoint to decode once more.
- */
-export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Promise<Buffer> {
+export interface MultipartBody {
+  /** The raw body, for the GraphQL endpoint to decode once more. */
+  body: Buffer;
+  /** The `operations` part, the document the body carries; null when it has none. */
+  operations: string | null;
+}
+
+/** Reads a multipart body while checking it part by part. */
+export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Promise<MultipartBody> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > limits.maxBytes) {
@@ -88,6 +92,7 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let operations: string | null = null;
     const fail = (e: Error) => {
       if (done) return;
       done = true;
@@ -100,8 +105,9 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
     parser.on('partsLimit', tooMany);
     parser.on('filesLimit', tooMany);
     parser.on('fieldsLimit', tooMany);
-    parser.on('field', (_name: string, _value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
+    parser.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
       if (valueTruncated) fail(new BodyTooLarge());
+      else if (name === 'operations' && operations === null) operations = value;
     });
     parser.on('file', (_name: string, stream: NodeJS.ReadableStream) => {
       stream.on('limit', () => fail(new BodyTooLarge()));
@@ -111,7 +117,7 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
     parser.on('finish', () => {
       if (done) return;
       done = true;
-      resolve(Buffer.concat(chunks));
+      resolve({ body: Buffer.concat(chunks), operations });
     });
     req.on('data', (c: Buffer) => {
       if (done) return;

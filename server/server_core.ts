@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword, verifyPassword } from './auth';
+import { ClientPenalties } from './client_penalties';
 import { getMeta } from './db';
 import { ENV_NAMES, EnvStore, type EnvName } from './env_store';
 import { createRequestHandler } from './http_server';
@@ -97,7 +98,12 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     for (const [name, store] of stores) if (env === null || env === name) seedEnv(store, { passwordHashes: h });
   };
   const limiter = new SignInLimiter();
-  const controls = opts.testControls ? new TestControls({ stores, reseed, forgetSignIns: () => limiter.reset() }) : null;
+  const penalties = new ClientPenalties();
+  const forget = () => {
+    limiter.reset();
+    penalties.reset();
+  };
+  const controls = opts.testControls ? new TestControls({ stores, reseed, forgetClients: forget }) : null;
   let runner: GraphqlRunner;
   try {
     runner = await startGraphqlRunner(
@@ -125,6 +131,8 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     allowedHosts: (opts.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean),
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
     signIns: { limiter, hashing: new BoundedQueue(PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_WAITING) },
+    penalties,
+    openSchema: opts.testControls ?? false,
     quiet: opts.quiet ?? false,
     beforeApi: (store) => {
       shiftToToday(store);

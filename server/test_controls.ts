@@ -113,8 +113,8 @@ function envOf(v: unknown): EnvName {
 interface TestControlsDeps {
   stores: Map<EnvName, EnvStore>;
   reseed(env: EnvName | null): Promise<void>;
-  /** Forgets the failed sign-ins, with the rules. */
-  forgetSignIns(): void;
+  /** Forgets the failed sign-ins and the clients held back, with the rules. */
+  forgetClients(): void;
 }
 
 export class TestControls {
@@ -243,7 +243,7 @@ export class TestControls {
   }
 
   reset(): void {
-    this.deps.forgetSignIns();
+    this.deps.forgetClients();
     this.rules = [];
     this.corruptions = [];
     this.log.length = 0;

@@ -5,7 +5,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
 import type { EnvName, EnvStore } from '../env_store';
-import type { Caller } from './support';
+import type { Caller, CheckedDocument } from './support';
 import { buildYoga, type YogaOptions } from './yoga';
 
 /** Answers above this size are refused rather than sent (a page of 100 rooms is about 100 KiB). */
@@ -27,6 +27,8 @@ export interface GraphqlJob {
   /** "scheme://host" media addresses are built from. */
   origin: string;
   idempotencyKey: string | null;
+  /** The document as checked on the HTTP thread (document_check.ts). */
+  document: CheckedDocument;
   /** The encoding to use when the answer is large enough; null for the answer as it is. */
   encoding: Encoding | null;
 }
@@ -95,7 +97,13 @@ export class GraphqlExecutor {
       headers: job.headers,
       body: (job.body ?? undefined) as BodyInit | undefined,
     });
-    const ctx = { store, caller: job.caller, origin: job.origin, idempotencyKey: job.idempotencyKey };
+    const ctx = {
+      store,
+      caller: job.caller,
+      origin: job.origin,
+      idempotencyKey: job.idempotencyKey,
+      document: job.document,
+    };
     const response = await this.yoga.fetch(request, ctx);
     const payload = new Uint8Array(await response.arrayBuffer());
     if (payload.length > MAX_ANSWER_BYTES) {

@@ -6,7 +6,10 @@
 // page). Lists that are not paged (a task's images, a stay's products) are
 // short by the rules of the data and count once.
 // The app's own documents cost well under the limit; a document that asks
-// for many pages at once does not.
+// for many pages at once does not. Fields asked again under the same name
+// are bounded too: the standard check that their selections can be merged
+// compares them pair by pair, so its work grows with the square of their
+// number.
 import type {
   ASTVisitor,
   DocumentNode,
@@ -27,6 +30,11 @@ export const LIMITS = {
   /** Nesting of selections (the app's room query goes 11 deep). */
   maxDepth: 15,
   maxAliases: 20,
+  /**
+   * The sum, over the names of the answer's members, of the square of the
+   * fields answering under that name (the app's room query: about 500).
+   */
+  maxRepeats: 5000,
   /** Estimated cost (a page of the app's room query costs about 0.9 million). */
   maxCost: 2_500_000,
 };
@@ -119,14 +127,19 @@ function measure(w: Walk, set: SelectionSetNode, parent: string | undefined): Me
   return { cost, depth };
 }
 
-function countAliases(doc: DocumentNode): number {
-  let n = 0;
+function countFields(doc: DocumentNode): { aliases: number; repeats: number } {
+  let aliases = 0;
+  const byName = new Map<string, number>();
   lib.visit(doc, {
     Field(node) {
-      if (node.alias) n++;
+      if (node.alias) aliases++;
+      const name = node.alias?.value ?? node.name.value;
+      byName.set(name, (byName.get(name) ?? 0) + 1);
     },
   });
-  return n;
+  let repeats = 0;
+  for (const n of byName.values()) repeats += n * n;
+  return { aliases, repeats };
 }
 
 /**
@@ -164,9 +177,12 @@ export function documentMeasure(schema: GraphQLSchema, doc: DocumentNode): Measu
 export function limitsRule(context: ValidationContext): ASTVisitor {
   return {
     Document(doc) {
-      const aliases = countAliases(doc);
+      const { aliases, repeats } = countFields(doc);
       if (aliases > LIMITS.maxAliases) {
         context.reportError(new GraphQLError(`The document has ${aliases} aliases; at most ${LIMITS.maxAliases} are allowed`));
+      }
+      if (repeats > LIMITS.maxRepeats) {
+        context.reportError(new GraphQLError('The document asks for the same fields too many times; ask for each once'));
       }
       const m = documentMeasure(context.getSchema(), doc);
       if (!Number.isFinite(m.cost)) {

@@ -1,6 +1,7 @@
 // GraphQL execution off the HTTP thread: a fixed number of worker threads,
 // each running one request at a time, fed from a bounded queue in which
-// light requests (a small query, a mutation) go ahead of room pages. Each
+// light requests (a small query, a mutation) go ahead of room pages and no
+// client holds more than all workers but one (fair_queue.ts). Each
 // worker has a heap limit and each request a time limit: a request that
 // runs too long or a worker that runs out of memory ends that worker (a new
 // one takes its place) and its request gets 503, while the rest of the
@@ -9,6 +10,7 @@
 import { Worker } from 'node:worker_threads';
 import type { EnvName, EnvStore } from '../env_store';
 import { GraphqlExecutor, type GraphqlJob, type GraphqlReply } from './executor';
+import { FairQueue, type Queued } from './fair_queue';
 import type { YogaOptions } from './yoga';
 
 export interface WorkerInit {
@@ -34,10 +36,9 @@ class PoolClosed extends Error {
   override name = 'PoolClosed';
 }
 
-export type Lane = 'light' | 'heavy';
-
 export interface GraphqlRunner {
-  run(job: GraphqlJob, lane: Lane): Promise<GraphqlReply>;
+  /** Runs the job; `how` tells its lane and who sent it. */
+  run(job: GraphqlJob, how: Queued): Promise<GraphqlReply>;
   close(): Promise<void>;
 }
 
@@ -53,7 +54,7 @@ export interface PoolOptions {
   workerHeapMiB: number;
 }
 
-interface Pending {
+interface Pending extends Queued {
   job: GraphqlJob;
   resolve(r: GraphqlReply): void;
   reject(e: Error): void;
@@ -79,11 +80,13 @@ class InlineRunner implements GraphqlRunner {
 class WorkerPool implements GraphqlRunner {
   private readonly slots = new Set<Slot>();
   private readonly idle: Slot[] = [];
-  private readonly queues: Record<Lane, Pending[]> = { light: [], heavy: [] };
+  private readonly queue: FairQueue<Pending>;
   private nextId = 1;
   private closed = false;
 
-  private constructor(private readonly opts: PoolOptions) {}
+  private constructor(private readonly opts: PoolOptions) {
+    this.queue = new FairQueue(opts.maxQueued, Math.max(1, opts.workers - 1));
+  }
 
   static async start(opts: PoolOptions): Promise<WorkerPool> {
     const pool = new WorkerPool(opts);
@@ -120,6 +123,7 @@ class WorkerPool implements GraphqlRunner {
         if (!cur || cur.id !== m.id) return;
         clearTimeout(cur.timer);
         slot.current = null;
+        this.queue.done(cur);
         if ('reply' in m) cur.resolve(m.reply);
         else cur.reject(new Error(m.error));
         this.release(slot);
@@ -145,6 +149,7 @@ class WorkerPool implements GraphqlRunner {
     slot.current = null;
     if (cur) {
       clearTimeout(cur.timer);
+      this.queue.done(cur);
       cur.reject(error);
     }
     void slot.worker.terminate();
@@ -155,12 +160,17 @@ class WorkerPool implements GraphqlRunner {
   }
 
   private release(slot: Slot): void {
-    const next = this.queues.light.shift() ?? this.queues.heavy.shift();
-    if (!next) {
-      this.idle.push(slot);
-      return;
+    this.idle.push(slot);
+    this.pump();
+  }
+
+  /** Gives idle workers the requests that may run now. */
+  private pump(): void {
+    while (this.idle.length > 0) {
+      const next = this.queue.take();
+      if (!next) return;
+      this.dispatch(this.idle.shift() as Slot, next);
     }
-    this.dispatch(slot, next);
   }
 
   private dispatch(slot: Slot, p: Pending): void {
@@ -174,26 +184,20 @@ class WorkerPool implements GraphqlRunner {
     slot.worker.postMessage({ id, job: p.job }, transfer);
   }
 
-  run(job: GraphqlJob, lane: Lane): Promise<GraphqlReply> {
+  run(job: GraphqlJob, how: Queued): Promise<GraphqlReply> {
     if (this.closed) return Promise.reject(new PoolClosed());
     return new Promise<GraphqlReply>((resolve, reject) => {
-      const p: Pending = { job, resolve, reject };
-      const slot = this.idle.shift();
-      if (slot) {
-        this.dispatch(slot, p);
-        return;
-      }
-      if (this.queues.light.length + this.queues.heavy.length >= this.opts.maxQueued) {
+      if (!this.queue.push({ job, lane: how.lane, client: how.client, resolve, reject })) {
         reject(new PoolBusy());
         return;
       }
-      this.queues[lane].push(p);
+      this.pump();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const q of Object.values(this.queues)) for (const p of q.splice(0)) p.reject(new PoolClosed());
+    for (const p of this.queue.drain()) p.reject(new PoolClosed());
     const slots = [...this.slots];
     this.slots.clear();
     this.idle.length = 0;

@@ -20,6 +20,13 @@ export interface GqlContext {
   /** "scheme://host" the request came to; media addresses are built from it. */
   origin: string;
   idempotencyKey: string | null;
+  /** The document the HTTP thread checked; the only one this request may run. */
+  document: CheckedDocument | null;
+}
+
+export interface CheckedDocument {
+  query: string;
+  operationName: string | null;
 }
 
 type ErrorCategory = 'auth' | 'validation' | 'not_found' | 'conflict';

@@ -9,6 +9,7 @@ import type { ParseOptions, Source } from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE } from '../media';
 import { compiledExecution } from './compiled';
+import { closedError, schemaRules } from './document_check';
 import { lib } from './graphql_lib';
 import { LIMITS, limitsRule } from './limits';
 import { mutationResolvers } from './mutations';
@@ -34,13 +35,14 @@ export function buildSchema() {
   });
 }
 
-/** "Did you mean …?" hints name fields of the schema; they are left out where the schema is not open. */
-function withoutSuggestions(message: string): string {
-  return message.replace(/\s*Did you mean [^?]*\?$/, '');
-}
-
 function limitsPlugin(schemaOpen: (ctx: GqlContext) => boolean): Plugin<GqlContext> {
   return {
+    onParams({ params, setParams, context }) {
+      // What runs is the document the HTTP thread checked, whatever this
+      // request's body decodes to here.
+      const checked = (context as GqlContext).document;
+      setParams({ ...params, query: checked?.query, operationName: checked?.operationName ?? undefined });
+    },
     onParse({ setParseFn }) {
       setParseFn((source: string | Source, options?: ParseOptions) =>
         lib.parse(source, { ...options, maxTokens: LIMITS.maxTokens }),
@@ -49,21 +51,11 @@ function limitsPlugin(schemaOpen: (ctx: GqlContext) => boolean): Plugin<GqlConte
     onValidate({ addValidationRule, context }) {
       const open = schemaOpen(context);
       addValidationRule(limitsRule);
+      for (const rule of schemaRules(open)) addValidationRule(rule);
       if (open) return undefined;
-      addValidationRule(lib.NoSchemaIntrospectionCustomRule);
       return ({ result, setResult }) => {
         if (result.length === 0) return;
-        setResult(
-          result.map((e: Error) => {
-            const g = e instanceof lib.GraphQLError ? e : new lib.GraphQLError(e.message);
-            return new lib.GraphQLError(withoutSuggestions(g.message), {
-              nodes: g.nodes,
-              source: g.source,
-              positions: g.positions,
-              extensions: g.extensions,
-            });
-          }),
-        );
+        setResult(result.map((e: Error) => closedError(e instanceof lib.GraphQLError ? e : new lib.GraphQLError(e.message))));
       };
     },
   };

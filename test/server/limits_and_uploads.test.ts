@@ -42,6 +42,8 @@ describe('documents beyond the limits get 400 with a GraphQL error', () => {
     ['a nesting 12,000 deep', `{me${'{id'.repeat(12_000)}${'}'.repeat(12_000)}}`, /tokens/],
     ['a nesting 100 deep', `{me${'{id'.repeat(100)}${'}'.repeat(100)}}`, /nests 101 levels/],
     ['over 2,000 tokens', `{ me { ${'id '.repeat(2100)} } }`, /tokens/],
+    // Merging them would compare every pair: 120,000 pairs for 490.
+    ['one field asked 490 times', `{ ${'me { id } '.repeat(490)} }`, /same fields too many times/],
     [
       'three room pages at once',
       `query ($date: Date!, $dateTime: Datetime!, $after: String) { settings { ${[1, 2, 3].map((i) => `p${i}: ${appPageField()}`).join(' ')} } }`,
@@ -105,14 +107,20 @@ describe('a request beyond the time limit', () => {
   });
   afterAll(() => slow.stop());
 
-  it('is stopped with 503 and Retry-After; the server goes on answering', async () => {
+  it('is stopped with 503 and Retry-After, and its account is held back while others go on', async () => {
     const big = await tokenFor(slow.port, 'Grand Central Tower');
-    for (let i = 0; i < 2; i++) {
-      const r = await gql(slow.port, big, roomsQuery, roomsVariables());
-      expect(r.status).toBe(503);
-      expect(r.raw.headers['retry-after']).toBeTruthy();
-      expect(r.errors?.[0]?.message).toMatch(/too long/);
-    }
+    const r = await gql(slow.port, big, roomsQuery, roomsVariables());
+    expect(r.status).toBe(503);
+    expect(r.raw.headers['retry-after']).toBeTruthy();
+    expect(r.errors?.[0]?.message).toMatch(/too long/);
+    // Every token of that account waits, before its body is read; the pause grows with each overrun.
+    const other = await tokenFor(slow.port, 'Hotel Alpenblick');
+    const held = await gql(slow.port, other, '{ me { id } }');
+    expect(held.status).toBe(429);
+    expect(Number(held.raw.headers['retry-after'])).toBeGreaterThanOrEqual(9);
+    // Another account's request still reaches a worker (where this server's limit stops it too).
+    const maria = await tokenFor(slow.port, 'Hotel Alpenblick', 'www', 'maria@example.com');
+    expect((await gql(slow.port, maria, roomsQuery, roomsVariables())).status).toBe(503);
     expect(await tokenFor(slow.port, 'Hotel Alpenblick')).toMatch(/\S{20,}/);
   });
 });
