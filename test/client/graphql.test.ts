@@ -51,11 +51,11 @@ async function roomByName(property: string, name: string): Promise<Room> {
 }
 
 async function serverRoom(id: number | string): Promise<JsonObject> {
-  return (await f.control(`room?env=demo&id=${id}`)) as JsonObject;
+  return (await f.testServer.read(`room?env=demo&id=${id}`)) as JsonObject;
 }
 
 async function graphqlRequests(): Promise<{ path: string; operation: string | null; idempotencyKey: string | null }[]> {
-  const { requests } = (await f.control('requests?env=demo')) as {
+  const { requests } = (await f.testServer.read('requests?env=demo')) as {
     requests: { path: string; operation: string | null; idempotencyKey: string | null }[];
   };
   return requests.filter((r) => r.path === '/graphql');
@@ -90,7 +90,7 @@ describe("the day's rooms", () => {
   });
 
   test('a consumer that stops after the first page causes no further request', async () => {
-    await f.control('requests/clear', {});
+    await f.testServer.control('requests/clear', {});
     for await (const page of fetchRoomPages(client('Seaside Resort'))) {
       expect(roomNodesOfPage(page)).toHaveLength(100);
       break;
@@ -173,8 +173,8 @@ describe('what travels', () => {
     expect(bodies[1]!.variables).toMatchObject({ date: '2024-05-03', after: null });
     expect(bodies[1]!.variables['dateTime']).toMatch(/^\d{4}-\d\d-\d\dT00:00:00[+-]\d\d:\d\d$/);
     expect(sent.map((r) => [r.method, r.url, r.headers.get('authorization')])).toEqual([
-      ['POST', `http://demo.localhost:${f.port}/graphql`, `Bearer ${tokens[smallHotel()]}`],
-      ['POST', `http://demo.localhost:${f.port}/graphql`, `Bearer ${tokens[smallHotel()]}`],
+      ['POST', `http://demo.localhost:${f.testServer.port}/graphql`, `Bearer ${tokens[smallHotel()]}`],
+      ['POST', `http://demo.localhost:${f.testServer.port}/graphql`, `Bearer ${tokens[smallHotel()]}`],
     ]);
   });
 
@@ -211,7 +211,7 @@ describe('failures', () => {
   test('a revoked token is refused with the auth category: UserUnauthorized', async () => {
     const answer = await f.login(AppEnv.demo);
     const own = (answer['properties'] as { token: string; name: string }[]).find((p) => p.name === smallHotel())!;
-    await f.control('revoke', { env: 'demo', token: own.token });
+    await f.testServer.control('revoke', { env: 'demo', token: own.token });
     await expect(client(smallHotel(), own.token).loadRooms(null)).rejects.toBeInstanceOf(UserUnauthorized);
   });
 
@@ -227,7 +227,7 @@ describe('failures', () => {
 
   test('a failing server that still answers with GraphQL errors: their message, with the status for the callers', async () => {
     const before = (await f.platform.crash.getLines()).length;
-    await f.control('fail', { status: 503, path: '/graphql', env: 'demo', message: 'Down for maintenance' });
+    await f.testServer.control('fail', { status: 503, path: '/graphql', env: 'demo', message: 'Down for maintenance' });
     const error = await client(smallHotel())
       .loadRooms(null)
       .catch((e: unknown) => e);
@@ -240,7 +240,7 @@ describe('failures', () => {
     const before = (await f.platform.crash.getLines()).length;
     const c = client(smallHotel());
     const room = await roomByName(smallHotel(), '202');
-    await f.control('drop', { when: 'after', path: '/graphql', env: 'demo' });
+    await f.testServer.control('drop', { when: 'after', path: '/graphql', env: 'demo' });
     const error = await c.markRoomAsDirty(Number(room.id)).catch((e: unknown) => e);
     expect(error).toMatchObject({ message: 'Error loading data from server!', kind: 'transport', httpStatus: undefined });
     const lines = (await f.platform.crash.getLines()).slice(before);
@@ -317,7 +317,7 @@ describe('mutations', () => {
     const c = client(smallHotel());
     const room = await roomByName(smallHotel(), '205');
     await f.platform.files.writeFile('photos/side.jpg', orientedJpeg(480, 360, 6));
-    await f.control('requests/clear', {});
+    await f.testServer.control('requests/clear', {});
 
     const answer = await c.addDamage(7, Number(room.id), 'Lamp', 'Flickers', ['photos/side.jpg', squarePng(500)]);
     const media = answer.media as JsonObject[];
@@ -332,7 +332,7 @@ describe('mutations', () => {
     const key = await c.damageIdempotencyKey(7, Number(room.id), 'Lamp');
     const sent = await graphqlRequests();
     expect(sent.map((r) => r.idempotencyKey)).toEqual([key, key]);
-    const counters = (await f.control('counters?env=demo')) as {
+    const counters = (await f.testServer.read('counters?env=demo')) as {
       damagesByIdempotencyKey: Record<string, { created: number; requests: number }>;
     };
     expect(counters.damagesByIdempotencyKey[key]).toMatchObject({ created: 1, requests: 2 });
@@ -346,7 +346,7 @@ describe('mutations', () => {
   test('an issue without photos still sends its key; a photo that is no image stops the report before sending', async () => {
     const c = client(smallHotel());
     const room = await roomByName(smallHotel(), '205');
-    await f.control('requests/clear', {});
+    await f.testServer.control('requests/clear', {});
     await f.platform.files.writeFile('photos/notes.txt', new TextEncoder().encode('not a picture'));
     await expect(c.addDamage(8, Number(room.id), 'Tap', null, ['photos/notes.txt'])).rejects.toBeInstanceOf(ImageDecodeError);
     await expect(c.addDamage(8, Number(room.id), 'Tap', null, ['photos/missing.jpg'])).rejects.toThrow();

@@ -7,7 +7,8 @@ import { AppEnv, splitUserNamePrefix } from '../../src/app_common';
 import { KorvoClient } from '../../src/client/korvo';
 import { LoginError, ServerError } from '../../src/exceptions';
 import { TransportError } from '../../src/platform/http_transport';
-import { demoPassword, demoUser, startClientFixture, type ClientFixture } from './server_fixture';
+import { DEMO_PASSWORD, DEMO_USER } from '../fixture/demo_data';
+import { startClientFixture, type ClientFixture } from './server_fixture';
 
 let f: ClientFixture;
 beforeAll(async () => {
@@ -17,16 +18,16 @@ afterAll(async () => {
   await f?.close();
 });
 afterEach(async () => {
-  await f.control('clear', {});
+  await f.testServer.control('clear', {});
 });
 
-function signIn(typed: string, password = demoPassword) {
+function signIn(typed: string, password = DEMO_PASSWORD) {
   const { env, userName } = splitUserNamePrefix(typed);
   return KorvoClient.login(userName, password, env, { http: f.platform.http, server: f.server });
 }
 
 async function loggedSignIns(): Promise<{ env: string; path: string; status: number | string }[]> {
-  const { requests } = (await f.control('requests')) as {
+  const { requests } = (await f.testServer.read('requests')) as {
     requests: { env: string; path: string; status: number | string }[];
   };
   return requests.filter((r) => r.path === '/brisolte/auth').map(({ env, path, status }) => ({ env, path, status }));
@@ -34,18 +35,18 @@ async function loggedSignIns(): Promise<{ env: string; path: string; status: num
 
 describe('user-name prefix', () => {
   test.each([
-    ['demo~' + demoUser, 'demo', 200],
-    [demoUser, 'www', 200],
-    ['dev~' + demoUser, 'dev', 200],
+    ['demo~' + DEMO_USER, 'demo', 200],
+    [DEMO_USER, 'www', 200],
+    ['dev~' + DEMO_USER, 'dev', 200],
     // Only the exact lower-case "dev~" / "demo~" at the start choose an
     // environment; everything else goes to production unchanged, where the
     // text is no known e-mail address.
-    ['Demo~' + demoUser, 'www', 401],
-    ['www~' + demoUser, 'www', 401],
-    ['devdemo~' + demoUser, 'www', 401],
+    ['Demo~' + DEMO_USER, 'www', 401],
+    ['www~' + DEMO_USER, 'www', 401],
+    ['devdemo~' + DEMO_USER, 'www', 401],
     ['dev~x', 'dev', 401],
   ])('%s signs in at %s with status %s', async (typed, env, status) => {
-    await f.control('requests/clear', {});
+    await f.testServer.control('requests/clear', {});
     const outcome = await signIn(typed).then(
       (answer) => answer,
       (e: unknown) => e,
@@ -62,7 +63,7 @@ describe('user-name prefix', () => {
   });
 
   test('a wrong password is a LoginError', async () => {
-    await expect(signIn(demoUser, 'wrong')).rejects.toBeInstanceOf(LoginError);
+    await expect(signIn(DEMO_USER, 'wrong')).rejects.toBeInstanceOf(LoginError);
   });
 });
 
@@ -74,15 +75,15 @@ describe('answer statuses', () => {
     [500, ServerError],
     [503, ServerError],
   ] as const)('status %i', async (status, type) => {
-    await f.control('fail', { status, path: '/brisolte/auth', env: 'demo' });
-    await expect(signIn('demo~' + demoUser)).rejects.toBeInstanceOf(type);
+    await f.testServer.control('fail', { status, path: '/brisolte/auth', env: 'demo' });
+    await expect(signIn('demo~' + DEMO_USER)).rejects.toBeInstanceOf(type);
     // The failure was used up; the next sign-in works again.
-    await expect(signIn('demo~' + demoUser)).resolves.toHaveProperty('properties');
+    await expect(signIn('demo~' + DEMO_USER)).resolves.toHaveProperty('properties');
   });
 
   test('a lost connection is the transport failure itself, not a refusal', async () => {
-    await f.control('drop', { path: '/brisolte/auth', env: 'demo' });
-    await expect(signIn('demo~' + demoUser)).rejects.toBeInstanceOf(TransportError);
+    await f.testServer.control('drop', { path: '/brisolte/auth', env: 'demo' });
+    await expect(signIn('demo~' + DEMO_USER)).rejects.toBeInstanceOf(TransportError);
   });
 });
 
@@ -107,7 +108,7 @@ describe('a redirect instead of an answer', () => {
   test('302 is a LoginError and the redirect is not followed', async () => {
     const server = { host: `localhost:${(portal.address() as AddressInfo).port}`, scheme: 'http' as const };
     await expect(
-      KorvoClient.login(demoUser, demoPassword, AppEnv.prod, { http: f.platform.http, server }),
+      KorvoClient.login(DEMO_USER, DEMO_PASSWORD, AppEnv.prod, { http: f.platform.http, server }),
     ).rejects.toBeInstanceOf(LoginError);
     expect(posted).toBe(0);
   });

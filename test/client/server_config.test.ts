@@ -4,7 +4,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { startServer } from '../../server/main';
 import {
   defaultServerConfig,
   getStoredServerConfig,
@@ -12,6 +11,7 @@ import {
   serverConfigPrefKey,
 } from '../../src/client/server_config';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { startTestServer } from '../fixture/test_server';
 
 let dir: string;
 beforeAll(async () => {
@@ -26,13 +26,13 @@ function platformIn(name: string): NodePlatform {
 }
 
 test('the configuration of the serving site is used and kept for a start without it', async () => {
-  const srv = await startServer({ port: 0, workers: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
+  const srv = await startTestServer();
   const platform = platformIn('app');
   const url = `${srv.url}/app_config.json`;
   try {
     expect(await loadServerConfig(platform, { url })).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
   } finally {
-    await srv.close();
+    await srv.stop();
   }
   // The site is gone (offline start, or the service worker without network).
   expect(await loadServerConfig(platform, { url, timeoutMs: 2000 })).toEqual({
@@ -43,7 +43,7 @@ test('the configuration of the serving site is used and kept for a start without
 });
 
 test('the document is read from the site serving the app, and never asked for where no site serves it', async () => {
-  const srv = await startServer({ port: 0, workers: 0, dataDir: join(dir, 'site-server'), reset: true, quiet: true });
+  const srv = await startTestServer();
   try {
     const served = createNodePlatform({ dataDir: join(dir, 'served'), siteOrigin: `${srv.url}/some/page` });
     expect(await loadServerConfig(served)).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
@@ -62,7 +62,7 @@ test('the document is read from the site serving the app, and never asked for wh
       logSpy.mockRestore();
     }
   } finally {
-    await srv.close();
+    await srv.stop();
   }
 });
 

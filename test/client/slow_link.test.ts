@@ -111,7 +111,7 @@ afterAll(async () => {
   await f?.close();
 });
 beforeEach(async () => {
-  proxy = await startProxy(f.port);
+  proxy = await startProxy(f.testServer.port);
   return () => proxy.close();
 });
 

@@ -2,20 +2,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from '../../server/main';
 import { createNodePlatform } from '../../src/platform/node/index';
+import { startTestServer, type TestServer } from '../fixture/test_server';
 
 // The app and a background run build a platform each over one data folder,
 // as the page and the service worker share one origin in the browser.
 let dir: string;
-let server: RunningServer;
+let server: TestServer;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'node-platform-'));
-  server = await startServer({ port: 0, workers: 0, dataDir: join(dir, 'server'), reset: true, quiet: true });
+  server = await startTestServer();
 });
 afterAll(async () => {
-  await server?.close();
+  await server?.stop();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -16,19 +16,13 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function control<T>(path: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(`http://localhost:${t.server.port}/__test__/${path}`, init);
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
-}
-
 interface LoggedRequest {
   operation: string | null;
   status: number | 'dropped';
 }
 
 async function mutationsSent(): Promise<string[]> {
-  const { requests } = await control<{ requests: LoggedRequest[] }>('requests?env=www');
+  const { requests } = (await t.server.read('requests?env=www')) as { requests: LoggedRequest[] };
   return requests
     .map((r) => r.operation ?? '')
     .filter((op) => ['updateRoomSetup', 'startMaintenanceWorklog', 'finishMaintenanceWorklog'].includes(op));
@@ -43,7 +37,7 @@ test('a cleaning started and finished offline reaches the server once the networ
     .find((r): r is Room => r !== undefined && r.cleaningTaskId != null && r.cleaningTaskId !== 0 && !r.inCleaning);
   expect(dirty).toMatchObject({ cleaningStatus: RoomCleaningStatus.dirty, inCleaning: false });
   const room = dirty!;
-  await control('requests/clear', { method: 'POST' });
+  await t.server.control('requests/clear');
 
   platform.connectivity.set(['none']);
   await s.startCleaning(room);
@@ -57,7 +51,7 @@ test('a cleaning started and finished offline reaches the server once the networ
   expect(s.dataSynced).toBe(false);
   // Nothing reached the server while offline.
   expect(await mutationsSent()).toEqual([]);
-  expect((await control<{ cleaningStatus: string }>(`room?env=www&id=${room.id}`)).cleaningStatus).toBe('DIRTY');
+  expect(((await t.server.read(`room?env=www&id=${room.id}`)) as { cleaningStatus: string }).cleaningStatus).toBe('DIRTY');
 
   // The network returns: the listener pushes, then pulls.
   platform.connectivity.set(['ethernet']);
@@ -65,7 +59,7 @@ test('a cleaning started and finished offline reaches the server once the networ
     async () => {
       expect(s.dataSynced).toBe(true);
       expect(s.fetchingRooms).toBe(false);
-      expect((await control<{ cleaningStatus: string }>(`room?env=www&id=${room.id}`)).cleaningStatus).toBe('CLEAN');
+      expect(((await t.server.read(`room?env=www&id=${room.id}`)) as { cleaningStatus: string }).cleaningStatus).toBe('CLEAN');
     },
     { timeout: 15_000, interval: 100 },
   );
@@ -91,6 +85,8 @@ test('a cleaning started and finished offline reaches the server once the networ
   expect(await db.run(workLogQueries.findByExternalId(pushed!.externalId!))).toHaveLength(1);
   expect(await platform.scheduler.getPending()).toEqual([]);
   expect(await platform.prefs.getBool('data_synced')).toBe(true);
-  const counters = await control<{ worklogsByRoom: Record<string, { started: number; finished: number }> }>('counters?env=www');
+  const counters = (await t.server.read('counters?env=www')) as {
+    worklogsByRoom: Record<string, { started: number; finished: number }>;
+  };
   expect(counters.worklogsByRoom[String(room.id)]).toMatchObject({ finished: expect.any(Number) });
 });

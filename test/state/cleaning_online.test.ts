@@ -18,27 +18,17 @@ afterAll(async () => {
   await t?.close();
 });
 beforeEach(async () => {
-  await control('clear', { method: 'POST' });
+  await t.server.control('clear');
 });
 
-async function control<T>(path: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(`http://localhost:${t.server.port}/__test__/${path}`, {
-    ...init,
-    ...(init?.body ? { headers: { 'Content-Type': 'application/json' } } : {}),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
-}
-
-const failNext = (operation: string, status = 500) =>
-  control('fail', { method: 'POST', body: JSON.stringify({ operation, status }) });
+const failNext = (operation: string, status = 500) => t.server.control('fail', { operation, status });
 
 interface ServerRoom {
   cleaningStatus: string;
   tasks: { id: number; type: string; status: string }[];
   worklogs: { id: number; finishedAt: string | null }[];
 }
-const serverRoom = (id: number) => control<ServerRoom>(`room?env=www&id=${id}`);
+const serverRoom = (id: number) => t.server.read(`room?env=www&id=${id}`) as Promise<ServerRoom>;
 
 /** Dirty rooms with a cleaning task nobody is cleaning, one per test. */
 let candidates: Room[] = [];
@@ -94,10 +84,7 @@ describe('online', () => {
 
   test('a slow server: start and stop are stored at once, and the finish follows its start to the server', async () => {
     const room = await nextDirtyRoom();
-    await control('latency', {
-      method: 'POST',
-      body: JSON.stringify({ ms: 1500, count: 1, operation: 'startMaintenanceWorklog' }),
-    });
+    await t.server.control('latency', { ms: 1500, count: 1, operation: 'startMaintenanceWorklog' });
     let startStored = false;
     const starting = s.startCleaning(room, { onStored: () => (startStored = true) });
     // The screen confirms the start once it is stored, long before the server answers.
@@ -128,7 +115,7 @@ describe('online', () => {
 
   test('dirty mark: pending in the store while the server call runs, sent once, then marked sent', async () => {
     const room = await cleanRoom();
-    await control('latency', { method: 'POST', body: JSON.stringify({ ms: 1500, count: 1, operation: 'updateRoomSetup' }) });
+    await t.server.control('latency', { ms: 1500, count: 1, operation: 'updateRoomSetup' });
     const marking = s.markRoomAsDirty(room);
     // An app closed now would find the mark in the store, still to be sent.
     await vi.waitFor(

@@ -23,17 +23,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   s.connectivityResult = ['ethernet'];
-  await control('clear', { method: 'POST' });
+  await t.server.control('clear');
 });
-
-async function control<T>(path: string, init?: RequestInit): Promise<T> {
-  const res = await fetch(`http://localhost:${t.server.port}/__test__/${path}`, {
-    ...init,
-    ...(init?.body ? { headers: { 'Content-Type': 'application/json' } } : {}),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
-}
 
 interface ServerTask {
   id: number;
@@ -45,7 +36,7 @@ interface ServerTask {
 }
 
 async function serverTasks(title: string): Promise<ServerTask[]> {
-  const room = await control<{ tasks: ServerTask[] }>(`room?env=www&id=${roomId}`);
+  const room = (await t.server.read(`room?env=www&id=${roomId}`)) as { tasks: ServerTask[] };
   return room.tasks.filter((x) => x.title === title);
 }
 
@@ -104,7 +95,7 @@ describe('reporting', () => {
   });
 
   test('an online upload whose answer is lost leaves the copies for the push, which sends the issue once', async () => {
-    await control('drop', { method: 'POST', body: JSON.stringify({ when: 'after', operation: 'createRoomDamage' }) });
+    await t.server.control('drop', { when: 'after', operation: 'createRoomDamage' });
     await s.addDamage(roomId, 'Lost answer', undefined, [picked('x.png'), picked('y.png')]);
     const kept = await issueTitled('Lost answer');
     expect(kept?.externalId).toBeUndefined();
@@ -149,10 +140,7 @@ describe('resolving', () => {
 
   test('online, a resolution the server refuses: the message, and the issue open as before', async () => {
     const issue = (await s.getRoomDamages(roomId)).find((t) => t.externalId !== undefined)!;
-    await control('fail', {
-      method: 'POST',
-      body: JSON.stringify({ status: 400, message: 'Refused', operation: 'updateMaintenanceTask', count: 1 }),
-    });
+    await t.server.control('fail', { status: 400, message: 'Refused', operation: 'updateMaintenanceTask', count: 1 });
     const err = await s.resolveDamage(issue.id!, issue.externalId, roomId).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(GraphQLException);
     expect((err as Error).message).toBe('Could not resolve damage, no data returned.');

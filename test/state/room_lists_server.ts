@@ -1,71 +1,33 @@
 // A signed-in MainState on the Node platform against a fresh reference
-// server, shared by the room list benchmark and the tests that need the
-// server's demo day.
-import { mkdtempSync } from 'node:fs';
+// server of its own, shared by the room list benchmark and the tests that
+// need the server's demo day. The app signs in to production, where the
+// server's test controls point too.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../../server/main';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
 import { MainState } from '../../src/state/main_state';
 import { serverConfigPrefKey } from '../../src/client/server_config';
-import type { ConnectivityKind } from '../../src/platform/connectivity_monitor';
-import type { Clock } from '../../src/platform/node/task_scheduler';
-
-export interface RunningServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
+import { DEMO_PASSWORD, DEMO_USER } from '../fixture/demo_data';
+import { startTestServer, type TestServer } from '../fixture/test_server';
 
 export interface ServerState {
   s: MainState;
   platform: NodePlatform;
-  server: RunningServer;
+  server: TestServer;
+  /** The app's data folder. */
   dir: string;
   close(): Promise<void>;
-}
-
-const DEMO_USER = 'housekeeper@example.com';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
-
-/** Starts a fresh server with its test controls. */
-async function freshServer(): Promise<{ server: RunningServer; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'state-ops-server-'));
-  const server = await startServer({
-    port: 0,
-    workers: 0,
-    dataDir: join(dir, 'server'),
-    reset: true,
-    testControls: true,
-    quiet: true,
-  });
-  return { server, dir };
 }
 
 /**
  * A state signed in as the demo user in production, on property `property`
  * (0: the small hotel, 2: the 1,000 rooms), after its first push and pull.
  */
-export async function signedInState(
-  opts: {
-    property?: number;
-    connectivity?: ConnectivityKind[];
-    clock?: Clock;
-    server?: RunningServer;
-    dir?: string;
-    appDir?: string;
-  } = {},
-): Promise<ServerState> {
-  const started = opts.server
-    ? { server: opts.server, dir: opts.dir ?? mkdtempSync(join(tmpdir(), 'state-ops-')) }
-    : await freshServer();
-  const { server, dir } = started;
-  const appDir = opts.appDir ?? join(dir, 'app');
-  const platform = createNodePlatform({
-    dataDir: appDir,
-    connectivity: opts.connectivity ?? ['ethernet'],
-    ...(opts.clock ? { clock: opts.clock } : {}),
-  });
+export async function signedInState(opts: { property?: number } = {}): Promise<ServerState> {
+  const server = await startTestServer({ env: 'www' });
+  const dir = mkdtempSync(join(tmpdir(), 'state-ops-'));
+  const platform = createNodePlatform({ dataDir: dir });
   await platform.prefs.setString(serverConfigPrefKey, JSON.stringify({ host: `localhost:${server.port}`, scheme: 'http' }));
   const s = new MainState(platform);
   await s.init();
@@ -80,7 +42,8 @@ export async function signedInState(
       if (s.autoRefreshTimer !== undefined) clearInterval(s.autoRefreshTimer);
       s.autoRefreshTimer = undefined;
       await s.dispose();
-      if (!opts.server) await server.close();
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
