@@ -301,7 +301,9 @@ async function sendStart(run: Run, step: Extract<PushStep, { kind: 'start' }>): 
 async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>): Promise<ItemOutcome> {
   const { issue } = step;
   // A copy that cannot be read is left out (and removed); the issue goes with the rest.
-  const uploads = await issueUploads(run.ctx, issue.id!);
+  // The photos were stored with the issue, in its transaction: one that had
+  // none when the round read it has none now, and its folder is not read.
+  const uploads = step.photos.length > 0 ? await issueUploads(run.ctx, issue.id!) : [];
   const answer = await run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, uploads);
   run.reported.set(issue.id!, answer.externalId);
   // The copies go once the server id is stored: an app ended in between still has them for the next push.
