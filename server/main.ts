@@ -33,6 +33,8 @@ export interface StartOptions {
   tokenLifetimeDays?: number;
   /** Time limit of one GraphQL request in a worker, in ms (default 10 s). */
   graphqlTimeLimitMs?: number;
+  /** Heap limit of each GraphQL worker, in MiB (default 192). */
+  workerHeapMiB?: number;
 }
 
 export interface RunningServer {

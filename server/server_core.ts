@@ -113,7 +113,7 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
         yoga: { logErrors: !(opts.quiet ?? false), openSchema: opts.testControls ?? false },
         timeLimitMs: opts.graphqlTimeLimitMs ?? GRAPHQL_TIME_LIMIT_MS,
         maxQueued: MAX_QUEUED_GRAPHQL,
-        workerHeapMiB: WORKER_HEAP_MIB,
+        workerHeapMiB: opts.workerHeapMiB ?? WORKER_HEAP_MIB,
       },
       stores,
     );

@@ -1,22 +1,25 @@
 // Execution of documents compiled to code: a room page costs about a quarter
 // of what the standard executor spends on it. Each thread keeps the compiled
-// form of the documents it ran last, a bounded number of them, so that many
-// distinct documents cost compile time but never memory beyond that bound.
+// form of the documents it ran last, within a bound on the memory of the
+// documents they hold, so that many distinct documents cost compile time but
+// never memory beyond that bound.
 import { createRequire } from 'node:module';
 import type { DocumentNode, ExecutionArgs, GraphQLSchema } from 'graphql';
 import type { CompiledQuery } from 'graphql-jit';
 import type { Plugin } from 'graphql-yoga';
+import { ByteBoundedCache } from '../byte_bounded_cache';
+import { documentBytes } from './document_cache';
 import { lib } from './graphql_lib';
 
 // Through require, so that the compiler uses the graphql library Yoga uses (see graphql_lib.ts).
 const { compileQuery, isCompiledQuery } = createRequire(import.meta.url)('graphql-jit') as typeof import('graphql-jit');
 
-/** Compiled documents kept per thread (the app sends about ten). */
-const MAX_COMPILED = 32;
+/** Compiled documents kept per thread, by the size of the parsed documents they hold (the app sends about ten). */
+const COMPILED_CACHE_BYTES = 16 * 1024 * 1024;
 
 interface Entry {
-  operationName: string | undefined;
-  query: CompiledQuery;
+  query: CompiledQuery | null;
+  bytes: number;
 }
 
 /**
@@ -38,28 +41,30 @@ function compilable(document: DocumentNode): boolean {
 }
 
 class CompiledDocuments {
-  /** By parsed document (Yoga parses a text once while it stays in its cache); oldest first. */
-  private readonly entries = new Map<DocumentNode, Entry | null>();
+  /** By operation name and document text; null for a document that runs in the standard executor. */
+  private readonly entries = new ByteBoundedCache<Entry>(COMPILED_CACHE_BYTES, (key, e) => 2 * key.length + e.bytes);
 
   /** The compiled form of the operation, or null when it runs in the standard executor. */
   get(schema: GraphQLSchema, document: DocumentNode, operationName: string | undefined): CompiledQuery | null {
-    let entry = this.entries.get(document);
-    if (entry !== undefined) {
-      this.entries.delete(document);
-    } else {
-      entry = compilable(document) ? this.compile(schema, document, operationName) : null;
+    const text = document.loc?.source.body;
+    // A document without its text (none comes so from Yoga) is compiled for this run only.
+    if (text === undefined) return compile(schema, document, operationName);
+    const key = `${operationName ?? ''}\u0000${text}`;
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const query = compile(schema, document, operationName);
+      entry = { query, bytes: query ? documentBytes(document) : 0 };
+      this.entries.set(key, entry);
     }
-    if (entry && entry.operationName !== operationName) entry = this.compile(schema, document, operationName);
-    this.entries.set(document, entry);
-    if (this.entries.size > MAX_COMPILED) this.entries.delete(this.entries.keys().next().value!);
-    return entry?.query ?? null;
+    return entry.query;
   }
+}
 
-  private compile(schema: GraphQLSchema, document: DocumentNode, operationName: string | undefined): Entry | null {
-    const query = compileQuery(schema, document, operationName);
-    // What does not compile (an unknown operation, say) gets the standard executor's own answer.
-    return isCompiledQuery(query) ? { operationName, query } : null;
-  }
+function compile(schema: GraphQLSchema, document: DocumentNode, operationName: string | undefined): CompiledQuery | null {
+  if (!compilable(document)) return null;
+  const query = compileQuery(schema, document, operationName);
+  // What does not compile (an unknown operation, say) gets the standard executor's own answer.
+  return isCompiledQuery(query) ? query : null;
 }
 
 export function compiledExecution<C extends object>(): Plugin<C> {

@@ -42,6 +42,10 @@ export function closedError(e: GraphQLErrorType): GraphQLErrorType {
   });
 }
 
+export function documentTooLong(): GraphQLErrorType {
+  return new GraphQLError(`The document is longer than ${LIMITS.maxChars} characters`);
+}
+
 function refusal(errors: readonly GraphQLErrorType[], code: string): Verdict {
   const list = errors.map((e) => {
     const json = e.toJSON();
@@ -79,6 +83,7 @@ export class DocumentChecker {
   }
 
   private judge(query: string, open: boolean): Verdict {
+    if (query.length > LIMITS.maxChars) return refusal([documentTooLong()], 'GRAPHQL_PARSE_FAILED');
     let doc: DocumentNode;
     try {
       doc = lib.parse(query, { maxTokens: LIMITS.maxTokens });

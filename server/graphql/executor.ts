@@ -5,11 +5,10 @@
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
 import type { EnvName, EnvStore } from '../env_store';
+import { ANSWER_TOO_LARGE, MAX_ANSWER_BYTES } from './answer_bound';
 import type { Caller, CheckedDocument } from './support';
 import { buildYoga, type YogaOptions } from './yoga';
 
-/** Answers above this size are refused rather than sent (a page of 100 rooms is about 100 KiB). */
-const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 /** Below this size compression saves less than it costs. */
 const MIN_COMPRESSED_ANSWER_BYTES = 2048;
 
@@ -106,11 +105,8 @@ export class GraphqlExecutor {
     };
     const response = await this.yoga.fetch(request, ctx);
     const payload = new Uint8Array(await response.arrayBuffer());
-    if (payload.length > MAX_ANSWER_BYTES) {
-      return jsonReply(400, {
-        errors: [{ message: `The answer would exceed ${MAX_ANSWER_BYTES / (1024 * 1024)} MB; ask for less at once` }],
-      });
-    }
+    // A last guard: the answer was measured before it was made (answer_bound.ts).
+    if (payload.length > MAX_ANSWER_BYTES) return jsonReply(400, { errors: [{ message: ANSWER_TOO_LARGE }] });
     const status = response.status === 200 && isRequestError(payload) ? 400 : response.status;
     const headers: [string, string][] = [];
     response.headers.forEach((v, k) => {

@@ -4,7 +4,8 @@
 // a paged connection multiplies what it selects by the page it asks for
 // (`first` or `last`, at most a page of 100; a page without either is a full
 // page). Lists that are not paged (a task's images, a stay's products) are
-// short by the rules of the data and count once.
+// short by the rules of the data and count once. A text users write counts
+// by its longest length (text_limits.ts).
 // The app's own documents cost well under the limit; a document that asks
 // for many pages at once does not. Fields asked again under the same name
 // are bounded too: the standard check that their selections can be merged
@@ -20,11 +21,14 @@ import type {
   ValidationContext,
 } from 'graphql';
 import { GraphQLError, lib } from './graphql_lib';
+import { textCost } from './text_limits';
 
 /** Largest page of a connection, and the page of one asked without `first` or `last`. */
 export const MAX_PAGE = 100;
 
 export const LIMITS = {
+  /** Characters of the document's text (the app's largest is about 6,000). */
+  maxChars: 32 * 1024,
   /** Tokens of the document (the app's room query has about 450). */
   maxTokens: 2000,
   /** Nesting of selections (the app's room query goes 11 deep). */
@@ -111,7 +115,7 @@ function measure(w: Walk, set: SelectionSetNode, parent: string | undefined): Me
     if (sel.kind === lib.Kind.FIELD) {
       const info = fieldInfo(w, parent, sel);
       if (!sel.selectionSet) {
-        add({ cost: 1, depth: 1 }, 0);
+        add({ cost: 1 + textCost(parent, sel.name.value), depth: 1 }, 0);
         continue;
       }
       const inner = measure(w, sel.selectionSet, info.type);

@@ -5,9 +5,6 @@ import { activity, type RoomRow, type TaskRow, type WorklogRow } from '../env_st
 import { taskNodes, worklogNodes } from './query_resolvers';
 import { apiError, parseIdValue, type Caller, type GqlContext } from './support';
 
-export const MAX_TITLE_LENGTH = 500;
-export const MAX_DESCRIPTION_LENGTH = 10_000;
-
 /** How far ahead of the server's clock an instant may lie (a device clock running fast). */
 const MAX_INSTANT_AHEAD_MS = 24 * 3600_000;
 /** How far back an instant may lie (a change kept offline for a long time). */

@@ -9,17 +9,8 @@ import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { activity, type TaskRow, type TaskStatus } from '../env_store';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE, newMediaName, sniffImage, type ImageKind } from '../media';
-import {
-  checkText,
-  completeTask,
-  findRoom,
-  findTask,
-  MAX_DESCRIPTION_LENGTH,
-  MAX_TITLE_LENGTH,
-  openCleaningTasks,
-  setRoomStatus,
-  taskPayload,
-} from './mutation_support';
+import { checkText, completeTask, findRoom, findTask, openCleaningTasks, setRoomStatus, taskPayload } from './mutation_support';
+import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH } from './text_limits';
 import { apiError, parseIdValue, requireCaller, type Caller, type GqlContext, type UploadedFile } from './support';
 
 interface DamageInput {

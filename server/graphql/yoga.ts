@@ -8,8 +8,10 @@
 import type { ParseOptions, Source } from 'graphql';
 import { createSchema, createYoga, type Plugin } from 'graphql-yoga';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE } from '../media';
+import { answerBound } from './answer_bound';
 import { compiledExecution } from './compiled';
-import { closedError, schemaRules } from './document_check';
+import { boundedParserCache } from './document_cache';
+import { closedError, documentTooLong, schemaRules } from './document_check';
 import { lib } from './graphql_lib';
 import { LIMITS, limitsRule } from './limits';
 import { mutationResolvers } from './mutations';
@@ -44,9 +46,11 @@ function limitsPlugin(schemaOpen: (ctx: GqlContext) => boolean): Plugin<GqlConte
       setParams({ ...params, query: checked?.query, operationName: checked?.operationName ?? undefined });
     },
     onParse({ setParseFn }) {
-      setParseFn((source: string | Source, options?: ParseOptions) =>
-        lib.parse(source, { ...options, maxTokens: LIMITS.maxTokens }),
-      );
+      setParseFn((source: string | Source, options?: ParseOptions) => {
+        const text = typeof source === 'string' ? source : source.body;
+        if (text.length > LIMITS.maxChars) throw documentTooLong();
+        return lib.parse(source, { ...options, maxTokens: LIMITS.maxTokens });
+      });
     },
     onValidate({ addValidationRule, context }) {
       const open = schemaOpen(context);
@@ -78,6 +82,11 @@ export function buildYoga(opts: YogaOptions) {
     maxRequestBodySize: MAX_GRAPHQL_BODY_BYTES,
     logging: opts.logErrors ? 'warn' : false,
     maskedErrors: true,
-    plugins: [limitsPlugin((ctx) => opts.openSchema || ctx.store.name === 'dev'), compiledExecution<GqlContext>()],
+    parserAndValidationCache: boundedParserCache(),
+    plugins: [
+      limitsPlugin((ctx) => opts.openSchema || ctx.store.name === 'dev'),
+      compiledExecution<GqlContext>(),
+      answerBound<GqlContext>(),
+    ],
   });
 }

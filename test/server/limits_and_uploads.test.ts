@@ -39,9 +39,14 @@ describe('documents beyond the limits get 400 with a GraphQL error', () => {
       /tokens|aliases/,
     ],
     ['30 aliases', `{ ${Array.from({ length: 30 }, (_, i) => `a${i}: me { id }`).join(' ')} }`, /30 aliases/],
-    ['a nesting 12,000 deep', `{me${'{id'.repeat(12_000)}${'}'.repeat(12_000)}}`, /tokens/],
+    ['a nesting 12,000 deep', `{me${'{id'.repeat(12_000)}${'}'.repeat(12_000)}}`, /tokens|characters/],
     ['a nesting 100 deep', `{me${'{id'.repeat(100)}${'}'.repeat(100)}}`, /nests 101 levels/],
     ['over 2,000 tokens', `{ me { ${'id '.repeat(2100)} } }`, /tokens/],
+    [
+      "a page of rooms' descriptions under 20 aliases: each can be 10,000 characters long",
+      `{ settings { roomSetups { edges { node { ${Array.from({ length: 20 }, (_, i) => `a${i}: maintenanceTasks(first: 100) { edges { node { description } } }`).join(' ')} } } } } }`,
+      /too much at once/,
+    ],
     // Merging them would compare every pair: 120,000 pairs for 490.
     ['one field asked 490 times', `{ ${'me { id } '.repeat(490)} }`, /same fields too many times/],
     [
