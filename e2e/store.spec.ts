@@ -99,7 +99,7 @@ test.describe('store in the browser', () => {
         { sql: 'PRAGMA user_version' },
       ]),
     );
-    expect(rows).toEqual([[{ name: 'Suite 1' }, { name: 'Suite 2' }], [{ user_version: 5 }]]);
+    expect(rows).toEqual([[{ name: 'Suite 1' }, { name: 'Suite 2' }], [{ user_version: 6 }]]);
     await expect(
       page.evaluate(() => window.storeHarness.serviceWorkerRead('shared.db', [{ sql: 'DELETE FROM Room' }])),
     ).rejects.toThrow(/Only read statements/);

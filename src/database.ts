@@ -1,25 +1,26 @@
 /**
  * The local store: one SQLite file per user, property and environment.
  * `databaseBuilder(fileName, factory).addMigrations([...]).build()` opens the
- * file, brings its schema to version 5 and hands out the four DAOs.
+ * file, brings its schema to version 6 and hands out the DAOs.
  *
  * Opening: PRAGMA foreign_keys = ON and the page cache's size on every open;
- * a file at version 5 with the list indexes is ready. Otherwise, in one
- * exclusive transaction: a new file gets the four tables, an older one runs
- * the migration steps, either gets the indexes, one above 5 runs nothing (its
- * indexes come at the next open, as at version 5), and user_version becomes
- * 5. Any failure rolls all of it back (the file keeps its schema and
- * version), closes the connection and reaches the caller of `build`.
+ * a file at version 6 with the list indexes is ready. Otherwise, in one
+ * exclusive transaction: a new file gets the tables of version 5 and then
+ * those of the step to 6, an older one runs the migration steps, either gets
+ * the indexes, one above 6 runs nothing (its indexes come at the next open,
+ * as at version 6), and user_version becomes 6. Any failure rolls all of it
+ * back (the file keeps its schema and version), closes the connection and
+ * reaches the caller of `build`.
  */
 import { QueryRunner, type DaoQuery, type QueryResults } from './dao/query';
 import type { SqlRow, SqliteConnection, SqliteDriverFactory, SqliteTransaction, StatementResult } from './platform/sqlite_driver';
 
-const databaseVersion = 5;
+const databaseVersion = 6;
 
 export const missingMigrationMessage =
   'There is no migration supplied to update the database to the current version. Aborting the migration.';
 
-/** Creation of the tables on a new file, in this order. */
+/** Creation of the tables of version 5 on a new file, in this order (those of the step to 6 follow). */
 export const createStatements: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS `Room` (`id` INTEGER NOT NULL, `name` TEXT NOT NULL, `category` TEXT NOT NULL, `cleaningStatus` TEXT NOT NULL, `cleaningStatusSynced` INTEGER NOT NULL, `cleaningTaskId` INTEGER, `hasMaintenanceTasks` INTEGER NOT NULL, `inCleaning` INTEGER NOT NULL, `activities` TEXT NOT NULL, PRIMARY KEY (`id`))',
   'CREATE TABLE IF NOT EXISTS `WorkLog` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `externalId` INTEGER, `roomId` INTEGER NOT NULL, `taskId` INTEGER, `start` TEXT NOT NULL, `finish` TEXT, `finishIsSynced` INTEGER NOT NULL)',
@@ -102,8 +103,21 @@ export const migration3to4: Migration = step(3, 4, [
 // SQLite rejects double-quoted literals in most places.
 export const migration4to5: Migration = step(4, 5, ["alter table RoomStay add column guests text DEFAULT '[]'"]);
 
+/**
+ * What the sync gave up and tells the housekeeper until she dismisses it
+ * (`NotSent`), and the reports whose request may have reached the server
+ * without its answer coming back (`ReportSent`). Both are created only if
+ * missing: a file that went back to an older version keeps them.
+ */
+const version6Statements: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS `NotSent` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `kind` TEXT NOT NULL, `reason` TEXT NOT NULL, `roomId` INTEGER NOT NULL, `roomName` TEXT NOT NULL, `detail` TEXT, `title` TEXT, `description` TEXT, `issueId` INTEGER, `workLogId` INTEGER, `madeAt` TEXT NOT NULL, `givenUpAt` TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS `ReportSent` (`issueId` INTEGER NOT NULL, `at` TEXT NOT NULL, PRIMARY KEY (`issueId`))',
+];
+
+export const migration5to6: Migration = step(5, 6, version6Statements);
+
 /** The steps in their order, as the sign-in opens the file. */
-export const allMigrations: readonly Migration[] = [migration1to2, migration2to3, migration3to4, migration4to5];
+export const allMigrations: readonly Migration[] = [migration1to2, migration2to3, migration3to4, migration4to5, migration5to6];
 
 export class MissingMigrationError extends Error {
   constructor() {
@@ -253,7 +267,7 @@ class DatabaseBuilder {
     const version = Number(state?.version ?? 0);
     if (version === 0) {
       for (const hook of this.createHooks) await hook();
-      for (const sql of createStatements) await tx.run(sql);
+      for (const sql of [...createStatements, ...version6Statements]) await tx.run(sql);
     } else if (version < databaseVersion) {
       const steps = selectMigrations(this.migrations, version);
       const executor = new BracketingExecutor(tx);

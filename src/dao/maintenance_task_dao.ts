@@ -107,6 +107,7 @@ export const maintenanceTaskQueries = {
       jsonConverter.encode(media),
     ]),
     writeQuery('DELETE FROM MaintenanceTask WHERE externalId = ?2 AND id <> ?1', [id, externalId]),
+    writeQuery('DELETE FROM ReportSent WHERE issueId = ?1', [id]),
   ],
   /** Takes back a resolution the server did not confirm, unless it went meanwhile. */
   takeBackResolution: (id: number, status: TaskStatus, completedAt: Date | undefined): DaoQuery<void> =>

@@ -129,7 +129,10 @@ async function pullUnderLock(s: PullContext): Promise<number> {
   s._reportRoomChanges(changes);
   let dropped = 0;
   let roomInCleaning = outcome.roomInCleaning;
-  const photosToDelete = [...outcome.adoptedIssues];
+  const photosToDelete: number[] = [];
+  if (outcome.heldBack.length > 0) {
+    console.log(`New issues of rooms ${outcome.heldBack.join(', ')} are held back until a report's answer there is known`);
+  }
   if (outcome.waitingRooms.length > 0) {
     const gone = await roomsGoneFromServer(client, outcome.waitingRooms);
     if (gone.length > 0) {
@@ -140,7 +143,7 @@ async function pullUnderLock(s: PullContext): Promise<number> {
     }
   }
   for (const id of photosToDelete) {
-    // The server has this issue with its photos, or its room is gone: the copies kept to send them go.
+    // The report's room is gone: the copies kept to send it go.
     await deleteIssuePhotos(s, id).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
   }
   await s._setRoomInCleaning(roomInCleaning, true);

@@ -15,10 +15,13 @@
  *
  * A log the server lists that this device started but whose start's answer
  * never arrived (same room, same start second, no server id here) is that
- * local row, which takes the server's id. Likewise an issue reported here
- * whose answer never arrived (same room, title and description, made on the
- * server shortly after it was made here) takes the server's id instead of
- * showing twice.
+ * local row, which takes the server's id: the server itself takes a start of
+ * the same user, task and instant for the same start. An issue is never
+ * taken for a report of this device by its text: while a report's request
+ * may have reached the server without its answer coming back, the issues of
+ * its room that the store does not hold yet are held back (the report stays
+ * the one entry shown), until the push sends the report again with its
+ * Idempotency-Key and stores the id the server answers with.
  *
  * Work logs are never deleted with the day. A room that no page lists is
  * removed, unless something of it still waits for the server (any change of
@@ -40,6 +43,7 @@ import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
 import { roomStayQueries } from '../dao/room_stay_dao';
 import { workLogQueries } from '../dao/work_log_dao';
+import { notSentQueries } from '../dao/not_sent_dao';
 import { roomsWithWaiting, startWaits, waitingFrom, waitingQueries, type Waiting } from './waiting';
 
 /** The rows listed by the pages of one pull. */
@@ -65,8 +69,8 @@ export function keepPage(keep: KeepSets, page: readonly MappedRoomNode[]): void 
 
 /** What storing the day did beyond writing the server's rows. */
 export interface DayOutcome {
-  /** Local ids of issues reported here that took the id of the server's copy. */
-  adoptedIssues: number[];
+  /** Rooms whose new issues were held back while a report's answer there is unknown. */
+  heldBack: number[];
   /** Rooms no page listed that were kept because something of them waits for the server. */
   waitingRooms: number[];
   /** The room in cleaning as the stored day says. */
@@ -75,11 +79,6 @@ export interface DayOutcome {
 
 type AnyQuery = DaoQuery<unknown>;
 type ReadTx = { readBatch(statements: readonly SqlStatement[]): Promise<SqlRow[][]> };
-
-/** How far after its local copy the server may have made an issue whose answer was lost. */
-const ISSUE_ADOPTION_WINDOW_MS = 15 * 60_000;
-/** A device clock a little ahead of the server's. */
-const ISSUE_ADOPTION_SKEW_MS = 60_000;
 
 /** What the store holds for the day's rows, read in the day's transaction. */
 interface Snapshot {
@@ -99,8 +98,8 @@ interface Snapshot {
   roomsHoldingWork: Set<number>;
   /** Logs started here without server id yet, by room and start second. */
   unsentStarts: Map<string, WorkLog>;
-  /** Issues reported here without server id yet, by room, title and description. */
-  unsentIssues: Map<string, MaintenanceTask[]>;
+  /** Rooms of reports whose request may have reached the server without its answer. */
+  unansweredReportRooms: Set<number>;
   todaysStayIds: number[];
   removableTaskIds: number[];
 }
@@ -113,10 +112,6 @@ async function readQueries(tx: ReadTx, queries: readonly AnyQuery[]): Promise<un
 /** A log's room and start to the second, as the server keeps a start. */
 function startKey(roomId: number, start: Date): string {
   return `${roomId}@${Math.floor(start.getTime() / 1000)}`;
-}
-
-function issueKey(t: Pick<MaintenanceTask, 'roomId' | 'title' | 'description'>): string {
-  return JSON.stringify([t.roomId, t.title, t.description ?? '']);
 }
 
 /** The rooms that hold a change still waiting for the server, or a running cleaning. */
@@ -135,11 +130,12 @@ async function readWork(tx: ReadTx): Promise<{ waiting: Waiting; running: WorkLo
 
 async function readSnapshot(tx: ReadTx, day: readonly MappedRoomNode[]): Promise<Snapshot> {
   const { waiting, running } = await readWork(tx);
-  const [storedRoomIds, todaysStays, removable] = (await readQueries(tx, [
+  const [storedRoomIds, todaysStays, removable, unanswered] = (await readQueries(tx, [
     roomQueries.allRoomsIds(),
     roomStayQueries.allRoomStaysIds(),
     maintenanceTaskQueries.allRoomsTasksExternalIds(),
-  ])) as [number[], number[], number[]];
+    notSentQueries.roomsOfUnansweredReports(),
+  ])) as [number[], number[], number[], number[]];
   const { markedRooms, logs, newIssues } = waiting;
   const starts = logs.filter(startWaits);
   const snap: Snapshot = {
@@ -153,15 +149,10 @@ async function readSnapshot(tx: ReadTx, day: readonly MappedRoomNode[]): Promise
     roomsWithNewIssues: new Set(newIssues.map((t) => t.roomId)),
     roomsHoldingWork: roomsHoldingWork(waiting, running),
     unsentStarts: new Map(starts.filter((l) => l.id !== undefined).map((l) => [startKey(l.roomId, l.start), l])),
-    unsentIssues: new Map(),
+    unansweredReportRooms: new Set(unanswered),
     todaysStayIds: todaysStays,
     removableTaskIds: removable,
   };
-  for (const t of newIssues) {
-    const list = snap.unsentIssues.get(issueKey(t));
-    if (list) list.push(t);
-    else snap.unsentIssues.set(issueKey(t), [t]);
-  }
   for (const r of markedRooms) snap.rooms.set(r.id, r);
   await readDayRows(tx, day, snap, new Set(todaysStays));
   return snap;
@@ -227,24 +218,16 @@ function syncRoomStays(node: MappedRoomNode, snap: Snapshot, out: AnyQuery[]): v
   }
 }
 
-/** The issue reported here, still unsent, that the server's new issue is a copy of. */
-function takeUnsentCopy(snap: Snapshot, task: MaintenanceTask): MaintenanceTask | undefined {
-  const list = snap.unsentIssues.get(issueKey(task));
-  if (!list) return undefined;
-  const server = task.createdAt.getTime();
-  const at = list.findIndex((local) => {
-    const made = local.createdAt.getTime();
-    return server >= made - ISSUE_ADOPTION_SKEW_MS && server <= made + ISSUE_ADOPTION_WINDOW_MS;
-  });
-  if (at < 0) return undefined;
-  return list.splice(at, 1)[0];
-}
-
-function syncMaintenanceTasks(tasks: readonly MaintenanceTask[], snap: Snapshot, out: AnyQuery[], adopted: number[]): void {
+function syncMaintenanceTasks(tasks: readonly MaintenanceTask[], snap: Snapshot, out: AnyQuery[], held: Set<number>): void {
   const tq = maintenanceTaskQueries;
   for (const task of tasks) {
     const extId = task.externalId!;
-    const stored = snap.tasks.get(extId) ?? takeUnsentCopy(snap, task);
+    const stored = snap.tasks.get(extId);
+    if (!stored && snap.unansweredReportRooms.has(task.roomId)) {
+      // Maybe the copy of a report whose answer was lost: shown once its id is known.
+      held.add(task.roomId);
+      continue;
+    }
     if (!stored) {
       out.push(tq.insert(task));
       // Listed twice in one answer: inserted once.
@@ -252,12 +235,8 @@ function syncMaintenanceTasks(tasks: readonly MaintenanceTask[], snap: Snapshot,
       continue;
     }
     if (stored.id === undefined) continue;
-    const copy = stored.externalId === undefined;
-    // A resolution made here and not yet pushed stays as it is (a copy that
-    // takes the server's id keeps it too, and it is pushed from then on).
-    const resolvedHere = stored.status === TaskStatus.completed && stored.completedAt === undefined;
-    if (resolvedHere && !copy) continue;
-    if (copy) adopted.push(stored.id);
+    // A resolution made here and not yet pushed stays as it is.
+    if (stored.status === TaskStatus.completed && stored.completedAt === undefined) continue;
     const updated: MaintenanceTask = {
       id: stored.id,
       externalId: extId,
@@ -266,8 +245,8 @@ function syncMaintenanceTasks(tasks: readonly MaintenanceTask[], snap: Snapshot,
       title: task.title,
       description: task.description,
       media: task.media,
-      status: resolvedHere ? stored.status : task.status,
-      completedAt: resolvedHere ? undefined : task.completedAt,
+      status: task.status,
+      completedAt: task.completedAt,
     };
     out.push(tq.update(updated));
     snap.tasks.set(extId, updated);
@@ -434,7 +413,7 @@ export async function storeDay(
     async (tx) => {
       const snap = await readSnapshot(tx, day);
       const writes: AnyQuery[] = [];
-      const adoptedIssues: number[] = [];
+      const held = new Set<number>();
       const rq = roomQueries;
       for (const node of day) {
         const id = node.room.id;
@@ -442,14 +421,14 @@ export async function storeDay(
         writes.push(snap.storedRoomIds.has(id) ? rq.update(room) : rq.insert(room));
         snap.storedRoomIds.add(id);
         syncRoomStays(node, snap, writes);
-        syncMaintenanceTasks(node.maintenanceTasks, snap, writes, adoptedIssues);
-        syncMaintenanceTasks(node.finishedMaintenanceTasks, snap, writes, adoptedIssues);
+        syncMaintenanceTasks(node.maintenanceTasks, snap, writes, held);
+        syncMaintenanceTasks(node.finishedMaintenanceTasks, snap, writes, held);
         syncWorkLogs(node, snap, writes);
       }
       const { waitingRooms } = removeUnlisted(snap, keep, writes);
       await tx.batch(writes.map((q) => q.statement));
       const roomInCleaning = await readRoomInCleaning(tx, crashLog);
-      return { adoptedIssues, waitingRooms, roomInCleaning };
+      return { heldBack: [...held], waitingRooms, roomInCleaning };
     },
     { mode: 'immediate' },
   );

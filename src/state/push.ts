@@ -43,7 +43,7 @@ import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { GraphqlMappingError } from '../client/mapping';
-import type { RoomCleaningState } from '../client/mapping/answers';
+import type { IssueAnswer, RoomCleaningState } from '../client/mapping/answers';
 import { GraphQLException } from '../exceptions';
 import type { WorkLog } from '../entity/work_log';
 import type { ItemOutcome, PushContext, PushOutcome } from './context';
@@ -53,6 +53,7 @@ import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads } 
 import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
 import { workLogQueries } from '../dao/work_log_dao';
+import { notSentQueries } from '../dao/not_sent_dao';
 
 /**
  * True for a failure that concerns only the item being sent: a refusal of
@@ -67,6 +68,17 @@ function isItemRefusal(e: unknown): boolean {
     return !(e.httpStatus !== undefined && e.httpStatus >= 500);
   }
   return e instanceof GraphqlMappingError || e instanceof ImageDecodeError || e instanceof InvalidIssuePhoto;
+}
+
+/**
+ * The request made nothing on the server: it refused it with GraphQL errors
+ * (each mutation is one transaction), or a photo failed before anything
+ * was sent. After a lost connection or a failing server (5xx) it may have.
+ */
+function nothingMade(e: unknown): boolean {
+  if (e instanceof ImageDecodeError || e instanceof InvalidIssuePhoto) return true;
+  if (!(e instanceof GraphQLException) || e.kind !== 'graphql' || e.cause instanceof TransportError) return false;
+  return e.httpStatus === undefined || e.httpStatus < 500;
 }
 
 /** The server's word for a refusal when it gave one ("conflict", "not_found", "validation"). */
@@ -304,7 +316,17 @@ async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>)
   // The photos were stored with the issue, in its transaction: one that had
   // none when the round read it has none now, and its folder is not read.
   const uploads = step.photos.length > 0 ? await issueUploads(run.ctx, issue.id!) : [];
-  const answer = await run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, uploads);
+  // Stored before the request leaves: should its answer not come back, the
+  // pull shows no issue of the room in its place until the resend's answer
+  // names the server's id (see pull_store).
+  await run.db.batch([notSentQueries.markReportSent(issue.id!)]);
+  let answer: IssueAnswer;
+  try {
+    answer = await run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, uploads);
+  } catch (e) {
+    if (nothingMade(e)) write(run, [notSentQueries.reportAnswered(issue.id!)]);
+    throw e;
+  }
   run.reported.set(issue.id!, answer.externalId);
   // The copies go once the server id is stored: an app ended in between still has them for the next push.
   const keep = maintenanceTaskQueries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media);

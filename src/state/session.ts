@@ -48,7 +48,7 @@ import type { AppDatabase } from '../database';
 import type { ConnectivityKind, Unsubscribe } from '../platform/connectivity_monitor';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { Platform } from '../platform/platform';
-import { databaseBuilder, migration1to2, migration2to3, migration3to4, migration4to5 } from '../database';
+import { allMigrations, databaseBuilder } from '../database';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { resetDamageKeySeed } from '../client/damage_key';
 import { KorvoClient } from '../client/korvo';
@@ -371,7 +371,7 @@ function setCrashIdentity(s: SessionState, env: AppEnv, userId: number): void {
 function openUserDatabase(s: SessionState, propertyIndex = s.currentProperty): Promise<AppDatabase> {
   const fileName = _getDbFileName(s, propertyIndex);
   return databaseBuilder(fileName, s.platform.sqlite)
-    .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
+    .addMigrations(allMigrations)
     .onCreate(() => resetDamageKeySeed(s.prefs, fileName))
     .build();
 }

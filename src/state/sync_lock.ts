@@ -11,9 +11,10 @@
  *   finds an issue whose photos are still being copied.
  * - The issue lock is held around the push of the issues (an upload of
  *   photos may take minutes). Two pushes never send one report twice; a pull
- *   may land while a report is on its way, and takes the server's copy for
- *   the report's own row (the write-back of the report then removes any
- *   second copy). Nothing else waits for it but the sign-out.
+ *   may land while a report is on its way, and holds back the new issues of
+ *   its room until the report's answer names its server id (the write-back
+ *   of the report removes any copy stored meanwhile all the same). Nothing
+ *   else waits for it but the sign-out.
  *
  * Neither lock is re-entrant. Code holding the sync lock never waits for the
  * issue lock; code holding the issue lock may take the sync lock.

@@ -1,17 +1,15 @@
 /**
  * The pull where the day's answer surprises it: a selected joined entry
  * whose stays went away, a page that cannot advance, rooms with waiting
- * changes left out of one answer, and an issue whose report answer was lost.
+ * changes left out of one answer.
  * Against the reference server on loopback; faulty answers are the server's
  * real ones with a member rewritten.
  */
 import { describe, expect, it } from 'vitest';
 import { GraphqlMappingError, type JsonObject } from '../../src/client/mapping';
-import { RoomCleaningStatus, StayCategory, TaskStatus } from '../../src/entity/enums';
-import { issuePhotoFolder } from '../../src/state/issue_photos';
+import { RoomCleaningStatus, StayCategory } from '../../src/entity/enums';
 import type { MainState } from '../../src/state/main_state';
 import { ArrivalDepartureRoomStay } from '../../src/state/room_lists';
-import { picked } from './issues_photos';
 import { type TestServer } from '../fixture/test_server';
 import { type App, serverForFile, signedIn } from './session_fixture';
 import { roomQueries } from '../../src/dao/room_dao';
@@ -178,49 +176,5 @@ describe('rooms with waiting changes that one answer leaves out', () => {
     expect((await p.scheduler.getPending()).map((t) => t.uniqueName)).not.toContain(s._getSyncName());
     const lines = await p.crash.getLines();
     for (const id of [cleaning, marked]) expect(lines.some((l) => l.includes(`room ${id}`))).toBe(true);
-  });
-});
-
-describe('an issue report whose answer was lost', () => {
-  it('shows once after the pull, with the server id, and resolves online', async () => {
-    const { s, p } = await signedIn(server);
-    const [roomId] = await roomsWhere(s, "cleaningStatus = 'clean'", 1);
-    await server.control('drop', { when: 'after', operation: 'createRoomDamage', count: 1 });
-    await s.addDamage(roomId!, 'Cracked mirror', 'Above the sink', [picked('a.png')]);
-    const [local] = (await s.getRoomDamages(roomId!)).filter((t) => t.title === 'Cracked mirror');
-    expect(local?.externalId).toBeUndefined();
-
-    await s.loadRooms();
-
-    const shown = (await s.getRoomDamages(roomId!)).filter((t) => t.title === 'Cracked mirror');
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({ id: local!.id, description: 'Above the sink' });
-    expect(typeof shown[0]!.externalId).toBe('number');
-    expect(await p.files.list(issuePhotoFolder(s, local!.id!))).toEqual([]);
-    await s.resolveDamage(shown[0]!.id!, shown[0]!.externalId, roomId!);
-    expect((await s.getRoomDamages(roomId!)).find((t) => t.id === local!.id)?.status).toBe(TaskStatus.completed);
-    // Nothing is sent again.
-    await expect(s.offlineDataSync()).resolves.toMatchObject({ sent: 0, pending: 0 });
-  });
-
-  it('another housekeeper\u2019s report of that room with another description is not taken for the copy', async () => {
-    const { s } = await signedIn(server);
-    const [roomId] = await roomsWhere(s, "cleaningStatus = 'clean'", 1);
-    s.connectivityResult = ['none'];
-    await s.addDamage(roomId!, 'Loose handle', 'Bathroom door', []);
-    s.connectivityResult = ['ethernet'];
-    // The same title, sent by another device meanwhile.
-    await s.client!.addDamage(999_999, roomId!, 'Loose handle', 'Wardrobe', []);
-
-    await s.loadRooms();
-
-    const both = (await s.getRoomDamages(roomId!)).filter((t) => t.title === 'Loose handle');
-    expect(both.map((t) => [t.description, t.externalId === undefined])).toEqual(
-      expect.arrayContaining([
-        ['Bathroom door', true],
-        ['Wardrobe', false],
-      ]),
-    );
-    expect(both).toHaveLength(2);
   });
 });

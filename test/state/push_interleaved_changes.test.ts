@@ -52,7 +52,7 @@ describe('a room cleaned again after a dirty mark that waited for an earlier cle
 describe('an issue whose report reached the server but whose answer was lost, pulled before the push sends it again', () => {
   it.each([
     ['left open', false],
-    ['resolved on the pulled copy', true],
+    ['resolved online before the push sends it again', true],
   ])('is stored once (%s) and the pulls go on working', async (_what, resolveCopy) => {
     const { s } = await signedIn(server);
     const roomId = await roomWhere(s, "cleaningStatus = 'clean'");
@@ -61,9 +61,11 @@ describe('an issue whose report reached the server but whose answer was lost, pu
     await s.loadRooms();
     const rows = () =>
       s.database!.connection.all("SELECT id, externalId, status FROM MaintenanceTask WHERE title = 'Cracked mirror'");
+    expect(await rows()).toEqual([expect.objectContaining({ externalId: null })]);
     if (resolveCopy) {
-      const copy = (await rows()).find((r) => r.externalId !== null)!;
-      await s.resolveDamage(Number(copy.id), Number(copy.externalId), roomId);
+      // The resolution's push sends the report again first: its answer names the server's issue.
+      const [own] = await rows();
+      await s.resolveDamage(Number(own!.id), undefined, roomId);
     }
 
     await s.offlineDataSync();

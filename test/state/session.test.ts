@@ -89,7 +89,7 @@ describe('sign-in', () => {
     const file = `db_${id}_${String(stored[0]!.id)}_${label}.db`;
     expect(s._getDbFileName()).toBe(file);
     expect(existsSync(join(app.dataDir, file))).toBe(true);
-    expect(s.database?.version).toBe(5);
+    expect(s.database?.version).toBe(6);
     // The refresh repeats every minute.
     expect(s.autoRefreshTimer).toMatchObject({ _repeat: 60_000 });
     expect(await p.crash.getUserIdentifier()).toBe(`AppEnv.${env}_${id}`);

@@ -8,6 +8,7 @@ import {
   migration2to3,
   migration3to4,
   migration4to5,
+  migration5to6,
   missingMigrationMessage,
   MissingMigrationError,
   type Migration,
@@ -70,7 +71,24 @@ const expectedColumns: Record<string, Record<string, string>> = {
     createdAt: 'TEXT',
     completedAt: 'TEXT',
   },
+  NotSent: {
+    id: 'INTEGER',
+    kind: 'TEXT',
+    reason: 'TEXT',
+    roomId: 'INTEGER',
+    roomName: 'TEXT',
+    detail: 'TEXT',
+    title: 'TEXT',
+    description: 'TEXT',
+    issueId: 'INTEGER',
+    workLogId: 'INTEGER',
+    madeAt: 'TEXT',
+    givenUpAt: 'TEXT',
+  },
+  ReportSent: { issueId: 'INTEGER', at: 'TEXT' },
 };
+
+const allTables = ['MaintenanceTask', 'NotSent', 'ReportSent', 'Room', 'RoomStay', 'WorkLog'];
 
 /** Wraps a factory so that every statement sent on its connections is recorded. */
 function recordingFactory(inner: SqliteDriverFactory): {
@@ -119,11 +137,11 @@ function recordingFactory(inner: SqliteDriverFactory): {
 }
 
 describe('opening a new file', () => {
-  it('creates exactly the four tables at version 5, and a second open changes nothing', async () => {
+  it('creates exactly the six tables at version 6, and a second open changes nothing', async () => {
     const { dir, factory } = tempFactory();
     const rec = recordingFactory(factory);
     const db = await databaseBuilder('new.db', rec.factory).addMigrations(allMigrations).build();
-    expect(db.version).toBe(5);
+    expect(db.version).toBe(6);
     await db.run(
       roomQueries.insert({
         id: 1,
@@ -139,8 +157,8 @@ describe('opening a new file', () => {
     await db.close();
     expect(db.isOpen).toBe(false);
     const path = join(dir, 'new.db');
-    expect(readUserVersion(path)).toBe(5);
-    expect(tableNames(path)).toEqual(['MaintenanceTask', 'Room', 'RoomStay', 'WorkLog']);
+    expect(readUserVersion(path)).toBe(6);
+    expect(tableNames(path)).toEqual(allTables);
     for (const [table, cols] of Object.entries(expectedColumns)) {
       // A new file has the columns in the order of the CREATE statements.
       expect(Object.entries(columnTypes(path, table))).toEqual(Object.entries(cols));
@@ -172,23 +190,23 @@ describe('opening a new file', () => {
     await (await hooked().build()).close();
     await (await hooked().build()).close();
     expect(calls).toBe(2);
-    expect(readUserVersion(join(dir, 'hooked.db'))).toBe(5);
+    expect(readUserVersion(join(dir, 'hooked.db'))).toBe(6);
   });
 });
 
 describe('upgrading older files', () => {
-  it.each([1, 2, 3, 4])('brings a filled version-%i file to version 5 and keeps its data', async (version) => {
+  it.each([1, 2, 3, 4])('brings a filled version-%i file to version 6 and keeps its data', async (version) => {
     const { dir, factory } = tempFactory();
     const path = writeLegacyFile(dir, `v${version}.db`, version);
     const db = await databaseBuilder(`v${version}.db`, factory)
-      .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5])
+      .addMigrations([migration1to2, migration2to3, migration3to4, migration4to5, migration5to6])
       .build();
     try {
       for (const [table, cols] of Object.entries(expectedColumns)) {
         // Migrated tables keep appended columns in their own order: compare by name.
         expect(columnTypes(path, table)).toEqual(cols);
       }
-      expect(tableNames(path)).not.toContain('Room_backup');
+      expect(tableNames(path)).toEqual(allTables);
       const rooms = await Promise.all(legacyRooms.map((r) => db.run(roomQueries.find(r.id))));
       expect(rooms.map((r) => r?.name)).toEqual(['101', '102']);
       // Version 1 had no activity column: its rooms read as "no activity list".
@@ -208,24 +226,25 @@ describe('upgrading older files', () => {
     } finally {
       await db.close();
     }
-    expect(readUserVersion(path)).toBe(5);
+    expect(readUserVersion(path)).toBe(6);
   });
 
-  it('a version-4 file gains only RoomStay.guests', async () => {
+  it('a version-4 file gains RoomStay.guests and the two tables of version 6, nothing else', async () => {
     const { dir, factory } = tempFactory();
     const path = writeLegacyFile(dir, 'v4.db', 4);
     const before = schemaText(path);
     const db = await databaseBuilder('v4.db', factory).addMigrations(allMigrations).build();
     await db.close();
     const after = schemaText(path);
-    const withoutIndexes = after
+    expect(tableNames(path)).toEqual(allTables);
+    const withoutNew = after
       .split('\n')
-      .filter((l) => !l.startsWith('CREATE INDEX'))
+      .filter((l) => !l.startsWith('CREATE INDEX') && !/NotSent|ReportSent/.test(l))
       .join('\n');
-    expect(withoutIndexes.replace(", guests text DEFAULT '[]'", '')).toBe(before);
+    expect(withoutNew.replace(", guests text DEFAULT '[]'", '')).toBe(before);
   });
 
-  it('gives a version-5 file of an earlier build the list indexes, and keeps its rows', async () => {
+  it('gives a version-6 file of an earlier build the list indexes, and keeps its rows', async () => {
     const { dir, factory } = tempFactory();
     const first = await databaseBuilder('plain.db', factory).build();
     await first.connection.batch([
@@ -240,7 +259,21 @@ describe('upgrading older files', () => {
     expect((await db.run(workLogQueries.findInProgressLog())).map((w) => w.roomId)).toEqual([7]);
     await db.close();
     expect(indexNames(path)).toEqual(['MaintenanceTask_roomId', 'RoomStay_roomId']);
-    expect(readUserVersion(path)).toBe(5);
+    expect(readUserVersion(path)).toBe(6);
+  });
+
+  it('a file set back to version 5 by an older app, its tables of 6 kept, opens at 6 again', async () => {
+    const { dir, factory } = tempFactory();
+    const first = await databaseBuilder('back.db', factory).addMigrations(allMigrations).build();
+    await first.connection.run(
+      "INSERT INTO NotSent (kind, reason, roomId, roomName, madeAt, givenUpAt) VALUES ('dirty', 'roomGone', 1, '101', 'x', 'x')",
+    );
+    await first.connection.setUserVersion(5);
+    await first.close();
+    const db = await databaseBuilder('back.db', factory).addMigrations(allMigrations).build();
+    expect(await db.connection.all('SELECT roomName FROM NotSent')).toEqual([{ roomName: '101' }]);
+    await db.close();
+    expect(readUserVersion(join(dir, 'back.db'))).toBe(6);
   });
 });
 
@@ -275,15 +308,20 @@ describe('failed opens leave the file as it was', () => {
   };
 
   it.each([
-    ['a step failing after the rebuild bracket committed', 3, [migration3to4, failingStep], /no such table: NoSuchTable/],
+    [
+      'a step failing after the rebuild bracket committed',
+      3,
+      [migration3to4, failingStep, migration5to6],
+      /no such table: NoSuchTable/,
+    ],
     [
       'the rebuild copying NULL activities into a NOT NULL column',
       1,
-      [migration1to2, migration2to3, unmended3to4, migration4to5],
+      [migration1to2, migration2to3, unmended3to4, migration4to5, migration5to6],
       /NOT NULL constraint failed: Room_backup.activities/,
     ],
     ['no steps for a version-3 file', 3, [], missingMigrationMessage],
-    ['steps that stop short of version 5', 2, [migration2to3, migration3to4], missingMigrationMessage],
+    ['steps that stop short of version 6', 2, [migration2to3, migration3to4, migration4to5], missingMigrationMessage],
   ] as const)('%s', async (_name, version, steps, message) => {
     const { dir, factory } = tempFactory();
     const rec = recordingFactory(factory);
@@ -319,8 +357,8 @@ describe('failed opens leave the file as it was', () => {
   });
 });
 
-describe('versions above 5', () => {
-  it('open without schema change and become version 5', async () => {
+describe('versions above 6', () => {
+  it('open without schema change and become version 6', async () => {
     const { dir, factory } = tempFactory();
     const first = await databaseBuilder('future.db', factory).build();
     await first.connection.setUserVersion(7);
@@ -329,7 +367,7 @@ describe('versions above 5', () => {
     const before = schemaText(path);
     const db = await databaseBuilder('future.db', factory).build();
     await db.close();
-    expect(readUserVersion(path)).toBe(5);
+    expect(readUserVersion(path)).toBe(6);
     expect(schemaText(path)).toBe(before);
   });
 });
