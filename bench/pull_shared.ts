@@ -75,7 +75,7 @@ export async function measurePull(s: MainState, runs: number): Promise<PullFigur
   try {
     for (let i = 0; i < runs; i++) {
       const target = await emptyStore(s);
-      s.database = target;
+      s.hotel = { ...s.hotel!, database: target };
       let t = performance.now();
       await s.loadRooms();
       pullEmpty.push(performance.now() - t);
@@ -98,7 +98,7 @@ export async function measurePull(s: MainState, runs: number): Promise<PullFigur
       await limit.close();
     }
   } finally {
-    s.database = own;
+    if (own) s.hotel = { ...s.hotel!, database: own };
   }
   return {
     runs,

@@ -35,8 +35,11 @@ async function run(tables: TableRows, runs: number): Promise<PageFigures> {
   s.env = AppEnv.prod;
   s.properties = [{ id: 3, token: '', name: 'Grand Central Tower' }];
   s.currentProperty = 0;
-  s.database = await databaseBuilder(`bench_room_lists_${Date.now()}.db`, platform.sqlite).addMigrations(allMigrations).build();
-  await s.database.connection.batch([
+  const database = await databaseBuilder(`bench_room_lists_${Date.now()}.db`, platform.sqlite)
+    .addMigrations(allMigrations)
+    .build();
+  s.hotel = { userId: 1, env: AppEnv.prod, propertyIndex: 0, propertyId: '3', dbFileName: database.fileName, database };
+  await database.connection.batch([
     ...inserts('Room', tables.Room),
     ...inserts('RoomStay', tables.RoomStay),
     ...inserts('MaintenanceTask', tables.MaintenanceTask),
@@ -49,7 +52,7 @@ async function run(tables: TableRows, runs: number): Promise<PageFigures> {
     const workLogs = { ms: performance.now() - t0, count: logs.length };
     return { tabs, workLogs, perStay: await perStayAllTab(s) };
   } finally {
-    await s.database.close();
+    await database.close();
   }
 }
 

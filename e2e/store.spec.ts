@@ -49,7 +49,7 @@ test.describe('store in the browser', () => {
     };
     expect(browser).toEqual(expected);
     // And what both agree on is right.
-    expect(browser.migrations.v1).toMatchObject({ version: 5, activities: '', blc: [true, false, false, false] });
+    expect(browser.migrations.v1).toMatchObject({ version: 6, activities: '', blc: [true, false, false, false] });
     expect(browser.migrations.failure).toMatchObject({ version: 3, missing: missingMigrationMessage });
     expect((browser.migrations.failure as { Room: Record<string, string> }).Room).toHaveProperty('blc');
     expect(browser.queries).toMatchObject({ allRoomStaysSearch: [100, 201, 202, 600, 900], allRoomTasks: [41] });

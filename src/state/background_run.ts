@@ -58,7 +58,8 @@ export async function runBackgroundTask(platform: Platform, inputData: TaskInput
     return outcome.pending === 0;
   } finally {
     // The run's own connection; the file stays shared with a running app.
-    if (s.database?.isOpen) await s.database.close().catch((e: unknown) => console.error(e));
+    const store = s.hotel?.database;
+    if (store?.isOpen) await store.close().catch((e: unknown) => console.error(e));
     s._releaseListeners();
   }
 }

@@ -3,7 +3,7 @@
  * dirty, read the running and the finished logs, and remember the room being
  * cleaned across restarts (the per-user preference "room_stay_in_cleaning").
  */
-import { openStore, type OperationContext, type StoreContext } from './context';
+import { currentHotel, openStore, type OperationContext, type StoreContext } from './context';
 import type { Room } from '../entity/room';
 import type { WorkLog } from '../entity/work_log';
 import { RoomCleaningStatus } from '../entity/enums';
@@ -30,13 +30,14 @@ function reportUnwaited(what: string): (e: unknown) => void {
  * or a stop can leave it behind the store; it is set right here.
  */
 export async function _getRoomStayInCleaningPref(s: OperationContext): Promise<void> {
-  const db = await openStore(s);
+  const h = await currentHotel(s);
+  const db = h.database;
   let runningRoom: Room | undefined;
   for (const log of await db.run(workLogQueries.findInProgressLog())) {
     runningRoom = (await db.run(roomQueries.find(log.roomId))) ?? undefined;
     if (runningRoom) break;
   }
-  await s._setRoomInCleaning(runningRoom);
+  await s._setRoomInCleaning(h, runningRoom);
 }
 
 /** Re-fetches the room's activity without waiting; pointless (and so skipped) without network. */
@@ -165,16 +166,17 @@ export interface CleaningHooks {
  * that mark first and starts the cleaning on the task it names.
  */
 export async function startCleaning(s: OperationContext, room: Room, hooks: CleaningHooks = {}): Promise<void> {
-  const db = await openStore(s);
+  const h = await currentHotel(s);
+  const db = h.database;
   const start = new Date();
   const startedAt = monotonicNow();
   const { log, stored } = await insertStartedLog(db, room, start);
   startedOnMonotonic.set(s, { logId: log.id!, at: startedAt });
-  s._setRoomInCleaning(stored).catch(reportUnwaited('Storing the room in cleaning'));
+  s._setRoomInCleaning(h, stored).catch(reportUnwaited('Storing the room in cleaning'));
   await refreshSelection(s);
   s.notifyListeners();
   hooks.onStored?.();
-  await sendOrSchedule(s, 'Starting the cleaning', 'rooms');
+  await sendOrSchedule(s, h, 'Starting the cleaning', 'rooms');
   s.notifyListeners();
 }
 
@@ -184,18 +186,19 @@ export async function startCleaning(s: OperationContext, room: Room, hooks: Clea
  * start, when that has not reached the server yet).
  */
 export async function stopCleaning(s: OperationContext, room: Room, hooks: CleaningHooks = {}): Promise<WorkLog> {
-  const db = await openStore(s);
+  const h = await currentHotel(s);
+  const db = h.database;
   const now = new Date();
   const mono = monotonicNow();
   const log = await finishRunningLog(db, room, (running) => {
     const own = startedOnMonotonic.get(s);
     return finishTime(running, now, own !== undefined && own.logId === running.id ? own.at : undefined, mono);
   });
-  s._setRoomInCleaning(undefined).catch(reportUnwaited('Removing the room in cleaning'));
+  s._setRoomInCleaning(h, undefined).catch(reportUnwaited('Removing the room in cleaning'));
   await refreshSelection(s);
   s.notifyListeners();
   hooks.onStored?.();
-  await sendOrSchedule(s, 'Finishing the cleaning', 'rooms');
+  await sendOrSchedule(s, h, 'Finishing the cleaning', 'rooms');
   const after = await db.run(workLogQueries.find(log.id!));
   log.externalId = after?.externalId;
   log.finishIsSynced = after?.finishIsSynced ?? false;
@@ -210,7 +213,8 @@ export async function stopCleaning(s: OperationContext, room: Room, hooks: Clean
  * loses it; then the push sends it and stores the task the server names.
  */
 export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<void> {
-  const db = await openStore(s);
+  const h = await currentHotel(s);
+  const db = h.database;
   const marked = await updateStoredRoom(db, room, (r) => {
     r.cleaningStatus = RoomCleaningStatus.dirty;
     r.cleaningTaskId = 0;
@@ -218,7 +222,7 @@ export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<
   });
   await refreshSelection(s);
   s.notifyListeners();
-  await sendOrSchedule(s, 'Marking the room dirty', 'rooms');
+  await sendOrSchedule(s, h, 'Marking the room dirty', 'rooms');
   const after = await db.run(roomQueries.find(marked.id));
   if (after) Object.assign(room, { cleaningTaskId: after.cleaningTaskId, cleaningStatusSynced: after.cleaningStatusSynced });
   refreshActivity(s, marked.id);

@@ -2,8 +2,9 @@
  * What the topic modules of the state layer get to work with: the narrow
  * views of the app state below, never `MainState` itself, so that no module
  * imports the state object and every field keeps one writer. `MainState`
- * implements them all; the push of another property builds a `PushContext`
- * of its own.
+ * implements them all; the push of another property runs on a state object
+ * of its own. What belongs to one hotel travels as one `Hotel` (hotel.ts):
+ * a run takes it once and never reads the store or the client anew.
  */
 import type { AppEnv } from '../app_common';
 import type { AppDatabase } from '../database';
@@ -11,49 +12,65 @@ import type { KorvoGraphQL } from '../client/korvo_graphql';
 import type { Platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { Room } from '../entity/room';
+import type { Hotel } from './hotel';
 import type { PropertyEntry } from './prefs';
 import type { PushLane } from './push_plan';
 import type { SyncStatus } from './sync_status';
 import { NoDatabaseOpen } from '../exceptions';
 
 /** Who is signed in, in which environment and property, with the platform and preferences. */
-export interface SessionView {
+interface SessionView {
   readonly platform: Platform;
   readonly prefs: PreferenceStore;
   readonly userId?: number;
   readonly env?: AppEnv;
   readonly properties?: PropertyEntry[];
   readonly currentProperty?: number;
+  /** The current hotel (its store, property and client), swapped whole; none while nobody is signed in. */
+  readonly hotel?: Hotel;
   /** The per-user name of a preference key. */
   _userPref(key: string): string;
-  /** The database file of the current user, property and environment. */
-  _getDbFileName(): string;
 }
 
-/** The open store and client of the current property. */
+/** The open store and client of the current hotel. */
 export interface StoreContext extends SessionView {
+  /** The current hotel's store. */
   readonly database?: AppDatabase;
+  /** The current hotel's client. */
   readonly client?: KorvoGraphQL;
   readonly hasNetworkConnection: boolean;
-  /** Reopens the database when its connection was lost. */
+  /** Reopens the current hotel's database when its connection was lost (the hotel is swapped for one with it). */
   _ensureDatabaseOpen(): Promise<void>;
   notifyListeners(): void;
 }
 
-/** The open store, reopened first when its connection was lost; fails without one. */
-export async function openStore(ctx: StoreContext): Promise<AppDatabase> {
+/**
+ * The current hotel with its store open (reopened first when its
+ * connection was lost); fails while nobody is signed in. An operation takes
+ * it once and keeps to it: what it stores, and what it schedules, belong to
+ * that hotel even when a switch comes in between.
+ */
+export async function currentHotel(ctx: StoreContext): Promise<Hotel> {
   await ctx._ensureDatabaseOpen();
-  const db = ctx.database;
-  if (!db) throw new NoDatabaseOpen();
-  return db;
+  const h = ctx.hotel;
+  if (!h) throw new NoDatabaseOpen();
+  return h;
+}
+
+/** The current hotel's open store; fails without one. */
+export async function openStore(ctx: StoreContext): Promise<AppDatabase> {
+  return (await currentHotel(ctx)).database;
 }
 
 /** What the push needs: the store, the client, the room in cleaning and the sync status. */
 export interface PushContext extends StoreContext {
   readonly syncStatus: SyncStatus;
   readonly roomInCleaning?: Room;
-  /** The room in cleaning changes (the one writer of it and of its preference). */
-  _setRoomInCleaning(room: Room | undefined, onlyWhenChanged?: boolean): Promise<void>;
+  /**
+   * The room in cleaning of the hotel changes (the one writer of it and of
+   * its preference); nothing happens when the hotel is no longer current.
+   */
+  _setRoomInCleaning(hotel: Hotel, room: Room | undefined, onlyWhenChanged?: boolean): Promise<void>;
   /** Re-reads the selected entry after the store changed. */
   _refreshSelectedRoomStay(): Promise<void>;
 }
@@ -67,8 +84,8 @@ export interface OperationContext extends PushContext {
    * undefined.
    */
   requestPush(only?: PushLane): Promise<PushOutcome | undefined>;
-  /** Registers the background push (and says "not synchronised"). */
-  _scheduleSync(): Promise<void>;
+  /** Registers the background push of the hotel (the current one without it), and says "not synchronised". */
+  _scheduleSync(hotel?: Hotel): Promise<void>;
   /**
    * The operation's own push could not send what waits (`unreached`: no
    * answer from the server, or the browser is offline): it is tried again

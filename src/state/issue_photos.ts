@@ -22,7 +22,7 @@
  * dropped from its issue with a line in the crash log, so that the issue is
  * sent with the rest instead of failing on it for ever.
  */
-import type { SessionView } from './context';
+import type { Platform } from '../platform/platform';
 import type { PickedImage } from '../platform/image_picker';
 import { pickedImageFromBytes } from '../platform/image_picker';
 import {
@@ -93,19 +93,25 @@ function issuePhotoFolderPath(dbFileName: string, localId: number): string {
   return joinPath('tmp', lastPathPart(dbFileName), String(localId));
 }
 
-/** The photo folder of an issue of the current database. */
-export function issuePhotoFolder(s: SessionView, localId: number): string {
-  return issuePhotoFolderPath(s._getDbFileName(), localId);
+/** Where a hotel's photo copies live: the platform's files, under the hotel's database file name. */
+export interface PhotoPlace {
+  readonly platform: Platform;
+  readonly dbFileName: string;
 }
 
-function stagingFolder(s: SessionView): string {
-  return joinPath('tmp', lastPathPart(s._getDbFileName()), 'picked');
+/** The photo folder of an issue of the hotel's database. */
+export function issuePhotoFolder(s: PhotoPlace, localId: number): string {
+  return issuePhotoFolderPath(s.dbFileName, localId);
+}
+
+function stagingFolder(s: PhotoPlace): string {
+  return joinPath('tmp', lastPathPart(s.dbFileName), 'picked');
 }
 
 /** Staged photos of a form that was never sent or cancelled (the app closed) go after a day. */
 const STALE_STAGED_MS = 24 * 3600 * 1000;
 
-async function dropStaleStaged(s: SessionView, now: number): Promise<void> {
+async function dropStaleStaged(s: PhotoPlace, now: number): Promise<void> {
   const folder = stagingFolder(s);
   for (const entry of await s.platform.files.list(folder)) {
     const made = Number.parseInt(entry.name, 10);
@@ -116,7 +122,7 @@ async function dropStaleStaged(s: SessionView, now: number): Promise<void> {
 }
 
 /** The upload form of a picked photo; `InvalidIssuePhoto` when it is no image the app can decode. */
-async function uploadFormOf(s: SessionView, photo: PickedImage): Promise<Uint8Array> {
+async function uploadFormOf(s: PhotoPlace, photo: PickedImage): Promise<Uint8Array> {
   try {
     return await toJpegOfWidth(s.platform.images, await photo.read(), uploadWidth, uploadQuality);
   } catch (e) {
@@ -131,7 +137,7 @@ async function uploadFormOf(s: SessionView, photo: PickedImage): Promise<Uint8Ar
  * `IssuePhotoNotKept` when the storage fails on it otherwise (nothing of it is
  * left behind either way).
  */
-export async function prepareIssuePhoto(s: SessionView, photo: PickedImage): Promise<PreparedIssuePhoto> {
+export async function prepareIssuePhoto(s: PhotoPlace, photo: PickedImage): Promise<PreparedIssuePhoto> {
   const jpeg = await uploadFormOf(s, photo);
   const now = Date.now();
   await dropStaleStaged(s, now).catch((e: unknown) => console.error('Clearing old staged photos failed', e));
@@ -148,7 +154,7 @@ export async function prepareIssuePhoto(s: SessionView, photo: PickedImage): Pro
 }
 
 /** Deletes staged photos that will not be reported (the form cancelled, a photo removed). */
-export async function discardIssuePhotos(s: SessionView, photos: readonly PickedImage[]): Promise<void> {
+export async function discardIssuePhotos(s: PhotoPlace, photos: readonly PickedImage[]): Promise<void> {
   for (const p of photos) {
     if (isPreparedIssuePhoto(p)) await s.platform.files.delete(p.stagedPath);
   }
@@ -163,7 +169,7 @@ const isJpeg = (b: Uint8Array) =>
  * version of the app) is prepared by the client. A copy that is gone, empty
  * or no longer decodes is deleted and left out, with a log line.
  */
-export async function issueUploads(s: SessionView, localId: number): Promise<DamageImage[]> {
+export async function issueUploads(s: PhotoPlace, localId: number): Promise<DamageImage[]> {
   const files = s.platform.files;
   const folder = issuePhotoFolder(s, localId);
   const uploads: DamageImage[] = [];
@@ -240,7 +246,7 @@ function jpegName(name: string): string {
 }
 
 /** Puts one photo into the folder: a staged one is moved there, any other is prepared and written. */
-async function keepPhoto(s: SessionView, photo: PickedImage, path: string): Promise<void> {
+async function keepPhoto(s: PhotoPlace, photo: PickedImage, path: string): Promise<void> {
   if (isPreparedIssuePhoto(photo)) await s.platform.files.move(photo.stagedPath, path);
   else await s.platform.files.writeFile(path, await uploadFormOf(s, photo));
 }
@@ -252,7 +258,7 @@ async function keepPhoto(s: SessionView, photo: PickedImage, path: string): Prom
  * line, and nothing of it stays in the folder: the issue keeps its text and
  * the photos that fit.
  */
-export async function copyIssuePhotos(s: SessionView, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
+export async function copyIssuePhotos(s: PhotoPlace, localId: number, photos: readonly PickedImage[]): Promise<string[]> {
   const files = s.platform.files;
   const folder = issuePhotoFolder(s, localId);
   await files.mkdir(folder);
@@ -287,7 +293,7 @@ export async function copyIssuePhotos(s: SessionView, localId: number, photos: r
 }
 
 /** The photo copies of an issue, in name order (none when it has no folder). */
-export async function readIssuePhotos(s: SessionView, localId: number): Promise<PickedImage[]> {
+export async function readIssuePhotos(s: PhotoPlace, localId: number): Promise<PickedImage[]> {
   const files = s.platform.files;
   const folder = issuePhotoFolder(s, localId);
   const photos: PickedImage[] = [];
@@ -299,7 +305,7 @@ export async function readIssuePhotos(s: SessionView, localId: number): Promise<
 }
 
 /** Deletes an issue's photo copies (once the server has the issue). */
-export async function deleteIssuePhotos(s: SessionView, localId: number): Promise<void> {
+export async function deleteIssuePhotos(s: PhotoPlace, localId: number): Promise<void> {
   await s.platform.files.delete(issuePhotoFolder(s, localId));
 }
 
@@ -308,7 +314,7 @@ export async function deleteIssuePhotos(s: SessionView, localId: number): Promis
  * translated message, so that it never reaches an issue (where it would fail
  * every upload of the issue and hold back the push).
  */
-export async function checkIssuePhoto(s: SessionView, photo: PickedImage): Promise<void> {
+export async function checkIssuePhoto(s: PhotoPlace, photo: PickedImage): Promise<void> {
   let bytes: Uint8Array;
   try {
     bytes = await photo.read();

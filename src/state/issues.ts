@@ -4,7 +4,9 @@
  * photos copied with the new issue, see issue_photos) and then asks the push
  * to send it; the push is the one sender.
  */
-import { openStore, type OperationContext, type StoreContext } from './context';
+import { currentHotel, openStore, type OperationContext, type StoreContext } from './context';
+import type { Hotel } from './hotel';
+import type { AppDatabase } from '../database';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { TaskStatus } from '../entity/enums';
 import type { PickedImage } from '../platform/image_picker';
@@ -31,9 +33,10 @@ function refreshActivity(s: OperationContext, roomId: number): void {
  * rather than one without its photos (the folder is emptied first: copies left by such a kill sit in
  * the folder of the id this report takes again).
  */
-async function storeIssue(s: StoreContext, issue: MaintenanceTask, photos: readonly PickedImage[]): Promise<number> {
-  const db = await openStore(s);
-  return withSyncLock(s.platform, s._getDbFileName(), () =>
+async function storeIssue(s: StoreContext, h: Hotel, issue: MaintenanceTask, photos: readonly PickedImage[]): Promise<number> {
+  const db = h.database;
+  const place = { platform: s.platform, dbFileName: h.dbFileName };
+  return withSyncLock(s.platform, h.dbFileName, () =>
     db.connection.transaction(
       async (tx) => {
         const run = new QueryRunner(tx);
@@ -42,8 +45,8 @@ async function storeIssue(s: StoreContext, issue: MaintenanceTask, photos: reado
         const room = await run.run(roomQueries.find(issue.roomId));
         if (room && !room.hasMaintenanceTasks) await run.run(roomQueries.update({ ...room, hasMaintenanceTasks: true }));
         if (photos.length > 0) {
-          await deleteIssuePhotos(s, id);
-          await copyIssuePhotos(s, id, photos);
+          await deleteIssuePhotos(place, id);
+          await copyIssuePhotos(place, id, photos);
         }
         return id;
       },
@@ -67,9 +70,10 @@ export async function addDamage(
   photos: readonly PickedImage[],
 ): Promise<void> {
   const issue: MaintenanceTask = { roomId, title, description, status: TaskStatus.todo, media: [], createdAt: new Date() };
-  issue.id = await storeIssue(s, issue, photos);
+  const h = await currentHotel(s);
+  issue.id = await storeIssue(s, h, issue, photos);
   s.notifyListeners();
-  await sendOrSchedule(s, 'Reporting the issue');
+  await sendOrSchedule(s, h, 'Reporting the issue');
   refreshActivity(s, roomId);
   s.notifyListeners();
 }
@@ -79,8 +83,7 @@ export async function addDamage(
  * completion time), in one transaction; completes with its status before.
  * None when no such issue is stored.
  */
-async function markResolved(s: StoreContext, localId: number, externalId: number | undefined) {
-  const db = await openStore(s);
+async function markResolved(db: AppDatabase, localId: number, externalId: number | undefined) {
   const q = maintenanceTaskQueries;
   return db.connection.transaction(
     async (tx) => {
@@ -110,13 +113,14 @@ export async function resolveDamage(
   externalId: number | undefined,
   roomId: number,
 ): Promise<void> {
-  const marked = await markResolved(s, localId, externalId);
+  const h = await currentHotel(s);
+  const db = h.database;
+  const marked = await markResolved(db, localId, externalId);
   // Nothing stored to resolve (the issue is gone from the store): never a success for nothing.
   if (!marked) throw new GraphQLException(ci18n('Could not resolve damage, no data returned.'));
   const { issue, before } = marked;
   if (s.hasNetworkConnection) {
-    await sendOrSchedule(s, 'Resolving the issue');
-    const db = await openStore(s);
+    await sendOrSchedule(s, h, 'Resolving the issue');
     const after = await db.run(maintenanceTaskQueries.find(issue.id!));
     // A push that ran meanwhile may have sent it: the store tells.
     if (after && after.completedAt === undefined) {
@@ -126,7 +130,7 @@ export async function resolveDamage(
       throw new GraphQLException(ci18n('Could not resolve damage, no data returned.'));
     }
   } else {
-    await s._scheduleSync();
+    await s._scheduleSync(h);
   }
   refreshActivity(s, roomId);
   s.notifyListeners();

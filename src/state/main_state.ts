@@ -39,6 +39,7 @@ import * as issues from './issues';
 import * as issuePhotos from './issue_photos';
 import * as nextDay from './next_day';
 import { SyncStatus } from './sync_status';
+import { hotelPref, isCurrentHotel, type Hotel } from './hotel';
 import {
   PREF_CLASSIC_CATEGORY_LISTING,
   PREF_CURRENT_LOCALE,
@@ -66,7 +67,8 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   readonly platform: Platform;
   private readonly _notifier = new ChangeNotifier();
 
-  database?: AppDatabase;
+  /** The current hotel (store, property, client), swapped whole by the session; none while nobody is signed in. */
+  hotel?: Hotel;
   userId?: number;
   env?: AppEnv;
   properties?: PropertyEntry[];
@@ -77,7 +79,6 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
    * construction already; `init` and the background run use it as they find it.
    */
   prefs: PreferenceStore;
-  client?: KorvoGraphQL;
   selectedRoomStay?: RoomListEntry;
   _connectivityListener?: Unsubscribe;
   connectivityResult?: ConnectivityKind[];
@@ -121,6 +122,21 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     this.prefs = platform.prefs;
   }
 
+  /** The current hotel's store. */
+  get database(): AppDatabase | undefined {
+    return this.hotel?.database;
+  }
+
+  /** The current hotel's client. */
+  get client(): KorvoGraphQL | undefined {
+    return this.hotel?.client;
+  }
+
+  /** The current hotel's database file (where its photo copies are kept, too). */
+  get dbFileName(): string {
+    return this.hotel?.dbFileName ?? session._getDbFileName(this);
+  }
+
   /** No change of the user waits to be sent, in any property. */
   get dataSynced(): boolean {
     return this.syncStatus.dataSynced;
@@ -136,11 +152,13 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
    * preference. The pull, which sets it on every run, leaves the preference
    * alone while the room stays the same.
    */
-  async _setRoomInCleaning(room: Room | undefined, onlyWhenChanged = false): Promise<void> {
+  async _setRoomInCleaning(hotel: Hotel, room: Room | undefined, onlyWhenChanged = false): Promise<void> {
+    // A run of a hotel left meanwhile: the room in cleaning is the current hotel's.
+    if (!isCurrentHotel(this, hotel)) return;
     const before = this._roomInCleaning?.id;
     this._roomInCleaning = room;
     if (onlyWhenChanged && room?.id === before) return;
-    const key = this._userPref(PREF_ROOM_STAY_IN_CLEANING);
+    const key = hotelPref(hotel, PREF_ROOM_STAY_IN_CLEANING);
     if (room) await this.prefs.setInt(key, room.id);
     else await this.prefs.remove(key);
   }
@@ -351,7 +369,8 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
       } catch (e) {
         console.error(`The push of property ${id} failed`, e);
       } finally {
-        if (other.database?.isOpen) await other.database.close().catch((e: unknown) => console.error(e));
+        const store = other.hotel?.database;
+        if (store?.isOpen) await store.close().catch((e: unknown) => console.error(e));
         other._releaseListeners();
       }
     }
@@ -372,12 +391,17 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     this.sendRetry.signal('pull');
   }
 
-  _scheduleSync(): Promise<void> {
-    return scheduling._scheduleSync(this);
+  /** Registers the background push of the hotel (the current one without it). */
+  _scheduleSync(hotel?: Hotel): Promise<void> {
+    const h = hotel ?? this.hotel;
+    if (!h) return Promise.reject(new Error('No signed-in user to synchronise'));
+    return scheduling._scheduleSync(this, h);
   }
 
+  /** The current hotel's background push name. */
   _getSyncName(): string {
-    return scheduling._getSyncName(this);
+    if (!this.hotel) throw new Error('No signed-in user to synchronise');
+    return scheduling._getSyncName(this.hotel);
   }
 
   loadUserForBackgroundSync(userId: number, property: scheduling.PropertyRef, prefix: string): Promise<void> {

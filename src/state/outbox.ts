@@ -12,13 +12,12 @@
  * something does. What an operation could not send is tried again by
  * `SendRetry` (send_retry.ts) whenever the server may be reachable.
  */
-import type { AppDatabase } from '../database';
 import type { OperationContext, PushContext, PushOutcome } from './context';
-import { PREF_PROPERTIES_WAITING, propertyIdText } from './prefs';
 import { pushUnderLock } from './push';
 import { countPending } from './waiting';
 import type { PushLane } from './push_plan';
-import { _getSyncName, _scheduleSync } from './scheduling';
+import { _getSyncName, _scheduleSync, recordHotelStatus } from './scheduling';
+import { isCurrentHotel, type Hotel } from './hotel';
 import { withIssueLock, withSyncLock } from './sync_lock';
 
 const NOTHING: PushOutcome = { sent: 0, refused: 0, dropped: 0, settled: 0, pending: 0, items: new Map() };
@@ -90,60 +89,52 @@ export class PushSender {
   }
 }
 
-/** Records whether the current property's changes wait. */
-async function recordStatus(ctx: PushContext, waiting: boolean): Promise<void> {
-  const property = propertyIdText(ctx.properties?.[ctx.currentProperty ?? -1]);
-  await ctx.syncStatus.record(ctx.prefs, ctx._userPref(PREF_PROPERTIES_WAITING), property, waiting);
-}
-
 /**
  * Registers the background push for changes that wait without one: an app
  * killed right after a change can have stored the change but not yet the
  * registration (made without waiting). A registered push is left as it is.
  */
-async function ensureBackgroundPush(ctx: PushContext): Promise<void> {
-  const name = _getSyncName(ctx);
+async function ensureBackgroundPush(ctx: PushContext, h: Hotel): Promise<void> {
+  const name = _getSyncName(h);
   if ((await ctx.platform.scheduler.getPending()).some((t) => t.uniqueName === name)) return;
-  await _scheduleSync(ctx);
+  await _scheduleSync(ctx, h);
 }
 
 /**
- * Counts what waits in the store and records it: the sync status, and the
- * background push registered while something waits (a registered one is
- * left as it is). For the start: an app ended right after storing a change
- * may not have noted either.
+ * Counts what waits in the current hotel's store and records it: the sync
+ * status, and the background push registered while something waits (a
+ * registered one is left as it is). For the start: an app ended right after
+ * storing a change may not have noted either.
  */
 export async function recordWhatWaits(ctx: PushContext): Promise<void> {
-  const db = ctx.database;
-  if (!db || !db.isOpen) return;
-  const waiting = (await countPending(db)) > 0;
-  await recordStatus(ctx, waiting);
-  ctx.notifyListeners();
-  if (waiting) await ensureBackgroundPush(ctx);
+  const h = ctx.hotel;
+  if (!h || !h.database.isOpen) return;
+  const waiting = (await countPending(h.database)) > 0;
+  await recordHotelStatus(ctx, h, waiting);
+  if (waiting) await ensureBackgroundPush(ctx, h);
 }
 
-async function afterFailure(ctx: PushContext, db: AppDatabase): Promise<void> {
+async function afterFailure(ctx: PushContext, h: Hotel): Promise<void> {
   // What is still pending (changes from before a sign-out, say) is not shown as sent.
-  const left = await countPending(db).catch(() => 0);
+  const left = await countPending(h.database).catch(() => 0);
   if (left === 0) return;
-  if (ctx.syncStatus.dataSynced) {
-    await recordStatus(ctx, true).catch((err: unknown) => console.error(err));
-    ctx.notifyListeners();
-  }
-  await ensureBackgroundPush(ctx).catch((err: unknown) => console.error('Registering the background push failed', err));
+  await recordHotelStatus(ctx, h, true).catch((err: unknown) => console.error(err));
+  await ensureBackgroundPush(ctx, h).catch((err: unknown) => console.error('Registering the background push failed', err));
 }
 
 /**
- * Sends the pending changes of one lane of the current property. Completes
- * with what it did; fails with a transport, server or sign-in failure (the
- * changes not yet sent stay pending).
+ * Sends the pending changes of one lane of the current hotel, taken once
+ * here: the whole run is for that hotel, with its store, its token and its
+ * locks, whatever the session swaps in meanwhile. Completes with what it
+ * did; fails with a transport, server or sign-in failure (the changes not
+ * yet sent stay pending).
  */
 export async function offlineDataSync(ctx: PushContext, lane: PushLane): Promise<PushOutcome> {
   await ctx._ensureDatabaseOpen();
-  const db = ctx.database;
+  const h = ctx.hotel;
   // Nobody signed in (the database of the last user is closed): nothing to send.
-  if (!db || ctx.userId === undefined || !db.isOpen) return NOTHING;
-  const file = ctx._getDbFileName();
+  if (!h || !h.database.isOpen) return NOTHING;
+  const file = h.dbFileName;
   const platform = ctx.platform;
   // The outcome is recorded under the sync lock, counted afresh: the lanes
   // end in any order, and the last record must see what the other one wrote.
@@ -151,49 +142,46 @@ export async function offlineDataSync(ctx: PushContext, lane: PushLane): Promise
   try {
     outcome =
       lane === 'rooms'
-        ? await withSyncLock(platform, file, async () => recordOutcome(ctx, db, await pushUnderLock(ctx, db, lane)))
+        ? await withSyncLock(platform, file, async () => recordOutcome(ctx, h, await pushUnderLock(ctx, h, lane)))
         : await withIssueLock(platform, file, async () => {
-            const sent = await pushUnderLock(ctx, db, lane, (read) => withSyncLock(platform, file, read));
-            return withSyncLock(platform, file, () => recordOutcome(ctx, db, sent));
+            const sent = await pushUnderLock(ctx, h, lane, (read) => withSyncLock(platform, file, read));
+            return withSyncLock(platform, file, () => recordOutcome(ctx, h, sent));
           });
   } catch (e) {
-    await afterFailure(ctx, db);
+    await afterFailure(ctx, h);
     throw e;
   }
-  try {
-    await ctx._refreshSelectedRoomStay();
-  } catch (e) {
-    console.error('Refreshing the selected room after the push failed', e);
+  if (isCurrentHotel(ctx, h)) {
+    try {
+      await ctx._refreshSelectedRoomStay();
+    } catch (e) {
+      console.error('Refreshing the selected room after the push failed', e);
+    }
   }
   return outcome;
 }
 
 /** Records whether anything waits after a push; completes with the outcome and what waits. */
-async function recordOutcome(ctx: PushContext, db: AppDatabase, outcome: PushOutcome): Promise<PushOutcome> {
+async function recordOutcome(ctx: PushContext, h: Hotel, outcome: PushOutcome): Promise<PushOutcome> {
   // Closed by a sign-out meanwhile: nothing more to record here.
-  if (!db.isOpen) return outcome;
-  let pending = await countPending(db);
-  if (pending === 0) {
-    pending = await nothingWaits(ctx, db);
-  } else {
-    await recordStatus(ctx, true);
-    ctx.notifyListeners();
-  }
+  if (!h.database.isOpen) return outcome;
+  let pending = await countPending(h.database);
+  if (pending === 0) pending = await nothingWaits(ctx, h);
+  else await recordHotelStatus(ctx, h, true);
   return pending === outcome.pending ? outcome : { ...outcome, pending };
 }
 
 /**
- * Records that nothing of the property waits and cancels its background
- * push. A change stored meanwhile (here or in another context) may have
- * scheduled its push just before that cancel: it is counted again and
- * scheduled anew. Completes with that late count.
+ * Records that nothing of the hotel waits and cancels its background push.
+ * A change stored meanwhile (here or in another context) may have scheduled
+ * its push just before that cancel: it is counted again and scheduled anew.
+ * Completes with that late count.
  */
-async function nothingWaits(ctx: PushContext, db: AppDatabase): Promise<number> {
-  await recordStatus(ctx, false);
-  ctx.notifyListeners();
-  await ctx.platform.scheduler.cancelByTag(_getSyncName(ctx));
-  const late = await countPending(db);
-  if (late > 0) await _scheduleSync(ctx);
+async function nothingWaits(ctx: PushContext, h: Hotel): Promise<number> {
+  await recordHotelStatus(ctx, h, false);
+  await ctx.platform.scheduler.cancelByTag(_getSyncName(h));
+  const late = await countPending(h.database);
+  if (late > 0) await _scheduleSync(ctx, h);
   return late;
 }
 
@@ -202,39 +190,49 @@ async function nothingWaits(ctx: PushContext, db: AppDatabase): Promise<number> 
  * a room the server no longer knows): when nothing waits any more, the sync
  * status says so and the background push is no longer needed.
  */
-export async function recountPending(ctx: PushContext): Promise<void> {
-  const db = ctx.database;
-  if (!db || (await countPending(db)) > 0) return;
-  await nothingWaits(ctx, db);
+export async function recountPending(ctx: PushContext, h: Hotel): Promise<void> {
+  if (!h.database.isOpen || (await countPending(h.database)) > 0) return;
+  await nothingWaits(ctx, h);
 }
 
-/** Registers the background push without waiting; its failure is printed. */
-function scheduleWithoutWaiting(ctx: OperationContext): void {
-  ctx._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+/** Registers the hotel's background push without waiting; its failure is printed. */
+function scheduleWithoutWaiting(ctx: OperationContext, h: Hotel): void {
+  ctx._scheduleSync(h).catch((e: unknown) => console.error('Scheduling the push failed', e));
 }
 
 /**
- * What an operation does once its change is stored: online, asks the push to
- * send now and waits for it; when the change could not go (offline, a
- * failure, a refusal), the background push is registered. A failure of the
- * push is printed, never passed on: the change is stored and waits.
+ * What an operation does once its change is stored in the hotel it took:
+ * online, asks the push to send now and waits for it; when the change could
+ * not go (offline, a failure, a refusal, or another hotel is current by
+ * now), the hotel's background push is registered. A failure of the push is
+ * printed, never passed on: the change is stored and waits.
  */
-export async function sendOrSchedule(ctx: OperationContext, what: string, only?: PushLane): Promise<PushOutcome | undefined> {
+export async function sendOrSchedule(
+  ctx: OperationContext,
+  h: Hotel,
+  what: string,
+  only?: PushLane,
+): Promise<PushOutcome | undefined> {
   if (!ctx.hasNetworkConnection) {
-    await ctx._scheduleSync().catch((e: unknown) => console.error('Scheduling the push failed', e));
+    await ctx._scheduleSync(h).catch((e: unknown) => console.error('Scheduling the push failed', e));
     ctx._sendFailed(true);
+    return undefined;
+  }
+  if (!isCurrentHotel(ctx, h)) {
+    // Switched away meanwhile: the push of the hotel left sends it.
+    scheduleWithoutWaiting(ctx, h);
     return undefined;
   }
   try {
     const outcome = await ctx.requestPush(only);
     if (outcome === undefined || outcome.pending > 0) {
-      scheduleWithoutWaiting(ctx);
+      scheduleWithoutWaiting(ctx, h);
       ctx._sendFailed(outcome === undefined);
     }
     return outcome;
   } catch (e) {
     console.error(`${what} on the server failed:`, e);
-    scheduleWithoutWaiting(ctx);
+    scheduleWithoutWaiting(ctx, h);
     ctx._sendFailed(true);
     return undefined;
   }

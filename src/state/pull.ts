@@ -22,6 +22,7 @@
  *   are told once, also when that re-read fails.
  */
 import type { PushContext } from './context';
+import { isCurrentHotel, type Hotel } from './hotel';
 import { withSyncLock } from './sync_lock';
 import { recountPending } from './outbox';
 import { deleteIssuePhotos } from './issue_photos';
@@ -56,6 +57,14 @@ export function _fetchRoomData(s: PullContext, opts: { date?: Date } = {}): Asyn
   return fetchRoomPages(client, opts);
 }
 
+/** The hotels whose pull runs: one pull per hotel at a time. */
+const pulling = new WeakSet<Hotel>();
+
+/**
+ * Pulls the day of the current hotel, taken once here: the whole pull is for
+ * that hotel, with its store, its token and its lock. A pull that ends after
+ * a switch of hotels leaves the state of the hotel now shown alone.
+ */
 export async function loadRooms(s: PullContext): Promise<void> {
   await s._ensureDatabaseOpen();
   if (!s.hasNetworkConnection) {
@@ -63,29 +72,35 @@ export async function loadRooms(s: PullContext): Promise<void> {
     console.log('Room fetching canceled => No network connection to server!');
     return;
   }
-  if (!s.client || s.userId === undefined) return;
-  if (s.fetchingRooms) {
+  const h = s.hotel;
+  if (!h?.client) return;
+  if (pulling.has(h)) {
     console.log('Rooms are already being fetched by another process => this request is canceled');
     return;
   }
+  pulling.add(h);
   s.fetchingRooms = true;
+  const ended = () => {
+    pulling.delete(h);
+    if (isCurrentHotel(s, h)) s.fetchingRooms = false;
+  };
   let dropped: number;
   try {
-    dropped = await withSyncLock(s.platform, s._getDbFileName(), () => pullUnderLock(s));
+    dropped = await withSyncLock(s.platform, h.dbFileName, () => pullUnderLock(s, h));
   } catch (e) {
-    s.fetchingRooms = false;
+    ended();
     if (e instanceof UserUnauthorized) {
       // Outside the lock: the sign-out waits for it to close the database.
-      await s.logoutUser();
+      if (isCurrentHotel(s, h)) await s.logoutUser();
       return;
     }
     throw e;
   }
-  s.fetchingRooms = false;
+  ended();
   s._serverReached();
   try {
-    if (dropped > 0) await recountPending(s);
-    await _refreshSelectedRoomStay(s);
+    if (dropped > 0) await recountPending(s, h);
+    if (isCurrentHotel(s, h)) await _refreshSelectedRoomStay(s);
   } finally {
     s.notifyListeners();
   }
@@ -111,10 +126,9 @@ async function fetchDay(client: KorvoGraphQL, reference: Date, keep: KeepSets): 
 }
 
 /** Pulls under the lock; completes with the number of waiting changes given up. */
-async function pullUnderLock(s: PullContext): Promise<number> {
-  const db = s.database;
-  const client = s.client;
-  if (!db || !client || !db.isOpen) return 0;
+async function pullUnderLock(s: PullContext, h: Hotel): Promise<number> {
+  const { database: db, client } = h;
+  if (!client || !db.isOpen) return 0;
   const keep = newKeepSets();
   const day = await fetchDay(client, new Date(), keep);
   const crashLog = (line: string) => s.platform.crash.log(line);
@@ -126,7 +140,7 @@ async function pullUnderLock(s: PullContext): Promise<number> {
   const outcome = await storeDay(db, day, keep, crashLog);
   const changes = detectRoomChanges(before, pulledDay(day));
   if (changes.length > 0) console.log('Room changes', JSON.stringify(changes));
-  s._reportRoomChanges(changes);
+  if (isCurrentHotel(s, h)) s._reportRoomChanges(changes);
   let dropped = 0;
   let roomInCleaning = outcome.roomInCleaning;
   const photosToDelete: number[] = [];
@@ -144,9 +158,11 @@ async function pullUnderLock(s: PullContext): Promise<number> {
   }
   for (const id of photosToDelete) {
     // The report's room is gone: the copies kept to send it go.
-    await deleteIssuePhotos(s, id).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+    await deleteIssuePhotos({ platform: s.platform, dbFileName: h.dbFileName }, id).catch((e: unknown) =>
+      console.error('Deleting the photo copies failed', e),
+    );
   }
-  await s._setRoomInCleaning(roomInCleaning, true);
+  await s._setRoomInCleaning(h, roomInCleaning, true);
   return dropped;
 }
 

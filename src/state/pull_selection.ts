@@ -8,7 +8,7 @@
  * show it, a stay that is gone becomes the room's vacant entry, and an entry
  * whose room is gone is dropped.
  */
-import { openStore, type StoreContext } from './context';
+import { currentHotel, type StoreContext } from './context';
 import { ArrivalDepartureRoomStay, _combineSameDayArrivalsAndDepartures, type RoomListEntry } from './room_lists';
 import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
@@ -106,8 +106,8 @@ export async function _refreshSelectedRoomStay(s: SelectionContext): Promise<voi
 
 /** Re-fetches one room's activity and stores it. */
 export async function _refreshRoomActivity(s: SelectionContext, roomId: number): Promise<void> {
-  const db = await openStore(s);
-  const client = s.client;
+  // One hotel's store and token throughout.
+  const { database: db, client } = await currentHotel(s);
   if (!client) throw new Error('No GraphQL client');
   const settings = await client.getSingleRoomActivity(roomId);
   const room = await db.run(roomQueries.find(roomId));

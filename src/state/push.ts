@@ -49,7 +49,8 @@ import type { WorkLog } from '../entity/work_log';
 import type { ItemOutcome, PushContext, PushOutcome } from './context';
 import { laneOf, planPush, stepKey, type PushLane, type PushSnapshot, type PushStep } from './push_plan';
 import { countPending, countWaiting, finishWaits, readWaiting } from './waiting';
-import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads } from './issue_photos';
+import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads, type PhotoPlace } from './issue_photos';
+import type { Hotel } from './hotel';
 import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
 import { workLogQueries } from '../dao/work_log_dao';
@@ -103,13 +104,13 @@ class RoomGone extends Error {
 // Reading what waits
 
 /** Everything that waits, read in one transaction, with the photo files of each new issue. */
-async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnapshot> {
+async function readSnapshot(place: PhotoPlace, db: AppDatabase): Promise<PushSnapshot> {
   const waiting = await readWaiting(db);
-  const files = ctx.platform.files;
+  const files = place.platform.files;
   const photos = new Map(
     await Promise.all(
       waiting.newIssues.map(async (t) => {
-        const folder = issuePhotoFolder(ctx, t.id!);
+        const folder = issuePhotoFolder(place, t.id!);
         // A missing folder lists as empty: an issue without photos.
         const names = (await files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
         return [t.id!, names] as const;
@@ -123,6 +124,9 @@ async function readSnapshot(ctx: PushContext, db: AppDatabase): Promise<PushSnap
 // Running the steps
 
 interface Run {
+  /** The hotel the push is for, taken once at its start. */
+  readonly hotel: Hotel;
+  readonly photos: PhotoPlace;
   readonly ctx: PushContext;
   readonly db: AppDatabase;
   readonly client: KorvoGraphQL;
@@ -185,7 +189,7 @@ async function roomGone(run: Run, roomId: number): Promise<boolean> {
 
 /** Deletes an issue's photo copies, to follow the write-back that settles the issue; a failure is printed. */
 function dropCopies(run: Run, localId: number): () => Promise<void> {
-  return () => deleteIssuePhotos(run.ctx, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
+  return () => deleteIssuePhotos(run.photos, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
 }
 
 /** The writes that give up a change of a room the server no longer knows. */
@@ -196,7 +200,9 @@ function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
       return [roomQueries.settleMark(step.roomId, false)];
     case 'start':
       if (!step.log.finish && run.ctx.roomInCleaning?.id === step.log.roomId) {
-        run.ctx._setRoomInCleaning(undefined).catch((e: unknown) => console.error('Clearing the room in cleaning failed', e));
+        run.ctx
+          ._setRoomInCleaning(run.hotel, undefined)
+          .catch((e: unknown) => console.error('Clearing the room in cleaning failed', e));
       }
       return [workLogQueries.deleteByIds([step.log.id!])];
     case 'finish':
@@ -315,7 +321,7 @@ async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>)
   // A copy that cannot be read is left out (and removed); the issue goes with the rest.
   // The photos were stored with the issue, in its transaction: one that had
   // none when the round read it has none now, and its folder is not read.
-  const uploads = step.photos.length > 0 ? await issueUploads(run.ctx, issue.id!) : [];
+  const uploads = step.photos.length > 0 ? await issueUploads(run.photos, issue.id!) : [];
   // Stored before the request leaves: should its answer not come back, the
   // pull shows no issue of the room in its place until the resend's answer
   // names the server's id (see pull_store).
@@ -444,14 +450,17 @@ const MAX_ROUNDS = 3;
  */
 export async function pushUnderLock(
   ctx: PushContext,
-  db: AppDatabase,
+  hotel: Hotel,
   lane: PushLane,
   reading: <T>(read: () => Promise<T>) => Promise<T> = (read) => read(),
 ): Promise<PushOutcome> {
-  const client = ctx.client;
+  const { database: db, client } = hotel;
   if (!client) throw new Error('No GraphQL client for the push');
+  const photos: PhotoPlace = { platform: ctx.platform, dbFileName: hotel.dbFileName };
   const run: Run = {
     ctx,
+    hotel,
+    photos,
     db,
     client,
     items: new Map(),
@@ -464,7 +473,7 @@ export async function pushUnderLock(
   let pending: number;
   try {
     for (let round = 0; ; round++) {
-      const snap = await reading(() => readSnapshot(ctx, db));
+      const snap = await reading(() => readSnapshot(photos, db));
       pending = countWaiting(snap);
       const steps = planPush(snap);
       const skip = (st: PushStep) => {

@@ -4,41 +4,45 @@
  */
 import { envPrefix } from '../app_common';
 import type { PushContext } from './context';
-import { PREF_PROPERTIES_WAITING, propertyIdText } from './prefs';
+import { hotelPref, syncNameOf, type Hotel } from './hotel';
+import { PREF_PROPERTIES_WAITING } from './prefs';
 
 /** Delay before the background push runs, counted again from the latest change. */
 const SYNC_DELAY_MS = 15 * 60 * 1000;
 /** The linear backoff between failed background runs. */
 const SYNC_BACKOFF_MS = 900_000;
 
-/** "offlineSync-", user id, "-", property id, "-", environment prefix: one task per hotel. */
-export function _getSyncName(ctx: Pick<PushContext, 'userId' | 'env' | 'properties' | 'currentProperty'>): string {
-  if (ctx.userId === undefined || ctx.env === undefined) throw new Error('No signed-in user to synchronise');
-  const property = ctx.properties?.[ctx.currentProperty ?? -1];
-  return `offlineSync-${ctx.userId}-${propertyIdText(property)}-${envPrefix(ctx.env)}`;
+/** The background push's name for the hotel: one task per user, property and environment. */
+export function _getSyncName(h: Hotel): string {
+  return syncNameOf(h);
 }
 
 /**
- * Records that the current property's changes wait (the room list shows the
- * not-synchronised icon) and registers the background push, due 15 minutes
+ * Records whether the hotel's changes wait (the stored list of the user's
+ * waiting properties, and the room list's icon when the hotel's user is the
+ * one signed in).
+ */
+export async function recordHotelStatus(ctx: PushContext, h: Hotel, waiting: boolean): Promise<void> {
+  const sameUser = ctx.userId === h.userId && ctx.env === h.env;
+  await ctx.syncStatus.record(ctx.prefs, hotelPref(h, PREF_PROPERTIES_WAITING), h.propertyId, waiting, sameUser);
+  if (sameUser) ctx.notifyListeners();
+}
+
+/**
+ * Records that the hotel's changes wait (the room list shows the
+ * not-synchronised icon) and registers its background push, due 15 minutes
  * after the latest call (a later call replaces the pending task).
  */
-export async function _scheduleSync(ctx: PushContext): Promise<void> {
-  const property = propertyIdText(ctx.properties?.[ctx.currentProperty ?? -1]);
-  await ctx.syncStatus.record(ctx.prefs, ctx._userPref(PREF_PROPERTIES_WAITING), property, true);
-  ctx.notifyListeners();
-  const name = _getSyncName(ctx);
+export async function _scheduleSync(ctx: PushContext, h: Hotel): Promise<void> {
+  await recordHotelStatus(ctx, h, true);
+  const name = _getSyncName(h);
   await ctx.platform.scheduler.registerOneOffTask(name, name, {
     tag: name,
     initialDelayMs: SYNC_DELAY_MS,
     existingWorkPolicy: 'replace',
     backoffPolicy: 'linear',
     backoffDelayMs: SYNC_BACKOFF_MS,
-    inputData: {
-      user: ctx.userId ?? null,
-      propertyId: property,
-      env: ctx.env ? envPrefix(ctx.env) : null,
-    },
+    inputData: { user: h.userId, propertyId: h.propertyId, env: envPrefix(h.env) },
   });
 }
 

@@ -12,9 +12,12 @@
  *   file name to reopen), and the push and the pull started by a connectivity
  *   change after sign-out return without touching anything.
  *
- * Sign-out and the property switch close the database under the
- * synchronisation lock, so that a push or a pull running at that moment ends
- * first instead of losing the write-back of what the server already took.
+ * What belongs to one hotel (store, property, client and token) is built
+ * whole and swapped in with one assignment: sign-in, restore, the switch and
+ * the background run swap in a hotel, sign-out swaps in none. The hotel left
+ * is closed under its synchronisation locks afterwards, so that a push or a
+ * pull that started for it ends first, with its own store and token, instead
+ * of losing the write-back of what the server already took.
  */
 import {
   PREF_CLASSIC_CATEGORY_LISTING,
@@ -57,6 +60,7 @@ import type { SyncStatus } from './sync_status';
 import type { PropertyRef } from './scheduling';
 import { withIssueLock, withSyncLock } from './sync_lock';
 import { SearchString } from './room_lists';
+import type { Hotel } from './hotel';
 import type { SendRetry } from './send_retry';
 
 /**
@@ -75,8 +79,8 @@ export interface SessionState {
   sortNatural: boolean;
   useGroupedSection: boolean;
   notifyRoomChanges: boolean;
-  database?: AppDatabase;
-  client?: KorvoGraphQL;
+  /** The current hotel: built whole and swapped in one assignment; none while nobody is signed in. */
+  hotel?: Hotel;
   connectivityResult?: ConnectivityKind[];
   _connectivityListener?: Unsubscribe;
   _visibilityListener?: Unsubscribe;
@@ -248,7 +252,8 @@ export async function loadSyncStatus(s: SessionState): Promise<void> {
 export async function dispose(s: SessionState): Promise<void> {
   stopAutoRefresh(s);
   s.sendRetry.stop();
-  if (s.database) await s.database.close();
+  const h = s.hotel;
+  if (h?.database.isOpen) await h.database.close();
   s._connectivityListener?.();
   s._connectivityListener = undefined;
   s._visibilityListener?.();
@@ -302,8 +307,7 @@ export async function loadUserForBackgroundSync(
   }
   s.currentProperty = index;
   await loadSyncStatus(s);
-  s.database = await openUserDatabase(s);
-  s.client = await makeClient(s, s.env);
+  s.hotel = await buildHotel(s, index);
 }
 
 // ---------------------------------------------------------------------------
@@ -315,14 +319,45 @@ export function _getDbFileName(s: SessionState, propertyIndex = s.currentPropert
 }
 
 /**
- * A client for the current property's token and the user's environment, on
- * the server configuration last received (kept in the preference store).
+ * A client for the property's token and the user's environment, on the
+ * server configuration last received (kept in the preference store).
  */
-async function makeClient(s: SessionState, env: AppEnv): Promise<KorvoGraphQL> {
-  const property = s.properties?.[s.currentProperty ?? -1];
-  const dbFileName = _getDbFileName(s);
+async function makeClient(s: SessionState, env: AppEnv, property: PropertyEntry, dbFileName: string): Promise<KorvoGraphQL> {
   const [{ KorvoGraphQL }, server] = await Promise.all([loadClientModule(), getStoredServerConfig(s.prefs)]);
   return new KorvoGraphQL(propertyToken(property), env, s.platform, { server, dbFileName });
+}
+
+/**
+ * Builds the hotel at that position of the user's list whole: its store
+ * opened (or the one given), its client with the property's token. Nothing
+ * of the state changes here; the caller swaps the result in with one
+ * assignment. A store opened here is closed again when the client fails.
+ */
+async function buildHotel(s: SessionState, index: number, opened?: AppDatabase): Promise<Hotel> {
+  const userId = s.userId;
+  const env = s.env;
+  if (userId === undefined || env === undefined) throw new Error('No user to create database for!');
+  const property = s.properties?.[index];
+  if (property === undefined) throw new RangeError(`No property at index ${index}`);
+  const file = dbFileName(userId, property, env);
+  // Made while the store opens; a failure comes out where it is awaited.
+  const client = makeClient(s, env, property, file);
+  client.catch(() => undefined);
+  const database = opened ?? (await openDatabaseFile(s, file));
+  try {
+    return {
+      userId,
+      env,
+      propertyIndex: index,
+      propertyId: propertyIdText(property),
+      dbFileName: file,
+      database,
+      client: await client,
+    };
+  } catch (e) {
+    if (!opened) await database.close().catch(() => undefined);
+    throw e;
+  }
 }
 
 let clientModule: Promise<typeof import('../client/korvo_graphql')> | undefined;
@@ -368,16 +403,15 @@ function setCrashIdentity(s: SessionState, env: AppEnv, userId: number): void {
  * seed: the keys of its issues must not repeat those of an earlier file of
  * the same name, which the server would take for the same reports.
  */
-function openUserDatabase(s: SessionState, propertyIndex = s.currentProperty): Promise<AppDatabase> {
-  const fileName = _getDbFileName(s, propertyIndex);
+function openDatabaseFile(s: SessionState, fileName: string): Promise<AppDatabase> {
   return databaseBuilder(fileName, s.platform.sqlite)
     .addMigrations(allMigrations)
     .onCreate(() => resetDamageKeySeed(s.prefs, fileName))
     .build();
 }
 
-/** Sets the user up for the current property; `opened` is its database when the caller opened it already. */
-export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<void> {
+/** Sets the user up for the current property; `prepared` is its hotel when the caller swapped it in already. */
+export async function _initUser(s: SessionState, prepared?: Hotel): Promise<void> {
   const userId = s.userId;
   if (userId === undefined) throw new Error('No user to create database for!');
   const env = s.env;
@@ -388,19 +422,17 @@ export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<
   s.useGroupedSection = (await s.prefs.getBool(s._userPref(PREF_CLASSIC_CATEGORY_LISTING))) ?? false;
   s.notifyRoomChanges = (await s.prefs.getBool(s._userPref(PREF_NOTIFY_ROOM_CHANGES))) === true;
 
-  // Made while the store opens; a failure comes out where it is awaited.
-  const client = makeClient(s, env);
-  client.catch(() => undefined);
-  const earlier = s.database;
-  try {
-    s.database = opened ?? (await openUserDatabase(s));
-  } catch (e) {
-    s.platform.crash.log('Issue related with adding migration');
-    s.platform.crash.log(`Caught Error: ${String(e)}`);
-    if (earlier) await logEarlierDatabase(s, earlier);
-    throw e;
+  if (!prepared) {
+    const earlier = s.hotel?.database;
+    try {
+      s.hotel = await buildHotel(s, s.currentProperty ?? 0);
+    } catch (e) {
+      s.platform.crash.log('Issue related with adding migration');
+      s.platform.crash.log(`Caught Error: ${String(e)}`);
+      if (earlier) await logEarlierDatabase(s, earlier);
+      throw e;
+    }
   }
-  s.client = await client;
   await s._getRoomStayInCleaningPref();
   // A change stored just before the app ended may not have reached the sync
   // status or the background push: what the store holds decides.
@@ -426,25 +458,24 @@ export async function _initUser(s: SessionState, opened?: AppDatabase): Promise<
   startAutoRefresh(s);
 }
 
+/** Reopens the current hotel's store when its connection was lost: the hotel is swapped for one with the new store. */
 export async function _ensureDatabaseOpen(s: SessionState): Promise<void> {
-  const db = s.database;
-  if (!db || db.isOpen) return;
   // Nobody signed in (after sign-out): there is no file to reopen.
-  if (s.userId === undefined) return;
-  const property = s.currentProperty;
+  const h = s.hotel;
+  if (!h || h.database.isOpen) return;
   try {
-    const opened = await openUserDatabase(s);
-    // A switch of hotels, a sign-out or another reopening made another store
-    // current meanwhile: this one was opened for a hotel no longer shown.
-    if (s.database !== db || s.currentProperty !== property || s.userId === undefined) {
+    const opened = await openDatabaseFile(s, h.dbFileName);
+    // A switch of hotels, a sign-out or another reopening made another hotel
+    // current meanwhile: this store was opened for one no longer shown.
+    if (s.hotel !== h) {
       await opened.close();
       return;
     }
-    s.database = opened;
+    s.hotel = { ...h, database: opened };
   } catch (e) {
     s.platform.crash.log('Issue related with database being open');
     s.platform.crash.log(`Caught Error: ${String(e)}`);
-    await logEarlierDatabase(s, db);
+    await logEarlierDatabase(s, h.database);
     throw e;
   }
 }
@@ -452,27 +483,26 @@ export async function _ensureDatabaseOpen(s: SessionState): Promise<void> {
 // ---------------------------------------------------------------------------
 // Sign-out and property switch
 
-/** Closes the held database once no push or pull of it runs any more. */
-async function closeDatabaseAfterSync(s: SessionState): Promise<void> {
-  const db = s.database;
-  if (!db) return;
-  if (s.userId === undefined) {
-    await db.close();
-    return;
-  }
-  const file = _getDbFileName(s);
-  await withIssueLock(s.platform, file, () => withSyncLock(s.platform, file, () => db.close()));
+/** Closes a hotel's store once no push or pull of it runs any more: the runs that started for it finish first. */
+async function closeAfterRuns(s: SessionState, h: Hotel): Promise<void> {
+  const file = h.dbFileName;
+  await withIssueLock(s.platform, file, () =>
+    withSyncLock(s.platform, file, async () => {
+      if (h.database.isOpen) await h.database.close();
+    }),
+  );
 }
 
+/** Swaps in nobody, then closes the store of the hotel left once its runs are over. */
 export async function logoutUser(s: SessionState): Promise<void> {
   stopAutoRefresh(s);
   s.sendRetry.stop();
-  await _ensureDatabaseOpen(s);
-  await Promise.all([s.prefs.remove(PREF_CURRENT_USER), closeDatabaseAfterSync(s)]);
+  const h = s.hotel;
+  s.hotel = undefined;
   s.userId = undefined;
-  s.notifyListeners();
-  s.client = undefined;
   s._clearSelection();
+  s.notifyListeners();
+  await Promise.all([s.prefs.remove(PREF_CURRENT_USER), h ? closeAfterRuns(s, h) : undefined]);
 }
 
 export async function switchProperty(s: SessionState, index: number): Promise<void> {
@@ -480,14 +510,18 @@ export async function switchProperty(s: SessionState, index: number): Promise<vo
   if (!Number.isInteger(index) || index < 0 || index >= count) {
     throw new RangeError(`No property at index ${index}`);
   }
-  // The new hotel's database is opened first: when it cannot be (its file,
-  // the store's worker), the app stays in the hotel it was in, with its
-  // database open and the stored choice unchanged.
-  const opened = await openUserDatabase(s, index);
+  // The new hotel is built whole first: when its database cannot be opened
+  // (its file, the store's worker), the app stays in the hotel it was in,
+  // with its database open and the stored choice unchanged.
+  const next = await buildHotel(s, index);
+  const earlier = s.hotel;
+  // One swap: from here every run takes the new hotel, and the runs of the
+  // one left finish with their own store and token before it is closed.
   s.search = new SearchString();
-  await closeDatabaseAfterSync(s);
-  s.currentProperty = index;
   s._clearSelection();
-  await s.prefs.setString(s._userPref(PREF_CURRENT_PROPERTY_ID), propertyIdText(s.properties?.[index]));
-  await _initUser(s, opened);
+  s.currentProperty = index;
+  s.hotel = next;
+  await s.prefs.setString(s._userPref(PREF_CURRENT_PROPERTY_ID), next.propertyId);
+  if (earlier) await closeAfterRuns(s, earlier);
+  await _initUser(s, next);
 }

@@ -36,14 +36,16 @@ export class SyncStatus {
   /**
    * Records whether the property's changes wait, and stores both preferences.
    * The stored list is read first: the background push of another context
-   * may have changed it.
+   * may have changed it. With `apply` false (a run for a user no longer
+   * signed in here), only the stored list changes.
    */
-  async record(prefs: PreferenceStore, key: string, property: string, waiting: boolean): Promise<void> {
+  async record(prefs: PreferenceStore, key: string, property: string, waiting: boolean, apply = true): Promise<void> {
     const stored = await prefs.getStringList(key);
-    if (stored !== undefined) this._waiting = new Set(stored);
-    if (waiting) this._waiting.add(property);
-    else this._waiting.delete(property);
-    await prefs.setStringList(key, [...this._waiting]);
-    await prefs.setBool(PREF_DATA_SYNCED, this._waiting.size === 0);
+    const list = new Set(stored ?? (apply ? this._waiting : []));
+    if (waiting) list.add(property);
+    else list.delete(property);
+    if (apply) this._waiting = list;
+    await prefs.setStringList(key, [...list]);
+    await prefs.setBool(PREF_DATA_SYNCED, list.size === 0);
   }
 }

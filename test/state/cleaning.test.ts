@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { localState, room, type LocalState } from './room_lists_fixture';
+import { localState, room, useStore, type LocalState } from './room_lists_fixture';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { CleaningInProgress } from '../../src/exceptions';
 import { makeWorkLog } from '../../src/entity/work_log';
@@ -55,7 +55,7 @@ describe('offline cleaning', () => {
       currentProperty: 0,
       connectivityResult: ['none'],
     });
-    other.database = await databaseBuilder(t.s._getDbFileName(), t.platform.sqlite).build();
+    useStore(other, await databaseBuilder(t.s._getDbFileName(), t.platform.sqlite).build());
     const results = await Promise.allSettled([
       t.s.startCleaning(await t.s.getRoom(1)),
       other.startCleaning(await t.s.getRoom(3)),
@@ -63,7 +63,7 @@ describe('offline cleaning', () => {
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: expect.any(CleaningInProgress) });
     expect(await t.s.database!.run(workLogQueries.findInProgressLog())).toHaveLength(1);
-    await other.database.close();
+    await other.database!.close();
   });
 
   test('a room without cleaning task cannot be started; nothing is stored', async () => {
@@ -101,7 +101,7 @@ describe('offline cleaning', () => {
     await vi.waitFor(async () => expect(await t.platform.prefs.getInt(roomPref)).toBe(3));
     const again = new MainState(t.platform);
     Object.assign(again, { userId: 1, env: t.s.env });
-    again.database = t.s.database;
+    useStore(again, t.s.database!);
     await again._getRoomStayInCleaningPref();
     expect(again.roomInCleaning?.id).toBe(3);
   });
@@ -139,7 +139,7 @@ describe('offline cleaning', () => {
     if (pref !== undefined) await t.platform.prefs.setInt(roomPref, pref);
     const again = new MainState(t.platform);
     Object.assign(again, { userId: 1, env: t.s.env });
-    again.database = db;
+    useStore(again, db);
     await again._getRoomStayInCleaningPref();
     expect(again.roomInCleaning?.id).toBe(expected);
     expect(await t.platform.prefs.getInt(roomPref)).toBe(expected);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { localState, room, type LocalState } from './room_lists_fixture';
+import { localState, room, useStore, type LocalState } from './room_lists_fixture';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import { MainState } from '../../src/state/main_state';
 import { roomQueries } from '../../src/dao/room_dao';
@@ -43,7 +43,7 @@ describe('a cleaning stopped after the clock was set back', () => {
         currentProperty: 0,
         connectivityResult: ['none'],
       });
-      stopper.database = t.s.database;
+      useStore(stopper, t.s.database!);
     }
     const log = await stopper.stopCleaning(await stopper.getRoom(1));
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { localState, room, type LocalState } from './room_lists_fixture';
+import { localState, room, useStore, type LocalState } from './room_lists_fixture';
 import { picked, pngBytes, jpegBytes } from './issues_photos';
 import {
   InvalidIssuePhoto,
@@ -152,22 +152,21 @@ describe('offline report', () => {
     const other = await localState({ connectivity: ['none'], dir: t.dir });
     other.s.properties = [{ id: 8, token: 't', name: 'Other hotel' }];
     await other.s.database!.close();
-    other.s.database = await (
-      await import('../../src/database')
-    )
-      .databaseBuilder(other.s._getDbFileName(), other.platform.sqlite)
-      .build();
-    await other.s.database.run(roomQueries.insert(room(12)));
+    useStore(
+      other.s,
+      await (await import('../../src/database')).databaseBuilder(other.s._getDbFileName(), other.platform.sqlite).build(),
+    );
+    await other.s.database!.run(roomQueries.insert(room(12)));
 
     await t.s.addDamage(12, 'A', undefined, [picked('a.png')]);
     await other.s.addDamage(12, 'B', undefined, [picked('b.png')]);
     const [mine] = await t.s.database!.run(maintenanceTaskQueries.findUnsynced());
-    const [theirs] = await other.s.database.run(maintenanceTaskQueries.findUnsynced());
+    const [theirs] = await other.s.database!.run(maintenanceTaskQueries.findUnsynced());
     expect(mine!.id).toBe(theirs!.id);
     expect(issuePhotoFolder(t.s, mine!.id!)).not.toBe(issuePhotoFolder(other.s, theirs!.id!));
     expect(await folderNames(t.s, mine!.id!)).toEqual(['01 a.jpg']);
     expect(await folderNames(other.s, theirs!.id!)).toEqual(['01 b.jpg']);
-    await other.s.database.close();
+    await other.s.database!.close();
   });
 });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
 import { MainState } from '../../src/state/main_state';
-import { allMigrations, databaseBuilder } from '../../src/database';
+import { allMigrations, databaseBuilder, type AppDatabase } from '../../src/database';
 import { AppEnv } from '../../src/app_common';
 import { makeRoom, type Room } from '../../src/entity/room';
 import { makeRoomStay, type RoomStay } from '../../src/entity/room_stay';
@@ -39,10 +39,28 @@ export async function localState(
   s.properties = [{ id: 7, token: 't', name: 'Hotel' }];
   s.currentProperty = 0;
   s.connectivityResult = opts.connectivity ?? ['none'];
-  s.database = await databaseBuilder(opts.dbFile ?? s._getDbFileName(), platform.sqlite)
-    .addMigrations(allMigrations)
-    .build();
+  useStore(
+    s,
+    await databaseBuilder(opts.dbFile ?? s._getDbFileName(), platform.sqlite)
+      .addMigrations(allMigrations)
+      .build(),
+  );
   return { s, platform, dir };
+}
+
+/** Makes the store the state's current hotel: the signed-in-looking user's current property, with its client if any. */
+export function useStore(s: MainState, database: AppDatabase): void {
+  const index = s.currentProperty ?? 0;
+  const id = s.properties?.[index]?.['id'];
+  s.hotel = {
+    userId: s.userId!,
+    env: s.env!,
+    propertyIndex: index,
+    propertyId: typeof id === 'number' || typeof id === 'string' ? String(id) : '0',
+    dbFileName: database.fileName,
+    database,
+    client: s.client,
+  };
 }
 
 export function room(id: number, init: Partial<Room> = {}): Room {

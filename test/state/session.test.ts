@@ -234,7 +234,7 @@ describe('restore, sign-out and property switch', () => {
       await new Promise((r) => setTimeout(r, 100));
     });
     expect(lines.filter((l) => l.startsWith('Found ') || l === 'Room sync called')).toEqual([]);
-    expect(s.database?.isOpen).toBe(false);
+    expect(s.database).toBeUndefined();
   });
 
   it('a token the server no longer accepts signs the user out at the start', async () => {
