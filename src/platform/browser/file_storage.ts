@@ -6,7 +6,7 @@
  *    where the handles have no writable stream (Safari 15.2 to 18); only in
  *    a page given a way to start that worker: other contexts (the service
  *    worker) read, move and delete there, and a write fails;
- * 3. blobs in IndexedDB where there is no private file system, or it is
+ * 3. IndexedDB where there is no private file system, or it is
  *    refused (a private window).
  * The choice is made by what the engine has, at the first use, and kept. An
  * engine that gained the private file system while photos still wait in

@@ -1,11 +1,12 @@
 /**
- * The documents directory as blobs in IndexedDB, for engines without the
+ * The documents directory in IndexedDB, for engines without the
  * origin private file system (older Safari, WebKit builds without it, private
  * windows that refuse it). One object store holds files under "f:" and their
  * path, folders made with `mkdir` or as a file's parents under "d:"; a folder
  * is also there while anything lies under it. Each operation is one
  * transaction: a write the quota refuses leaves nothing, and a move never
- * holds two copies of the bytes.
+ * holds two copies of the bytes. The bytes are kept as array buffers, not
+ * blobs: WebKit refuses blobs in IndexedDB in private sessions.
  */
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { FileNotFoundError, splitPath, type FileEntry, type FileStorage } from '../file_storage';
@@ -53,17 +54,17 @@ export class IdbFileStorage implements FileStorage {
 
   async readFile(path: string): Promise<Uint8Array> {
     const p = splitPath(path).join('/');
-    const blob = await this.store('readonly', (s) => promisifyRequest(s.get(FILE + p) as IDBRequest<Blob | undefined>));
-    if (blob === undefined) throw new FileNotFoundError(path);
-    return new Uint8Array(await blob.arrayBuffer());
+    const bytes = await this.store('readonly', (s) => promisifyRequest(s.get(FILE + p) as IDBRequest<ArrayBuffer | undefined>));
+    if (bytes === undefined) throw new FileNotFoundError(path);
+    return new Uint8Array(bytes);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const parts = splitPath(path);
-    const blob = new Blob([data as Uint8Array<ArrayBuffer>]);
+    const bytes = data.slice().buffer;
     await this.store('readwrite', (s) => {
       for (const dir of parents(parts)) s.put(true, DIR + dir);
-      s.put(blob, FILE + parts.join('/'));
+      s.put(bytes, FILE + parts.join('/'));
       return done(s);
     });
   }
@@ -107,10 +108,10 @@ export class IdbFileStorage implements FileStorage {
     const src = FILE + splitPath(from).join('/');
     const parts = splitPath(to);
     const found = await this.store('readwrite', async (s) => {
-      const blob = (await promisifyRequest(s.get(src))) as Blob | undefined;
-      if (blob === undefined) return false;
+      const bytes = (await promisifyRequest(s.get(src))) as ArrayBuffer | undefined;
+      if (bytes === undefined) return false;
       for (const dir of parents(parts)) s.put(true, DIR + dir);
-      s.put(blob, FILE + parts.join('/'));
+      s.put(bytes, FILE + parts.join('/'));
       if (src !== FILE + parts.join('/')) s.delete(src);
       await done(s);
       return true;
