@@ -1,19 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { zoneAtNoon } from './scripts/test_zone.mjs';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
-// The demo day is seeded around the current time of day. Near midnight the
-// morning's events and yesterday's cleanings crowd into a few minutes, so the
-// suite runs in a fixed-offset zone where it is about noon now; the servers,
-// the test runner and the browser all use that zone. E2E_TZ overrides the choice.
-function zoneAtNoon(): string {
-  const offset = 12 - new Date().getUTCHours(); // -11 … +12
-  if (offset === 0) return 'Etc/UTC';
-  // Etc/GMT zone names carry the inverted sign: Etc/GMT-5 is five hours ahead.
-  return `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-}
+// The suite runs in a fixed-offset zone where it is about noon (see
+// scripts/test_zone.mjs); the servers, the test runner and the browser all
+// use that zone. E2E_TZ overrides the choice.
 const timezoneId = process.env.E2E_TZ ?? zoneAtNoon();
 process.env.E2E_TZ = timezoneId;
 process.env.TZ = timezoneId;

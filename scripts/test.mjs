@@ -1,5 +1,6 @@
 // The whole test run: type check, lint, unit and integration tests, the
-// production build, then the browser tests in Chromium. Stops at the first
+// production build, then the browser tests in Chromium and the journey in
+// every engine. Stops at the first
 // failing stage; the time of each stage run is printed at the end either way.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -50,4 +51,7 @@ run('build', 'npx', ['vite', 'build', '--mode', 'test', ...(process.env.E2E_DIST
 // Browser engines change under the tests: the version goes first in the log.
 console.log(`\nBrowser: ${chromiumVersion(chromium)} (${chromium})`);
 run('browser tests', 'npx', ['playwright', 'test']);
+// The journey in the other engines (WebKitGTK with and without its storage
+// features) and in Chromium with the same steps; see engines/.
+run('engine journeys', 'npx', ['vitest', 'run', '-c', 'vitest.engines.config.ts']);
 printTimes();

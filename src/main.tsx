@@ -28,6 +28,7 @@ import { startInit } from './screen/loading';
 import { MyApp, preloadScreens } from './my_app';
 import { clearStartSnapshot, keepStartSnapshotWhile, limitStartSnapshot } from './start_snapshot';
 import { listenForMissingAppFiles, watchForNewVersion } from './app_update';
+import { recordConsoleErrors } from './console_record';
 
 function installErrorHook(platform: Platform): void {
   const record = (error: unknown, context: string) =>
@@ -111,6 +112,8 @@ function registerServiceWorker(): void {
 
 async function main(): Promise<void> {
   performance.mark('bt:main');
+  // The engine tests read what the page printed as errors (test builds only).
+  if (import.meta.env.MODE === 'test') recordConsoleErrors();
   const platform = createBrowserPlatform(createBrowserSqliteFactory(undefined, takeStartedSqliteWorker()), {
     spawnFileWriter: () =>
       new Worker(new URL('./workers/file_write_worker.ts', import.meta.url), { type: 'module', name: 'files' }),

@@ -1,0 +1,4 @@
+import { chromiumEngine } from './drivers_chromium';
+import { journeySuite } from './journey';
+
+journeySuite(chromiumEngine);

@@ -1,0 +1,4 @@
+import { firefoxEngine } from './drivers_firefox';
+import { journeySuite } from './journey';
+
+journeySuite(firefoxEngine);
