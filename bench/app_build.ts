@@ -33,6 +33,30 @@ export function buildApp(): string {
   return out;
 }
 
+/** The browser halves of the store benchmarks, built for production beside the app's build. */
+export function benchPagesDist(): string {
+  return `${benchDist()}-pages`;
+}
+
+/**
+ * Builds the benchmark pages (bench/*_page.html) the way the app is built,
+ * minified and in production mode, into `benchPagesDist()` (unless told not
+ * to), and returns that folder: a benchmark measures the code the phone
+ * runs, not the development server's.
+ */
+export function buildBenchPages(): string {
+  const out = benchPagesDist();
+  if (!process.env.UI_BENCH_NO_BUILD) {
+    const b = spawnSync('npx', ['tsx', join(import.meta.dirname, 'build_app.ts'), '--pages', out], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (b.status !== 0) throw new Error('build of the benchmark pages failed');
+  }
+  if (!existsSync(join(out, 'bench', 'pull_page.html'))) throw new Error(`No benchmark pages in ${out}`);
+  return out;
+}
+
 /**
  * The port a benchmark's server listens on: BENCH_PORT plus `offset`, so that
  * benchmarks on a shared machine stay in the port range they were given;

@@ -1,5 +1,6 @@
 // Builds the app for the browser benchmarks into the folder given as the
-// first argument, and beside it (folder + "-blank") the blank baseline page.
+// first argument, and beside it (folder + "-blank") the blank baseline page;
+// with `--pages <folder>`, the benchmark pages of the store instead.
 // The app's build also writes bundle.json into its folder: for every
 // JavaScript chunk, the code of each package in it, so that a benchmark can
 // split the bytes a page loaded by package.
@@ -50,7 +51,29 @@ function bundleReport(outDir: string): Plugin {
   };
 }
 
+/** The pages whose scripts run the store benchmarks in the browser. */
+const benchPages = ['pull_page', 'room_lists_page'];
+
+/** The benchmark pages, built with the app's configuration (bench/<page>.html in the folder). */
+async function buildPages(out: string): Promise<void> {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      rollupOptions: { input: Object.fromEntries(benchPages.map((p) => [p, join(import.meta.dirname, `${p}.html`)])) },
+    },
+  });
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === '--pages') {
+    const pages = process.argv[3];
+    if (!pages) throw new Error('usage: build_app.ts --pages <outDir>');
+    return buildPages(resolve(root, pages));
+  }
   const given = process.argv[2];
   if (!given) throw new Error('usage: build_app.ts <outDir>');
   const out = resolve(root, given);

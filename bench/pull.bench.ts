@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
+import { buildBenchPages } from './app_build';
 import { startServerProcess } from './server_process';
 import { createNodePlatform } from '../src/platform/node';
 import { serverConfigPrefKey } from '../src/client/server_config';
@@ -20,7 +20,6 @@ import { measurePull, printPullFigures, printPullSummary, type PullFigures } fro
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const USER = 'demo~housekeeper@example.com';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
-const root = new URL('..', import.meta.url).pathname;
 /** Positions of the 30-, 250- and 1,000-room properties in the sign-in answer. */
 const SIZES = [0, 1, 2];
 /** The 250-room property, cut down to 100 rooms after the other sizes are measured. */
@@ -28,8 +27,9 @@ const CUT = 1;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-pull-'));
 // The server runs in a process of its own, as it does for the app: in this
-// process its work would be counted against the Node store.
-const server = await startServerProcess(join(dir, 'server'));
+// process its work would be counted against the Node store. It also serves
+// the browser half, built for production.
+const server = await startServerProcess(join(dir, 'server'), ['--static', buildBenchPages()]);
 const quiet = console.log;
 
 async function nodePull(property: number): Promise<PullFigures> {
@@ -80,10 +80,6 @@ try {
     if (first === 'Room sync called' || first.startsWith('Found ') || first.startsWith('Server configuration')) return;
     quiet(...a);
   };
-  const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found');
   const browser = await chromium.launch({ executablePath, headless: true });
@@ -91,24 +87,11 @@ try {
     const context = await browser.newContext({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
-    // The dev server may reload the page once while it bundles dependencies
-    // it discovers on first load: wait for the page to stay ready.
-    const ready = async (): Promise<void> => {
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
-        timeout: 60_000,
-      });
-    };
-    await page.goto(`http://127.0.0.1:${port}/bench/pull_page.html`);
-    const inBrowser = async (property: number): Promise<PullFigures> => {
-      for (let attempt = 0; ; attempt++) {
-        await ready();
-        try {
-          return await browserPull(page, property);
-        } catch (e) {
-          if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
-        }
-      }
-    };
+    await page.goto(`${server.url}/bench/pull_page.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
+      timeout: 60_000,
+    });
+    const inBrowser = (property: number): Promise<PullFigures> => browserPull(page, property);
 
     const node: PullFigures[] = [];
     const chromiumFigures: PullFigures[] = [];
@@ -128,7 +111,6 @@ try {
     printPullSummary('Chromium', chromiumFigures.sort(bySize));
   } finally {
     await browser.close();
-    await vite.close();
   }
 } finally {
   console.log = quiet;

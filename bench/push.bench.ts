@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { buildBenchPages } from './app_build';
 import { createNodePlatform } from '../src/platform/node';
 import { serverConfigPrefKey } from '../src/client/server_config';
 import { MainState } from '../src/state/main_state';
@@ -17,7 +17,6 @@ import { measurePush, printPushFigures, type PushFigures } from './push_shared';
 
 const USER = 'demo~housekeeper@example.com';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
-const root = new URL('..', import.meta.url).pathname;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-push-'));
 const quiet = console.log;
@@ -45,12 +44,9 @@ try {
     }
   }
   {
-    // A fresh server: the Node run changed the day's rooms.
-    const server = await startServerProcess(join(dir, 'server-browser'));
-    const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
-    await vite.listen();
-    const address = vite.httpServer?.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
+    // A fresh server: the Node run changed the day's rooms. It serves the
+    // browser half too, built for production.
+    const server = await startServerProcess(join(dir, 'server-browser'), ['--static', buildBenchPages()]);
     const executablePath = findChromium();
     if (!executablePath) throw new Error('No Chromium found');
     const browser = await chromium.launch({ executablePath, headless: true });
@@ -58,26 +54,18 @@ try {
       const context = await browser.newContext({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e));
-      let figures: PushFigures | undefined;
-      for (let attempt = 0; figures === undefined; attempt++) {
-        if (attempt === 0) await page.goto(`http://127.0.0.1:${port}/bench/pull_page.html`);
-        await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
-          timeout: 60_000,
-        });
-        try {
-          figures = await page.evaluate(([host, user, password]) => window.pushBench(host, user, password), [
-            `localhost:${server.port}`,
-            USER,
-            PASSWORD,
-          ] as const);
-        } catch (e) {
-          if (attempt >= 2 || !String(e).includes('Execution context was destroyed')) throw e;
-        }
-      }
+      await page.goto(`${server.url}/bench/pull_page.html`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
+        timeout: 60_000,
+      });
+      const figures: PushFigures = await page.evaluate(([host, user, password]) => window.pushBench(host, user, password), [
+        `localhost:${server.port}`,
+        USER,
+        PASSWORD,
+      ] as const);
       printPushFigures('Chromium', figures);
     } finally {
       await browser.close();
-      await vite.close();
       await server.close();
     }
   }

@@ -1,17 +1,22 @@
-// Room list composition of the 1,000-room demo property: each of the four
-// tabs composed by MainState, in Node (better-sqlite3) and in headless
-// Chromium (wa-sqlite in its worker), beside one statement that reads the
-// same rows in one read transaction. Goal: within 2× of that in the browser.
+// Room list composition of the largest demo property (1,000 rooms, or as
+// many as SEED_LARGE_HOTEL_ROOMS asks for): each of the four tabs composed by
+// MainState, in Node (better-sqlite3) and in headless Chromium (wa-sqlite in
+// its worker, the page built for production), beside one statement that
+// reads the same rows in one read transaction. Goal: within 1.3× of that in
+// the browser, at 1,000 and at 5,000 rooms.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { startServer } from '../server/main';
 import { signedInState } from '../test/state/room_lists_server';
+import { buildBenchPages } from './app_build';
 import { measureTabs, perStayAllTab, printFigures } from './room_lists_shared';
 import type { PageFigures, TableRows } from './room_lists_page';
 import { findChromium } from '../scripts/chromium.mjs';
 import { roomQueries } from '../src/dao/room_dao';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const root = new URL('..', import.meta.url).pathname;
 
 const t = await signedInState({ property: 2 });
 // The minute's auto-refresh would pull in the middle of the measurements.
@@ -20,7 +25,7 @@ t.s.autoRefreshTimer = undefined;
 try {
   const db = t.s.database!;
   const rooms = await db.run(roomQueries.allRoomsIds());
-  console.log(`1,000-room property pulled: ${rooms.length} rooms, ${RUNS} runs per figure (median)`);
+  console.log(`largest property pulled: ${rooms.length} rooms, ${RUNS} runs per figure (median)`);
   const node = await measureTabs(t.s, RUNS);
   printFigures('Node', node);
   const nodePerStay = await perStayAllTab(t.s);
@@ -36,10 +41,9 @@ try {
   ]);
   const tables: TableRows = { Room: Room!, RoomStay: RoomStay!, MaintenanceTask: MaintenanceTask!, WorkLog: WorkLog! };
 
-  const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  // The browser half, built for production, from a server of its own.
+  const pagesData = mkdtempSync(join(tmpdir(), 'bench-room-lists-'));
+  const pages = await startServer({ port: 0, dataDir: pagesData, reset: true, staticDir: buildBenchPages(), quiet: true });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found');
   const browser = await chromium.launch({ executablePath, headless: true });
@@ -47,25 +51,11 @@ try {
     const context = await browser.newContext({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
-    // The dev server may reload the page once while it prepares dependencies
-    // on first use: wait for a page that stays ready, and retry once.
-    const ready = async () => {
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
-        timeout: 120_000,
-      });
-      await page.waitForLoadState('networkidle');
-    };
-    await page.goto(`http://127.0.0.1:${port}/bench/room_lists_page.html`);
-    await ready();
-    const evaluate = () => page.evaluate(([tbl, runs]) => window.roomListBench(tbl, runs), [tables, RUNS] as const);
-    let figures: PageFigures;
-    try {
-      figures = await evaluate();
-    } catch (e) {
-      if (!String(e).includes('Execution context was destroyed')) throw e;
-      await ready();
-      figures = await evaluate();
-    }
+    await page.goto(`http://localhost:${pages.port}/bench/room_lists_page.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
+      timeout: 120_000,
+    });
+    const figures: PageFigures = await page.evaluate(([tbl, runs]) => window.roomListBench(tbl, runs), [tables, RUNS] as const);
     const browserFigures = figures.tabs;
     printFigures('Chromium', browserFigures);
     console.log(`Chromium work logs of today: ${figures.workLogs.count} in ${figures.workLogs.ms.toFixed(1)} ms`);
@@ -73,10 +63,11 @@ try {
       `Chromium All tab with a statement per stay: ${figures.perStay.ms.toFixed(1)} ms (${figures.perStay.statements} statements)`,
     );
     const worst = Math.max(...browserFigures.map((f) => f.composeMs / f.limitMs));
-    console.log(`Chromium worst tab ratio ${worst.toFixed(2)} (goal ≤ 2)`);
+    console.log(`Chromium worst tab ratio ${worst.toFixed(2)} (goal ≤ 1.3)`);
   } finally {
     await browser.close();
-    await vite.close();
+    await pages.close();
+    rmSync(pagesData, { recursive: true, force: true });
   }
 } finally {
   await t.close();
