@@ -34,6 +34,38 @@ function daysIn(year: number, month: number): number {
   return month === 2 && leap ? 29 : monthDays[month - 1]!;
 }
 
+/** The two decimal digits at `i` as a number, or -1. */
+function twoDigits(t: string, i: number): number {
+  const a = t.charCodeAt(i) - 48;
+  const b = t.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The stored form "yyyy-MM-dd HH:mm:ss" (or with "T"), which every stay and
+ * log read back holds, read without the pattern (a list of thousands of stays
+ * reads five each). Undefined for any other text, and for a day or time out
+ * of range: the pattern reads those.
+ */
+function storedForm(t: string): Date | undefined {
+  if (t.length !== 19) return undefined;
+  const gap = t.charCodeAt(10);
+  if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58) return undefined;
+  if (gap !== 32 && gap !== 84) return undefined;
+  const century = twoDigits(t, 0);
+  const yy = twoDigits(t, 2);
+  const month = twoDigits(t, 5);
+  const day = twoDigits(t, 8);
+  const hour = twoDigits(t, 11);
+  const minute = twoDigits(t, 14);
+  const second = twoDigits(t, 17);
+  // Years below 100 need the careful construction below.
+  if (century < 1 || yy < 0 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined;
+  const year = century * 100 + yy;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  return new Date(year, month - 1, day, hour, minute, second);
+}
+
 /**
  * An ISO 8601 date or date-time: "2024-05-03", "2024-05-03T14:05:09" or with
  * a space, seconds optional, a fraction of a second, "Z" or an offset
@@ -43,6 +75,8 @@ function daysIn(year: number, month: number): number {
  * that does not exist, gives `undefined`.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  const stored = storedForm(text);
+  if (stored) return stored;
   const m = isoPattern.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);

@@ -85,15 +85,28 @@ describe('date-time converters', () => {
     ['2024-03-05T07:08:09.250', new Date(2024, 2, 5, 7, 8, 9, 250)],
     ['2024-03-05T07:08:09Z', new Date(Date.UTC(2024, 2, 5, 7, 8, 9))],
     ['2024-03-05T07:08:09+02:00', new Date(Date.UTC(2024, 2, 5, 5, 8, 9))],
+    ['2024-02-29 23:59:59', new Date(2024, 1, 29, 23, 59, 59)],
+    ['2024-03-05 24:00:00', new Date(2024, 2, 6, 0, 0, 0)],
+    [
+      '0099-03-05 07:08:09',
+      (() => {
+        const d = new Date(2000, 2, 5, 7, 8, 9);
+        d.setFullYear(99);
+        return d;
+      })(),
+    ],
   ])('read %s', (text, expected) => {
     expect(dateTimeConverter.decode(text).getTime()).toBe(expected.getTime());
     expect(dateTimeNullConverter.decode(text)?.getTime()).toBe(expected.getTime());
   });
 
-  it.each(['yesterday', '', '2024-13-45 99:00:00'])('fail a required read of %j but read an optional one as absent', (text) => {
-    expect(() => dateTimeConverter.decode(text)).toThrow(ConversionError);
-    expect(dateTimeNullConverter.decode(text)).toBeUndefined();
-  });
+  it.each(['yesterday', '', '2024-13-45 99:00:00', '2023-02-29 10:00:00', '2024-03-05 07:60:00', '2024-0x-05 07:08:09'])(
+    'fail a required read of %j but read an optional one as absent',
+    (text) => {
+      expect(() => dateTimeConverter.decode(text)).toThrow(ConversionError);
+      expect(dateTimeNullConverter.decode(text)).toBeUndefined();
+    },
+  );
 
   it('round-trips a date-time to the second', () => {
     const d = new Date(2025, 11, 31, 23, 59, 58);
