@@ -6,7 +6,8 @@ import { expect, test, type Locator, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
 import { findEntry, openMenu, openRoom } from './details_helpers';
 import { catalogue } from '../src/i18n/catalogue';
-import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, openTab, runningAnimations, signIn } from './ui_helpers';
+import { fillLogin, openTab, runningAnimations, signIn } from './ui_helpers';
+import { DEMO_PASSWORD, DEMO_USER } from '../test/fixture/demo_data';
 
 /**
  * Contrast findings that are accepted: the brand's own fixed colours, which
@@ -117,7 +118,7 @@ test('axe finds nothing serious on any screen or dialog beyond the fixed brand c
   await page.goto('/');
   await expect(page.locator('.bt-login-button')).toBeVisible();
   await check('login');
-  await fillLogin(page, DEMO_EMAIL, 'wrong password');
+  await fillLogin(page, DEMO_USER, 'wrong password');
   await page.locator('.bt-login-button').click();
   await expect(page.getByTestId('login-error')).toBeVisible();
   await check('login with its error box');
@@ -408,7 +409,7 @@ test('a whole round by keyboard alone: sign in, menu, a cleaning, the issue form
 
   // Sign in: Enter in the user name moves on to the password, Enter there signs in.
   await tabTo(page, page.locator('input[name="email"]'));
-  await page.keyboard.type(DEMO_EMAIL);
+  await page.keyboard.type(DEMO_USER);
   await page.keyboard.press('Enter');
   await expect(page.locator('input[name="password"]')).toBeFocused();
   await page.keyboard.type(DEMO_PASSWORD);

@@ -6,7 +6,8 @@ import jpeg from 'jpeg-js';
 import { markRoomAsDirtyMutation } from '../src/client/documents/mutations';
 import { findEntry, openMenu, serverRoom } from './details_helpers';
 import { DEMO_DB, readSqlBeside } from './journey_helpers';
-import { DEMO_EMAIL, DEMO_PASSWORD, collectEntries, crashLogErrors, openTab, pullToRefresh, signIn, tabPane } from './ui_helpers';
+import { collectEntries, crashLogErrors, openTab, pullToRefresh, signIn, tabPane } from './ui_helpers';
+import { DEMO_PASSWORD, DEMO_USER } from '../test/fixture/demo_data';
 
 /** Every row the store holds for the day, in a fixed order. */
 async function storeRows(context: BrowserContext): Promise<unknown[][]> {
@@ -39,7 +40,7 @@ async function markDirtyOnServer(page: Page, roomId: number): Promise<void> {
       });
       return res.status;
     },
-    [`http://www.localhost:${port}`, DEMO_EMAIL, DEMO_PASSWORD, markRoomAsDirtyMutation, roomId] as const,
+    [`http://www.localhost:${port}`, DEMO_USER, DEMO_PASSWORD, markRoomAsDirtyMutation, roomId] as const,
   );
   expect(outcome).toBe(200);
 }

@@ -9,9 +9,10 @@
 // store for the next sign-in.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { serverRoom, syncIcon, type ServerRoom } from './details_helpers';
-import { DEMO_EMAIL, DEMO_PASSWORD, fillLogin, signIn } from './ui_helpers';
+import { fillLogin, signIn } from './ui_helpers';
 import { cleanRoom, dropNetwork, markDirty, reportIssue, resolveFirstIssue, syncIdle, testJpeg } from './journey_steps';
 import { NOTHING_PENDING, readStore, serverRequests, worklogCounters, type StoreView } from './journey_helpers';
+import { DEMO_PASSWORD, DEMO_USER } from '../test/fixture/demo_data';
 
 /** The app's request time-out (the transport's default). */
 const REQUEST_TIMEOUT_MS = 60_000;
@@ -342,7 +343,7 @@ test('the token revoked while a push runs: signed out, the changes wait in the s
   const sent = page.waitForRequest(carries('startMaintenanceWorklog'));
   await context.setOffline(false);
   await sent;
-  const revoked = await request.post('/__test__/revoke', { data: { env: 'www', email: DEMO_EMAIL } });
+  const revoked = await request.post('/__test__/revoke', { data: { env: 'www', email: DEMO_USER } });
   expect(revoked.ok()).toBe(true);
 
   await expect(page.locator('.bt-login-button')).toBeVisible({ timeout: 20_000 });
@@ -353,7 +354,7 @@ test('the token revoked while a push runs: signed out, the changes wait in the s
   expectEffectsOnce(before, await serverView(request), false);
 
   await request.post('/__test__/requests/clear');
-  await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await fillLogin(page, DEMO_USER, DEMO_PASSWORD);
   await page.locator('.bt-login-button').click();
   await expect(page.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
   await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809', { timeout: 20_000 });

@@ -13,6 +13,7 @@ import { readSqlBeside } from './journey_helpers';
 import { startReferenceServer } from './reference_server';
 import { collectSectionLabels, openTab, signIn } from './ui_helpers';
 import { leaveDetails, openMenu, openRoom } from './details_helpers';
+import { DEMO_PASSWORD, DEMO_USER } from '../test/fixture/demo_data';
 
 const DB_FILE = 'db_1_1_www.db';
 
@@ -114,11 +115,11 @@ async function serverDay(page: Page, port: number, date: string, offsetHours: nu
     myMaintenanceWorklogs: { edges: { node: { startedAt: string; finishedAt: string | null } }[] };
   };
   const nodes = (await page.evaluate(
-    async ([base, query, day]) => {
+    async ([base, query, day, email, password]) => {
       const auth = await fetch(`${base}/brisolte/auth`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'housekeeper@example.com', password: 'housekeeping' }),
+        body: JSON.stringify({ email, password }),
       });
       const token = ((await auth.json()) as { properties: { token: string }[] }).properties[0]!.token;
       type Setups = { pageInfo: { hasNextPage: boolean; endCursor: string }; edges: { node: unknown }[] };
@@ -136,7 +137,7 @@ async function serverDay(page: Page, port: number, date: string, offsetHours: nu
         after = setups.pageInfo.endCursor;
       }
     },
-    [`http://www.localhost:${port}`, DAY_QUERY, date] as const,
+    [`http://www.localhost:${port}`, DAY_QUERY, date, DEMO_USER, DEMO_PASSWORD] as const,
   )) as Node[];
   return {
     rooms: nodes.map((n) => ({

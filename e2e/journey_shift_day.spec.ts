@@ -5,7 +5,8 @@
 import { expect, test, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
 import { leaveDetails, serverRoom } from './details_helpers';
-import { dropNetwork, openRoom, syncIdle, testJpeg, timer } from './journey_steps';
+import { openRoom } from './details_helpers';
+import { dropNetwork, syncIdle, testJpeg, timer } from './journey_steps';
 import { DEMO_DB } from './journey_helpers';
 import { signIn, waitForServiceWorker } from './ui_helpers';
 

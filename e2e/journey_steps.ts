@@ -2,8 +2,7 @@
 // and the waits that tie the steps to the app's network and sync state.
 import { expect, type Page } from './fixtures';
 import jpeg from 'jpeg-js';
-import { leaveDetails } from './details_helpers';
-import { openTab, scrollToEntry } from './ui_helpers';
+import { leaveDetails, openRoom } from './details_helpers';
 
 export const timer = (page: Page) => page.getByTestId('cleaning-timer');
 
@@ -19,13 +18,6 @@ export function testJpeg(name: string, width: number, height: number): PickedFil
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) data.set([(x * 7) % 256, (y * 5) % 256, 90], (y * width + x) * 4);
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg.encode({ data, width, height }, 90).data) };
-}
-
-/** Opens a room's details from a list tab, scrolling the list until its card is rendered. */
-export async function openRoom(page: Page, name: string, tab: 'To do' | 'Ready'): Promise<void> {
-  const pane = await openTab(page, tab, tab === 'To do' ? 0 : 1);
-  await (await scrollToEntry(page, pane, name)).click();
-  await expect(page.getByTestId('details-room-name')).toHaveText(name);
 }
 
 /** Cleans a dirty room from the To do tab: start, stop, the finish dialog closed. */

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, crashLogErrors, fillLogin, signIn } from './ui_helpers';
+import { crashLogErrors, fillLogin, signIn } from './ui_helpers';
+import { DEMO_PASSWORD, DEMO_USER, USER_WITHOUT_HOTEL } from '../test/fixture/demo_data';
 
 test.describe('login screen', () => {
   test('a wrong password and then no network show their messages in turn; offline sends nothing', async ({ page, context }) => {
@@ -12,7 +13,7 @@ test.describe('login screen', () => {
     await expect(page.locator('.bt-login-button')).toBeVisible();
     await expect(error).toHaveCount(0);
 
-    await fillLogin(page, DEMO_EMAIL, 'not-the-password');
+    await fillLogin(page, DEMO_USER, 'not-the-password');
     await page.locator('.bt-login-button').click();
     await expect(error).toHaveText('Email or password is invalid!');
     expect(authRequests).toHaveLength(1);
@@ -23,7 +24,7 @@ test.describe('login screen', () => {
     await expect(error).toHaveText('No network connection to server!');
     expect(authRequests).toHaveLength(1);
     // The fields keep what was typed.
-    await expect(page.locator('input[name="email"]')).toHaveValue(DEMO_EMAIL);
+    await expect(page.locator('input[name="email"]')).toHaveValue(DEMO_USER);
   });
 
   test('the form offers autofill and the keyboard actions', async ({ page }) => {
@@ -46,7 +47,7 @@ test.describe('login screen', () => {
     test.use({ locale: 'ru-RU', viewport: { width: 360, height: 420 } });
     test('the error box and form stay below the wordmark; the page scrolls to the button', async ({ page }) => {
       await page.goto('/');
-      await fillLogin(page, DEMO_EMAIL, 'wrong');
+      await fillLogin(page, DEMO_USER, 'wrong');
       await page.locator('.bt-login-button').click();
       const error = page.getByTestId('login-error');
       await expect(error).toBeVisible();
@@ -55,7 +56,7 @@ test.describe('login screen', () => {
       expect(box!.y).toBeGreaterThanOrEqual(wordmark!.y + wordmark!.height);
       // The upper half keeps its half of the screen.
       expect(wordmark!.y + wordmark!.height).toBeLessThanOrEqual(210);
-      await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await fillLogin(page, DEMO_USER, DEMO_PASSWORD);
       await page.locator('.bt-login-button').click();
       await expect(page.getByTestId('property-title')).toBeVisible({ timeout: 30_000 });
     });
@@ -65,11 +66,11 @@ test.describe('login screen', () => {
     test.use({ locale: 'de-DE' });
     test('shows German texts, and the English sentence for a user without properties', async ({ page }) => {
       await page.goto('/');
-      await fillLogin(page, DEMO_EMAIL, 'wrong');
+      await fillLogin(page, DEMO_USER, 'wrong');
       await page.locator('.bt-login-button').click();
       const error = page.getByTestId('login-error');
       await expect(error).toHaveText('Falsche Email oder Passwort!');
-      await fillLogin(page, 'newcomer@example.com', DEMO_PASSWORD);
+      await fillLogin(page, USER_WITHOUT_HOTEL, DEMO_PASSWORD);
       await page.locator('.bt-login-button').click();
       await expect(error).toHaveText('No active properties for this user!');
     });
@@ -92,7 +93,7 @@ test.describe('login screen', () => {
       if (r.url().includes('/brisolte/auth')) authRequests.push(r.url());
     });
     await page.goto('/');
-    await fillLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await fillLogin(page, DEMO_USER, DEMO_PASSWORD);
     await page.locator('.bt-login-button').click();
     const overlay = page.getByTestId('loading-overlay');
     await expect(overlay).toBeVisible();

@@ -12,6 +12,7 @@ import {
   signIn,
   tabPane,
 } from './ui_helpers';
+import { DEMO_USER } from '../test/fixture/demo_data';
 
 // The demo housekeeper is user 1 in production ("www").
 const userKey = (key: string) => `${key}_1_www`;
@@ -397,7 +398,7 @@ test.describe('room list screen around a cleaning', () => {
     page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
     });
-    await request.post('/__test__/revoke', { data: { email: 'housekeeper@example.com' } });
+    await request.post('/__test__/revoke', { data: { email: DEMO_USER } });
     await pullToRefresh(page, tabPane(page, 0));
     await expect(page.locator('.bt-login-button')).toBeVisible({ timeout: 30_000 });
     // The lists do not query the store the sign-out closed, also a moment

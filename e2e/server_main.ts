@@ -6,6 +6,7 @@
 //
 //   node --import tsx e2e/server_main.ts <port> <data folder> <built app>
 import { startServer } from '../server/main';
+import { DEMO_PASSWORD } from '../test/fixture/demo_data';
 
 // As the server's own entry point: graphql decides at load time whether to
 // check its classes the slow, development way.
@@ -27,6 +28,7 @@ try {
     testControls: true,
     quiet: true,
     workers: 1,
+    demoPassword: DEMO_PASSWORD,
   });
   let stopping = false;
   const stop = () => {

@@ -1,9 +1,7 @@
 // Shared steps of the app-shell browser tests: signing in, finding cards and
 // section headers, writing a stored preference the way the app stores it.
 import { expect, type Page, type Locator } from './fixtures';
-
-export const DEMO_EMAIL = 'housekeeper@example.com';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
+import { DEMO_PASSWORD, DEMO_USER } from '../test/fixture/demo_data';
 
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await page.locator('input[name="email"]').fill(email);
@@ -11,7 +9,7 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 }
 
 /** Signs the demo housekeeper in from a fresh start and waits for the room list. */
-export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+export async function signIn(page: Page, email = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
   await expect(page.locator('.bt-login-button')).toBeVisible();
   await fillLogin(page, email, password);

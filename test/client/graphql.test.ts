@@ -50,10 +50,6 @@ async function roomByName(property: string, name: string): Promise<Room> {
   return room;
 }
 
-async function serverRoom(id: number | string): Promise<JsonObject> {
-  return (await f.testServer.read(`room?env=demo&id=${id}`)) as JsonObject;
-}
-
 async function graphqlRequests(): Promise<{ path: string; operation: string | null; idempotencyKey: string | null }[]> {
   const { requests } = (await f.testServer.read('requests?env=demo')) as {
     requests: { path: string; operation: string | null; idempotencyKey: string | null }[];
@@ -289,7 +285,7 @@ describe('mutations', () => {
     const dirty = await c.markRoomAsDirty(Number(room.id));
     const taskId = dirty.cleaningTaskId!;
     expect(Number.isSafeInteger(taskId)).toBe(true);
-    expect((await serverRoom(room.id))['cleaningStatus']).toBe('DIRTY');
+    expect((await f.testServer.room(Number(room.id), 'demo')).cleaningStatus).toBe('DIRTY');
 
     const start = new Date(Math.floor(Date.now() / 1000) * 1000 - 600_000);
     const started = await c.startCleaning(taskId, start);
@@ -300,11 +296,11 @@ describe('mutations', () => {
 
     const finish = new Date(start.getTime() + 540_000);
     await c.stopCleaning(logId, finish);
-    const after = await serverRoom(room.id);
-    expect(after['cleaningStatus']).toBe('CLEAN');
-    const log = (after['worklogs'] as JsonObject[]).find((w) => w['id'] === logId)!;
-    expect(new Date(log['startedAt'] as string).getTime()).toBe(start.getTime());
-    expect(new Date(log['finishedAt'] as string).getTime()).toBe(finish.getTime());
+    const after = await f.testServer.room(Number(room.id), 'demo');
+    expect(after.cleaningStatus).toBe('CLEAN');
+    const log = after.worklogs.find((w) => w.id === logId)!;
+    expect(new Date(log.startedAt).getTime()).toBe(start.getTime());
+    expect(new Date(log.finishedAt!).getTime()).toBe(finish.getTime());
 
     // The user's own log comes back in the day's query, mapped to local time.
     const page = mapRoomPage(await c.loadRooms(null), new Date()).find((m) => m.room.id === Number(room.id))!;
@@ -361,8 +357,8 @@ describe('mutations', () => {
     const resolved = await c.resolveDamage(answer.externalId);
     expect(resolved.status).toBe(TaskStatus.completed);
     expect(resolved.completedAt).toBeInstanceOf(Date);
-    const serverTask = ((await serverRoom(room.id))['tasks'] as JsonObject[]).find((t) => t['id'] === answer.externalId)!;
-    expect(serverTask['status']).toBe('COMPLETED');
+    const serverTask = (await f.testServer.room(Number(room.id), 'demo')).tasks.find((t) => t.id === answer.externalId)!;
+    expect(serverTask.status).toBe('COMPLETED');
 
     const activity = await c.getSingleRoomActivity(Number(room.id));
     const nodes = (

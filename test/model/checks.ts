@@ -45,12 +45,6 @@ export interface ServerRoomsRow {
   openIssues: number;
 }
 
-export interface ServerRoom {
-  cleaningStatus: string;
-  tasks: { id: number; type: string; status: string; title: string | null; completedAt: string | null; media: string[] }[];
-  worklogs: { id: number; userId: number; taskId: number; startedAt: string; finishedAt: string | null }[];
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function statusFits(state: IssueState, stored: string): boolean {
@@ -182,7 +176,7 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
   // Every change on the server exactly once, each room as the last action left it.
   const today = format(new Date(), 'yyyy-MM-dd');
   for (const r of model.rooms.values()) {
-    const room = (await server.read(`room?id=${r.id}`)) as ServerRoom;
+    const room = await server.room(r.id);
     if (room.cleaningStatus !== r.status.toUpperCase()) {
       problems.push(`Room ${r.id} is ${room.cleaningStatus} on the server, the last action made it ${r.status}`);
     }

@@ -11,7 +11,7 @@
  */
 import { propertyIdText } from '../../src/state/prefs';
 import type { AppProcess } from './device';
-import type { RunContext, ServerRoom } from './checks';
+import type { RunContext } from './checks';
 import type { Step } from './model';
 
 type HotelStep = Extract<Step, { kind: 'otherHotel' }>;
@@ -65,13 +65,13 @@ export async function otherHotelChecks(ctx: RunContext): Promise<void> {
     ctx.problems.push(`After settling, hotels ${s.syncStatus.waiting.join(', ')} still show changes waiting`);
   }
   for (const roomId of hotel.dirty) {
-    const room = (await ctx.server.read(`room?id=${roomId}`)) as ServerRoom;
+    const room = await ctx.server.room(roomId);
     if (room.cleaningStatus !== 'DIRTY') {
       ctx.problems.push(`Room ${roomId} of hotel ${hotel.propertyId} is ${room.cleaningStatus}, it was marked dirty`);
     }
   }
   for (const { roomId, title } of hotel.reports) {
-    const room = (await ctx.server.read(`room?id=${roomId}`)) as ServerRoom;
+    const room = await ctx.server.room(roomId);
     const found = room.tasks.filter((t) => t.type === 'MAINTENANCE' && t.title === title).length;
     if (found !== 1) ctx.problems.push(`The issue ${title} of hotel ${hotel.propertyId} is on the server ${found} time(s)`);
   }

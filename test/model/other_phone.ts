@@ -16,7 +16,7 @@ import { propertyIdText } from '../../src/state/prefs';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 import { roomQueries } from '../../src/dao/room_dao';
 import { Phone, signInDemo, type AppProcess } from './device';
-import { localIssue, type RunContext, type ServerRoom } from './checks';
+import { localIssue, type RunContext } from './checks';
 import type { IssueModel, Step } from './model';
 
 type OtherStep = Extract<Step, { kind: 'otherPhone' }>;
@@ -53,7 +53,7 @@ async function cleaningWaits(app: AppProcess, roomId: number): Promise<boolean> 
 
 /** A model issue still open on the server, as the second phone lists it. */
 async function openOnServer(ctx: RunContext, other: AppProcess, issue: IssueModel): Promise<boolean> {
-  const room = (await ctx.server.read(`room?id=${issue.roomId}`)) as ServerRoom;
+  const room = await ctx.server.room(issue.roomId);
   const task = room.tasks.find((t) =>
     issue.serverId !== undefined ? t.id === issue.serverId : t.type === 'MAINTENANCE' && t.title === issue.title,
   );

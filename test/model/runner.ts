@@ -17,7 +17,7 @@ import { GraphQLException } from '../../src/exceptions';
 import { Rng } from './prng';
 import { AppKilled, LATE_ANSWER_MS, Phone, signInDemo, type AppProcess } from './device';
 import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
-import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoom, type ServerRoomsRow } from './checks';
+import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoomsRow } from './checks';
 import { otherPhoneStep } from './other_phone';
 import { otherHotelStep } from './other_hotel';
 import { roomQueries } from '../../src/dao/room_dao';
@@ -104,7 +104,7 @@ export class Lane {
     // Rooms nobody cleans, with a cleaning task when dirty (the start needs one).
     const eligible = rooms.filter((r) => r.inCleaning === 0 && (r.cleaningStatus === 'CLEAN' || r.cleaningTaskId !== null));
     for (const r of rng.sample(eligible, ROOMS_PER_RUN)) {
-      const detail = (await server.read(`room?id=${r.id}`)) as ServerRoom;
+      const detail = await server.room(r.id);
       model.rooms.set(r.id, {
         id: r.id,
         status: r.cleaningStatus === 'DIRTY' ? 'dirty' : 'clean',
@@ -387,7 +387,7 @@ async function trace(ctx: RunContext, app: AppProcess): Promise<string> {
       "SELECT id, externalId, finish IS NOT NULL AS f, finishIsSynced FROM WorkLog WHERE roomId = ?1 AND start >= date('now', 'localtime')",
       [id],
     );
-    const srv = (await ctx.server.read(`room?id=${id}`)) as ServerRoom;
+    const srv = await ctx.server.room(id);
     parts.push(
       `${id}: ${String(l?.cleaningStatus)}${l?.cleaningStatusSynced ? '' : '*'} t${String(l?.cleaningTaskId)} ` +
         `[${logs.map((g) => `${String(g.id)}/${String(g.externalId)}${g.f ? (g.finishIsSynced ? 'F' : 'f') : ''}`).join(' ')}] srv ${srv.cleaningStatus}`,

@@ -54,7 +54,7 @@ describe('background run', () => {
     expect(results.map((r) => r.outcome)).toEqual(['success']);
     // The push's one mutation, then the day's pull.
     expect(await graphqlOperations()).toEqual(['updateRoomSetup', 'Rooms']);
-    expect(((await server.read(`room?id=${roomId}`)) as { cleaningStatus: string }).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(roomId)).cleaningStatus).toBe('DIRTY');
     expect(await p.prefs.getBool('data_synced')).toBe(true);
     expect(await p.scheduler.getPending()).toEqual([]);
     // The app's file shows nothing pending at its next start.
@@ -113,7 +113,7 @@ describe('background run', () => {
     await callbackDispatcher(p);
     clock.advance(15 * 60_000);
     expect((await p.scheduler.runDueTasks()).map((r) => r.outcome)).toEqual(['success']);
-    expect(((await server.read(`room?id=${room.id}`)) as { cleaningStatus: string }).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(room.id)).cleaningStatus).toBe('DIRTY');
   });
 
   it('opens the file and uses the token of the property it is given', async () => {

@@ -51,7 +51,7 @@ test('a cleaning started and finished offline reaches the server once the networ
   expect(s.dataSynced).toBe(false);
   // Nothing reached the server while offline.
   expect(await mutationsSent()).toEqual([]);
-  expect(((await t.server.read(`room?env=www&id=${room.id}`)) as { cleaningStatus: string }).cleaningStatus).toBe('DIRTY');
+  expect((await t.server.room(room.id)).cleaningStatus).toBe('DIRTY');
 
   // The network returns: the listener pushes, then pulls.
   platform.connectivity.set(['ethernet']);
@@ -59,7 +59,7 @@ test('a cleaning started and finished offline reaches the server once the networ
     async () => {
       expect(s.dataSynced).toBe(true);
       expect(s.fetchingRooms).toBe(false);
-      expect(((await t.server.read(`room?env=www&id=${room.id}`)) as { cleaningStatus: string }).cleaningStatus).toBe('CLEAN');
+      expect((await t.server.room(room.id)).cleaningStatus).toBe('CLEAN');
     },
     { timeout: 15_000, interval: 100 },
   );

@@ -23,13 +23,6 @@ beforeEach(async () => {
 
 const failNext = (operation: string, status = 500) => t.server.control('fail', { operation, status });
 
-interface ServerRoom {
-  cleaningStatus: string;
-  tasks: { id: number; type: string; status: string }[];
-  worklogs: { id: number; finishedAt: string | null }[];
-}
-const serverRoom = (id: number) => t.server.read(`room?env=www&id=${id}`) as Promise<ServerRoom>;
-
 /** Dirty rooms with a cleaning task nobody is cleaning, one per test. */
 let candidates: Room[] = [];
 async function nextDirtyRoom(): Promise<Room> {
@@ -59,7 +52,7 @@ describe('online', () => {
     expect(log.finishIsSynced).toBe(true);
     expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'clean', cleaningTaskId: undefined });
-    const onServer = await serverRoom(room.id);
+    const onServer = await t.server.room(room.id);
     expect(onServer.cleaningStatus).toBe('CLEAN');
     expect(onServer.worklogs.find((w) => w.id === running!.externalId)?.finishedAt).not.toBeNull();
   });
@@ -77,7 +70,7 @@ describe('online', () => {
     // Stopping it online sends the waiting start and the finish, in that order.
     const log = await s.stopCleaning(await s.getRoom(room.id));
     expect(log.finishIsSynced).toBe(true);
-    expect((await serverRoom(room.id)).cleaningStatus).toBe('CLEAN');
+    expect((await t.server.room(room.id)).cleaningStatus).toBe('CLEAN');
     expect(await s.database!.run(workLogQueries.findUnsyncedStarts())).toEqual([]);
     expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
   });
@@ -99,7 +92,7 @@ describe('online', () => {
     // Sent as soon as the start had its server id, not left for a later push.
     expect(log.finishIsSynced).toBe(true);
     expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
-    const onServer = await serverRoom(room.id);
+    const onServer = await t.server.room(room.id);
     expect(onServer.cleaningStatus).toBe('CLEAN');
     expect(onServer.worklogs.find((w) => w.id === log.externalId)?.finishedAt).not.toBeNull();
   });
@@ -107,7 +100,7 @@ describe('online', () => {
   test('dirty mark: the server names the new cleaning task', async () => {
     const room = await cleanRoom();
     await s.markRoomAsDirty(room);
-    const onServer = await serverRoom(room.id);
+    const onServer = await t.server.room(room.id);
     const task = onServer.tasks.find((x) => x.type === 'CLEANING' && x.status !== 'COMPLETED');
     expect(onServer.cleaningStatus).toBe('DIRTY');
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: task!.id });
@@ -124,7 +117,7 @@ describe('online', () => {
     );
     await marking;
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
-    expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
+    expect((await t.server.room(room.id)).cleaningStatus).toBe('DIRTY');
     expect(await s.database!.run(roomQueries.findUnsynced())).toEqual([]);
   });
 
@@ -133,9 +126,9 @@ describe('online', () => {
     await failNext('updateRoomSetup', 503);
     await s.markRoomAsDirty(room);
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningTaskId: 0, cleaningStatusSynced: false });
-    expect((await serverRoom(room.id)).cleaningStatus).toBe('CLEAN');
+    expect((await t.server.room(room.id)).cleaningStatus).toBe('CLEAN');
     await s.offlineDataSync();
-    expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
+    expect((await t.server.room(room.id)).cleaningStatus).toBe('DIRTY');
     expect((await s.getRoom(room.id)).cleaningTaskId).toEqual(expect.any(Number));
   });
 
@@ -148,7 +141,7 @@ describe('online', () => {
     await s.markRoomAsDirty(await s.getRoom(room.id));
     expect((await s.getRoom(room.id)).cleaningStatusSynced).toBe(true);
     expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toEqual([]);
-    expect((await serverRoom(room.id)).cleaningStatus).toBe('DIRTY');
+    expect((await t.server.room(room.id)).cleaningStatus).toBe('DIRTY');
     expect((await s.getRoom(room.id)).cleaningStatus).toBe(RoomCleaningStatus.dirty);
   });
 });

@@ -26,17 +26,8 @@ beforeEach(async () => {
   await t.server.control('clear');
 });
 
-interface ServerTask {
-  id: number;
-  type: string;
-  status: string;
-  title: string;
-  completedAt: string | null;
-  media: string[];
-}
-
-async function serverTasks(title: string): Promise<ServerTask[]> {
-  const room = (await t.server.read(`room?env=www&id=${roomId}`)) as { tasks: ServerTask[] };
+async function serverTasks(title: string) {
+  const room = await t.server.room(roomId);
   return room.tasks.filter((x) => x.title === title);
 }
 

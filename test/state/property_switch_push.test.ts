@@ -23,7 +23,7 @@ describe('a property switch during a push', () => {
     await s.switchProperty(first);
     await s.offlineDataSync();
 
-    const room = (await server.read(`room?id=${roomId}`)) as { tasks: { title: string | null; media: string[] }[] };
+    const room = await server.room(roomId);
     const sent = room.tasks.filter((t) => t.title === 'Chipped basin tap');
     expect(sent.map((t) => t.media.length)).toEqual([1]);
     expect(await countPending(s.database!)).toBe(0);

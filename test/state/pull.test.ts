@@ -154,7 +154,7 @@ describe('pull of one property', () => {
     const db = s.database!;
     const room = (await db.run(roomQueries.find((await serverRooms(s)).find(() => true)!.id)))!;
     // Anna starts a cleaning on the server (another device of hers).
-    const task = (await server.read(`room?id=${room.id}`)) as { tasks: { id: number; type: string; status: string }[] };
+    const task = await server.room(room.id);
     let cleaningTask = task.tasks.find((t) => t.type === 'CLEANING' && t.status !== 'COMPLETED')?.id;
     if (cleaningTask === undefined) {
       cleaningTask = (await s.client!.markRoomAsDirty(room.id)).cleaningTaskId!;
@@ -174,13 +174,11 @@ describe('pull of one property', () => {
     await s.loadRooms();
     const logs = await db.run(workLogQueries.findByExternalId(logId));
     expect(logs).toHaveLength(1);
-    const serverLog = (
-      (await server.read(`room?id=${room.id}`)) as { worklogs: { id: number; startedAt: string; finishedAt: string }[] }
-    ).worklogs.find((w) => w.id === logId)!;
+    const serverLog = (await server.room(room.id)).worklogs.find((w) => w.id === logId)!;
     const raw = await s.database!.connection.get('SELECT start, finish FROM WorkLog WHERE externalId = ?1', [logId]);
     expect(raw).toEqual({
       start: format(parseISO(serverLog.startedAt), 'y-MM-dd HH:mm:ss'),
-      finish: format(parseISO(serverLog.finishedAt), 'y-MM-dd HH:mm:ss'),
+      finish: format(parseISO(serverLog.finishedAt!), 'y-MM-dd HH:mm:ss'),
     });
     expect(s.roomInCleaning).toBeUndefined();
     expect(await p.prefs.containsKey('room_stay_in_cleaning_1_demo')).toBe(false);

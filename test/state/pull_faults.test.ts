@@ -12,6 +12,7 @@ import type { MainState } from '../../src/state/main_state';
 import { ArrivalDepartureRoomStay } from '../../src/state/room_lists';
 import { type TestServer } from '../fixture/test_server';
 import { type App, serverForFile, signedIn } from './session_fixture';
+import { roomsWhere } from './offline_changes';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 
@@ -111,11 +112,6 @@ describe('a page answer that cannot advance', () => {
     await expect(s.loadRooms()).rejects.toBeInstanceOf(GraphqlMappingError);
   });
 });
-
-async function roomsWhere(s: MainState, where: string, n: number): Promise<number[]> {
-  const rows = await s.database!.connection.all(`SELECT id FROM Room WHERE ${where} ORDER BY id LIMIT ?1`, [n]);
-  return rows.map((r) => Number(r.id));
-}
 
 /** A cleaning started offline in one dirty room and a dirty mark made offline in a clean one. */
 async function waitingChanges(app: App): Promise<{ cleaning: number; marked: number }> {

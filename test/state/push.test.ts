@@ -1,13 +1,10 @@
-import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { RoomCleaningStatus } from '../../src/entity/enums';
-import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { GraphQLException } from '../../src/exceptions';
-import { joinPath } from '../../src/platform/file_storage';
 import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { MainState } from '../../src/state/main_state';
 import { type TestServer } from '../fixture/test_server';
 import { type App, consoleLines, serverForFile, signedIn } from './session_fixture';
+import { dirtyRooms, offlineCleaning, offlineDirtyMark, offlineIssue, secondsAgo } from './offline_changes';
 import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
@@ -15,80 +12,8 @@ import { workLogQueries } from '../../src/dao/work_log_dao';
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
 
-interface LoggedRequest {
-  operation: string | null;
-  path: string;
-  status: number | 'dropped';
-}
-
-async function requests(): Promise<string[]> {
-  const { requests: list } = (await server.read('requests')) as { requests: LoggedRequest[] };
-  return list.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
-}
-
 async function clearRequests(): Promise<void> {
   await server.control('requests/clear', {});
-}
-
-interface ServerRoomState {
-  cleaningStatus: string;
-  tasks: { id: number; type: string; status: string; title: string | null; media: string[]; idempotencyKey: string | null }[];
-  worklogs: { id: number; startedAt: string; finishedAt: string | null; userId: number }[];
-}
-
-async function serverRoom(id: number): Promise<ServerRoomState> {
-  return (await server.read(`room?id=${id}`)) as ServerRoomState;
-}
-
-async function dirtyRooms(s: MainState, n: number): Promise<number[]> {
-  const rows = await s.database!.connection.all(
-    "SELECT id FROM Room WHERE cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0 ORDER BY id LIMIT ?1",
-    [n],
-  );
-  return rows.map((r) => Number(r.id));
-}
-
-const minutesAgo = (m: number) => new Date(Math.floor((Date.now() - m * 60_000) / 1000) * 1000);
-
-/** A cleaning started and finished offline: the log without server id, the room clean. */
-async function offlineCleaning(s: MainState, roomId: number): Promise<number> {
-  const db = s.database!;
-  const room = (await db.run(roomQueries.find(roomId)))!;
-  const id = await db.run(
-    workLogQueries.insert({
-      roomId,
-      taskId: room.cleaningTaskId,
-      start: minutesAgo(30),
-      finish: minutesAgo(10),
-      finishIsSynced: false,
-    }),
-  );
-  await db.run(roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }));
-  return id;
-}
-
-/** A dirty mark made offline. */
-async function offlineDirtyMark(s: MainState, roomId: number): Promise<void> {
-  const db = s.database!;
-  const room = (await db.run(roomQueries.find(roomId)))!;
-  await db.run(
-    roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false }),
-  );
-}
-
-function photo(width: number, height: number): Uint8Array {
-  const data = Buffer.alloc(width * height * 4, 0x80);
-  return new Uint8Array(jpeg.encode({ data, width, height }, 90).data);
-}
-
-/** An issue reported offline with its photo copies. */
-async function offlineIssue(s: MainState, roomId: number, title: string, photos = 0): Promise<number> {
-  const id = await s.database!.run(
-    maintenanceTaskQueries.insert(makeMaintenanceTask({ roomId, title, description: 'Seen today' })),
-  );
-  const folder = issuePhotoFolder(s, id);
-  for (let i = 0; i < photos; i++) await s.platform.files.writeFile(joinPath(folder, `photo_${i}.jpg`), photo(40 + i, 30));
-  return id;
 }
 
 async function pending(app: App): Promise<{ task: boolean; synced: boolean; stored: boolean | undefined }> {
@@ -113,7 +38,7 @@ describe('push', () => {
         'Found 0 logs to be finished.',
       ]),
     );
-    expect(await requests()).toEqual([]);
+    expect(await server.operations()).toEqual([]);
     expect(await pending(app)).toEqual({ task: false, synced: true, stored: true });
   });
 
@@ -125,8 +50,8 @@ describe('push', () => {
     await s._scheduleSync();
     await clearRequests();
     await s.offlineDataSync();
-    expect(await requests()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
-    const state = await serverRoom(roomId!);
+    expect(await server.operations()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog']);
+    const state = await server.room(roomId!);
     expect(state.cleaningStatus).toBe('CLEAN');
     const log = (await s.database!.run(workLogQueries.findUnsyncedStarts())).find((l) => l.id === logId);
     expect(log).toBeUndefined();
@@ -137,7 +62,7 @@ describe('push', () => {
 
     await clearRequests();
     await s.offlineDataSync();
-    expect(await requests()).toEqual([]);
+    expect(await server.operations()).toEqual([]);
   });
 
   it('sends a dirty mark made after an offline cleaning after that cleaning', async () => {
@@ -147,8 +72,8 @@ describe('push', () => {
     await offlineDirtyMark(s, roomId!);
     await clearRequests();
     await s.offlineDataSync();
-    expect(await requests()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog', 'updateRoomSetup']);
-    expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
+    expect(await server.operations()).toEqual(['startMaintenanceWorklog', 'finishMaintenanceWorklog', 'updateRoomSetup']);
+    expect((await server.room(roomId!)).cleaningStatus).toBe('DIRTY');
     const room = (await s.database!.run(roomQueries.find(roomId!)))!;
     expect(room).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
     expect(room.cleaningTaskId).toBeGreaterThan(0);
@@ -157,14 +82,14 @@ describe('push', () => {
   it('creates an issue reported offline once, with both photos, and deletes the copies', async () => {
     const { s, p } = await signedIn(server);
     const [roomId] = await dirtyRooms(s, 1);
-    const id = await offlineIssue(s, roomId!, 'Lamp', 2);
+    const id = await offlineIssue(s, roomId!, 'Lamp', { photos: 2 });
     await s.offlineDataSync();
     await s.offlineDataSync();
     const issue = (await s.database!.run(maintenanceTaskQueries.find(id)))!;
     expect(issue.externalId).toBeGreaterThan(0);
     expect(issue.status).toBe('todo');
     expect(issue.media).toHaveLength(2);
-    const onServer = (await serverRoom(roomId!)).tasks.find((t) => t.id === issue.externalId)!;
+    const onServer = (await server.room(roomId!)).tasks.find((t) => t.id === issue.externalId)!;
     expect(onServer).toMatchObject({ title: 'Lamp', status: 'TODO' });
     expect(onServer.media).toHaveLength(2);
     const { damagesByIdempotencyKey } = (await server.read('counters')) as {
@@ -182,11 +107,11 @@ describe('push', () => {
     await db.run(maintenanceTaskQueries.update({ ...(await db.run(maintenanceTaskQueries.find(id)))!, status: 'completed' }));
     await clearRequests();
     await s.offlineDataSync();
-    expect(await requests()).toEqual(['createRoomDamage', 'updateMaintenanceTask']);
+    expect(await server.operations()).toEqual(['createRoomDamage', 'updateMaintenanceTask']);
     const issue = (await db.run(maintenanceTaskQueries.find(id)))!;
     expect(issue.status).toBe('completed');
     expect(issue.completedAt).toBeInstanceOf(Date);
-    expect((await serverRoom(roomId!)).tasks.find((t) => t.id === issue.externalId)?.status).toBe('COMPLETED');
+    expect((await server.room(roomId!)).tasks.find((t) => t.id === issue.externalId)?.status).toBe('COMPLETED');
   });
 });
 
@@ -233,15 +158,15 @@ describe('push failures', () => {
     const db = s.database!;
     const [roomId] = await dirtyRooms(s, 1);
     const room = (await db.run(roomQueries.find(roomId!)))!;
-    const started = await s.client!.startCleaning(room.cleaningTaskId!, minutesAgo(20));
+    const started = await s.client!.startCleaning(room.cleaningTaskId!, secondsAgo(1200));
     const externalId = started.workLogId;
     const logId = await db.run(
       workLogQueries.insert({
         externalId,
         roomId: roomId!,
         taskId: room.cleaningTaskId,
-        start: minutesAgo(20),
-        finish: minutesAgo(5),
+        start: secondsAgo(1200),
+        finish: secondsAgo(300),
         finishIsSynced: false,
       }),
     );
@@ -269,19 +194,19 @@ describe('overlapping synchronisation', () => {
     const { s, p } = app;
     const [roomId] = await dirtyRooms(s, 1);
     await offlineCleaning(s, roomId!);
-    await offlineIssue(s, roomId!, 'Curtain', 1);
+    await offlineIssue(s, roomId!, 'Curtain', { photos: 1 });
     // A second context (the background run) with its own state and connection.
     const other = new MainState(p);
     await other.loadUserForBackgroundSync(s.userId!, { index: s.currentProperty! }, 'demo');
-    const before = (await serverRoom(roomId!)).worklogs.length;
+    const before = (await server.room(roomId!)).worklogs.length;
     await clearRequests();
     await Promise.all([s.offlineDataSync(), other.offlineDataSync()]);
     await other.database!.close();
-    const ops = await requests();
+    const ops = await server.operations();
     expect(ops.filter((o) => o === 'startMaintenanceWorklog')).toHaveLength(1);
     expect(ops.filter((o) => o === 'finishMaintenanceWorklog')).toHaveLength(1);
     expect(ops.filter((o) => o === 'createRoomDamage')).toHaveLength(1);
-    const state = await serverRoom(roomId!);
+    const state = await server.room(roomId!);
     expect(state.worklogs).toHaveLength(before + 1);
     expect(state.tasks.filter((t) => t.title === 'Curtain')).toHaveLength(1);
   });

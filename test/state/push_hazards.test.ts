@@ -3,97 +3,22 @@
  * meets a lost answer, a refused token, a sign-out, a change made meanwhile,
  * or a room the hotel removed. Against the reference server on loopback.
  */
-import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { RoomCleaningStatus, TaskStatus } from '../../src/entity/enums';
-import { makeMaintenanceTask } from '../../src/entity/maintenance_task';
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
-import { joinPath } from '../../src/platform/file_storage';
 import { issuePhotoFolder } from '../../src/state/issue_photos';
 import { countPending } from '../../src/state/waiting';
 import type { MainState } from '../../src/state/main_state';
 import { DEMO_PASSWORD, DEMO_USER } from '../fixture/demo_data';
 import { type TestServer } from '../fixture/test_server';
 import { type App, serverForFile, signedIn } from './session_fixture';
+import { dirtyRooms, offlineCleaning, offlineDirtyMark, offlineIssue, roomsWhere, secondsAgo } from './offline_changes';
 import { maintenanceTaskQueries } from '../../src/dao/maintenance_task_dao';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
-
-interface ServerRoomState {
-  cleaningStatus: string;
-  tasks: { id: number; type: string; status: string; title: string | null; media: string[]; idempotencyKey: string | null }[];
-  worklogs: { id: number; startedAt: string; finishedAt: string | null; userId: number }[];
-}
-
-const serverRoom = async (id: number) => (await server.read(`room?id=${id}`)) as ServerRoomState;
-
-async function operations(): Promise<string[]> {
-  const { requests } = (await server.read('requests')) as { requests: { path: string; operation: string | null }[] };
-  return requests.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
-}
-
-async function roomsWhere(s: MainState, where: string, n: number): Promise<number[]> {
-  const rows = await s.database!.connection.all(`SELECT id FROM Room WHERE ${where} ORDER BY id LIMIT ?1`, [n]);
-  return rows.map((r) => Number(r.id));
-}
-
-/** Dirty rooms with a cleaning task that nobody cleans. */
-const dirtyRooms = (s: MainState, n: number) =>
-  roomsWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0", n);
-
-const secondsAgo = (sec: number) => new Date(Math.floor(Date.now() / 1000 - sec) * 1000);
-
-async function offlineCleaning(s: MainState, roomId: number, finished = true): Promise<number> {
-  const db = s.database!;
-  const room = (await db.run(roomQueries.find(roomId)))!;
-  const id = await db.run(
-    workLogQueries.insert({
-      roomId,
-      taskId: room.cleaningTaskId,
-      start: secondsAgo(1800),
-      ...(finished ? { finish: secondsAgo(600) } : {}),
-      finishIsSynced: false,
-    }),
-  );
-  if (finished)
-    await db.run(roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.clean, cleaningTaskId: undefined }));
-  return id;
-}
-
-async function offlineDirtyMark(s: MainState, roomId: number): Promise<void> {
-  const db = s.database!;
-  const room = (await db.run(roomQueries.find(roomId)))!;
-  await db.run(
-    roomQueries.update({ ...room, cleaningStatus: RoomCleaningStatus.dirty, cleaningTaskId: 0, cleaningStatusSynced: false }),
-  );
-}
-
-function photo(): Uint8Array {
-  const width = 32;
-  const height = 24;
-  return new Uint8Array(jpeg.encode({ data: Buffer.alloc(width * height * 4, 0x70), width, height }, 90).data);
-}
-
-async function offlineIssue(
-  s: MainState,
-  roomId: number,
-  title: string,
-  opts: { photos?: number; resolved?: boolean } = {},
-): Promise<number> {
-  const db = s.database!;
-  const id = await db.run(
-    maintenanceTaskQueries.insert(
-      makeMaintenanceTask({ roomId, title, ...(opts.resolved ? { status: TaskStatus.completed } : {}) }),
-    ),
-  );
-  for (let i = 0; i < (opts.photos ?? 0); i++) {
-    await s.platform.files.writeFile(joinPath(issuePhotoFolder(s, id), `p${i}.jpg`), photo());
-  }
-  return id;
-}
 
 /** Changes still waiting (a log's start and finish count once). */
 const pendingCount = (s: MainState) => countPending(s.database!);
@@ -123,7 +48,7 @@ describe('an answer lost after the server took the change', () => {
     const app = await signedIn(server);
     const { s } = app;
     const [roomId] = await dirtyRooms(s, 1);
-    const before = await serverRoom(roomId!);
+    const before = await server.room(roomId!);
     const logId = await offlineCleaning(s, roomId!);
     const marked = (await roomsWhere(s, "cleaningStatus = 'clean'", 1))[0]!;
     await offlineDirtyMark(s, marked);
@@ -138,8 +63,8 @@ describe('an answer lost after the server took the change', () => {
     expect(await pendingCount(s)).toBe(0);
     expect(s.dataSynced).toBe(true);
     expect(await taskPending(app)).toBe(false);
-    expect((await serverRoom(marked)).cleaningStatus).toBe('DIRTY');
-    const after = await serverRoom(roomId!);
+    expect((await server.room(marked)).cleaningStatus).toBe('DIRTY');
+    const after = await server.room(roomId!);
     expect(after.worklogs).toHaveLength(before.worklogs.length + 1);
     const log = (await s.database!.connection.get('SELECT externalId FROM WorkLog WHERE id = ?1', [logId]))!;
     expect(after.worklogs.find((w) => w.id === Number(log.externalId))?.finishedAt).not.toBeNull();
@@ -169,7 +94,7 @@ describe('an answer lost after the server took the change', () => {
     const running = await s.database!.run(workLogQueries.findInProgressLog());
     expect(running).toHaveLength(1);
     expect(running[0]!.id).toBe(local!.id);
-    const onServer = (await serverRoom(roomId!)).worklogs.filter((w) => w.finishedAt === null);
+    const onServer = (await server.room(roomId!)).worklogs.filter((w) => w.finishedAt === null);
     expect(onServer.map((w) => w.id)).toContain(running[0]!.externalId);
 
     await s.stopCleaning(room);
@@ -178,7 +103,7 @@ describe('an answer lost after the server took the change', () => {
     expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect(s.roomInCleaning).toBeUndefined();
     expect(await duplicateExternalIds(s)).toEqual([]);
-    expect((await serverRoom(roomId!)).worklogs.filter((w) => w.finishedAt === null)).toEqual([]);
+    expect((await server.room(roomId!)).worklogs.filter((w) => w.finishedAt === null)).toEqual([]);
     expect(await pendingCount(s)).toBe(0);
   });
 });
@@ -200,7 +125,7 @@ describe('a cleaning the server already has running', () => {
     await s.offlineDataSync();
     await s.loadRooms();
 
-    const onServer = (await serverRoom(roomId!)).worklogs.find((w) => w.id === externalId)!;
+    const onServer = (await server.room(roomId!)).worklogs.find((w) => w.id === externalId)!;
     expect(onServer.finishedAt).not.toBeNull();
     expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
     expect(s.roomInCleaning).toBeUndefined();
@@ -238,7 +163,7 @@ describe('a cleaning the server already has running', () => {
     expect(rows[0]).toMatchObject({ finishIsSynced: true });
     expect(rows[0]!.finish).toBeInstanceOf(Date);
     expect(await db.run(workLogQueries.findInProgressLog())).toEqual([]);
-    expect((await serverRoom(roomId!)).worklogs.find((w) => w.id === externalId)?.finishedAt).not.toBeNull();
+    expect((await server.room(roomId!)).worklogs.find((w) => w.id === externalId)?.finishedAt).not.toBeNull();
   });
 });
 
@@ -260,12 +185,12 @@ describe('a token refused halfway through a push', () => {
     await s.logoutUser();
     await server.control('requests/clear', {});
     await s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
-    const ops = await operations();
+    const ops = await server.operations();
     expect(ops.filter((o) => o === 'startMaintenanceWorklog')).toHaveLength(1);
     expect(ops.filter((o) => o === 'createRoomDamage')).toHaveLength(1);
     expect(ops.filter((o) => o === 'updateRoomSetup')).toHaveLength(0);
     expect(await pendingCount(s)).toBe(0);
-    expect((await serverRoom(a!)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(a!)).cleaningStatus).toBe('CLEAN');
   });
 });
 
@@ -285,10 +210,10 @@ describe('sign-out with changes not yet sent', () => {
     await s.logoutUser();
     await s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
     expect(s.currentProperty).toBe(1);
-    expect((await serverRoom(roomId!)).tasks.filter((t) => t.title === 'Cracked tile')).toEqual([]);
+    expect((await server.room(roomId!)).tasks.filter((t) => t.title === 'Cracked tile')).toEqual([]);
 
     await s.switchProperty(0);
-    const state = await serverRoom(roomId!);
+    const state = await server.room(roomId!);
     expect(state.cleaningStatus).toBe('CLEAN');
     expect(state.tasks.filter((t) => t.title === 'Cracked tile')).toHaveLength(1);
     expect(await pendingCount(s)).toBe(0);
@@ -312,7 +237,7 @@ describe('a change made while a push runs', () => {
     expect(await pendingCount(s)).toBe(0);
     const log = (await s.database!.run(workLogQueries.findUnsyncedFinishes())).length;
     expect(log).toBe(0);
-    expect((await serverRoom(roomId!)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId!)).cleaningStatus).toBe('CLEAN');
   });
 
   it('a room marked dirty while its cleaning’s finish is on the way stays dirty and is sent after it by the same push', async () => {
@@ -343,10 +268,10 @@ describe('a change made while a push runs', () => {
       cleaningStatus: 'dirty',
       cleaningStatusSynced: true,
     });
-    expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(roomId!)).cleaningStatus).toBe('DIRTY');
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
-    expect((await serverRoom(roomId!)).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(roomId!)).cleaningStatus).toBe('DIRTY');
     expect(await pendingCount(s)).toBe(0);
   });
 
@@ -395,7 +320,7 @@ describe('a change made while a pull runs', () => {
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
     await s.loadRooms();
-    for (const id of [early, late]) expect((await serverRoom(id)).cleaningStatus).toBe('DIRTY');
+    for (const id of [early, late]) expect((await server.room(id)).cleaningStatus).toBe('DIRTY');
   });
 });
 
@@ -426,8 +351,8 @@ describe('a room the hotel removed while changes of it wait', () => {
     expect(await pendingCount(s)).toBe(0);
     expect(s.dataSynced).toBe(true);
     expect(await taskPending(app)).toBe(false);
-    expect((await serverRoom(other!)).cleaningStatus).toBe('CLEAN');
-    expect((await serverRoom(clean)).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(other!)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(clean)).cleaningStatus).toBe('DIRTY');
     expect(await s.database!.run(maintenanceTaskQueries.find(issue))).toBeUndefined();
     expect(await p.files.list(issuePhotoFolder(s, issue))).toEqual([]);
     const lines = (await p.crash.getLines()).filter(
@@ -438,7 +363,7 @@ describe('a room the hotel removed while changes of it wait', () => {
     // A second push sends nothing more.
     await server.control('requests/clear', {});
     await s.offlineDataSync();
-    expect(await operations()).toEqual([]);
+    expect(await server.operations()).toEqual([]);
   });
 
   it('keeps changes the server refuses for a room it still knows', async () => {

@@ -7,15 +7,13 @@
 import { describe, expect, it } from 'vitest';
 import { countPending } from '../../src/state/waiting';
 import type { MainState } from '../../src/state/main_state';
-import { type TestServer } from '../fixture/test_server';
+import { type ServerRoom, type TestServer } from '../fixture/test_server';
 import { serverForFile, signedIn } from './session_fixture';
 import { picked } from './issues_photos';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
-
-const serverRoom = async (id: number) => (await server.read(`room?id=${id}`)) as { cleaningStatus: string };
 
 async function roomWhere(s: MainState, where: string): Promise<number> {
   const row = await s.database!.connection.get(`SELECT id FROM Room WHERE ${where} ORDER BY id LIMIT 1`);
@@ -42,7 +40,7 @@ describe('a room cleaned again after a dirty mark that waited for an earlier cle
     await s.stopCleaning(await s.getRoom(roomId));
 
     await s.offlineDataSync();
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
     expect(await countPending(s.database!)).toBe(0);
     await s.loadRooms();
     expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
@@ -74,7 +72,7 @@ describe('an issue whose report reached the server but whose answer was lost, pu
     expect(stored).toHaveLength(1);
     expect(stored[0]!.status).toBe(resolveCopy ? 'completed' : 'todo');
     expect(await countPending(s.database!)).toBe(0);
-    const onServer = (await server.read(`room?id=${roomId}`)) as { tasks: { title: string | null; status: string }[] };
+    const onServer = await server.room(roomId);
     expect(onServer.tasks.filter((t) => t.title === 'Cracked mirror')).toEqual([
       expect.objectContaining({ status: resolveCopy ? 'COMPLETED' : 'TODO' }),
     ]);
@@ -99,7 +97,7 @@ describe('a cleaning finished while the push that sends the dirty mark made befo
     await push;
     await s.offlineDataSync();
 
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
     expect(await countPending(s.database!)).toBe(0);
     expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'clean', cleaningStatusSynced: true });
   });
@@ -116,11 +114,11 @@ describe('a cleaning started after the finish of an earlier one and a dirty mark
     await nextSecond();
     await s.startCleaning(await s.getRoom(roomId));
     await s.offlineDataSync();
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(roomId)).cleaningStatus).toBe('DIRTY');
 
     await s.stopCleaning(await s.getRoom(roomId));
     await s.offlineDataSync();
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
     expect(await countPending(s.database!)).toBe(0);
   });
 });
@@ -130,10 +128,7 @@ describe('a start sent at once whose answer was lost, its task completed on the 
     const { s } = await signedIn(server);
     const roomId = await roomWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
     const room = await s.getRoom(roomId);
-    const userLogs = async () =>
-      ((await server.read(`room?id=${roomId}`)) as { worklogs: { userId: number }[] }).worklogs.filter(
-        (w) => w.userId === s.userId,
-      );
+    const userLogs = async () => (await server.room(roomId)).worklogs.filter((w) => w.userId === s.userId);
     const before = (await userLogs()).length;
     await server.control('drop', { when: 'after', operation: 'startMaintenanceWorklog', count: 1 });
     await s.startCleaning(room);
@@ -163,7 +158,7 @@ describe('a cleaning started online while an earlier cleaning of the room still 
     await s.stopCleaning(await s.getRoom(roomId));
     await s.offlineDataSync();
 
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
     expect(await countPending(s.database!)).toBe(0);
   });
 });
@@ -187,7 +182,7 @@ describe('a room cleaned and marked dirty again while the push sends its earlier
     expect(await s.getRoom(roomId)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
     await s.offlineDataSync();
 
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(roomId)).cleaningStatus).toBe('DIRTY');
     expect(await countPending(s.database!)).toBe(0);
   });
 });
@@ -196,10 +191,7 @@ describe('a room marked dirty again while the finish of a cleaning made after it
   it('has its next cleaning made on the task of the new mark, not on the one the earlier cleaning completes', async () => {
     const { s, p } = await signedIn(server);
     const roomId = await roomWhere(s, "cleaningStatus = 'clean'");
-    const userLogs = async () =>
-      ((await server.read(`room?id=${roomId}`)) as { worklogs: { userId: number; finishedAt: string | null }[] }).worklogs.filter(
-        (w) => w.userId === s.userId,
-      );
+    const userLogs = async () => (await server.room(roomId)).worklogs.filter((w) => w.userId === s.userId);
     const before = (await userLogs()).length;
     // Marked dirty and cleaned offline …
     p.connectivity.set(['none']);
@@ -217,14 +209,12 @@ describe('a room marked dirty again while the finish of a cleaning made after it
     expect(logs).toHaveLength(before + 2);
     expect(logs.at(-1)!.finishedAt).toBeNull();
     await s.stopCleaning(await s.getRoom(roomId));
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
     expect(await countPending(s.database!)).toBe(0);
   });
 });
 
 describe('a cleaning step made while an issue report with photos is being uploaded', () => {
-  type ServerRoom = { cleaningStatus: string; worklogs: { finishedAt: string | null }[]; tasks: { title: string | null }[] };
-  const read = async (id: number) => (await server.read(`room?id=${id}`)) as ServerRoom;
   const cases: [string, string, (s: MainState, roomId: number) => Promise<unknown>, (room: ServerRoom) => void][] = [
     [
       'a start',
@@ -271,10 +261,10 @@ describe('a cleaning step made while an issue report with photos is being upload
 
     await step(s, roomId);
     expect(reported()).toBe(false);
-    check(await read(roomId));
+    check(await server.room(roomId));
 
     await report;
-    expect((await read(issueRoom)).tasks.filter((t) => t.title === 'Loose tile')).toHaveLength(1);
+    expect((await server.room(issueRoom)).tasks.filter((t) => t.title === 'Loose tile')).toHaveLength(1);
     expect(await countPending(s.database!)).toBe(0);
   });
 
@@ -288,7 +278,7 @@ describe('a cleaning step made while an issue report with photos is being upload
     expect(state.reported).toBe(false);
 
     await Promise.all([report, second]);
-    const titles = (await read(roomId)).tasks.map((t) => t.title);
+    const titles = (await server.room(roomId)).tasks.map((t) => t.title);
     expect(titles.filter((t) => t === 'Loose tile' || t === 'Dripping tap').sort()).toEqual(['Dripping tap', 'Loose tile']);
     expect(await countPending(s.database!)).toBe(0);
   });

@@ -14,19 +14,6 @@ import { workLogQueries } from '../../src/dao/work_log_dao';
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
 
-interface ServerRoomState {
-  cleaningStatus: string;
-  tasks: { id: number; type: string; status: string }[];
-  worklogs: { id: number; finishedAt: string | null }[];
-}
-
-const serverRoom = async (id: number) => (await server.read(`room?id=${id}`)) as ServerRoomState;
-
-async function operations(): Promise<string[]> {
-  const { requests } = (await server.read('requests')) as { requests: { path: string; operation: string | null }[] };
-  return requests.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
-}
-
 async function dirtyRoom(s: MainState): Promise<number> {
   const row = await s.database!.connection.get(
     "SELECT id FROM Room WHERE cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0 ORDER BY id LIMIT 1",
@@ -57,7 +44,7 @@ describe('a cleaning whose task another device completed meanwhile', () => {
 
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
-    const after = await serverRoom(roomId);
+    const after = await server.room(roomId);
     expect(after.cleaningStatus).toBe('DIRTY');
     expect(after.tasks.find((t) => t.id === newTask)?.status).toBe('TODO');
     expect(await countPending(s.database!)).toBe(0);
@@ -84,15 +71,15 @@ describe('a cleaning whose task another device completed meanwhile', () => {
 
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
-    expect(await operations()).not.toContain('updateRoomSetup');
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect(await server.operations()).not.toContain('updateRoomSetup');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
     expect(await countPending(s.database!)).toBe(0);
     // The housekeeper can still stop it; that finish is settled here and nothing is sent.
     await server.control('requests/clear', {});
     await s.stopCleaning(await s.getRoom(roomId));
-    expect(await operations()).not.toContain('finishMaintenanceWorklog');
+    expect(await server.operations()).not.toContain('finishMaintenanceWorklog');
     expect(await countPending(s.database!)).toBe(0);
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
   });
 });
 
@@ -117,7 +104,7 @@ describe('a finish the server already holds from the other phone', () => {
     expect((await p.crash.getLines()).some((l) => l.includes(`The finish of work log ${running!.id} was settled`))).toBe(true);
     await server.control('requests/clear', {});
     await s.offlineDataSync();
-    expect(await operations()).not.toContain('finishMaintenanceWorklog');
+    expect(await server.operations()).not.toContain('finishMaintenanceWorklog');
   });
 });
 
@@ -150,13 +137,13 @@ describe('changes waiting in two hotels', () => {
     await server.control('fail', { status: 503, operation: 'updateRoomSetup', count: 1 });
     await s.switchProperty(first === 0 ? 1 : 0);
     expect(s.dataSynced).toBe(false);
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
 
     // The network is back: the push sends the first hotel's mark with its own token.
     p.connectivity.set(['wifi']);
     await s.offlineDataSync();
     await s.pushOtherProperties();
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(roomId)).cleaningStatus).toBe('DIRTY');
     expect(s.dataSynced).toBe(true);
     expect(await p.prefs.getBool('data_synced')).toBe(true);
   });

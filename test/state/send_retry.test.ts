@@ -126,10 +126,6 @@ describe('a change made while the server cannot be reached, with the browser say
   let server: TestServer;
   serverForFile((s) => (server = s), { reseed: true });
 
-  interface ServerRoom {
-    cleaningStatus: string;
-  }
-
   it.each<[string, (app: Awaited<ReturnType<typeof signedIn>>) => Promise<void>]>([
     ['on the retry timer alone', async () => undefined],
     ['at once after a pull that succeeded', async ({ s }) => s.loadRooms()],
@@ -142,13 +138,11 @@ describe('a change made while the server cannot be reached, with the browser say
     await server.control('drop', { path: '/graphql', count: 1_000, when: 'before' });
     await s.markRoomAsDirty((await s.database!.run(roomQueries.find(roomId)))!);
     expect(s.dataSynced).toBe(false);
-    expect(((await server.read(`room?id=${roomId}`)) as ServerRoom).cleaningStatus).toBe('CLEAN');
+    expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
 
     await server.control('clear');
     await afterServerBack(app);
-    await expect
-      .poll(async () => ((await server.read(`room?id=${roomId}`)) as ServerRoom).cleaningStatus, { timeout: 15_000 })
-      .toBe('DIRTY');
+    await expect.poll(async () => (await server.room(roomId)).cleaningStatus, { timeout: 15_000 }).toBe('DIRTY');
     await expect.poll(() => s.dataSynced).toBe(true);
   });
 });

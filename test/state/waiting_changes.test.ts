@@ -19,14 +19,6 @@ import { serverForFile, signedIn, type TestServer } from './session_fixture';
 let server: TestServer;
 serverForFile((s) => (server = s), { reseed: true });
 
-interface ServerRoom {
-  cleaningStatus: string;
-  tasks: { id: number; type: string; status: string; title: string | null }[];
-  worklogs: { id: number; finishedAt: string | null }[];
-}
-
-const serverRoom = async (id: number) => (await server.read(`room?id=${id}`)) as ServerRoom;
-
 type Edges = { node: { id: string } }[];
 
 /** The next `count` answers of the day's room query lose the rooms `drop` picks. */
@@ -80,7 +72,7 @@ describe('a resolution made offline, and a pull whose answer leaves its room out
     expect(s.dataSynced).toBe(false);
 
     await s.offlineDataSync();
-    expect((await serverRoom(roomId)).tasks.find((t) => t.id === externalId)?.status).toBe('COMPLETED');
+    expect((await server.room(roomId)).tasks.find((t) => t.id === externalId)?.status).toBe('COMPLETED');
     expect(await countPending(s.database!)).toBe(0);
     expect(s.dataSynced).toBe(true);
   });
@@ -116,7 +108,7 @@ describe('a resolution made offline, and a pull whose answer leaves its room out
     expect(await s.database!.run(roomQueries.find(roomId))).toMatchObject({ hasMaintenanceTasks: true });
 
     await s.offlineDataSync();
-    expect((await serverRoom(roomId)).tasks.filter((t) => t.title === 'Dripping tap')).toHaveLength(1);
+    expect((await server.room(roomId)).tasks.filter((t) => t.title === 'Dripping tap')).toHaveLength(1);
     expect(await countPending(s.database!)).toBe(0);
   });
 });
@@ -143,7 +135,7 @@ describe('an operation on a room that one answer took out of the store', () => {
       online(s);
       await s.offlineDataSync();
     }
-    expect((await serverRoom(roomId)).cleaningStatus).toBe('DIRTY');
+    expect((await server.room(roomId)).cleaningStatus).toBe('DIRTY');
     expect(await countPending(s.database!)).toBe(0);
     expect(s.dataSynced).toBe(true);
   });
@@ -152,7 +144,7 @@ describe('an operation on a room that one answer took out of the store', () => {
     const { s } = await signedIn(server);
     const roomId = await firstRoom(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0");
     const shown = await s.getRoom(roomId);
-    const before = (await serverRoom(roomId)).worklogs.length;
+    const before = (await server.room(roomId)).worklogs.length;
     leaveOut(s, (id) => id === roomId);
     await s.loadRooms();
     expect(await s.database!.run(roomQueries.find(roomId))).toBeUndefined();
@@ -161,7 +153,7 @@ describe('an operation on a room that one answer took out of the store', () => {
     expect(await s.database!.run(workLogQueries.findInProgressLogForRoom(roomId))).toHaveLength(1);
     await s.stopCleaning(shown);
 
-    const after = await serverRoom(roomId);
+    const after = await server.room(roomId);
     expect(after.worklogs).toHaveLength(before + 1);
     expect(after.worklogs.at(-1)?.finishedAt).not.toBeNull();
     expect(after.cleaningStatus).toBe('CLEAN');
