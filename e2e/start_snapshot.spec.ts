@@ -3,7 +3,7 @@
 import { expect, test, type Page, type Route } from './fixtures';
 import type {} from '../test_page/platform_harness';
 import { openMenu } from './details_helpers';
-import { openTab, signIn, tabPane } from './ui_helpers';
+import { openTab, rowsSettled, signIn, tabPane } from './ui_helpers';
 
 const PICTURE_KEY = 'bt-start-snapshot';
 
@@ -137,8 +137,10 @@ test.describe('picture of the last room list', () => {
   }) => {
     await signIn(page);
     await expect(tabPane(page, 0).getByTestId('room-entry').first()).toBeVisible();
-    const live = await firstTabRooms(page);
     const picture = await describePicture(page, await waitForPicture(page));
+    // The list goes on rendering rows after its first one shows: it is read once they stand still.
+    await rowsSettled(tabPane(page, 0));
+    const live = await firstTabRooms(page);
     expect(picture.firstTabRooms.length).toBeGreaterThan(0);
     expect(live.slice(0, picture.firstTabRooms.length)).toEqual(picture.firstTabRooms);
     expect(picture.otherTabsContent.every((n) => n === 0)).toBe(true);
