@@ -61,10 +61,18 @@ class CompiledDocuments {
 }
 
 function compile(schema: GraphQLSchema, document: DocumentNode, operationName: string | undefined): CompiledQuery | null {
+  // Mutations run once each, and the standard executor runs them as fast.
+  if (lib.getOperationAST(document, operationName)?.operation !== lib.OperationTypeNode.QUERY) return null;
   if (!compilable(document)) return null;
   const query = compileQuery(schema, document, operationName);
   // What does not compile (an unknown operation, say) gets the standard executor's own answer.
   return isCompiledQuery(query) ? query : null;
+}
+
+type Result = ReturnType<CompiledQuery['query']>;
+
+function hasErrors(r: Awaited<Result>): boolean {
+  return 'errors' in r && (r.errors?.length ?? 0) > 0;
 }
 
 export function compiledExecution<C extends object>(): Plugin<C> {
@@ -74,7 +82,15 @@ export function compiledExecution<C extends object>(): Plugin<C> {
       const { schema, document, operationName } = args as ExecutionArgs;
       const query = compiled.get(schema, document, operationName ?? undefined);
       if (!query) return;
-      setExecuteFn((a: ExecutionArgs) => query.query(a.rootValue, a.contextValue, a.variableValues));
+      // An answer with errors comes from the standard executor, as it would
+      // without compiling: the compiled code tells errors without their
+      // places in the document. Only queries are compiled, so running again
+      // changes nothing.
+      setExecuteFn((a: ExecutionArgs) => {
+        const r = query.query(a.rootValue, a.contextValue, a.variableValues);
+        if (r instanceof Promise) return r.then((settled) => (hasErrors(settled) ? lib.execute(a) : settled));
+        return hasErrors(r) ? lib.execute(a) : r;
+      });
     },
   };
 }

@@ -36,10 +36,11 @@ export const LIMITS = {
   maxAliases: 20,
   /**
    * The sum, over the names of the answer's members, of the square of the
-   * fields answering under that name (the app's room query: about 500).
+   * fields answering under that name (the app's room query: about 500; one
+   * document of every field the schema has: about 17,000).
    */
-  maxRepeats: 5000,
-  /** Estimated cost (a page of the app's room query costs about 0.9 million). */
+  maxRepeats: 20_000,
+  /** Estimated cost (a page of the app's room query costs about 1.8 million). */
   maxCost: 2_500_000,
 };
 

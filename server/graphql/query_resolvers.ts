@@ -193,7 +193,8 @@ export const queryResolvers = {
       const hasNextPage = rows.length > first;
       const edges = roomNodes(rows.slice(0, first)).map((node) => ({ cursor: encodeCursor(node.row.id), node }));
       return {
-        totalCount: () => (none ? 0 : ctx.store.roomCount(c.propertyId, ids)),
+        // Counted only when asked for (the app's pages do not ask).
+        count: () => (none ? 0 : ctx.store.roomCount(c.propertyId, ids)),
         pageInfo: {
           hasNextPage,
           hasPreviousPage: afterId > 0,
@@ -203,6 +204,10 @@ export const queryResolvers = {
         edges,
       };
     },
+  },
+
+  RoomSetupConnection: {
+    totalCount: (c: { count: () => number }) => c.count(),
   },
 
   RoomSetup: {

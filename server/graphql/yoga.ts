@@ -69,6 +69,8 @@ export interface YogaOptions {
   logErrors: boolean;
   /** Introspection and suggestions everywhere (test servers); otherwise only in the dev environment. */
   openSchema: boolean;
+  /** Every document in the standard executor, none compiled (to compare the two). */
+  standardExecutorOnly?: boolean;
 }
 
 export function buildYoga(opts: YogaOptions) {
@@ -85,7 +87,7 @@ export function buildYoga(opts: YogaOptions) {
     parserAndValidationCache: boundedParserCache(),
     plugins: [
       limitsPlugin((ctx) => opts.openSchema || ctx.store.name === 'dev'),
-      compiledExecution<GqlContext>(),
+      ...(opts.standardExecutorOnly ? [] : [compiledExecution<GqlContext>()]),
       answerBound<GqlContext>(),
     ],
   });
