@@ -14,6 +14,10 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // A passing test's console stays out of the log (the failures the tests
+    // inject are logged by the app as it runs); a failing one's is printed
+    // after it.
+    silent: 'passed-only',
     testTimeout: 30_000,
     hookTimeout: 60_000,
     env: { TZ: process.env.TZ ?? 'Pacific/Kiritimati' },

@@ -16,6 +16,8 @@ export default defineConfig({
     // until that is understood.
     exclude: process.env.ENGINES_ALL ? [] : ['engines/firefox.test.ts'],
     environment: 'node',
+    // A passing journey's console stays out of the log; a failing one's is printed after it.
+    silent: 'passed-only',
     testTimeout: 90_000,
     hookTimeout: 120_000,
     pool: 'forks',

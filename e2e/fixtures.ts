@@ -11,7 +11,7 @@
 //   test.use({ freshDay: false });
 //
 // and a test that wants a fresh day midway calls `server.reseed()`.
-import { test as base } from '@playwright/test';
+import { test as base, type ConsoleMessage } from '@playwright/test';
 import { startReferenceServer, type ReferenceServer } from './reference_server';
 
 /** A fixed first port for the workers' servers, for a machine that must keep them in a range. */
@@ -33,7 +33,26 @@ interface WorkerFixtures {
   server: ReferenceServer;
 }
 
+/** A console message of a page, as one line. */
+function consoleLine(m: ConsoleMessage): string {
+  const at = m.location();
+  const where = at.url ? ` (${at.url.replace(/^https?:\/\/[^/]+/, '')}:${at.lineNumber})` : '';
+  return `[${m.type()}] ${m.text()}${where}`;
+}
+
 export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
+  // What the test's pages wrote to their consoles, and their uncaught errors,
+  // is kept and attached to the report of a test that failed; a test that
+  // passes leaves the log alone.
+  context: async ({ context }, use, testInfo) => {
+    const lines: string[] = [];
+    context.on('console', (m) => lines.push(consoleLine(m)));
+    context.on('weberror', (e) => lines.push(`[uncaught] ${e.error().stack ?? e.error().message}`));
+    await use(context);
+    if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+      await testInfo.attach('page console', { body: lines.join('\n'), contentType: 'text/plain' });
+    }
+  },
   server: [
     // The test runner reads the fixtures a fixture uses from its first parameter, which must be a pattern.
     // eslint-disable-next-line no-empty-pattern

@@ -47,7 +47,16 @@ run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 if (scripts.lint) run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit and integration tests', 'npx', ['vitest', 'run']);
 // The browser tests serve the build from E2E_DIST (dist by default).
-run('build', 'npx', ['vite', 'build', '--mode', 'test', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])]);
+// Its listing of the files it wrote is left out; warnings and errors show.
+run('build', 'npx', [
+  'vite',
+  'build',
+  '--mode',
+  'test',
+  '--logLevel',
+  'warn',
+  ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : []),
+]);
 // Browser engines change under the tests: the version goes first in the log.
 console.log(`\nBrowser: ${chromiumVersion(chromium)} (${chromium})`);
 run('browser tests', 'npx', ['playwright', 'test']);

@@ -11,6 +11,7 @@ import {
   startCleaningMutation,
 } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
+import { DEMO_PASSWORD } from '../fixture/demo_data';
 import { startTestServer, type TestServer } from '../fixture/test_server';
 import { datetimeText, gql, gqlUpload, http, jpegImage, roomsVariables, tokenFor } from './helpers';
 
@@ -232,7 +233,8 @@ describe('test controls', () => {
 
 describe('request log', () => {
   it('writes one line per request with method, host, path, status and time, and no credentials', async () => {
-    const other = await startTestServer({ quiet: false });
+    // Serving the app, so that the server has nothing to warn about.
+    const other = await startTestServer({ quiet: false, staticDir: join(t.dataDir, 'dist') });
     const lines: string[] = [];
     const write = process.stdout.write.bind(process.stdout);
     process.stdout.write = (chunk: string | Uint8Array) => {
@@ -250,7 +252,7 @@ describe('request log', () => {
     const log = lines.join('');
     expect(log).toMatch(new RegExp(`^POST www\\.localhost:${other.port}/brisolte/auth 200 \\d+\\.\\dms$`, 'm'));
     expect(log).toMatch(new RegExp(`^POST www\\.localhost:${other.port}/graphql 200 \\d+\\.\\dms$`, 'm'));
-    expect(log).not.toContain('test-password');
+    expect(log).not.toContain(DEMO_PASSWORD);
     expect(log).not.toMatch(/Bearer|token/i);
   });
 });
