@@ -3,23 +3,66 @@
 // parts a current Safari has (the storage manager, the private file system,
 // writable streams); without, it is an older Safari's.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { Builder, By, error, type WebDriver } from 'selenium-webdriver';
 import { PHONE, type Engine, type EnginePage } from './driver';
 
 const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 const DRIVER = '/usr/bin/WebKitWebDriver';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
+/** The inodes of the sockets a process holds open. */
+function socketInodes(pid: string): Set<string> {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+      if (inode) inodes.add(inode);
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return inodes;
+}
+
+/**
+ * The TCP port a process named `command` of the process group `group`
+ * listens on, if it does yet: read from /proc (Linux), since the driver,
+ * started on port 0, takes the port the system gives without printing it.
+ */
+function listeningPortOf(group: number, command: string): number | undefined {
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let stat: string;
+    let inodes: Set<string>;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      // After the name: state, parent, process group.
+      const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (name !== command.slice(0, 15) || pgrp !== group) continue;
+      inodes = socketInodes(pid);
+    } catch {
+      continue; // gone meanwhile
+    }
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const f = line.trim().split(/\s+/);
+        // State 0A: listening.
+        if (f[3] === '0A' && inodes.has(f[9] ?? '')) return parseInt(f[1]!.split(':')[1]!, 16);
+      }
+    }
+  }
+  return undefined;
+}
+
+async function driverPort(child: ChildProcess): Promise<number> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver ended (exit ${child.exitCode})`);
+    const port = listeningPortOf(child.pid!, 'WebKitWebDriver');
+    if (port !== undefined) return port;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('WebKitWebDriver did not listen');
 }
 
 async function driverUp(port: number, child: ChildProcess): Promise<void> {
@@ -84,9 +127,9 @@ export function webkitEngine(features: boolean): Engine {
         ? undefined
         : 'no WebKitGTK driver or xvfb (apt-get install -y webkit2gtk-driver xvfb)',
     async start(): Promise<EnginePage> {
-      const port = await freePort();
-      // A process group of its own, so that xvfb-run, the display and the driver all end with it.
-      const child = spawn('xvfb-run', ['-a', DRIVER, `--port=${port}`], { detached: true, stdio: 'ignore' });
+      // A process group of its own, so that xvfb-run, the display and the driver all end with it;
+      // the driver on the port the system gives it.
+      const child = spawn('xvfb-run', ['-a', DRIVER, '--port=0'], { detached: true, stdio: 'ignore' });
       const stopDriver = () => {
         try {
           if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
@@ -95,6 +138,7 @@ export function webkitEngine(features: boolean): Engine {
         }
       };
       try {
+        const port = await driverPort(child);
         await driverUp(port, child);
         const args = ['--automation', ...(features ? ['--features=+StorageAPI,+FileSystem,+FileSystemWritableStream'] : [])];
         const driver = await new Builder()

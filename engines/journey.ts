@@ -9,6 +9,7 @@ import { get } from 'node:http';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../e2e/reference_server';
+import { DEMO_PASSWORD, DEMO_USER } from '../test/fixture/demo_data';
 import type { Engine, EnginePage } from './driver';
 import { ServerDoor } from './door';
 import {
@@ -24,8 +25,6 @@ import {
   waitShown,
 } from './page_steps';
 
-const EMAIL = 'housekeeper@example.com';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'housekeeping';
 const SYNCED = 'e809';
 
 interface ServerRoom {
@@ -115,7 +114,7 @@ export function journeySuite(engine: Engine): void {
         : null;
       if (errors) console.log(`${engine.name}: console errors of the last page:`, errors);
       await page?.close();
-      await door?.close();
+      await door?.end();
       await server?.stop();
     }, 60_000);
 
@@ -123,8 +122,8 @@ export function journeySuite(engine: Engine): void {
       await page.goto(`${door.url}/`);
       await shot('1-login');
       await waitShown(page, 'input[name="email"]');
-      await page.type('input[name="email"]', EMAIL);
-      await page.type('input[name="password"]', PASSWORD);
+      await page.type('input[name="email"]', DEMO_USER);
+      await page.type('input[name="password"]', DEMO_PASSWORD);
       await page.click('.bt-login-button');
       await listShown(page);
       await openTab(page, 'To do', 0);
@@ -140,7 +139,7 @@ export function journeySuite(engine: Engine): void {
     });
 
     test('with the server gone, the app starts from the cache and the store', async () => {
-      await door.close();
+      door.close();
       await page.reload();
       await listShown(page);
       await openTab(page, 'Ready', 1);
