@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** Tables whose rows are either seeded demo data or written by users. */
 const SEEDED_TABLES = ['task', 'media', 'worklog', 'activity'] as const;
@@ -62,6 +62,7 @@ CREATE TABLE IF NOT EXISTS stay (
   reservation_to TEXT NOT NULL,
   check_in INTEGER,
   check_out INTEGER,
+  expected_arrival INTEGER,
   adults INTEGER NOT NULL DEFAULT 1,
   child1 INTEGER NOT NULL DEFAULT 0,
   child2 INTEGER NOT NULL DEFAULT 0,
@@ -166,6 +167,9 @@ export function openDb(file: string): Db {
     db.prepare(`INSERT INTO meta (key, value) VALUES ('schema_version', ?)`).run(String(SCHEMA_VERSION));
   } else if (Number(row.value) === 1) {
     upgradeFromVersion1(db);
+    upgradeFromVersion2(db);
+  } else if (Number(row.value) === 2) {
+    upgradeFromVersion2(db);
   } else if (Number(row.value) !== SCHEMA_VERSION) {
     db.close();
     throw new IncompatibleDataFile(
@@ -188,6 +192,14 @@ function upgradeFromVersion1(db: Db): void {
       db.exec(`UPDATE ${table} SET seeded = 1`);
     }
     db.exec(`ALTER TABLE task ADD COLUMN request_digest TEXT`);
+    db.prepare(`UPDATE meta SET value = '2' WHERE key = 'schema_version'`).run();
+  })();
+}
+
+/** Version 2 had no expected arrival of a stay: its stays have none. */
+function upgradeFromVersion2(db: Db): void {
+  db.transaction(() => {
+    db.exec(`ALTER TABLE stay ADD COLUMN expected_arrival INTEGER`);
     db.prepare(`UPDATE meta SET value = ? WHERE key = 'schema_version'`).run(String(SCHEMA_VERSION));
   })();
 }

@@ -31,6 +31,7 @@ export interface StayRow {
   reservation_to: string;
   check_in: number | null;
   check_out: number | null;
+  expected_arrival: number | null;
   adults: number;
   child1: number;
   child2: number;
@@ -222,7 +223,7 @@ export class EnvStore {
   staysOfRooms(roomIds: readonly number[], conds: readonly Condition[]): StayRow[] {
     const params: unknown[] = [JSON.stringify(roomIds)];
     const sql = `SELECT s.id, s.room_id, s.reservation_id, res.group_name, s.reservation_from, s.reservation_to,
-        s.check_in, s.check_out, s.adults, s.child1, s.child2, s.free, s.maid_notes
+        s.check_in, s.check_out, s.expected_arrival, s.adults, s.child1, s.child2, s.free, s.maid_notes
       FROM stay s LEFT JOIN reservation res ON res.id = s.reservation_id
       WHERE s.room_id IN (SELECT value FROM json_each(?))${whereClause(conds, params)}
       ORDER BY s.room_id, s.reservation_from, s.id`;
@@ -232,7 +233,7 @@ export class EnvStore {
   staysByIds(ids: readonly number[]): StayRow[] {
     return this.all<StayRow>(
       `SELECT s.id, s.room_id, s.reservation_id, res.group_name, s.reservation_from, s.reservation_to,
-        s.check_in, s.check_out, s.adults, s.child1, s.child2, s.free, s.maid_notes
+        s.check_in, s.check_out, s.expected_arrival, s.adults, s.child1, s.child2, s.free, s.maid_notes
       FROM stay s LEFT JOIN reservation res ON res.id = s.reservation_id
       WHERE s.id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(ids)],

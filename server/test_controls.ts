@@ -4,7 +4,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { revokeTokens } from './auth';
 import { formatDatetime, today } from './dates';
-import { isEnvName, type EnvName, type EnvStore, type TaskRow, type WorklogRow } from './env_store';
+import { activity, isEnvName, type EnvName, type EnvStore, type TaskRow, type WorklogRow } from './env_store';
+import { USERS } from './seed/plans';
+
+const FRONT_DESK_USER_ID = USERS.frontDesk.id;
 
 interface RequestInfo {
   env: EnvName;
@@ -323,6 +326,7 @@ export class TestControls {
             'GET /__test__/requests?env=www',
             'POST /__test__/reseed {env?}',
             'POST /__test__/checkout {env?, property, name}',
+            'POST /__test__/checkin {env?, property, name}',
           ],
         };
       case 'POST /__test__/fail': {
@@ -395,6 +399,8 @@ export class TestControls {
         return { cleared: true };
       case 'POST /__test__/checkout':
         return this.checkOut(envOf(b.env), int(b.property, 'property', 1, 1, 1e12), str(b.name, 'name'));
+      case 'POST /__test__/checkin':
+        return this.checkIn(envOf(b.env), int(b.property, 'property', 1, 1, 1e12), str(b.name, 'name'));
       case 'POST /__test__/reseed': {
         const env = b.env === undefined ? null : envOf(b.env);
         await this.deps.reseed(env);
@@ -465,6 +471,32 @@ export class TestControls {
             `INSERT INTO task (property_id, room_id, type, status, title, created_at) VALUES (?, ?, 'CLEANING', 'TODO', 'Cleaning', ?)`,
           ).run(propertyId, room.id, now);
         }
+        return { roomId: room.id, stayId: stay.id };
+      })
+      .immediate();
+  }
+
+  /**
+   * The guest who arrives in a room today checks in at the front desk: the
+   * stay gets its check-in time and the room its check-in activity. The
+   * room's cleaning status stays as it is.
+   */
+  private checkIn(env: EnvName, propertyId: number, name: string | undefined) {
+    if (!name) throw new BadControl('property and name are required');
+    const store = this.store(env);
+    const db = store.db;
+    const now = Date.now();
+    return db
+      .transaction(() => {
+        const room = db.prepare('SELECT id FROM room WHERE property_id = ? AND name = ?').get(propertyId, name) as
+          { id: number } | undefined;
+        if (!room) throw new BadControl('no such room');
+        const stay = db
+          .prepare('SELECT id FROM stay WHERE room_id = ? AND reservation_from = ? AND check_in IS NULL ORDER BY id LIMIT 1')
+          .get(room.id, today()) as { id: number } | undefined;
+        if (!stay) throw new BadControl('no guest of that room arrives today');
+        db.prepare('UPDATE stay SET check_in = ? WHERE id = ?').run(now, stay.id);
+        store.insertActivity(activity(room.id, 'RoomSetupCheckIn', now, FRONT_DESK_USER_ID, { stay_id: stay.id }));
         return { roomId: room.id, stayId: stay.id };
       })
       .immediate();

@@ -8,9 +8,10 @@
  * exclusive transaction: a new file gets the tables of version 5 and then
  * those of the step to 6, an older one runs the migration steps, either gets
  * the indexes, one above 6 runs nothing (its indexes come at the next open,
- * as at version 6), and user_version becomes 6. Any failure rolls all of it
- * back (the file keeps its schema and version), closes the connection and
- * reaches the caller of `build`.
+ * as at version 6), every file gets the added columns it lacks, and
+ * user_version becomes 6. Any failure rolls all of it back (the file keeps
+ * its schema and version), closes the connection and reaches the caller of
+ * `build`.
  */
 import { QueryRunner, type DaoQuery, type QueryResults } from './dao/query';
 import type { SqlRow, SqliteConnection, SqliteDriverFactory, SqliteTransaction, StatementResult } from './platform/sqlite_driver';
@@ -41,10 +42,29 @@ export const indexStatements: readonly string[] = [
 const indexNames = ['RoomStay_roomId', 'MaintenanceTask_roomId'];
 
 /**
- * The file's schema version and how many of the indexes above it holds, in
- * one read (one transaction in the browser).
+ * Nullable columns added without a schema step: the open adds a missing one
+ * to any file, old or new. A file that has one still reads the same for a
+ * build that does not know it (every statement names its columns), so a page
+ * and a service worker of two builds share a file while an update is under
+ * way.
  */
-const openStateSql = `SELECT (SELECT user_version FROM pragma_user_version) AS version, (SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map((n) => `'${n}'`).join(', ')})) AS indexes`;
+const addedColumns: readonly { table: string; column: string; sql: string }[] = [
+  // When the arriving guest is expected (the stored date-time form).
+  { table: 'RoomStay', column: 'expectedArrival', sql: 'ALTER TABLE `RoomStay` ADD COLUMN `expectedArrival` TEXT' },
+];
+
+const addedColumnsSql = addedColumns
+  .map((c) => `(SELECT count(*) FROM pragma_table_info('${c.table}') WHERE name = '${c.column}')`)
+  .join(' + ');
+
+/**
+ * The file's schema version, how many of the indexes above it holds and how
+ * many of the added columns, in one read (one transaction in the browser).
+ */
+const openStateSql = `SELECT (SELECT user_version FROM pragma_user_version) AS version, (SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name IN (${indexNames.map((n) => `'${n}'`).join(', ')})) AS indexes, (${addedColumnsSql}) AS columns`;
+
+const addedColumnSql = (c: (typeof addedColumns)[number]) =>
+  `SELECT count(*) AS n FROM pragma_table_info('${c.table}') WHERE name = '${c.column}'`;
 
 /**
  * Page cache of a connection, in KiB (SQLite's default is 2,000). A tab of a
@@ -275,6 +295,9 @@ class DatabaseBuilder {
       executor.finish();
     }
     if (version <= databaseVersion) for (const sql of indexStatements) await tx.run(sql);
+    for (const c of addedColumns) {
+      if (Number((await tx.get(addedColumnSql(c)))?.n ?? 0) === 0) await tx.run(c.sql);
+    }
     if (version !== databaseVersion) await tx.run(`PRAGMA user_version = ${databaseVersion}`);
   }
 
@@ -294,9 +317,13 @@ class DatabaseBuilder {
   }
 }
 
-/** True for a file at the current version that holds every index. */
+/** True for a file at the current version that holds every index and every added column. */
 function isReady(state: SqlRow | undefined): boolean {
-  return Number(state?.version ?? 0) === databaseVersion && Number(state?.indexes ?? 0) === indexNames.length;
+  return (
+    Number(state?.version ?? 0) === databaseVersion &&
+    Number(state?.indexes ?? 0) === indexNames.length &&
+    Number(state?.columns ?? 0) === addedColumns.length
+  );
 }
 
 export function databaseBuilder(fileName: string, factory: SqliteDriverFactory): DatabaseBuilder {

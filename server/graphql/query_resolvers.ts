@@ -280,6 +280,7 @@ export const queryResolvers = {
     reservation_to: (s: StayNode) => s.row.reservation_to,
     check_in: (s: StayNode) => s.row.check_in,
     check_out: (s: StayNode) => s.row.check_out,
+    expected_arrival: (s: StayNode) => s.row.expected_arrival,
     ageGroups: (s: StayNode) => ({
       adults: s.row.adults,
       child1: s.row.child1,

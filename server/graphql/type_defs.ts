@@ -174,6 +174,8 @@ export const typeDefs = /* GraphQL */ `
     reservation_to: Date!
     check_in: Datetime
     check_out: Datetime
+    "When the arriving guest is expected, as the front desk keeps it; null when not known."
+    expected_arrival: Datetime
     ageGroups: AgeGroups!
     guests: [Guest!]!
     reservation: Reservation

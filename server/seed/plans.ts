@@ -32,6 +32,8 @@ interface StayPlan {
   additional?: string[];
   checkedIn?: boolean;
   checkedOut?: boolean;
+  /** Arrivals: the hour and minute the guest is expected; null: not known; absent: a time drawn from the room. */
+  expected?: readonly [hour: number, minute: number] | null;
   group?: string;
   title?: string | null;
 }
@@ -81,12 +83,17 @@ function smallHotel(): PropertyPlan {
   const suite = 'Junior Suite';
   const rooms: RoomPlan[] = [
     // arrivals
-    { name: '101', category: single, status: 'CLEAN', stays: [{ from: 0, to: 2, included: [P['Welcome fruit basket']!] }] },
+    {
+      name: '101',
+      category: single,
+      status: 'CLEAN',
+      stays: [{ from: 0, to: 2, expected: [15, 0], included: [P['Welcome fruit basket']!] }],
+    },
     {
       name: '102',
       category: single,
       status: 'CLEAN',
-      stays: [{ from: 0, to: 3, checkedIn: true, preferences: STAY_PREFERENCES[1], title: 'Dr.' }],
+      stays: [{ from: 0, to: 3, expected: [12, 0], checkedIn: true, preferences: STAY_PREFERENCES[1], title: 'Dr.' }],
     },
     // stayovers
     {
@@ -138,7 +145,14 @@ function smallHotel(): PropertyPlan {
       dirtiedBy: null,
       stays: [
         { from: -3, to: 0, adults: 2, guests: 2, checkedIn: true, checkedOut: true },
-        { from: 0, to: 4, adults: 2, preferences: STAY_PREFERENCES[2], included: [P['Champagne on arrival']!] },
+        {
+          from: 0,
+          to: 4,
+          expected: [14, 0],
+          adults: 2,
+          preferences: STAY_PREFERENCES[2],
+          included: [P['Champagne on arrival']!],
+        },
       ],
     },
     {
@@ -149,7 +163,7 @@ function smallHotel(): PropertyPlan {
       dirtiedBy: null,
       stays: [
         { from: -2, to: 0, adults: 2, checkedIn: true, group: GROUP_NAMES[1] },
-        { from: 0, to: 2, adults: 2, guests: 2, group: GROUP_NAMES[0], maidNotes: MAID_NOTES[3] },
+        { from: 0, to: 2, expected: [16, 30], adults: 2, guests: 2, group: GROUP_NAMES[0], maidNotes: MAID_NOTES[3] },
       ],
     },
     // vacant rooms
@@ -321,7 +335,7 @@ function smallHotel(): PropertyPlan {
       name: '306',
       category: single,
       status: 'CLEAN',
-      stays: [{ from: 0, to: 1, title: 'Dr.', preferences: STAY_PREFERENCES[4], maidNotes: MAID_NOTES[1] }],
+      stays: [{ from: 0, to: 1, expected: null, title: 'Dr.', preferences: STAY_PREFERENCES[4], maidNotes: MAID_NOTES[1] }],
     },
     // stayover without notes, preferences or products
     {

@@ -83,8 +83,8 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
     room: db.prepare(`INSERT INTO room (property_id, name, category_id, cleaning_status) VALUES (?, ?, ?, ?)`),
     reservation: db.prepare(`INSERT INTO reservation (property_id, group_name) VALUES (?, ?)`),
     stay: db.prepare(
-      `INSERT INTO stay (room_id, reservation_id, reservation_from, reservation_to, check_in, check_out, adults, child1, child2, free, maid_notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO stay (room_id, reservation_id, reservation_from, reservation_to, check_in, check_out, expected_arrival, adults, child1, child2, free, maid_notes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     guest: db.prepare(
       `INSERT INTO guest (stay_id, position, title, firstname, lastname, stay_preferences) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -183,6 +183,10 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
               : at(s.from, 15, Math.floor(rand() * 60))
             : null;
           const checkOut = s.checkedOut ? (s.to === 0 ? recent(120 + Math.floor(rand() * 60)) : at(s.to, 10)) : null;
+          // Arrivals from today on are expected between 12:00 and 19:45, unless the plan says when or that nobody knows.
+          const expected =
+            s.from < 0 || s.expected === null ? null : (s.expected ?? [12 + ((roomId * 7) % 8), ((roomId * 13) % 4) * 15]);
+          const expectedArrival = expected === null ? null : at(s.from, expected[0], expected[1]);
           const adults = s.adults ?? 1;
           const stayId = id(
             ins.stay.run(
@@ -192,6 +196,7 @@ export function seedEnv(store: EnvStore, opts: SeedOptions): void {
               dateOf(s.to),
               checkIn,
               checkOut,
+              expectedArrival,
               adults,
               s.child1 ?? 0,
               s.child2 ?? 0,

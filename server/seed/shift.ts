@@ -10,7 +10,7 @@ import { getMeta, setMeta } from '../db';
 import type { EnvStore } from '../env_store';
 
 const INSTANT_COLUMNS: Record<string, string[]> = {
-  stay: ['check_in', 'check_out'],
+  stay: ['check_in', 'check_out', 'expected_arrival'],
   task: ['created_at', 'completed_at'],
   media: ['created_at', 'deleted_at'],
   worklog: ['started_at', 'finished_at'],

@@ -37,6 +37,7 @@ const columns = [
   'stayCategory',
   'includedProducts',
   'additionalProducts',
+  'expectedArrival',
 ] as const;
 const adapter = adapterStatements('RoomStay', columns);
 
@@ -58,6 +59,7 @@ function roomStayFromRow(row: SqlRow): RoomStay {
     stayCategory: stayCategoryConverter.decode(row.stayCategory ?? null),
     includedProducts: productConverter.decode(row.includedProducts ?? null),
     additionalProducts: productConverter.decode(row.additionalProducts ?? null),
+    expectedArrival: dateTimeNullConverter.decode(row.expectedArrival ?? null),
   };
 }
 
@@ -79,6 +81,7 @@ function roomStayParams(s: RoomStay): SqlValue[] {
     stayCategoryConverter.encode(s.stayCategory),
     productConverter.encode(s.includedProducts),
     productConverter.encode(s.additionalProducts),
+    dateTimeNullConverter.encode(s.expectedArrival),
   ];
 }
 

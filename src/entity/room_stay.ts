@@ -21,6 +21,8 @@ export interface RoomStay {
   maidNotes: string;
   checkIn?: Date;
   checkOut?: Date;
+  /** When the arriving guest is expected, as the front desk keeps it; none when the server gives no time. */
+  expectedArrival?: Date;
   stayCategory: StayCategory;
   includedProducts: Product[];
   additionalProducts: Product[];
@@ -59,6 +61,7 @@ export function emptyRoomStay(room: Room): RoomStay {
     maidNotes: '',
     checkIn: undefined,
     checkOut: undefined,
+    expectedArrival: undefined,
     stayCategory: StayCategory.empty,
     includedProducts: [],
     additionalProducts: [],

@@ -24,6 +24,7 @@ function stayNode(over: JsonObject = {}): JsonObject {
     reservation_to: '2024-05-04',
     check_in: '2024-05-01T15:02:00+02:00',
     check_out: null,
+    expected_arrival: '2024-05-01T14:30:00+02:00',
     ageGroups: { adults: 2, child1: 1, child2: 0, free: 1 },
     guests: [
       { clientTitle: { name: 'Mr' }, firstname: 'Ada', lastname: 'Lovelace', stayPreferences: 'Quiet room' },
@@ -132,10 +133,21 @@ describe('room stay', () => {
     expect(stay.to?.getTime()).toBe(new Date(2024, 4, 4).getTime());
     expect(stay.checkIn?.toISOString()).toBe('2024-05-01T13:02:00.000Z');
     expect(stay.checkOut).toBeUndefined();
+    expect(stay.expectedArrival?.toISOString()).toBe('2024-05-01T12:30:00.000Z');
     expect(stay.guests).toEqual([
       { title: 'Mr', firstname: 'Ada', lastname: 'Lovelace', stayPreferences: 'Quiet room' },
       { firstname: 'Bob' },
     ]);
+  });
+
+  test.each([null, undefined])('a stay whose expected arrival is %s has none', (value) => {
+    const node = stayNode({ expected_arrival: value as null });
+    if (value === undefined) delete node['expected_arrival'];
+    expect(roomStayFromGraphql(node, room, reference).expectedArrival).toBeUndefined();
+  });
+
+  test('an expected arrival that is no date-time is refused', () => {
+    expect(() => roomStayFromGraphql(stayNode({ expected_arrival: 'at two' }), room, reference)).toThrow(GraphqlMappingError);
   });
 
   test('a stay without guests has empty names', () => {

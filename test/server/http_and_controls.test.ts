@@ -211,6 +211,26 @@ describe('test controls', () => {
     expect(byName.worklogs).toHaveLength(1);
   });
 
+  it('the front desk checks a guest in: the stay and its activity, the room left as it was; only an arrival of today', async () => {
+    const stayOf = async (name: string) => {
+      const r = await gql(t.port, token, roomsQuery, roomsVariables());
+      const node = r.data.settings.roomSetups.edges.find((e: any) => e.node.name === name).node;
+      return { room: node, arrival: node.roomStays.edges.map((e: any) => e.node).at(-1) };
+    };
+    const before = await stayOf('109');
+    expect(before.arrival.check_in).toBeNull();
+    const done = await t.control('checkin', { env: 'www', property: 1, name: '109' });
+    expect(done).toEqual({ roomId: Number(before.room.id), stayId: Number(before.arrival.id) });
+    const after = await stayOf('109');
+    expect(after.arrival.check_in).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    expect(after.room.cleaningStatus).toBe(before.room.cleaningStatus);
+    const checkIns = after.room.activity.edges.filter((e: any) => e.node.__typename === 'RoomSetupCheckIn');
+    expect(checkIns.at(-1).node.createdBy.username).toBe('Front Desk');
+    for (const name of ['109', '103', '110', 'no such room']) {
+      await expect(t.control('checkin', { env: 'www', property: 1, name })).rejects.toThrow(/400/);
+    }
+  });
+
   it('reseeds the data', async () => {
     await t.control('reseed', { env: 'www' });
     const fresh = await tokenFor(t.port, 'Hotel Alpenblick');

@@ -110,6 +110,10 @@ describe('Rooms query', () => {
     expect(arr.ageGroups).toEqual({ adults: 2, child1: 0, child2: 0, free: 0 });
     expect(dep.check_out).toMatch(/[+-]\d\d:\d\d$/);
     expect(arr.reservation).toEqual({ groupName: null });
+    // Expected arrivals: today's local clock time with the offset; none for a departure, none where nobody knows.
+    expect(arr.expected_arrival).toMatch(new RegExp(`^${localDay(0)}T14:00:00[+-]\\d\\d:\\d\\d$`));
+    expect(dep.expected_arrival).toBeNull();
+    expect(byName(rooms, '306').roomStays.edges[0].node.expected_arrival).toBeNull();
     const r206 = byName(rooms, '206').roomStays.edges[0].node;
     expect(r206.ageGroups).toEqual({ adults: 2, child1: 1, child2: 0, free: 1 });
     expect(r206.guests).toHaveLength(3);

@@ -41,7 +41,7 @@ describe('storage', () => {
       const db = new Database(join(t!.dataDir, 'www.sqlite'));
       const back = (col: string) => `${col} = CASE WHEN ${col} IS NULL THEN NULL ELSE ${col} - 3 * 86400000 END`;
       db.exec(
-        `UPDATE stay SET reservation_from = date(reservation_from, '-3 days'), reservation_to = date(reservation_to, '-3 days'), ${back('check_in')}, ${back('check_out')}`,
+        `UPDATE stay SET reservation_from = date(reservation_from, '-3 days'), reservation_to = date(reservation_to, '-3 days'), ${back('check_in')}, ${back('check_out')}, ${back('expected_arrival')}`,
       );
       db.exec(`UPDATE task SET ${back('created_at')}, ${back('completed_at')}`);
       db.exec(`UPDATE activity SET ${back('created_at')}`);
@@ -53,11 +53,33 @@ describe('storage', () => {
     const view = (m: Map<string, any>) =>
       [...m.values()].map((r) => ({
         name: r.name,
-        stays: r.roomStays.edges.map((e: any) => [e.node.reservation_from, e.node.reservation_to, e.node.bedLinenChange]),
+        stays: r.roomStays.edges.map((e: any) => [
+          e.node.reservation_from,
+          e.node.reservation_to,
+          e.node.bedLinenChange,
+          e.node.expected_arrival,
+        ]),
         activity: r.activity.edges.length,
         done: r.finishedMaintenanceTasks.edges.length,
       }));
     expect(view(after)).toEqual(view(before));
+  });
+
+  it('opens a data file of the version before expected arrivals with its rows, and none expected', async () => {
+    t = await startTestServer();
+    await t.restart({}, () => {
+      const db = new Database(join(t!.dataDir, 'www.sqlite'));
+      db.exec(`ALTER TABLE stay DROP COLUMN expected_arrival`);
+      db.exec(`UPDATE room SET cleaning_status = 'DIRTY' WHERE name = '101'`);
+      db.prepare(`UPDATE meta SET value = '2' WHERE key = 'schema_version'`).run();
+      db.close();
+    });
+    const { rooms } = await smallRooms(t);
+    expect(rooms.get('101').cleaningStatus).toBe('DIRTY');
+    expect(rooms.get('108').roomStays.edges.map((e: any) => e.node.expected_arrival)).toEqual([null, null]);
+    const db = new Database(join(t.dataDir, 'www.sqlite'), { readonly: true });
+    expect(db.prepare(`SELECT value FROM meta WHERE key = 'schema_version'`).get()).toEqual({ value: '3' });
+    db.close();
   });
 
   it('moves only the seeded rows, never what a user wrote or changed', async () => {

@@ -59,6 +59,7 @@ const expectedColumns: Record<string, Record<string, string>> = {
     stayCategory: 'TEXT',
     includedProducts: 'TEXT',
     additionalProducts: 'TEXT',
+    expectedArrival: 'TEXT',
   },
   MaintenanceTask: {
     id: 'INTEGER',
@@ -229,7 +230,7 @@ describe('upgrading older files', () => {
     expect(readUserVersion(path)).toBe(6);
   });
 
-  it('a version-4 file gains RoomStay.guests and the two tables of version 6, nothing else', async () => {
+  it('a version-4 file gains RoomStay.guests, RoomStay.expectedArrival and the two tables of version 6, nothing else', async () => {
     const { dir, factory } = tempFactory();
     const path = writeLegacyFile(dir, 'v4.db', 4);
     const before = schemaText(path);
@@ -241,24 +242,33 @@ describe('upgrading older files', () => {
       .split('\n')
       .filter((l) => !l.startsWith('CREATE INDEX') && !/NotSent|ReportSent/.test(l))
       .join('\n');
-    expect(withoutNew.replace(", guests text DEFAULT '[]'", '')).toBe(before);
+    expect(withoutNew.replace(", guests text DEFAULT '[]', `expectedArrival` TEXT", '')).toBe(before);
   });
 
-  it('gives a version-6 file of an earlier build the list indexes, and keeps its rows', async () => {
+  it('gives a version-6 file of an earlier build the list indexes and the added columns, and keeps its rows', async () => {
     const { dir, factory } = tempFactory();
     const first = await databaseBuilder('plain.db', factory).build();
     await first.connection.batch([
       { sql: 'DROP INDEX RoomStay_roomId' },
       { sql: 'DROP INDEX MaintenanceTask_roomId' },
+      { sql: 'ALTER TABLE RoomStay DROP COLUMN expectedArrival' },
       { sql: "INSERT INTO WorkLog (roomId, start, finishIsSynced) VALUES (7, '2024-05-01T08:00:00', 0)" },
+      {
+        sql: `INSERT INTO RoomStay (id, roomId, blc, currentDate, occupation, guestFirstName, guestLastName, guests, maidNotes, stayCategory, includedProducts, additionalProducts)
+          VALUES (3, 7, 0, '2024-05-01 08:00:00', '1(1-0-0-0)', 'Ana', 'Lima', '[]', '', 'arrival', '[]', '[]')`,
+      },
     ]);
     await first.close();
     const path = join(dir, 'plain.db');
     expect(indexNames(path)).toEqual([]);
+    expect(columnTypes(path, 'RoomStay')).not.toHaveProperty('expectedArrival');
     const db = await databaseBuilder('plain.db', factory).build();
     expect((await db.run(workLogQueries.findInProgressLog())).map((w) => w.roomId)).toEqual([7]);
+    const stay = await db.run(roomStayQueries.find(3));
+    expect([stay?.guestFirstName, stay?.expectedArrival]).toEqual(['Ana', undefined]);
     await db.close();
     expect(indexNames(path)).toEqual(['MaintenanceTask_roomId', 'RoomStay_roomId']);
+    expect(columnTypes(path, 'RoomStay')).toHaveProperty('expectedArrival', 'TEXT');
     expect(readUserVersion(path)).toBe(6);
   });
 

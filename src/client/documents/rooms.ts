@@ -39,6 +39,7 @@ const roomsBody = `
                       reservation_to
                       check_in
                       check_out
+                      expected_arrival
                       ageGroups {
                         adults
                         child1

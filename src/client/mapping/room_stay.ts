@@ -117,5 +117,7 @@ export function roomStayFromGraphql(node: JsonObject, room: Room, reference: Dat
   if (checkIn !== undefined) stay.checkIn = checkIn;
   const checkOut = optDateTime(node, 'check_out', w);
   if (checkOut !== undefined) stay.checkOut = checkOut;
+  const expectedArrival = optDateTime(node, 'expected_arrival', w);
+  if (expectedArrival !== undefined) stay.expectedArrival = expectedArrival;
   return stay;
 }
