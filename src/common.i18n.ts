@@ -19,7 +19,7 @@
  * The current translation locale is plain module state, free of React: the
  * UI wraps it in a hook and re-renders on `onTranslationLocaleChange`.
  */
-import { availableLocales, localeLookupForm, type AppLocale } from './app_common';
+import { availableLocales, localeLookupForm, localeTag, type AppLocale } from './app_common';
 import { isSameDate } from './extensions';
 import { catalogue, type CatalogueText } from './i18n/catalogue';
 
@@ -169,4 +169,33 @@ export function formatDate(date: Date, locale?: AppLocale): string {
   // The month's name as it stands beside a day (Russian "5 марта", not "март").
   const month = (dayMonthNames[locale.languageCode.toLowerCase()] ?? dayMonthNames['en']!)[date.getMonth()];
   return `${date.getDate()}. ${month ?? date.getMonth() + 1}`;
+}
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A time of the local day as the locale's language writes it on a 24-hour
+ * clock ("14:00"), in the digits 0 to 9 of room numbers and door signs.
+ */
+export function formatTime(date: Date, locale: AppLocale = getTranslationLocale()): string {
+  const tag = localeTag(locale);
+  let format = timeFormats.get(tag);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', numberingSystem: 'latn' });
+    timeFormats.set(tag, format);
+  }
+  return format.format(date);
+}
+
+/**
+ * A translated text with its "{name}" fields filled in, as pieces: the
+ * texts between the fields and the values given for them (so that a value
+ * can be set apart, e.g. a room name that keeps its own direction).
+ */
+export function fillIn<T>(translated: string, values: Readonly<Record<string, T>>): (string | T)[] {
+  // Split by a capturing group: the field names stand at the odd places.
+  return translated.split(/\{(\w+)\}/).flatMap((piece, i): (string | T)[] => {
+    if (i % 2 === 0) return piece === '' ? [] : [piece];
+    return piece in values ? [values[piece]!] : [`{${piece}}`];
+  });
 }

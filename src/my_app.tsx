@@ -19,6 +19,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/variables.css';
 import './theme/widgets.css';
+import './theme/next_room.css';
 import './theme/screens.css';
 
 import type { AppLocale } from './app_common';

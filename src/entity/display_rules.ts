@@ -90,6 +90,28 @@ export function showCheckoutStatus(stay: RoomStay): boolean {
   );
 }
 
+/**
+ * An arriving guest has checked in while the room is still dirty: the guest
+ * waits for the room, the most urgent thing of a housekeeper's day.
+ */
+export function guestWaiting(stay: RoomStay): boolean {
+  return (
+    stay.stayCategory === StayCategory.arrival &&
+    stay.checkIn !== undefined &&
+    stay.room?.cleaningStatus === RoomCleaningStatus.dirty
+  );
+}
+
+/** The arrival time a card shows: an arriving guest not yet checked in whose expected time is known. */
+export function arrivalTimeShown(stay: RoomStay): boolean {
+  return (
+    stay.stayCategory === StayCategory.arrival &&
+    stay.checkIn === undefined &&
+    stay.expectedArrival !== undefined &&
+    !Number.isNaN(stay.expectedArrival.getTime())
+  );
+}
+
 /** The address of the first image, if it has one. */
 export function firstImage(task: Pick<MaintenanceTask, 'media'>): string | undefined {
   const media = task.media;

@@ -1068,6 +1068,78 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       tr_tr: 'Oda değişikliklerini bana bildir',
     },
   ],
+
+  // The next room to clean: the card above the To do list, the finish dialog, the room cards.
+  [
+    'Next: {room}',
+    {
+      en: 'Next: {room}',
+      de_de: 'Als Nächstes: {room}',
+      ru_ru: 'Дальше: {room}',
+      es_es: 'Siguiente: {room}',
+      tr_tr: 'Sıradaki: {room}',
+    },
+  ],
+  [
+    'arrival {time}',
+    { en: 'arrival {time}', de_de: 'Anreise {time}', ru_ru: 'заезд в {time}', es_es: 'llegada {time}', tr_tr: 'varış {time}' },
+  ],
+  [
+    'arrival today',
+    { en: 'arrival today', de_de: 'Anreise heute', ru_ru: 'заезд сегодня', es_es: 'llegada hoy', tr_tr: 'bugün varış' },
+  ],
+  [
+    'guest already checked in',
+    {
+      en: 'guest already checked in',
+      de_de: 'Gast schon eingecheckt',
+      ru_ru: 'гость уже заселился',
+      es_es: 'el huésped ya llegó',
+      tr_tr: 'misafir giriş yaptı',
+    },
+  ],
+  [
+    'guest checked out',
+    {
+      en: 'guest checked out',
+      de_de: 'Gast abgereist',
+      ru_ru: 'гость выехал',
+      es_es: 'el huésped ya salió',
+      tr_tr: 'misafir çıkış yaptı',
+    },
+  ],
+  [
+    'Arrival {time}',
+    { en: 'Arrival {time}', de_de: 'Anreise {time}', ru_ru: 'Заезд в {time}', es_es: 'Llegada {time}', tr_tr: 'Varış {time}' },
+  ],
+  [
+    'Guest waiting',
+    { en: 'Guest waiting', de_de: 'Gast wartet', ru_ru: 'Гость ждёт', es_es: 'Huésped esperando', tr_tr: 'Misafir bekliyor' },
+  ],
+  [
+    'Next room',
+    { en: 'Next room', de_de: 'Nächstes Zimmer', ru_ru: 'Следующий номер', es_es: 'Siguiente habitación', tr_tr: 'Sonraki oda' },
+  ],
+  [
+    'Guest checked in: room {room} is not ready',
+    {
+      en: 'Guest checked in: room {room} is not ready',
+      de_de: 'Gast eingecheckt: Zimmer {room} ist nicht fertig',
+      ru_ru: 'Гость заселился: номер {room} не готов',
+      es_es: 'Huésped llegado: la habitación {room} no está lista',
+      tr_tr: 'Misafir giriş yaptı: {room} numaralı oda hazır değil',
+    },
+  ],
+  [
+    'Guests checked in: {n} rooms are not ready',
+    {
+      en: 'Guests checked in: {n} rooms are not ready',
+      de_de: 'Gäste eingecheckt: {n} Zimmer sind nicht fertig',
+      ru_ru: 'Гости заселились, номера не готовы: {n}',
+      es_es: 'Huéspedes llegados: {n} habitaciones no están listas',
+      tr_tr: 'Misafirler giriş yaptı: {n} oda hazır değil',
+    },
+  ],
 ];
 
 /** Key → row. */

@@ -5,7 +5,7 @@
  * the entry of the room named in the address from the store, the way the
  * room list opens the room in cleaning.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
@@ -135,10 +135,11 @@ export function RoomDetailsScreen() {
   const selected = useMainState((s) => s.selectedRoomStay);
   const signedIn = useMainState((s) => s.userId !== undefined);
   const selectedRoomId = selected?.room?.id;
-  const entry =
-    selected !== undefined && (wantedId === undefined || Number.isNaN(wantedId) || selectedRoomId === wantedId)
-      ? selected
-      : undefined;
+  const matches = selected !== undefined && (wantedId === undefined || Number.isNaN(wantedId) || selectedRoomId === wantedId);
+  // A page that gives way to the next room's keeps showing its own room while it leaves.
+  const shown = useRef<RoomListEntry | undefined>(undefined);
+  if (matches) shown.current = selected;
+  const entry = matches ? selected : shown.current;
 
   // Opened by address (reload, link): select the room's entry from the store.
   useEffect(() => {

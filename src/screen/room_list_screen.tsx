@@ -319,6 +319,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
                 <RoomList
                   loadEntries={tabLoader(s, i)}
                   active={i === tab}
+                  showNext={i === 0}
                   otherLists={tabKeys.flatMap((k, j) => (j === i ? [] : [{ label: t(k), loadEntries: tabLoader(s, j) }]))}
                 />
               )}

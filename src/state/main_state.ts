@@ -38,6 +38,7 @@ import * as scheduling from './scheduling';
 import * as issues from './issues';
 import * as issuePhotos from './issue_photos';
 import * as nextDay from './next_day';
+import * as nextRoom from './next_room';
 import { SyncStatus } from './sync_status';
 import { hotelPref, isCurrentHotel, type Hotel } from './hotel';
 import {
@@ -437,6 +438,16 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
 
   getRoom(roomId: number): Promise<Room> {
     return roomLists.getRoom(this, roomId);
+  }
+
+  /** The room to clean next among the To do entries a list has loaded. */
+  nextRoomAmong(entries: readonly RoomListEntry[]): nextRoom.NextRoom | undefined {
+    return nextRoom.nextRoomAmong(this, entries);
+  }
+
+  /** The room to clean next of the day, read from the store. */
+  getNextRoom(): Promise<nextRoom.NextRoom | undefined> {
+    return nextRoom.getNextRoom(this);
   }
 
   getRoomRoomStays(room: Room): Promise<RoomStay[]> {

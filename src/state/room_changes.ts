@@ -1,14 +1,15 @@
 /**
  * What changed for the housekeeper between the stored day and the day a pull
- * brings: a room whose guest checked out, a room that became dirty, a room
- * with a new open issue. The stored day already holds every change she made
+ * brings: an arriving guest who checked in while the room is not clean (the
+ * guest waits for it), a room whose guest checked out, a room that became
+ * dirty, a room with a new open issue. The stored day already holds every change she made
  * on this device (the operations write the store first and the pull runs
  * after the push), so only what others did shows up as a difference.
  *
  * A room the stored day did not have is not a change: there is nothing to
  * compare it with (the first pull after sign-in, a room added to the day).
  */
-import { RoomCleaningStatus, TaskStatus } from '../entity/enums';
+import { RoomCleaningStatus, StayCategory, TaskStatus } from '../entity/enums';
 import type { Room } from '../entity/room';
 import type { RoomStay } from '../entity/room_stay';
 import type { MaintenanceTask } from '../entity/maintenance_task';
@@ -23,11 +24,13 @@ export interface DayRoom {
   dirty: boolean;
   /** Stays of the room whose guests have checked out. */
   checkedOut: readonly number[];
+  /** Arriving stays whose guests have checked in while the room is dirty. */
+  waiting: readonly number[];
   /** Server ids of the room's open issues (to do or in progress). */
   issues: readonly number[];
 }
 
-type RoomChangeKind = 'checkedOut' | 'newIssue' | 'dirty';
+type RoomChangeKind = 'guestWaiting' | 'checkedOut' | 'newIssue' | 'dirty';
 
 export interface RoomChange {
   roomId: number;
@@ -37,11 +40,20 @@ export interface RoomChange {
 
 /** The rooms of a day, from stored or pulled rows. */
 export function dayRooms(rooms: readonly Room[], stays: readonly RoomStay[], issues: readonly MaintenanceTask[]): DayRoom[] {
-  const out = new Map<number, { id: number; name: string; dirty: boolean; checkedOut: number[]; issues: number[] }>();
+  const out = new Map<
+    number,
+    { id: number; name: string; dirty: boolean; checkedOut: number[]; waiting: number[]; issues: number[] }
+  >();
   for (const r of rooms) {
-    out.set(r.id, { id: r.id, name: r.name, dirty: r.cleaningStatus === RoomCleaningStatus.dirty, checkedOut: [], issues: [] });
+    const dirty = r.cleaningStatus === RoomCleaningStatus.dirty;
+    out.set(r.id, { id: r.id, name: r.name, dirty, checkedOut: [], waiting: [], issues: [] });
   }
-  for (const st of stays) if (st.checkOut !== undefined) out.get(st.roomId)?.checkedOut.push(st.id);
+  for (const st of stays) {
+    const room = out.get(st.roomId);
+    if (room === undefined) continue;
+    if (st.checkOut !== undefined) room.checkedOut.push(st.id);
+    if (st.stayCategory === StayCategory.arrival && st.checkIn !== undefined && room.dirty) room.waiting.push(st.id);
+  }
   for (const t of issues) {
     if (t.externalId !== undefined && t.status !== TaskStatus.completed) out.get(t.roomId)?.issues.push(t.externalId);
   }
@@ -50,8 +62,9 @@ export function dayRooms(rooms: readonly Room[], stays: readonly RoomStay[], iss
 
 /**
  * The changes from `before` to `after`, at most one per room, in the order of
- * `after`. A room that checked out usually became dirty too: the checkout
- * says more and is the one given; a new issue comes before a dirty mark.
+ * `after`. A guest who waits for the room comes first; a room that checked
+ * out usually became dirty too: the checkout says more and is the one given;
+ * a new issue comes before a dirty mark.
  */
 export function detectRoomChanges(before: readonly DayRoom[], after: readonly DayRoom[]): RoomChange[] {
   const old = new Map(before.map((r) => [r.id, r]));
@@ -66,6 +79,8 @@ export function detectRoomChanges(before: readonly DayRoom[], after: readonly Da
 }
 
 function changeOf(was: DayRoom, now: DayRoom): RoomChangeKind | undefined {
+  const wasWaiting = new Set(was.waiting);
+  if (now.waiting.some((id) => !wasWaiting.has(id))) return 'guestWaiting';
   const wasOut = new Set(was.checkedOut);
   if (now.checkedOut.some((id) => !wasOut.has(id))) return 'checkedOut';
   const wasIssues = new Set(was.issues);
@@ -84,12 +99,14 @@ export interface RoomChangeMessage {
 }
 
 const singleKeys: Record<RoomChangeKind, string> = {
+  guestWaiting: 'Guest checked in: room {room} is not ready',
   checkedOut: 'Room {room} checked out',
   newIssue: 'New issue in room {room}',
   dirty: 'Room {room} is ready to clean',
 };
 
 const severalKeys: Record<RoomChangeKind, string> = {
+  guestWaiting: 'Guests checked in: {n} rooms are not ready',
   checkedOut: '{n} rooms checked out',
   newIssue: '{n} rooms have new issues',
   dirty: '{n} rooms are ready to clean',
@@ -99,6 +116,9 @@ export function roomChangeMessage(changes: readonly RoomChange[]): RoomChangeMes
   const first = changes[0];
   if (first === undefined) return undefined;
   if (changes.length === 1) return { key: singleKeys[first.kind], value: first.room, roomId: first.roomId };
+  // A guest who waits is not lost among the other news.
+  const waiting = changes.filter((c) => c.kind === 'guestWaiting');
+  if (waiting.length > 0 && waiting.length < changes.length) return roomChangeMessage(waiting);
   const same = changes.every((c) => c.kind === first.kind);
   return { key: same ? severalKeys[first.kind] : '{n} rooms changed', value: String(changes.length) };
 }

@@ -216,6 +216,11 @@ export async function getRoomStaysWithMaintenanceTasks(s: RoomListContext): Prom
   return composeTab(s, { kind: 'problems' });
 }
 
+/** Today's "To do" entries whatever the search: the day's work. */
+export async function getDayToDo(s: RoomListContext): Promise<RoomListEntry[]> {
+  return composeTab(s, { kind: 'status', status: RoomCleaningStatus.dirty }, new SearchString());
+}
+
 /** The rooms of today's "To do" and "Ready" tabs, without a search. */
 export interface DayRoomIds {
   toDo: number[];
@@ -282,9 +287,9 @@ function groupByRoom(tasks: MaintenanceTask[]): Map<number, MaintenanceTask[]> {
  * for each vacant room of the tab with its issues, then the same-day
  * departures and arrivals joined. All rows come from one read transaction.
  */
-async function composeTab(s: RoomListContext, tab: RoomListTab): Promise<RoomListEntry[]> {
+async function composeTab(s: RoomListContext, tab: RoomListTab, search = s.search): Promise<RoomListEntry[]> {
   const db = await openStore(s);
-  const { stays: stayQuery, vacant: vacantQuery } = tabQueries(tab, s.search);
+  const { stays: stayQuery, vacant: vacantQuery } = tabQueries(tab, search);
   const q = roomListQueries;
   const [stays, stayRooms, vacantRooms, currentTasks, multiStayRoomIds] = await db.readBatch([
     stayQuery,

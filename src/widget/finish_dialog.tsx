@@ -1,12 +1,14 @@
 /**
  * The dialog shown when a cleaning is stopped: the picture, "Hooray!" and a
  * green box with the time the cleaning took, over a dimmed and blurred
- * screen. A tap anywhere closes it. It is laid over the whole document (not
+ * screen, and, when there is one, a button that opens the room to clean
+ * next. A tap anywhere else closes it. It is laid over the whole document (not
  * inside an Ionic overlay, whose layers would keep the blur from reaching the
  * screen behind).
  */
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import type { NextRoom } from '../state/next_room';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
 
@@ -22,16 +24,20 @@ interface FinishDialogProps {
   isOpen: boolean;
   durationMs: number | undefined;
   onClose: () => void;
+  /** The room to clean next, offered with a button; none while unknown or when nothing is left. */
+  next?: NextRoom;
+  onNext?: (next: NextRoom) => void;
 }
 
-export function FinishDialog({ isOpen, durationMs, onClose }: FinishDialogProps) {
+export function FinishDialog({ isOpen, durationMs, onClose, next, onNext }: FinishDialogProps) {
   const { t } = useTranslation();
   // Back closes the dialog like a tap; the room stays.
-  useBackCloses(isOpen, onClose);
+  const release = useBackCloses(isOpen, onClose);
   // The dialog takes the focus while it shows, so that the keyboard closes it
   // (Enter, Space or Escape, like a tap), and gives it back to the control
   // that had it, the cleaning panel.
   const box = useRef<HTMLDivElement>(null);
+  const nextButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!isOpen) return;
     const before = document.activeElement;
@@ -56,12 +62,16 @@ export function FinishDialog({ isOpen, durationMs, onClose }: FinishDialogProps)
           tabIndex={-1}
           onClick={onClose}
           onKeyDown={(ev) => {
-            if (ev.key === 'Enter' || ev.key === ' ' || ev.key === 'Escape') {
+            const onBox = ev.target === box.current;
+            if (ev.key === 'Escape' || (onBox && (ev.key === 'Enter' || ev.key === ' '))) {
               ev.preventDefault();
               onClose();
             } else if (ev.key === 'Tab') {
-              // Nothing inside to move to: the focus stays on the dialog.
+              // The focus stays inside: it moves between the dialog and its one button.
               ev.preventDefault();
+              const button = nextButton.current;
+              if (button === null || !onBox) box.current?.focus({ preventScroll: true });
+              else button.focus({ preventScroll: true });
             }
           }}
           style={{
@@ -81,6 +91,24 @@ export function FinishDialog({ isOpen, durationMs, onClose }: FinishDialogProps)
             <img src="/assets/images/hooray.png" alt="" width={120} />
             <div style={{ font: 'var(--bt-body-medium)', fontSize: 38, fontWeight: 700, color: '#fcfcfc' }}>{t('Hooray!')}</div>
           </div>
+          {next !== undefined && onNext !== undefined && (
+            <button
+              ref={nextButton}
+              type="button"
+              className="bt-finish-next"
+              data-testid="finish-next-room"
+              data-room={next.room.name}
+              onClick={(ev) => {
+                // The tap opens the next room; it does not also reach the dialog's own close.
+                ev.stopPropagation();
+                // The dialog's history entry goes first, or its removal would go back from the next room.
+                void release().then(() => onNext(next));
+              }}
+            >
+              <span>{t('Next room')}</span>
+              <bdi className="bt-finish-next-room">{next.room.name}</bdi>
+            </button>
+          )}
           <div
             style={{
               padding: '10px 0',

@@ -5,11 +5,21 @@
  * `RoomNotes`. The card has no tap action of its own (the list adds it).
  */
 import { Fragment, memo, type CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import { time } from 'ionicons/icons';
 import { RoomCleaningStatus, StayCategory } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
-import { displayName, guestNameText, hasRoomNotes, occupationText, showCheckoutStatus } from '../entity/display_rules';
+import {
+  arrivalTimeShown,
+  displayName,
+  guestNameText,
+  guestWaiting,
+  hasRoomNotes,
+  occupationText,
+  showCheckoutStatus,
+} from '../entity/display_rules';
 import { localeTag, type AppLocale } from '../app_common';
-import { formatDate } from '../common.i18n';
+import { formatDate, formatTime } from '../common.i18n';
 import { getTranslationLocale } from '../common.i18n';
 import { AppIcon, AppIcons } from './app_icons';
 import { RoomNotes } from './room_notes';
@@ -70,6 +80,28 @@ function CleaningStatusMark({ status }: { status: RoomCleaningStatus | undefined
     );
   }
   return <span className="bt-status-mark" />;
+}
+
+/** "Arrival 14:00": when the arriving guest is expected (shown while the guest has not checked in). */
+export function ArrivalTime({ stay, locale }: { stay: RoomStay; locale: AppLocale }) {
+  const { t } = useTranslation();
+  if (!arrivalTimeShown(stay)) return null;
+  return (
+    <div className="bt-card-text bt-card-arrival" data-testid="card-arrival">
+      {t('Arrival {time}').replace('{time}', formatTime(stay.expectedArrival!, locale))}
+    </div>
+  );
+}
+
+/** The arriving guest has checked in and the room is not clean: said in words, with a mark beside them. */
+export function GuestWaitingTag() {
+  const { t } = useTranslation();
+  return (
+    <span className="bt-room-tag bt-guest-waiting" data-testid="guest-waiting">
+      <IonIcon icon={time} aria-hidden="true" />
+      {t('Guest waiting')}
+    </span>
+  );
 }
 
 export function CategoryChip({ category }: { category: StayCategory }) {
@@ -160,13 +192,17 @@ function RoomCardImpl({ stay, first, last, combined, preview, locale: givenLocal
                 {guestNameText(stay)}
                 {preview && <div className="bt-card-blur" data-blur />}
               </div>
+              <ArrivalTime stay={stay} locale={locale} />
             </div>
             <div className="bt-card-right">
               <div className="bt-card-tags">
                 {stay.blc && <BlcMark text={t('BLC')} />}
                 {showCheckoutStatus(stay) && <RoomTag text={t('checked out')} fillColor="#363b4d" borderColor="#363b4d" />}
-                {stay.stayCategory === StayCategory.arrival && stay.checkIn !== undefined && (
-                  <RoomTag text={t('checked in')} fillColor="#3b7d2b" borderColor="#2c6052" />
+                {guestWaiting(stay) ? (
+                  <GuestWaitingTag />
+                ) : (
+                  stay.stayCategory === StayCategory.arrival &&
+                  stay.checkIn !== undefined && <RoomTag text={t('checked in')} fillColor="#3b7d2b" borderColor="#2c6052" />
                 )}
               </div>
               <CategoryChip category={stay.stayCategory} />

@@ -7,12 +7,12 @@
 import { StayCategory } from '../entity/enums';
 import type { RoomStay } from '../entity/room_stay';
 import { Fragment } from 'react';
-import { guestNameText, hasRoomNotes } from '../entity/display_rules';
+import { guestNameText, guestWaiting, hasRoomNotes } from '../entity/display_rules';
 import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import type { AppLocale } from '../app_common';
 import { BasicCard } from './basic_card';
 import { RoomNotes } from './room_notes';
-import { CategoryChip, DateRange } from './room_card';
+import { ArrivalTime, CategoryChip, DateRange, GuestWaitingTag } from './room_card';
 import { useTranslation } from './use_translation';
 
 interface RoomCardLargeProps {
@@ -63,6 +63,12 @@ function RoomCardLarge({
                 </div>
                 <CategoryChip category={stay.stayCategory} />
               </div>
+              <ArrivalTime stay={stay} locale={locale} />
+              {guestWaiting(stay) && (
+                <div className="bt-card-large-waiting">
+                  <GuestWaitingTag />
+                </div>
+              )}
             </>
           )}
         </div>

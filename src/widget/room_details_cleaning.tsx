@@ -2,10 +2,11 @@
  * The "Clean" tab of the room details screen: the large room card(s), the
  * actions "Mark issue in room" and "Mark room as dirty", the activity
  * timeline and, pinned below, the timer slot (the cleaning timer panel, the
- * "No cleaning task ID!" text, or nothing).
+ * "No cleaning task ID!" text, after a finish the room to clean next, or
+ * nothing).
  */
 import { useEffect, useEffectEvent, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
 import { useIonToast } from './ionic/toast';
 import { alertCircle } from 'ionicons/icons';
 import { RoomCleaningStatus } from '../entity/enums';
@@ -13,6 +14,7 @@ import type { Room } from '../entity/room';
 import { cleanedByAnother, filteredActivities } from '../entity/display_rules';
 import { GraphQLException } from '../exceptions';
 import type { RoomListEntry } from '../state/room_lists';
+import type { NextRoom } from '../state/next_room';
 import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { ActivityTimeline } from './activity_timeline';
 import { AppIcon, AppIcons } from './app_icons';
@@ -21,6 +23,7 @@ import { CleaningTimer } from './cleaning_timer';
 import { DualIconOutlinedButton } from './dual_icon_outlined_button';
 import { FinishDialog } from './finish_dialog';
 import { LargeCards } from './room_card_large';
+import { NextRoomCard } from './next_room_card';
 import { useTranslation } from './use_translation';
 
 interface RoomDetailsCleaningProps {
@@ -40,6 +43,9 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
   const [cleaningDuration, setCleaningDuration] = useState<number | undefined>(undefined);
   const [finishOpen, setFinishOpen] = useState(false);
   const [marking, setMarking] = useState(false);
+  /** The room to clean next, looked up after a finish on this tab. */
+  const [next, setNext] = useState<NextRoom | undefined>(undefined);
+  const router = useIonRouter();
 
   // One lookup per creation of the tab, for the room it was created with.
   const roomAtCreation = useEffectEvent(() => room);
@@ -71,6 +77,18 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
     setFoundLog(false);
     setCleaningDuration(elapsedMs);
     setFinishOpen(true);
+    // The finish is stored by now: the room just cleaned is no longer to do.
+    state
+      .getNextRoom()
+      .then(setNext)
+      .catch((e: unknown) => console.error('Looking for the next room failed', e));
+  };
+
+  // The next room takes this screen's place: back leads to the list, not to the room just cleaned.
+  const openNext = (n: NextRoom) => {
+    setFinishOpen(false);
+    state.setSelectedRoomStay(n.entry);
+    router.push(`/room/${n.room.id}`, 'forward', 'replace');
   };
 
   const markDirty = async () => {
@@ -95,6 +113,8 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
   if (foundLog !== undefined && room !== undefined) {
     if (foundLog || (dirty && hasTask)) {
       slot = <CleaningTimer room={room} onStopped={finishCleaning} />;
+    } else if (next !== undefined && !finishOpen) {
+      slot = <NextRoomCard next={next} onOpen={() => openNext(next)} testId="details-next-room" />;
     } else if (dirty) {
       slot = (
         <div data-testid="no-cleaning-task" style={{ font: 'var(--bt-body-large)', padding: '16px 0' }}>
@@ -144,7 +164,13 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
         </div>
       )}
       <div data-testid="timer-slot">{slot}</div>
-      <FinishDialog isOpen={finishOpen} durationMs={cleaningDuration} onClose={() => setFinishOpen(false)} />
+      <FinishDialog
+        isOpen={finishOpen}
+        durationMs={cleaningDuration}
+        onClose={() => setFinishOpen(false)}
+        next={next}
+        onNext={openNext}
+      />
     </div>
   );
 }

@@ -36,9 +36,10 @@ import { isArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_li
 import type { MainState } from '../state/main_state';
 import type { AppLocale } from '../app_common';
 import { RoomCard, nameStyle } from './room_card';
-import { buildSections, type RoomListSection } from './room_list_sections';
+import { buildSections, type RoomListSection } from '../state/room_list_sections';
 import { useTranslation } from './use_translation';
 import { liveRoomListShown } from '../start_snapshot';
+import { NextRoomCard } from './next_room_card';
 
 interface RoomListProps {
   loadEntries: () => Promise<RoomListEntry[]>;
@@ -55,6 +56,8 @@ interface RoomListProps {
   otherLists?: readonly OtherList[];
   /** Opens an entry instead of the room details screen (the preview shows tomorrow's entries its own way). */
   onOpen?: (entry: RoomListEntry) => void;
+  /** The To do list: the room to clean next stands above the sections (not while searching, nor in the preview). */
+  showNext?: boolean;
 }
 
 interface OtherList {
@@ -215,7 +218,7 @@ function useEntries(s: MainState, loadEntries: () => Promise<RoomListEntry[]>, a
 
 // ---------------------------------------------------------------------------
 
-export function RoomList({ loadEntries, preview = false, active = true, otherLists, onOpen }: RoomListProps) {
+export function RoomList({ loadEntries, preview = false, active = true, otherLists, onOpen, showNext = false }: RoomListProps) {
   const s = useMainStateOnce();
   const { t } = useTranslation();
   const [presentToast] = useIonToast();
@@ -292,6 +295,7 @@ export function RoomList({ loadEntries, preview = false, active = true, otherLis
         onToggle={toggle}
         contentRef={contentRef}
         onOpen={onOpen}
+        showNext={showNext && !preview}
       />
     );
   }
@@ -383,9 +387,10 @@ interface SectionedListProps {
   onToggle: (c: StayCategory) => void;
   contentRef: React.RefObject<HTMLIonContentElement | null>;
   onOpen: ((entry: RoomListEntry) => void) | undefined;
+  showNext: boolean;
 }
 
-function SectionedList({ entries, preview, visibility, onToggle, contentRef, onOpen }: SectionedListProps) {
+function SectionedList({ entries, preview, visibility, onToggle, contentRef, onOpen, showNext }: SectionedListProps) {
   const s = useMainStateOnce();
   // Dates in the language the texts are shown in (the chosen one, else the
   // device's), so "TODAY" and the month names never mix two languages.
@@ -525,28 +530,38 @@ function SectionedList({ entries, preview, visibility, onToggle, contentRef, onO
     rendered.current = new Set(windowRows.map((r) => r.key));
   });
 
+  // The entries are the To do list's own: the next room needs no read of its own.
+  const next = showNext && !s.search.hasSearch ? s.nextRoomAmong(entries) : undefined;
+
   return (
-    <div ref={listRef} className="bt-list" data-testid="room-list" data-rows={rows.length}>
-      <div style={{ height: before }} aria-hidden />
-      {windowRows.map((row) =>
-        row.kind === 'header' ? (
-          <MeasuredRow key={row.key} rowKey={row.key} observer={observer}>
-            <SectionHeader category={row.category} count={row.count} expanded={visibility[row.category]} onToggle={onToggle} />
-          </MeasuredRow>
-        ) : (
-          <MeasuredRow key={row.key} rowKey={row.key} observer={observer} collapsed={!visibility[row.category]}>
-            <EntryView
-              entry={row.entry}
-              preview={preview}
-              onOpen={open}
-              roomInCleaningId={s.roomInCleaning?.id}
-              locale={dateLocale}
-            />
-          </MeasuredRow>
-        ),
+    <>
+      {next !== undefined && (
+        <div className="bt-next-room-slot">
+          <NextRoomCard next={next} onOpen={() => open(next.entry)} />
+        </div>
       )}
-      <div style={{ height: after }} aria-hidden />
-    </div>
+      <div ref={listRef} className="bt-list" data-testid="room-list" data-rows={rows.length}>
+        <div style={{ height: before }} aria-hidden />
+        {windowRows.map((row) =>
+          row.kind === 'header' ? (
+            <MeasuredRow key={row.key} rowKey={row.key} observer={observer}>
+              <SectionHeader category={row.category} count={row.count} expanded={visibility[row.category]} onToggle={onToggle} />
+            </MeasuredRow>
+          ) : (
+            <MeasuredRow key={row.key} rowKey={row.key} observer={observer} collapsed={!visibility[row.category]}>
+              <EntryView
+                entry={row.entry}
+                preview={preview}
+                onOpen={open}
+                roomInCleaningId={s.roomInCleaning?.id}
+                locale={dateLocale}
+              />
+            </MeasuredRow>
+          ),
+        )}
+        <div style={{ height: after }} aria-hidden />
+      </div>
+    </>
   );
 }
 

@@ -134,6 +134,13 @@ describe('background run', () => {
   describe('the pull after the push tells what others changed', () => {
     it.each([
       { what: 'as a notice when she asked for them', on: true, answer: 'granted' as const, shown: ['Room 106 checked out'] },
+      {
+        what: 'a guest who checked in while the room is dirty before the other news',
+        on: true,
+        answer: 'granted' as const,
+        checkIn: '109',
+        shown: ['Guest checked in: room 109 is not ready'],
+      },
       { what: 'not at all with the switch off', on: false, answer: 'granted' as const, shown: [] },
       {
         what: 'not at all, and the run still succeeds, when the device withdrew its permission',
@@ -141,15 +148,29 @@ describe('background run', () => {
         answer: 'denied' as const,
         shown: [],
       },
-    ])('$what', async ({ on, answer, shown }) => {
-      const { p, input } = await closedAppWithPendingDirtyMark();
-      await p.prefs.setBool(`notify_room_changes_${input.user}_demo`, on);
-      p.notifier.answer = answer;
-      await server.control('checkout', { env: 'demo', property: Number(input.propertyId), name: '106' });
-      await expect(runBackgroundTask(p, input)).resolves.toBe(true);
-      expect(p.notifier.shown.map((n) => n.title)).toEqual(shown);
-      for (const n of p.notifier.shown) expect(n.url).toMatch(/^\/room\/\d+$/);
-    });
+    ])(
+      '$what',
+      async ({
+        on,
+        answer,
+        shown,
+        checkIn,
+      }: {
+        on: boolean;
+        answer: 'granted' | 'denied';
+        shown: string[];
+        checkIn?: string;
+      }) => {
+        const { p, input } = await closedAppWithPendingDirtyMark();
+        await p.prefs.setBool(`notify_room_changes_${input.user}_demo`, on);
+        p.notifier.answer = answer;
+        await server.control('checkout', { env: 'demo', property: Number(input.propertyId), name: '106' });
+        if (checkIn) await server.control('checkin', { env: 'demo', property: Number(input.propertyId), name: checkIn });
+        await expect(runBackgroundTask(p, input)).resolves.toBe(true);
+        expect(p.notifier.shown.map((n) => n.title)).toEqual(shown);
+        for (const n of p.notifier.shown) expect(n.url).toMatch(/^\/room\/\d+$/);
+      },
+    );
   });
 
   it('the periodic run pushes and pulls for the signed-in user only once she turned the switch on', async () => {

@@ -17,6 +17,7 @@ const room = (id: number, more: Partial<DayRoom> = {}): DayRoom => ({
   name: String(id),
   dirty: false,
   checkedOut: [],
+  waiting: [],
   issues: [],
   ...more,
 });
@@ -67,6 +68,18 @@ describe('detectRoomChanges', () => {
       changes: [],
     },
     {
+      name: 'an arriving guest checked in while the room is dirty, before any other news of the room',
+      before: [room(1, { dirty: true }), room(2, { dirty: true })],
+      after: [room(1, { dirty: true, waiting: [21], issues: [8] }), room(2, { dirty: true })],
+      changes: [[1, 'guestWaiting']],
+    },
+    {
+      name: 'a guest already waiting, or whose room got clean, is no news',
+      before: [room(1, { dirty: true, waiting: [21] }), room(2, { dirty: true, waiting: [22] })],
+      after: [room(1, { dirty: true, waiting: [21] }), room(2)],
+      changes: [],
+    },
+    {
       name: 'a room gone from the day gives nothing',
       before: [room(1), room(2)],
       after: [room(2, { dirty: true })],
@@ -77,7 +90,7 @@ describe('detectRoomChanges', () => {
   });
 });
 
-test('dayRooms reads status, checkouts and issues with a server id from the rows', () => {
+test('dayRooms reads status, checkouts, guests waiting for a dirty room and issues with a server id from the rows', () => {
   const rooms = [
     makeRoom({ id: 1, name: '101', cleaningStatus: RoomCleaningStatus.dirty }),
     makeRoom({ id: 2, name: '102', cleaningStatus: RoomCleaningStatus.clean }),
@@ -85,6 +98,9 @@ test('dayRooms reads status, checkouts and issues with a server id from the rows
   const stays = [
     makeRoomStay({ id: 10, roomId: 1, stayCategory: StayCategory.departure, checkOut: new Date() }),
     makeRoomStay({ id: 11, roomId: 1, stayCategory: StayCategory.arrival }),
+    makeRoomStay({ id: 13, roomId: 1, stayCategory: StayCategory.arrival, checkIn: new Date() }),
+    makeRoomStay({ id: 14, roomId: 2, stayCategory: StayCategory.arrival, checkIn: new Date() }),
+    makeRoomStay({ id: 15, roomId: 1, stayCategory: StayCategory.stayover, checkIn: new Date() }),
     makeRoomStay({ id: 12, roomId: 3, stayCategory: StayCategory.departure, checkOut: new Date() }),
   ];
   const issues = [
@@ -94,8 +110,8 @@ test('dayRooms reads status, checkouts and issues with a server id from the rows
     makeMaintenanceTask({ roomId: 2, title: 'being fixed', externalId: 42, status: TaskStatus.inProgress }),
   ];
   expect(dayRooms(rooms, stays, issues)).toEqual([
-    { id: 1, name: '101', dirty: true, checkedOut: [10], issues: [] },
-    { id: 2, name: '102', dirty: false, checkedOut: [], issues: [40, 42] },
+    { id: 1, name: '101', dirty: true, checkedOut: [10], waiting: [13], issues: [] },
+    { id: 2, name: '102', dirty: false, checkedOut: [], waiting: [], issues: [40, 42] },
   ]);
 });
 
@@ -109,6 +125,17 @@ describe('roomChangeMessage', () => {
     { changes: [c(1, 'dirty'), c(2, 'dirty'), c(3, 'dirty')], text: '3 rooms are ready to clean', roomId: undefined },
     { changes: [c(1, 'checkedOut'), c(2, 'checkedOut')], text: '2 rooms checked out', roomId: undefined },
     { changes: [c(1, 'checkedOut'), c(2, 'newIssue')], text: '2 rooms changed', roomId: undefined },
+    { changes: [c(311, 'guestWaiting')], text: 'Guest checked in: room 311 is not ready', roomId: 311 },
+    {
+      changes: [c(1, 'dirty'), c(311, 'guestWaiting'), c(2, 'checkedOut')],
+      text: 'Guest checked in: room 311 is not ready',
+      roomId: 311,
+    },
+    {
+      changes: [c(1, 'guestWaiting'), c(2, 'checkedOut'), c(3, 'guestWaiting')],
+      text: 'Guests checked in: 2 rooms are not ready',
+      roomId: undefined,
+    },
   ])('$text', ({ changes, text, roomId }) => {
     const m = roomChangeMessage(changes);
     expect(m && roomChangeText(m.key, m)).toBe(text);

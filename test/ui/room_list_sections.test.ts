@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSections } from '../../src/widget/room_list_sections';
+import { buildSections } from '../../src/state/room_list_sections';
 import { StayCategory } from '../../src/entity/enums';
 import { makeRoom } from '../../src/entity/room';
 import { emptyRoomStay, makeRoomStay } from '../../src/entity/room_stay';

@@ -4,7 +4,7 @@
  * 2 before 10, or plain code-unit order).
  */
 import { stayCategoryIndex, stayCategoryValues, type StayCategory } from '../entity/enums';
-import type { RoomListEntry } from '../state/room_lists';
+import type { RoomListEntry } from './room_lists';
 
 export interface RoomListSection {
   category: StayCategory;
@@ -56,4 +56,13 @@ export function buildSections(
   // Stable sort keeps declared order among categories with equal positions.
   sections.sort((a, b) => position(a.category) - position(b.category));
   return sections;
+}
+
+/** The entries in the order the list shows them: section after section, each sorted. */
+export function orderedEntries(
+  entries: readonly RoomListEntry[],
+  listOrder: readonly number[] | undefined,
+  sortNatural: boolean,
+): RoomListEntry[] {
+  return buildSections(entries, listOrder, sortNatural).flatMap((s) => s.entries);
 }
