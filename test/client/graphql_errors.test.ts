@@ -1,6 +1,5 @@
 // How failures of the GraphQL endpoint are told apart, and what a transport
 // failure leaves in the crash log (never the token).
-import { createServer } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { classifyGraphQLFailure, KorvoGraphQL } from '../../src/client/korvo_gra
 import { GraphQLException, UserUnauthorized } from '../../src/exceptions';
 import { MemoryCrashReporter } from '../../src/platform/node/crash_reporter';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { refusingPort, type RefusingPort } from '../fixture/refusing_port';
 
 const token = 'tok_9f8e7d6c5b4a39281706f5e4d3c2b1a0';
 
@@ -115,28 +115,24 @@ describe('classification of GraphQL errors', () => {
   });
 });
 
-describe('a refused connection', () => {
+describe('a connection refused on the way', () => {
   let dir: string;
   let platform: NodePlatform;
-  let closedPort: number;
+  let refusing: RefusingPort;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'client-refused-'));
     platform = createNodePlatform({ dataDir: dir });
-    closedPort = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(port));
-      });
-    });
+    refusing = await refusingPort();
   });
   afterAll(async () => {
+    await refusing.close();
     await rm(dir, { recursive: true, force: true });
   });
 
   test('is a GraphQLException and leaves the query, variables and causes in the log, without token or status', async () => {
     const client = new KorvoGraphQL(token, AppEnv.demo, platform, {
-      server: { host: `localhost:${closedPort}`, scheme: 'http' },
+      server: { host: `localhost:${refusing.port}`, scheme: 'http' },
       dbFileName: 'db_refused.db',
     });
     const error = await client.loadRooms('cursor-1').catch((e: unknown) => e);

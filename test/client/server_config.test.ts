@@ -11,6 +11,7 @@ import {
   serverConfigPrefKey,
 } from '../../src/client/server_config';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/index';
+import { refusingPort } from '../fixture/refusing_port';
 import { startTestServer } from '../fixture/test_server';
 
 let dir: string;
@@ -28,18 +29,22 @@ function platformIn(name: string): NodePlatform {
 test('the configuration of the serving site is used and kept for a start without it', async () => {
   const srv = await startTestServer();
   const platform = platformIn('app');
-  const url = `${srv.url}/app_config.json`;
+  const served = { host: `localhost:${srv.port}`, scheme: 'http' };
   try {
-    expect(await loadServerConfig(platform, { url })).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
+    expect(await loadServerConfig(platform, { url: `${srv.url}/app_config.json` })).toEqual(served);
   } finally {
     await srv.stop();
   }
   // The site is gone (offline start, or the service worker without network).
-  expect(await loadServerConfig(platform, { url, timeoutMs: 2000 })).toEqual({
-    host: `localhost:${srv.port}`,
-    scheme: 'http',
-  });
-  expect(await getStoredServerConfig(platform.prefs)).toEqual({ host: `localhost:${srv.port}`, scheme: 'http' });
+  const gone = await refusingPort();
+  try {
+    expect(await loadServerConfig(platform, { url: `http://localhost:${gone.port}/app_config.json`, timeoutMs: 2000 })).toEqual(
+      served,
+    );
+  } finally {
+    await gone.close();
+  }
+  expect(await getStoredServerConfig(platform.prefs)).toEqual(served);
 });
 
 test('the document is read from the site serving the app, and never asked for where no site serves it', async () => {
