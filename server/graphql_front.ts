@@ -10,6 +10,7 @@
 // count against the server's memory budget.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkToken } from './auth';
+import { clientKey, SlotCounter } from './client_address';
 import type { ClientPenalties } from './client_penalties';
 import type { EnvName, EnvStore } from './env_store';
 import type { GraphqlJob, GraphqlReply } from './graphql/executor';
@@ -21,7 +22,7 @@ import { isMultipart, operationOf, requestParams, type RequestParams } from './g
 import type { HostInfo } from './hosts';
 import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE } from './media';
 import type { MemoryBudget } from './memory_budget';
-import { BadMultipart, BodyTooLarge, readBody, readMultipart, type MultipartBody } from './request_bodies';
+import { BadMultipart, BodyIdle, BodyTooLarge, readBody, readMultipart, type MultipartBody } from './request_bodies';
 import { acceptedEncoding } from './static_files';
 import type { Action, TestControls } from './test_controls';
 import { promisify } from 'node:util';
@@ -29,8 +30,10 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 /** A GraphQL document sent as JSON (the app's largest is about 6 KiB). */
 const MAX_GRAPHQL_JSON_BYTES = 64 * 1024;
-/** Multipart requests (damage reports with images) read at the same time. */
+/** Multipart requests (damage reports with images) read at the same time, in all, per token and per address. */
 const MAX_CONCURRENT_UPLOADS = 4;
+const MAX_UPLOADS_PER_TOKEN = 1;
+const MAX_UPLOADS_PER_ADDRESS = 2;
 const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 /** Documents below this estimated cost go ahead of room pages. */
 const LIGHT_COST = 50_000;
@@ -46,6 +49,8 @@ export interface GraphqlFrontDeps {
   penalties: ClientPenalties;
   /** Introspection and suggestions in every environment (test servers); otherwise in dev only. */
   openSchema: boolean;
+  /** How long a request body may pause between two chunks. */
+  bodyIdleMs: number;
 }
 
 type Send = (status: number, value: unknown, headers?: Record<string, string>) => void;
@@ -127,7 +132,9 @@ interface Checked {
 
 export class GraphqlFront {
   private readonly checker = new DocumentChecker(buildSchema());
-  private uploads = 0;
+  private readonly uploads = new SlotCounter(MAX_CONCURRENT_UPLOADS, (key) =>
+    key.startsWith('token ') ? MAX_UPLOADS_PER_TOKEN : MAX_UPLOADS_PER_ADDRESS,
+  );
 
   constructor(private readonly deps: GraphqlFrontDeps) {}
 
@@ -158,7 +165,10 @@ export class GraphqlFront {
       return;
     }
     const multipart = isMultipart(req);
-    if (multipart && this.uploads >= MAX_CONCURRENT_UPLOADS) {
+    const upload = multipart
+      ? this.uploads.take([`token ${m?.[1] ?? ''}`, `address ${clientKey(req.socket.remoteAddress)}`])
+      : null;
+    if (multipart && !upload) {
       send(503, { errors: [{ message: 'Too many uploads at once; try again shortly' }] }, { 'Retry-After': '2', ...closeAfter });
       return;
     }
@@ -168,17 +178,17 @@ export class GraphqlFront {
       req.method === 'POST' ? (Number.isFinite(declared) && declared <= limit ? declared : limit) : 0,
     );
     if (!release) {
+      upload?.();
       send(503, { errors: [{ message: 'The server is busy; try again shortly' }] }, { 'Retry-After': '1', ...closeAfter });
       return;
     }
     res.on('close', release);
-    if (multipart) this.uploads++;
     try {
       const url = new URL(req.url ?? '/graphql', 'http://host');
       const accepted = { url, multipart, limit, idempotencyKey, token: m?.[1] ?? '', propertyId: check.propertyId, client };
       await this.accepted(req, res, ctx, accepted);
     } finally {
-      if (multipart) this.uploads--;
+      upload?.();
     }
   }
 
@@ -280,16 +290,18 @@ export class GraphqlFront {
   /** The body within its limits, or 'refused' once a refusal has been sent. */
   private async readGraphqlBody(req: IncomingMessage, r: Accepted, ctx: FrontContext): Promise<MultipartBody | 'refused'> {
     try {
-      if (!r.multipart) return { body: await readBody(req, r.limit), operations: null };
+      if (!r.multipart) return { body: await readBody(req, r.limit, this.deps.bodyIdleMs), operations: null };
       return await readMultipart(req, {
         maxBytes: r.limit,
         maxFileBytes: MAX_IMAGE_BYTES,
         maxFiles: MAX_IMAGES_PER_DAMAGE,
-        maxFieldBytes: 1024 * 1024,
+        maxFieldBytes: MAX_GRAPHQL_JSON_BYTES,
+        idleMs: this.deps.bodyIdleMs,
       });
     } catch (e) {
       const closing = { Connection: 'close', ...ctx.cors };
       if (e instanceof BodyTooLarge) ctx.send(413, { errors: [{ message: 'The request body is too large' }] }, closing);
+      else if (e instanceof BodyIdle) ctx.send(408, { errors: [{ message: 'The request body stopped arriving' }] }, closing);
       else if (e instanceof BadMultipart) ctx.send(400, { errors: [{ message: e.message }] }, closing);
       else throw e;
       return 'refused';

@@ -13,7 +13,7 @@ import type { GraphqlRunner } from './graphql/pool';
 import { appConfig, hostServed, isLoopbackAddress, originAllowed, parseHost, schemeOf, type HostInfo } from './hosts';
 import { MEDIA_NAME_RE } from './media';
 import type { MemoryBudget } from './memory_budget';
-import { BodyTooLarge, ClientGone, readBody } from './request_bodies';
+import { BodyIdle, BodyTooLarge, ClientGone, readBody } from './request_bodies';
 import { fileScriptHashes, securityHeaders } from './security_headers';
 import { sendFile, serveStatic } from './static_files';
 import { HashingBusy, type BoundedQueue, type SignInLimiter } from './sign_in_limits';
@@ -59,6 +59,8 @@ interface HttpServerOptions {
   penalties: ClientPenalties;
   /** Introspection and suggestions in every environment (test servers). */
   openSchema: boolean;
+  /** How long a request body may pause between two chunks. */
+  bodyIdleMs: number;
   /** Called before every API request; keeps the demo day current. */
   beforeApi(store: EnvStore): void;
   port(): number;
@@ -74,6 +76,7 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
     tokenLifetimeMs: opts.tokenLifetimeMs,
     penalties: opts.penalties,
     openSchema: opts.openSchema,
+    bodyIdleMs: opts.bodyIdleMs,
   });
 
   const log = (req: IncomingMessage, info: HostInfo, path: string, status: number | string, started: number) => {
@@ -93,7 +96,7 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
       sendJson(res, 405, { error: 'Use POST' }, { Allow: 'POST, OPTIONS', ...cors });
       return;
     }
-    const body = await readBody(req, MAX_JSON_BODY_BYTES);
+    const body = await readBody(req, MAX_JSON_BODY_BYTES, opts.bodyIdleMs);
     const info = { env, method: 'POST', path: '/brisolte/auth', operation: null, idempotencyKey: null };
     const action = controls?.decide(info) ?? { kind: 'none', latencyMs: 0 };
     if (action.latencyMs > 0) await new Promise((r) => setTimeout(r, action.latencyMs));
@@ -206,7 +209,7 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
           sendJson(res, 404, { error: 'Test controls are off (start with --test-controls)' });
           return;
         }
-        const body = req.method === 'POST' ? await readBody(req, MAX_JSON_BODY_BYTES) : Buffer.alloc(0);
+        const body = req.method === 'POST' ? await readBody(req, MAX_JSON_BODY_BYTES, opts.bodyIdleMs) : Buffer.alloc(0);
         await controls.handle(req, res, url, body);
         return;
       }
@@ -234,6 +237,11 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
       const cors = info.env ? corsHeaders(req, info) : {};
       if (e instanceof BodyTooLarge) {
         if (!res.headersSent) sendJson(res, 413, { error: 'The request body is too large' }, { Connection: 'close', ...cors });
+        return;
+      }
+      if (e instanceof BodyIdle) {
+        if (!res.headersSent)
+          sendJson(res, 408, { error: 'The request body stopped arriving' }, { Connection: 'close', ...cors });
         return;
       }
       process.stderr.write(`request failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);

@@ -35,6 +35,8 @@ export interface StartOptions {
   graphqlTimeLimitMs?: number;
   /** Heap limit of each GraphQL worker, in MiB (default 192). */
   workerHeapMiB?: number;
+  /** How long a request body may pause before the request is refused, in ms (default 15 s). */
+  bodyIdleTimeoutMs?: number;
 }
 
 export interface RunningServer {

@@ -20,7 +20,29 @@ export class ClientGone extends Error {
   override name = 'ClientGone';
 }
 
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The body stopped arriving: nothing came for the idle time. */
+export class BodyIdle extends Error {
+  override name = 'BodyIdle';
+}
+
+/** How long a body may pause between two chunks by default. */
+export const BODY_IDLE_MS = 15_000;
+
+/** Calls `onIdle` when the request sends nothing for `ms`; returns the stop of the watch. */
+function watchIdle(req: IncomingMessage, ms: number, onIdle: () => void): () => void {
+  let timer = setTimeout(onIdle, ms);
+  const bump = () => {
+    clearTimeout(timer);
+    timer = setTimeout(onIdle, ms);
+  };
+  req.on('data', bump);
+  return () => {
+    clearTimeout(timer);
+    req.off('data', bump);
+  };
+}
+
+export function readBody(req: IncomingMessage, limit: number, idleMs = BODY_IDLE_MS): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > limit) {
@@ -30,20 +52,29 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const fail = (e: Error) => {
+      if (failed) return;
+      failed = true;
+      stopWatch();
+      chunks.length = 0;
+      reject(e);
+      req.pause();
+    };
+    const stopWatch = watchIdle(req, idleMs, () => fail(new BodyIdle()));
     req.on('data', (c: Buffer) => {
       if (failed) return;
       size += c.length;
       if (size > limit) {
-        failed = true;
-        chunks.length = 0;
-        reject(new BodyTooLarge());
-        req.pause();
+        fail(new BodyTooLarge());
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', () => reject(new ClientGone()));
+    req.on('end', () => {
+      stopWatch();
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', () => fail(new ClientGone()));
   });
 }
 
@@ -55,6 +86,8 @@ export interface MultipartLimits {
   maxFiles: number;
   /** The operations and map parts. */
   maxFieldBytes: number;
+  /** How long the body may pause between two chunks. */
+  idleMs: number;
 }
 
 export interface MultipartBody {
@@ -96,11 +129,13 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
     const fail = (e: Error) => {
       if (done) return;
       done = true;
+      stopWatch();
       chunks.length = 0;
       req.unpipe(parser);
       req.pause();
       reject(e);
     };
+    const stopWatch = watchIdle(req, limits.idleMs, () => fail(new BodyIdle()));
     const tooMany = () => fail(new BadMultipart('The multipart body has more parts than a damage report'));
     parser.on('partsLimit', tooMany);
     parser.on('filesLimit', tooMany);
@@ -117,6 +152,7 @@ export function readMultipart(req: IncomingMessage, limits: MultipartLimits): Pr
     parser.on('finish', () => {
       if (done) return;
       done = true;
+      stopWatch();
       resolve({ body: Buffer.concat(chunks), operations });
     });
     req.on('data', (c: Buffer) => {

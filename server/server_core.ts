@@ -20,6 +20,7 @@ import { TestControls } from './test_controls';
 import { DEFAULT_DEMO_PASSWORD } from './plain';
 import { startGraphqlRunner, type GraphqlRunner } from './graphql/pool';
 import { MemoryBudget } from './memory_budget';
+import { BODY_IDLE_MS } from './request_bodies';
 
 /** Bytes of request bodies and answers the HTTP thread holds at once. */
 const MEMORY_BUDGET_BYTES = 256 * 1024 * 1024;
@@ -133,6 +134,7 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     signIns: { limiter, hashing: new BoundedQueue(PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_WAITING) },
     penalties,
     openSchema: opts.testControls ?? false,
+    bodyIdleMs: opts.bodyIdleTimeoutMs ?? BODY_IDLE_MS,
     quiet: opts.quiet ?? false,
     beforeApi: (store) => {
       shiftToToday(store);

@@ -18,13 +18,15 @@ export function http(
   port: number,
   host: string,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  /** `localAddress`: the client's own loopback address (127.0.0.2, …), to come from another address. */
+  init: { method?: string; headers?: Record<string, string>; body?: Buffer | string; localAddress?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const body = typeof init.body === 'string' ? Buffer.from(init.body) : init.body;
     const req = request(
       {
         host: '127.0.0.1',
+        localAddress: init.localAddress,
         port,
         path,
         method: init.method ?? (body ? 'POST' : 'GET'),

@@ -4,12 +4,12 @@
 // of a damage report, a few at a time. GraphQL runs in a worker thread here,
 // as in the server process (elsewhere the tests run it on the HTTP thread: a
 // worker takes seconds to start on a busy machine).
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDamageMutation, markRoomAsDirtyMutation } from '../../src/client/documents/mutations';
 import { roomsQuery } from '../../src/client/documents/rooms';
 import { startTestServer, type TestServer } from '../fixture/test_server';
 import { gql, jpegImage, roomsVariables, tokenFor } from './helpers';
+import { partialRequest, within } from './partial_requests';
 
 let t: TestServer;
 let token: string;
@@ -130,55 +130,9 @@ describe('a request beyond the time limit', () => {
   });
 });
 
-interface Partial {
-  /** Resolves with the status once the server answers. */
-  status: Promise<number>;
-  /** Sends a chunk of the body; false once the server has answered or closed. */
-  send(chunk: Buffer): Promise<boolean>;
-  end(): void;
-}
-
 /** A multipart request whose body is sent only as far as the test says. */
-function partialUpload(port: number, declaredBytes: number, headers: Record<string, string>): Partial {
-  const req = request({
-    host: '127.0.0.1',
-    port,
-    path: '/graphql',
-    method: 'POST',
-    headers: {
-      host: `www.localhost:${port}`,
-      'content-type': 'multipart/form-data; boundary=XyZ',
-      'content-length': String(declaredBytes),
-      ...headers,
-    },
-  });
-  let closed = false;
-  const status = new Promise<number>((resolve) => {
-    req.on('response', (res) => {
-      closed = true;
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
-    req.on('error', () => {
-      closed = true;
-      resolve(-1);
-    });
-  });
-  req.flushHeaders();
-  return {
-    status,
-    send: async (chunk) => {
-      if (closed) return false;
-      if (!req.write(chunk)) {
-        await Promise.race([new Promise((r) => req.once('drain', r)), status, new Promise((r) => setTimeout(r, 2000))]);
-      }
-      return !closed;
-    },
-    end: () => req.destroy(),
-  };
-}
-
-const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
+const partialUpload = (port: number, declaredBytes: number, headers: Record<string, string>, from?: string) =>
+  partialRequest(port, declaredBytes, { headers, from });
 
 function multipart(parts: { name: string; file?: boolean; body: Buffer | string }[]): Buffer {
   const chunks: Buffer[] = [];
@@ -263,17 +217,30 @@ describe('upload bodies', () => {
     u.end();
   });
 
-  it('beyond four at a time get 503 with Retry-After, and the next one passes once they end', async () => {
-    const slowOnes = [1, 2, 3, 4].map(() => partialUpload(t.port, bigUpload, { authorization: `Bearer ${token}` }));
-    for (const u of slowOnes) await u.send(Buffer.from('--XyZ\r\n'));
-    await new Promise((r) => setTimeout(r, 200));
-    const fifth = partialUpload(t.port, bigUpload, { authorization: `Bearer ${token}` });
+  it('one at a time per token, two per address, four in all: beyond, 503 with Retry-After; free again once one ends', async () => {
+    const tokens = await Promise.all([0, 1, 2, 3, 4].map(() => tokenFor(t.port, 'Hotel Alpenblick')));
+    const open: ReturnType<typeof partialUpload>[] = [];
+    /** Starts an upload that stays half sent; its status once the server has had time to answer or hold it. */
+    const start = async (i: number, from: string) => {
+      const u = partialUpload(t.port, bigUpload, { authorization: `Bearer ${tokens[i]}` }, from);
+      open.push(u);
+      await u.send(Buffer.from('--XyZ\r\n'));
+      return within(u.status, 300);
+    };
+    expect(await start(0, '127.0.0.1')).toBe('late');
+    expect(await start(0, '127.0.0.2')).toBe(503);
+    expect(await start(1, '127.0.0.1')).toBe('late');
+    expect(await start(2, '127.0.0.1')).toBe(503);
+    expect(await start(2, '127.0.0.2')).toBe('late');
+    expect(await start(3, '127.0.0.3')).toBe('late');
+    const fifth = partialUpload(t.port, bigUpload, { authorization: `Bearer ${tokens[4]}` }, '127.0.0.4');
     expect(await within(fifth.status, 5000)).toBe(503);
     fifth.end();
-    for (const u of slowOnes) u.end();
+    open[0]!.end();
     await new Promise((r) => setTimeout(r, 200));
-    const next = partialUpload(t.port, 1000, { authorization: `Bearer ${token}` });
+    const next = partialUpload(t.port, 1000, { authorization: `Bearer ${tokens[0]}` });
     await next.send(Buffer.alloc(1000, 'x'));
     expect(await within(next.status, 5000)).toBe(400);
+    for (const u of open) u.end();
   });
 });

@@ -19,20 +19,40 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 beforeEach(() => t.control('clear', {}));
 
-const signIn = (email: string, password: string) =>
+/** A sign-in from the loopback address `from` (127.0.0.1 unless told). */
+const signIn = (email: string, password: string, from?: string) =>
   http(t.port, 'www.localhost', '/brisolte/auth', {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
+    localAddress: from,
   });
 
+const pause = (seconds: number) => new Promise((r) => setTimeout(r, seconds * 1000 + 100));
+
 describe('failed sign-ins', () => {
-  it('ten for one account lock it for a while, also for the right password; other accounts go on', async () => {
+  it('ten for one account from one address lock that address out of it; other accounts go on', async () => {
     for (let i = 0; i < 10; i++) expect((await signIn(DEMO_USER, `guess ${i}`)).status).toBe(401);
     const locked = await signIn(DEMO_USER, DEMO_PASSWORD);
     expect(locked.status).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(800);
     expect((await signIn(DEMO_USER.toUpperCase(), DEMO_PASSWORD)).status).toBe(429);
     expect((await signIn(OTHER_USER, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('ten for one account from ten addresses slow its sign-ins down rather than lock its owner out', async () => {
+    for (let i = 0; i < 10; i++) expect((await signIn(DEMO_USER, `guess ${i}`, `127.0.0.${10 + i}`)).status).toBe(401);
+    // The next one waits a second after the last failure, from any address; no password is checked meanwhile.
+    const early = await signIn(DEMO_USER, 'guess 10', '127.0.0.30');
+    expect(early.status).toBe(429);
+    expect(early.headers['retry-after']).toBe('1');
+    await pause(1);
+    expect((await signIn(DEMO_USER, 'guess 11', '127.0.0.31')).status).toBe(401);
+    // Each further failure doubles the wait.
+    expect((await signIn(DEMO_USER, DEMO_PASSWORD, '127.0.0.2')).headers['retry-after']).toBe('2');
+    await pause(2);
+    expect((await signIn(DEMO_USER, DEMO_PASSWORD, '127.0.0.2')).status).toBe(200);
+    // The right password cleared the account's count: guesses are free again up to the limit.
+    expect((await signIn(DEMO_USER, 'guess 12', '127.0.0.32')).status).toBe(401);
   });
 
   it('a right password clears the count of its account', async () => {
