@@ -1,6 +1,10 @@
 // Host names: the first label of an environment host names the environment
 // ("www.localhost:8080" → www); any other host is the plain host that serves
-// the app and its configuration document.
+// the app and its configuration document. A Host header must be a host name
+// of labels of [a-z0-9-], an IPv4 address or a bracketed IPv6 address, with
+// at most a port: the host is repeated into answers (the configuration
+// document, media addresses, the Content-Security-Policy), so nothing else
+// may come through.
 import { isEnvName, type EnvName } from './env_store';
 
 export interface HostInfo {
@@ -13,15 +17,23 @@ export interface HostInfo {
   plainHost: string;
 }
 
-export function parseHost(header: string | undefined, serverPort: number): HostInfo {
+const NAME = '[a-z0-9-]{1,63}(?:\\.[a-z0-9-]{1,63})*';
+const NAME_RE = new RegExp(`^${NAME}$`);
+const HOST_RE = new RegExp(`^(${NAME}|\\[[0-9a-f:.]{2,45}\\])(?::(\\d{1,5}))?$`);
+
+/** Whether a name is host-name labels of [a-z0-9-] (an allowed host, say). */
+export function isHostName(name: string): boolean {
+  return name.length <= 253 && NAME_RE.test(name);
+}
+
+/** The Host header read by its grammar; null for one that is not a host name with at most a port. */
+export function parseHost(header: string | undefined, serverPort: number): HostInfo | null {
   const host = (header ?? '').trim().toLowerCase() || `localhost:${serverPort}`;
-  let hostname = host;
-  let port = '';
-  const m = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host);
-  if (m) {
-    hostname = m[1] ?? host;
-    port = m[2] ?? '';
-  }
+  const m = host.length <= 260 ? HOST_RE.exec(host) : null;
+  if (!m) return null;
+  const hostname = m[1] as string;
+  const port = m[2] ?? '';
+  if (port && Number(port) > 65535) return null;
   const labels = hostname.split('.');
   const first = labels[0] ?? '';
   const env = labels.length >= 2 && !isIp(hostname) && isEnvName(first) ? first : null;

@@ -79,10 +79,10 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
     bodyIdleMs: opts.bodyIdleMs,
   });
 
-  const log = (req: IncomingMessage, info: HostInfo, path: string, status: number | string, started: number) => {
+  const log = (req: IncomingMessage, host: string, path: string, status: number | string, started: number) => {
     if (opts.quiet) return;
     const ms = (performance.now() - started).toFixed(1);
-    process.stdout.write(`${req.method} ${info.host}${path} ${status} ${ms}ms\n`);
+    process.stdout.write(`${req.method} ${host}${path} ${status} ${ms}ms\n`);
   };
 
   async function signInRoute(
@@ -190,6 +190,13 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
   return (req, res) => {
     const started = performance.now();
     const info = parseHost(req.headers.host, opts.port());
+    if (!info) {
+      // Not repeated, not even into the log.
+      res.on('finish', () => log(req, '(not a host name)', '', res.statusCode, started));
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('The Host header is not a host name\n');
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://host');
@@ -197,7 +204,7 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
       sendJson(res, 400, { error: 'Bad request' });
       return;
     }
-    res.on('finish', () => log(req, info, url.pathname, res.statusCode, started));
+    res.on('finish', () => log(req, info.host, url.pathname, res.statusCode, started));
     if (!hostServed(info, opts.allowedHosts)) {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
       res.end('This server does not serve that host\n');

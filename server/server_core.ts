@@ -9,7 +9,7 @@ import { ClientPenalties } from './client_penalties';
 import { getMeta } from './db';
 import { ENV_NAMES, EnvStore, type EnvName } from './env_store';
 import { createRequestHandler } from './http_server';
-import { isLoopbackAddress } from './hosts';
+import { isHostName, isLoopbackAddress } from './hosts';
 import { listen, type Listeners } from './listeners';
 import { BoundedQueue, SignInLimiter } from './sign_in_limits';
 import type { RunningServer, StartOptions } from './main';
@@ -63,6 +63,9 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     // They are unauthenticated: anyone who reaches them can revoke, reseed and fail requests.
     throw new Error(`test controls are served on loopback only, not on ${opts.host}`);
   }
+  const allowedHosts = (opts.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean);
+  const badHost = allowedHosts.find((h) => !isHostName(h));
+  if (badHost !== undefined) throw new Error(`--allowed-hosts: ${JSON.stringify(badHost)} is not a host name`);
   const dataDir = resolve(opts.dataDir);
   const password = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'dist'));
@@ -129,7 +132,7 @@ export async function startServerNow(opts: StartOptions): Promise<RunningServer>
     controls,
     runner,
     budget: new MemoryBudget(MEMORY_BUDGET_BYTES),
-    allowedHosts: (opts.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean),
+    allowedHosts,
     tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 86_400_000,
     signIns: { limiter, hashing: new BoundedQueue(PASSWORD_CHECKS_AT_ONCE, PASSWORD_CHECKS_WAITING) },
     penalties,

@@ -32,6 +32,35 @@ describe('hosts', () => {
     expect((await http(t.port, host, path)).status).toBe(status);
   });
 
+  it.each([
+    ["x; script-src * 'unsafe-inline'; a.localhost"],
+    ['a#b.localhost'],
+    ['a/b.localhost'],
+    ['a b.localhost'],
+    ['www.localhost:80:80'],
+    ['www.localhost:99999'],
+    ['www.localhost:'],
+    ['[::1'],
+    ['[::1]x'],
+    ['a..localhost'],
+    ['localhost.'],
+    ['www_1.localhost'],
+    ['caf\u00e9.localhost'],
+  ])('%s is not a host name: 400, and it is repeated nowhere', async (host) => {
+    for (const path of ['/app_config.json', '/', '/graphql']) {
+      const r = await http(t.port, 'localhost', path, { headers: { host } });
+      expect(r.status).toBe(400);
+      expect(r.text).not.toContain(host);
+      expect(JSON.stringify(r.headers)).not.toContain(host);
+    }
+  });
+
+  it('a host name of any case, with hyphens and a port, is served', async () => {
+    const r = await http(t.port, 'localhost', '/app_config.json', { headers: { host: `Front-Desk-2.LOCALHOST:${t.port}` } });
+    expect(r.status).toBe(200);
+    expect(r.json()).toEqual({ host: `front-desk-2.localhost:${t.port}`, scheme: 'http' });
+  });
+
   it('the configuration document and media addresses name only a served host', async () => {
     expect((await http(t.port, 'localhost', '/app_config.json')).json()).toEqual({ host: `localhost:${t.port}`, scheme: 'http' });
     expect((await http(t.port, 'hotel.example', '/app_config.json')).json()).toEqual({
@@ -53,6 +82,12 @@ describe('hosts', () => {
     for (const uri of local) expect(uri.startsWith(`http://www.localhost:${t.port}/media/`)).toBe(true);
     for (const uri of await uris('www.hotel.example'))
       expect(uri.startsWith(`https://www.hotel.example:${t.port}/media/`)).toBe(true);
+  });
+});
+
+describe('allowed hosts', () => {
+  it('that are not host names are refused at the start', async () => {
+    await expect(startTestServer({ allowedHosts: ['hotel.example; script-src *'] })).rejects.toThrow(/not a host name/);
   });
 });
 
