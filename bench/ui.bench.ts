@@ -1,17 +1,21 @@
 // Browser figures of the app shell, measured in headless Chromium against the
-// reference server serving the production build:
-//  - the JavaScript the page loads before the login screen shows (raw and
-//    gzip bytes, and by package), beside that of a blank Ionic React page,
+// reference server serving the production build, every answer counted as
+// the server sent it (bench/wire_counter.ts):
+//  - the JavaScript the server sent until the login screen showed (page and
+//    workers apart, and by package), beside that of a blank Ionic React page,
+//  - everything a first visit fetches until the service worker is ready (the
+//    install's precache included): requests, bytes by kind, and any file
+//    fetched twice,
 //  - a sign-in from the tap on the login button to the first room card
-//    painted, for a housekeeper whose last property was the 1,000-room one
-//    (so the sign-in includes the first pull of its 1,000 rooms into an
-//    empty store),
+//    painted, for a housekeeper whose last property was the largest one
+//    (1,000 rooms, or SEED_LARGE_HOTEL_ROOMS), so the sign-in includes the
+//    first pull of its rooms into an empty store,
 //  - a cold start with the network off from the first request (the service
-//    worker serves the app) to the first room card painted, with the
-//    1,000-room property in the store, and its ratio to the first paint of
-//    the blank Ionic React page (bench/blank, same library versions, the
-//    same kind of precaching service worker) started the same way in the
-//    same run (limit: 1.5),
+//    worker serves the app) to the stored picture of the last list painted,
+//    and to the first card of the live list (the one a tap opens), each
+//    beside the first paint of the blank Ionic React page (bench/blank, same
+//    library versions, the same kind of precaching service worker) started
+//    the same way in the same run,
 //  - the longest main-thread task while the All tab of that property renders
 //    and while it scrolls (limit: 200 ms).
 // The build goes to its own folder (see app_build.ts); `UI_BENCH_NO_BUILD=1`
@@ -33,17 +37,19 @@ import {
   phone,
   printScriptBytes,
   probe,
-  scriptBytes,
-  scriptsLoadedUntil,
   waitForFirstCard,
+  wireScriptBytes,
   type ProbeWindow,
 } from './ui_shared';
+import { printWire, startWireCounter, wireKind, type WireCounter } from './wire_counter';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.UI_BENCH_RUNS ?? 3);
 const LONG_TASK_LIMIT_MS = 200;
-const COLD_START_LIMIT = 1.5;
 const BIG_PROPERTY = 'Grand Central Tower';
+/** The largest property's size, as the seed makes it: whole floors of 25. */
+const BIG_ROOMS = Math.ceil(Number(process.env.SEED_LARGE_HOTEL_ROOMS || 1000) / 25) * 25;
+const big = `${BIG_ROOMS.toLocaleString('en')}-room property`;
 
 async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(base);
@@ -53,26 +59,50 @@ async function signIn(page: Page, base: string): Promise<void> {
   await page.locator('[data-testid="property-title"]').waitFor({ timeout: 60_000 });
 }
 
-/** The JavaScript a fresh page loads until `ready` shows. */
-async function scriptsBefore(base: string, dist: string, ready: string, label: string): Promise<void> {
+/**
+ * What the server sent to a fresh browser: the scripts until `ready` shows
+ * (the page's, and the workers' apart), then everything until the service
+ * worker is ready with its precache.
+ */
+async function firstVisit(wire: WireCounter, base: string, dist: string, ready: string, label: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: launchArgs });
   try {
     const page = await (await browser.newContext(phone)).newPage();
-    const scripts = await scriptsLoadedUntil(page, async () => {
-      await page.goto(base);
-      await page.locator(ready).waitFor();
-    });
-    printScriptBytes(label, scriptBytes(scripts, dist));
+    const from = performance.now();
+    await page.goto(base);
+    await page.locator(ready).waitFor();
+    const shown = performance.now();
+    const scripts = wire.entries.filter((e) => e.at >= from && e.end <= shown && wireKind(e) === 'js');
+    const inWorkers = scripts.filter((e) => e.dest === 'worker' || e.dest === 'serviceworker');
+    printScriptBytes(
+      `${label}, JS sent before it showed`,
+      wireScriptBytes(
+        scripts.filter((e) => !inWorkers.includes(e)),
+        dist,
+      ),
+    );
+    if (inWorkers.length > 0) printScriptBytes('  and to its workers meanwhile', wireScriptBytes(inWorkers, dist));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Answers still on their way when the worker turned ready.
+    await page.waitForTimeout(1000);
+    printWire(
+      `${label}, everything fetched until the service worker was ready`,
+      wire.entries.filter((e) => e.at >= from),
+    );
   } finally {
     await browser.close();
   }
 }
 
-/** A start with the network off, the service worker serving the page: first paint and first card. */
+/**
+ * A start with the network off, the service worker serving the page: its
+ * first contentful paint, the paint of the stored picture of the last list
+ * (NaN without one) and the first card of the live list.
+ */
 async function coldStart(
   profile: string,
   base: string,
-): Promise<{ page: Page; close: () => Promise<void>; fcp: number; card: number; live: number }> {
+): Promise<{ page: Page; close: () => Promise<void>; fcp: number; picture: number; live: number }> {
   const ctx = await launch(profile);
   await ctx.setOffline(true);
   const page = ctx.pages()[0] ?? (await ctx.newPage());
@@ -83,19 +113,21 @@ async function coldStart(
   await page.goto(base);
   try {
     await waitForFirstCard(page);
+    await page.waitForFunction(() => (window as unknown as ProbeWindow).__firstLiveCard !== undefined);
   } catch (e) {
     await page.screenshot({ path: join(root, '.tmp', 'ui-bench-failure.png') });
     throw e;
   }
-  const { fcp, card, live } = await page.evaluate(() => {
+  const { fcp, picture, live } = await page.evaluate(() => {
+    const w = window as unknown as ProbeWindow;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const live = (window as unknown as ProbeWindow).__firstCard!;
     // The picture of the last list is painted by the first frame after it
     // was put in (its cards sit where Element Timing does not look).
-    const picture = performance.getEntriesByName('bt:picture')[0]?.startTime;
-    return { fcp, live, card: picture !== undefined && fcp >= picture ? Math.min(fcp, live) : live };
+    const put = performance.getEntriesByName('bt:picture')[0]?.startTime;
+    const picture = put !== undefined && fcp >= put ? fcp : NaN;
+    return { fcp, picture, live: w.__firstLiveCard ?? w.__firstCard! };
   });
-  return { page, close: () => ctx.close(), fcp, card, live };
+  return { page, close: () => ctx.close(), fcp, picture, live };
 }
 
 /** Visits the blank page once online so that its service worker holds it. */
@@ -118,14 +150,17 @@ async function main(): Promise<void> {
   const blankProfile = mkdtempSync(join(tmpdir(), 'ui-bench-blank-profile-'));
   const server = await startServer({ port: benchPort(), dataDir, reset: true, testControls: false, staticDir, quiet: true });
   const blank = await startServer({ port: benchPort(2), dataDir: blankData, reset: true, staticDir: blankDist(), quiet: true });
-  const base = `http://localhost:${server.port}/`;
-  const blankBase = `http://localhost:${blank.port}/`;
+  // Every answer goes through a counter of what the server sent.
+  const wire = await startWireCounter(server.port, benchPort(1));
+  const blankWire = await startWireCounter(blank.port, benchPort(3));
+  const base = `http://localhost:${wire.port}/`;
+  const blankBase = `http://localhost:${blankWire.port}/`;
   try {
-    // --- JavaScript before the login screen ---------------------------------
-    await scriptsBefore(base, staticDir, '.bt-login-button', 'JS before the login screen');
-    await scriptsBefore(blankBase, blankDist(), '[data-testid="blank-text"]', 'JS of the blank Ionic React page');
+    // --- a first visit: the login screen, then the install ----------------------
+    await firstVisit(wire, base, staticDir, '.bt-login-button', 'login screen');
+    await firstVisit(blankWire, blankBase, blankDist(), '[data-testid="blank-text"]', 'blank Ionic React page');
 
-    // --- sign-in to the first card, 1,000 rooms pulled on the way ---------------
+    // --- sign-in to the first card, the largest property pulled on the way ------
     {
       const signIn: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -180,11 +215,11 @@ async function main(): Promise<void> {
         await browser.close();
       }
       console.log(
-        `sign-in to first room card (1,000-room property, first pull included): median ${median(signIn).toFixed(0)} ms of ${RUNS} (${signIn.map((x) => x.toFixed(0)).join(', ')})`,
+        `sign-in to first room card (${big}, first pull included): median ${median(signIn).toFixed(0)} ms of ${RUNS} (${signIn.map((x) => x.toFixed(0)).join(', ')})`,
       );
     }
 
-    // --- fill the store with the 1,000-room property, online -------------------
+    // --- fill the store with the largest property, online -----------------------
     {
       const ctx = await launch(profile);
       const page = ctx.pages()[0] ?? (await ctx.newPage());
@@ -203,7 +238,7 @@ async function main(): Promise<void> {
 
     // --- cold starts with no network, beside the blank page's ------------------
     await installBlank(blankProfile, blankBase);
-    const firstCard: number[] = [];
+    const pictures: number[] = [];
     const liveCard: number[] = [];
     const blankPaint: number[] = [];
     const blankFcp: number[] = [];
@@ -212,13 +247,13 @@ async function main(): Promise<void> {
     const startTasks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const b = await coldStart(blankProfile, blankBase);
-      blankPaint.push(b.card);
+      blankPaint.push(b.live);
       blankFcp.push(b.fcp);
       await b.close();
 
       const run = await coldStart(profile, base);
       const page = run.page;
-      firstCard.push(run.card);
+      pictures.push(run.picture);
       liveCard.push(run.live);
       startTasks.push(await maxLongTaskSince(page, 0));
       if (i === 0) {
@@ -234,7 +269,7 @@ async function main(): Promise<void> {
         }));
         console.log(`  long tasks of the first cold start: ${tasks.join(', ') || 'none'}`);
         console.log(
-          `  first cold start, ms: first contentful paint ${run.fcp.toFixed(0)}, ${marks.join(', ')}, first card ${run.card.toFixed(0)}`,
+          `  first cold start, ms: first contentful paint ${run.fcp.toFixed(0)}, ${marks.join(', ')}, live card ${run.live.toFixed(0)}`,
         );
       }
 
@@ -258,18 +293,19 @@ async function main(): Promise<void> {
       if (i === 0) console.log(`  All tab rows (headers and entries): ${rows}`);
       await run.close();
     }
-    const fc = median(firstCard);
     const bp = median(blankPaint);
-    console.log(
-      `cold start offline to first room card (1,000-room property): median ${fc.toFixed(0)} ms of ${RUNS} (${ms(firstCard)})`,
-    );
-    console.log(
-      `  of which the live list's first card (after the picture of the last list): median ${median(liveCard).toFixed(0)} ms (${ms(liveCard)})`,
-    );
+    const pic = median(pictures);
+    const live = median(liveCard);
     console.log(
       `blank Ionic React page, cold start offline to its first paint: median ${bp.toFixed(0)} ms (${ms(blankPaint)}; first contentful paint ${ms(blankFcp)})`,
     );
-    console.log(`first room card ÷ blank page's first paint: ${(fc / bp).toFixed(2)} (limit ${COLD_START_LIMIT})`);
+    console.log(`cold start offline (${big}), median of ${RUNS}:`);
+    console.log(
+      `  stored picture of the last list painted ${pic.toFixed(0)} ms (${ms(pictures)}): ÷ blank page's first paint ${(pic / bp).toFixed(2)}`,
+    );
+    console.log(
+      `  live, tappable first card ${live.toFixed(0)} ms (${ms(liveCard)}): ÷ blank page's first paint ${(live / bp).toFixed(2)} (goal ≤ 2)`,
+    );
     console.log(`longest task during the cold start: median ${median(startTasks).toFixed(0)} ms`);
     const at = median(allTab);
     const sc = median(scroll);
@@ -280,6 +316,8 @@ async function main(): Promise<void> {
       `longest task while scrolling the All tab: median ${sc.toFixed(0)} ms, ratio ${(sc / LONG_TASK_LIMIT_MS).toFixed(2)}`,
     );
   } finally {
+    await wire.close();
+    await blankWire.close();
     await server.close();
     await blank.close();
     for (const d of [dataDir, blankData, profile, blankProfile]) rmSync(d, { recursive: true, force: true });

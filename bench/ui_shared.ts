@@ -3,10 +3,10 @@
 // JavaScript a page loaded by package.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { BundleReport } from './build_app';
+import type { WireEntry } from './wire_counter';
 
 export const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
 if (typeof process.getuid === 'function' && process.getuid() === 0) launchArgs.push('--no-sandbox');
@@ -137,22 +137,25 @@ export interface ScriptBytes {
   byPackage: Map<string, number>;
 }
 
-/** The scripts a page loaded, by package where the build's bundle.json tells them apart. */
-export function scriptBytes(scripts: Map<string, Buffer>, dist: string): ScriptBytes {
+/**
+ * The scripts the server sent, by what it sent of each file (compressed, as
+ * on the wire), shared out by package where the build's bundle.json tells
+ * them apart.
+ */
+export function wireScriptBytes(entries: readonly WireEntry[], dist: string): ScriptBytes {
   const reportFile = join(dist, 'bundle.json');
   const report: BundleReport = existsSync(reportFile) ? (JSON.parse(readFileSync(reportFile, 'utf8')) as BundleReport) : {};
-  const out: ScriptBytes = { files: scripts.size, raw: 0, gzip: 0, byPackage: new Map() };
-  for (const [url, body] of scripts) {
-    const gz = gzipSync(body).length;
-    out.raw += body.length;
-    out.gzip += gz;
-    const parts = report[new URL(url).pathname.replace(/^\//, '')] ?? {};
+  const out: ScriptBytes = { files: entries.length, raw: NaN, gzip: 0, byPackage: new Map() };
+  for (const e of entries) {
+    out.gzip += e.bytes;
+    const parts = report[e.path.split('?')[0]!.replace(/^\//, '')] ?? {};
     const total = Object.values(parts).reduce((n, p) => n + p.gzip, 0);
     if (total === 0) {
-      out.byPackage.set('(not in the report)', (out.byPackage.get('(not in the report)') ?? 0) + gz);
+      out.byPackage.set('(not in the report)', (out.byPackage.get('(not in the report)') ?? 0) + e.bytes);
       continue;
     }
-    for (const [pkg, p] of Object.entries(parts)) out.byPackage.set(pkg, (out.byPackage.get(pkg) ?? 0) + (gz * p.gzip) / total);
+    for (const [pkg, p] of Object.entries(parts))
+      out.byPackage.set(pkg, (out.byPackage.get(pkg) ?? 0) + (e.bytes * p.gzip) / total);
   }
   return out;
 }
@@ -160,34 +163,8 @@ export function scriptBytes(scripts: Map<string, Buffer>, dist: string): ScriptB
 export const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 export function printScriptBytes(label: string, b: ScriptBytes): void {
-  console.log(`${label}: ${b.files} files, ${kib(b.raw)} raw, ${kib(b.gzip)} gzip`);
+  const raw = Number.isNaN(b.raw) ? '' : `${kib(b.raw)} raw, `;
+  console.log(`${label}: ${b.files} files, ${raw}${kib(b.gzip)} ${Number.isNaN(b.raw) ? 'as sent by the server' : 'gzip'}`);
   const rows = [...b.byPackage].sort((x, y) => y[1] - x[1]).filter(([, n]) => n >= 512);
   console.log(`  by package (gzip, approximate): ${rows.map(([p, n]) => `${p} ${kib(n)}`).join(', ')}`);
-}
-
-/**
- * Collects the bodies of the scripts the page itself loads until `done`
- * resolves. A worker's script runs beside the page, not in it (the login
- * screen starts the store's worker once it has painted, while the form is
- * filled in); it is named, not counted.
- */
-export async function scriptsLoadedUntil(page: Page, go: () => Promise<void>): Promise<Map<string, Buffer>> {
-  const pending = new Map<string, Promise<Buffer>>();
-  const workers = new Set<string>();
-  let collecting = true;
-  page.on('response', (r) => {
-    if (!collecting) return;
-    const type = r.request().resourceType();
-    if (type === 'script' || /javascript/.test(r.headers()['content-type'] ?? '')) pending.set(r.url(), r.body());
-  });
-  page.on('worker', (w) => {
-    if (!collecting) return;
-    workers.add(w.url());
-    console.log(`  worker started meanwhile (its script not counted): ${w.url()}`);
-  });
-  await go();
-  collecting = false;
-  const out = new Map<string, Buffer>();
-  for (const [url, body] of pending) if (!workers.has(url)) out.set(url, await body);
-  return out;
 }
