@@ -137,12 +137,13 @@ function serviceWorkerAsClassicScript(): Plugin {
 }
 
 /**
- * The Inter subsets of the app's five languages (Latin and its extension for
- * en, de, es, tr; Cyrillic for ru), as woff2 only: every browser that runs
- * the app reads woff2, so the woff copies are never fetched. Other subsets
- * load from the network when a text needs them.
+ * The Inter subsets of the app's five languages (Latin for en, de, es; its
+ * extension for tr; Cyrillic for ru), as woff2 only: every browser that runs
+ * the app reads woff2, so the woff copies are never fetched. The service
+ * worker keeps Latin and the subsets of the device's languages of these
+ * (see src/service_worker.ts); the others load when a text needs them.
  */
-const precachedFonts = '**/inter-{latin,latin-ext,cyrillic,cyrillic-ext}-[0-9]*.woff2';
+const precachedFonts = '**/inter-{latin,latin-ext,cyrillic}-[0-9]*.woff2';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -159,8 +160,9 @@ export default defineConfig(({ mode }) => ({
         rollupFormat: 'es',
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}', precachedFonts],
-        // Pictures for installing the app on a home screen, not for running it.
-        globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png', 'icons/apple-touch-icon.png'],
+        // Pictures for installing the app on a home screen and for the tab and
+        // notifications (which come with the network), not for running it.
+        globIgnores: ['icons/*.png'],
         buildPlugins: { vite: [serviceWorkerInOneFile(), serviceWorkerAsClassicScript()] },
       },
       devOptions: { enabled: false },

@@ -18,7 +18,23 @@ import { installStoreProbe } from './workers/sw_store_probe';
 
 declare const self: ServiceWorkerGlobalScope;
 
-precacheAndRoute(self.__WB_MANIFEST);
+/**
+ * Inter's subsets beyond Latin, by the languages of the app that need them:
+ * Turkish letters are in Latin Extended, Russian ones in Cyrillic. The
+ * precache keeps the subsets of the device's languages; any other (a
+ * language chosen later in the settings) is fetched the first time a text
+ * needs it, and kept by the fonts route below.
+ */
+const fontSubsetsOf: Readonly<Record<string, string>> = { tr: 'latin-ext', ru: 'cyrillic' };
+const deviceSubsets = new Set(['latin', ...self.navigator.languages.flatMap((l) => fontSubsetsOf[l.slice(0, 2)] ?? [])]);
+const interSubset = /\/inter-([a-z-]+)-\d+-normal-[^/]*\.woff2$/;
+
+precacheAndRoute(
+  self.__WB_MANIFEST.filter((entry) => {
+    const subset = interSubset.exec(typeof entry === 'string' ? entry : entry.url)?.[1];
+    return subset === undefined || deviceSubsets.has(subset);
+  }),
+);
 // The browser tests' look into the service worker's own store (test builds only).
 if (import.meta.env.MODE === 'test') installStoreProbe();
 cleanupOutdatedCaches();
@@ -42,6 +58,16 @@ registerRoute(
       { cacheWillUpdate: async ({ response }) => (response.status === 200 || response.status === 0 ? response : null) },
       new ExpirationPlugin({ maxEntries: 500, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
     ],
+  }),
+);
+
+// The font subsets left out of the precache: their names carry the build's
+// hash, so a copy once fetched is good for as long as the build.
+registerRoute(
+  ({ url, request }) => request.destination === 'font' && url.origin === self.location.origin && interSubset.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'fonts',
+    plugins: [new ExpirationPlugin({ maxEntries: 40, purgeOnQuotaError: true })],
   }),
 );
 
