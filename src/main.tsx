@@ -25,6 +25,7 @@ import { MainStateProvider } from './state/use_main_state';
 import { MainState, PREF_CURRENT_LOCALE, PREF_CURRENT_USER } from './state/main_state';
 import { chooseStartLocale } from './start_locale';
 import { startInit } from './screen/loading';
+import logoUrl from './theme/images/logo.svg';
 import { MyApp, preloadScreens } from './my_app';
 import { clearStartSnapshot, keepStartSnapshotWhile, limitStartSnapshot } from './start_snapshot';
 import { listenForMissingAppFiles, watchForNewVersion } from './app_update';
@@ -68,7 +69,7 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
         style={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#fff' }}
         onClick={() => window.location.reload()}
       >
-        <img src="/assets/images/logo.png" alt="Brisolte" width={160} height={160} />
+        <img src={logoUrl} alt="Brisolte" width={160} height={160} />
       </div>
     );
   }

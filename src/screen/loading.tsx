@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useMainStateOnce } from '../state/use_main_state';
 import type { MainState } from '../state/main_state';
+import logoUrl from '../theme/images/logo.svg';
 
 type InitState = 'pending' | 'done';
 const inits = new WeakMap<MainState, Promise<void>>();
@@ -74,7 +75,7 @@ export function LogoPage() {
     <IonPage>
       <IonContent className="bt-logo-page" scrollY={false}>
         <div className="bt-logo-wrap">
-          <img src="/assets/images/logo.png" alt="Brisolte" className="bt-logo" />
+          <img src={logoUrl} alt="Brisolte" className="bt-logo" />
         </div>
       </IonContent>
     </IonPage>

@@ -11,6 +11,7 @@ import { createPortal } from 'react-dom';
 import type { NextRoom } from '../state/next_room';
 import { useBackCloses } from './use_back_closes';
 import { useTranslation } from './use_translation';
+import hoorayUrl from '../theme/images/hooray.svg';
 
 /** "12m : 05s"; empty when no duration is held. */
 function _cleaningTimerDuration(durationMs: number | undefined): string {
@@ -88,7 +89,7 @@ export function FinishDialog({ isOpen, durationMs, onClose, next, onNext }: Fini
           }}
         >
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-            <img src="/assets/images/hooray.png" alt="" width={120} />
+            <img src={hoorayUrl} alt="" width={120} />
             <div style={{ font: 'var(--bt-body-medium)', fontSize: 38, fontWeight: 700, color: '#fcfcfc' }}>{t('Hooray!')}</div>
           </div>
           {next !== undefined && onNext !== undefined && (
