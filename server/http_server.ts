@@ -11,7 +11,7 @@ import type { EnvName, EnvStore } from './env_store';
 import { GraphqlFront } from './graphql_front';
 import type { GraphqlRunner } from './graphql/pool';
 import { appConfig, hostServed, isLoopbackAddress, originAllowed, parseHost, schemeOf, type HostInfo } from './hosts';
-import { MEDIA_NAME_RE } from './media';
+import { MEDIA_HEADERS, MEDIA_NAME_RE } from './media';
 import type { MemoryBudget } from './memory_budget';
 import { BodyIdle, BodyTooLarge, ClientGone, readBody } from './request_bodies';
 import { fileScriptHashes, securityHeaders } from './security_headers';
@@ -144,11 +144,14 @@ export function createRequestHandler(opts: HttpServerOptions): (req: IncomingMes
       sendJson(res, 404, { error: 'Not found' }, { 'Access-Control-Allow-Origin': '*' });
       return;
     }
-    sendFile(req, res, join(store.mediaDir, media.file), media.content_type, 'public, max-age=31536000, immutable', {
-      'Access-Control-Allow-Origin': '*',
-      'Cross-Origin-Resource-Policy': 'cross-origin',
-      'X-Content-Type-Options': 'nosniff',
-    });
+    sendFile(
+      req,
+      res,
+      join(store.mediaDir, media.file),
+      media.content_type,
+      'public, max-age=31536000, immutable',
+      MEDIA_HEADERS,
+    );
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, info: HostInfo, env: EnvName, url: URL) {

@@ -8,7 +8,15 @@ import { createHash } from 'node:crypto';
 import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { activity, type TaskRow, type TaskStatus } from '../env_store';
-import { MAX_IMAGE_BYTES, MAX_IMAGES_PER_DAMAGE, newMediaName, sniffImage, type ImageKind } from '../media';
+import {
+  decodeImageHeader,
+  MAX_IMAGE_BYTES,
+  MAX_IMAGE_SIDE,
+  MAX_IMAGES_PER_DAMAGE,
+  newMediaName,
+  sizeAllowed,
+  type ImageKind,
+} from '../media';
 import { checkText, completeTask, findRoom, findTask, openCleaningTasks, setRoomStatus, taskPayload } from './mutation_support';
 import { MAX_DESCRIPTION_LENGTH, MAX_TITLE_LENGTH } from './text_limits';
 import { apiError, parseIdValue, requireCaller, type Caller, type GqlContext, type UploadedFile } from './support';
@@ -58,9 +66,12 @@ async function readImages(files: readonly (UploadedFile | null)[]): Promise<{ by
       throw apiError(`Image ${i + 1} is larger than ${MAX_IMAGE_BYTES / (1024 * 1024)} MB`, 'validation');
     }
     const bytes = Buffer.from(await f.arrayBuffer());
-    const kind = sniffImage(bytes);
+    const kind = decodeImageHeader(bytes);
     if (!kind) throw apiError(`Image ${i + 1} is not a JPEG, PNG, GIF or WebP image`, 'validation');
-    images.push({ bytes, kind });
+    if (!sizeAllowed(kind)) {
+      throw apiError(`Image ${i + 1} is larger than ${MAX_IMAGE_SIDE} pixels a side, or than 64 megapixels`, 'validation');
+    }
+    images.push({ bytes, kind: { contentType: kind.contentType, ext: kind.ext } });
   }
   return images;
 }
