@@ -1,7 +1,7 @@
 // A housekeeper's shift in the browser: cleanings started and stopped on the
 // room details screen, online and offline, the dirty mark and the work log
 // screen, checked against the reference server's own records.
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { format, subDays } from 'date-fns';
 import { findEntry, leaveDetails, openMenu, openRoom, serverRoom, syncIcon, USER_ID } from './details_helpers';
 import { openTab, signIn } from './ui_helpers';
@@ -157,6 +157,65 @@ test.describe('marking a clean room dirty', () => {
       await expect.poll(async () => (await serverRoom(request, name)).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
     });
   }
+});
+
+/** The GraphQL operations the server received since the log was cleared. */
+async function operations(request: APIRequestContext): Promise<string[]> {
+  const res = await request.get('/__test__/requests?env=www');
+  const { requests } = (await res.json()) as { requests: { path: string; operation: string | null }[] };
+  return requests.filter((r) => r.path === '/graphql').map((r) => r.operation ?? '?');
+}
+
+test.describe('a dirty mark taken back with "Undo"', () => {
+  for (const offline of [false, true]) {
+    test(offline ? 'offline' : 'online', async ({ page, context, request }) => {
+      const name = offline ? '110' : '101';
+      await signIn(page);
+      await request.post('/__test__/requests/clear');
+      if (offline) await context.setOffline(true);
+      await openRoom(page, name, 'Ready');
+      await page.getByText('Mark room as dirty').click();
+      const snack = page.getByTestId('dirty-mark-snack');
+      await expect(snack).toContainText(`Room ${name} marked as dirty`);
+      await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'dirty');
+      // While the snack bar shows, the mark waits: a quiet moment, then nothing has reached the server.
+      await page.waitForTimeout(1500);
+      await expect(snack).toBeVisible();
+      expect(await operations(request)).not.toContain('updateRoomSetup');
+      await snack.getByRole('button', { name: 'Undo' }).click();
+      await expect(snack).toHaveCount(0);
+      await expect(page.getByTestId('details-status')).toHaveAttribute('data-status', 'clean');
+      await expect(page.getByText('Mark room as dirty')).toBeVisible();
+      await expect(timer(page)).toHaveCount(0);
+      if (offline) await context.setOffline(false);
+      await leaveDetails(page);
+      await expect(syncIcon(page)).toHaveAttribute('data-glyph', 'e809');
+      const ready = await openTab(page, 'Ready', 1);
+      await expect(await findEntry(page, ready, name)).toHaveCount(1);
+      // Past the window and after the push that the network's return starts: still nothing sent.
+      await page.waitForTimeout(6000);
+      expect(await operations(request)).not.toContain('updateRoomSetup');
+      expect((await serverRoom(request, name)).cleaningStatus).toBe('CLEAN');
+    });
+  }
+
+  test('without "Undo" the snack bar goes and the mark is sent once, also from the list', async ({ page, request }) => {
+    await signIn(page);
+    await request.post('/__test__/requests/clear');
+    await openRoom(page, '102', 'Ready');
+    await page.getByText('Mark room as dirty').click();
+    const snack = page.getByTestId('dirty-mark-snack');
+    await expect(snack).toContainText('Room 102 marked as dirty');
+    // Back on the list the mark can still be taken back, and the snack bar leaves the tabs free.
+    await leaveDetails(page);
+    await expect(snack).toBeVisible();
+    const tabs = await page.locator('.bt-room-list-screen .bt-tab-bar').boundingBox();
+    const bar = await snack.locator('.toast-wrapper').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y + 1);
+    await expect(snack).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(async () => (await serverRoom(request, '102')).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
+    expect((await operations(request)).filter((o) => o === 'updateRoomSetup')).toEqual(['updateRoomSetup']);
+  });
 });
 
 test('a dirty room without a cleaning task cannot be cleaned', async ({ page }) => {

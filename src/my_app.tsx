@@ -30,6 +30,7 @@ import { AfterInit, Loading, LogoPage } from './screen/loading';
 import { LoginScreen } from './screen/login_screen';
 import type { MenuProps } from './widget/menu';
 import { appFileMissing } from './app_update';
+import { useMainState } from './state/use_main_state';
 
 setupIonicReact({ mode: 'md', animated: true });
 
@@ -62,6 +63,17 @@ function onDemand<P extends object>(
 }
 
 const SideMenu = onDemand<MenuProps>(() => import('./widget/menu').then((m) => m.Menu));
+const DirtyMarkSnack = onDemand<object>(() => import('./widget/dirty_mark_snack').then((m) => m.DirtyMarkSnack));
+
+/** The undo snack bar of a dirty mark, loaded with the first mark. */
+function DirtyMarkSnackHost() {
+  const marking = useMainState((s) => s.dirtyMarkWindow !== undefined);
+  return marking ? (
+    <Suspense fallback={null}>
+      <DirtyMarkSnack.View />
+    </Suspense>
+  ) : null;
+}
 
 /**
  * A screen of a signed-in user, shown once the menu has loaded as well: a
@@ -185,6 +197,7 @@ export function MyApp({ locale }: { locale: AppLocale }) {
           </IonRouterOutlet>
         </IonReactRouter>
         <LoadingOverlayHost />
+        <DirtyMarkSnackHost />
       </TranslationScope>
     </IonApp>
   );

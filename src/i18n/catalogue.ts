@@ -1140,6 +1140,28 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
       tr_tr: 'Misafirler giriş yaptı: {n} oda hazır değil',
     },
   ],
+  // The snack bar after a dirty mark, while it can be taken back.
+  [
+    'Room {room} marked as dirty',
+    {
+      en: 'Room {room} marked as dirty',
+      de_de: 'Zimmer {room} als schmutzig markiert',
+      ru_ru: 'Номер {room} отмечен как грязный',
+      es_es: 'Habitación {room} marcada como sucia',
+      tr_tr: 'Oda {room} kirli olarak işaretlendi',
+    },
+  ],
+  ['Undo', { en: 'Undo', de_de: 'Rückgängig', ru_ru: 'Отменить', es_es: 'Deshacer', tr_tr: 'Geri al' }],
+  [
+    'Too late to undo: room {room} stays marked as dirty.',
+    {
+      en: 'Too late to undo: room {room} stays marked as dirty.',
+      de_de: 'Zu spät zum Rückgängigmachen: Zimmer {room} bleibt als schmutzig markiert.',
+      ru_ru: 'Отменить уже нельзя: номер {room} остаётся отмеченным как грязный.',
+      es_es: 'Ya no se puede deshacer: la habitación {room} sigue marcada como sucia.',
+      tr_tr: 'Geri almak için çok geç: oda {room} kirli olarak işaretli kalıyor.',
+    },
+  ],
 ];
 
 /** Key → row. */

@@ -4,6 +4,7 @@
  * cleaned across restarts (the per-user preference "room_stay_in_cleaning").
  */
 import { currentHotel, openStore, type OperationContext, type StoreContext } from './context';
+import type { Hotel } from './hotel';
 import type { Room } from '../entity/room';
 import type { WorkLog } from '../entity/work_log';
 import { RoomCleaningStatus } from '../entity/enums';
@@ -12,7 +13,8 @@ import { QueryRunner } from '../dao/query';
 import { roomListQueries } from '../dao/room_list_queries';
 import { CleaningInProgress } from '../exceptions';
 import { monotonicNow } from '../extensions';
-import { sendOrSchedule } from './outbox';
+import { recountPending, sendOrSchedule } from './outbox';
+import { withSyncLock } from './sync_lock';
 import { roomQueries } from '../dao/room_dao';
 import { workLogQueries } from '../dao/work_log_dao';
 
@@ -207,21 +209,125 @@ export async function stopCleaning(s: OperationContext, room: Room, hooks: Clean
   return log;
 }
 
+/** What a dirty mark changes of a room, as it was before the mark. */
+type MarkFields = Pick<Room, 'cleaningStatus' | 'cleaningTaskId' | 'cleaningStatusSynced'>;
+
+/**
+ * Holds a dirty mark back from the push while it can still be taken back.
+ * `stored` is told once the mark is in the store and its hold is asked for.
+ * `begin` is told, holding the sync lock (no push or pull of any context
+ * runs meanwhile), how to take the mark back, or none when a push that was
+ * already waiting for the lock has sent it; the push waits until what it
+ * returns completes. An app ended meanwhile leaves the mark stored: the lock
+ * goes with it, and a later push sends the mark.
+ */
+export interface DirtyMarkHold {
+  stored(): void;
+  begin(takeBack: (() => Promise<boolean>) | undefined): Promise<void>;
+}
+
+/** The room's dirty mark that no push has sent yet. */
+function unsentMark(room: Room | undefined): boolean {
+  return (
+    room !== undefined &&
+    room.cleaningStatus === RoomCleaningStatus.dirty &&
+    room.cleaningTaskId === 0 &&
+    !room.cleaningStatusSynced
+  );
+}
+
+/** Restores the room as it was before its unsent dirty mark, unless a cleaning of it was started since. */
+async function takeBackMark(db: AppDatabase, roomId: number, before: MarkFields): Promise<boolean> {
+  return db.connection.transaction(
+    async (tx) => {
+      const run = new QueryRunner(tx);
+      const stored = await run.run(roomQueries.find(roomId));
+      if (!stored || !unsentMark(stored)) return false;
+      if ((await run.run(workLogQueries.findInProgressLogForRoom(roomId))).length > 0) return false;
+      await run.run(roomQueries.update({ ...stored, ...before }));
+      return true;
+    },
+    { mode: 'immediate' },
+  );
+}
+
+/**
+ * Holds the push back under the sync lock while `hold` says; completes with
+ * whether the mark was taken back. The lock is asked for at once (before
+ * any other wait), so that no push asked for later sends the mark meanwhile.
+ */
+async function holdMark(s: OperationContext, h: Hotel, room: Room, before: MarkFields, hold: DirtyMarkHold): Promise<boolean> {
+  const db = h.database;
+  let begun = false;
+  try {
+    return await withSyncLock(s.platform, h.dbFileName, async () => {
+      const unsent = db.isOpen && unsentMark(await db.run(roomQueries.find(room.id)));
+      begun = true;
+      if (!unsent) {
+        void hold.begin(undefined);
+        return false;
+      }
+      let open = true;
+      let takenBack = false;
+      try {
+        await hold.begin(async () => {
+          if (!open || takenBack || !db.isOpen) return false;
+          takenBack = await takeBackMark(db, room.id, before);
+          if (takenBack) Object.assign(room, before);
+          return takenBack;
+        });
+      } finally {
+        open = false;
+      }
+      return takenBack;
+    });
+  } finally {
+    if (!begun) void hold.begin(undefined);
+  }
+}
+
 /**
  * Marks the room dirty: stored at once as not yet sent with the task id 0
  * (no task known yet), so that an app closed meanwhile, or a pull, never
  * loses it; then the push sends it and stores the task the server names.
+ * With a hold, the push waits until the hold ends, and a mark taken back
+ * meanwhile restores the room as it was and sends nothing.
  */
-export async function markRoomAsDirty(s: OperationContext, room: Room): Promise<void> {
+export async function markRoomAsDirty(s: OperationContext, room: Room, hold?: DirtyMarkHold): Promise<void> {
   const h = await currentHotel(s);
   const db = h.database;
+  const fieldsOf = (r: Room): MarkFields => ({
+    cleaningStatus: r.cleaningStatus,
+    cleaningTaskId: r.cleaningTaskId,
+    cleaningStatusSynced: r.cleaningStatusSynced,
+  });
+  let before = fieldsOf(room);
+  let storedFirst = true;
   const marked = await updateStoredRoom(db, room, (r) => {
+    // The stored room comes first: what the mark replaced.
+    if (storedFirst) before = fieldsOf(r);
+    storedFirst = false;
     r.cleaningStatus = RoomCleaningStatus.dirty;
     r.cleaningTaskId = 0;
     r.cleaningStatusSynced = false;
   });
+  const held = hold ? holdMark(s, h, room, before, hold) : undefined;
+  if (held) {
+    // The held mark waits: the sync status says so, and the background push is registered
+    // before the mark shows, so that a page closed as soon as it sees the mark leaves it to that push.
+    await s._scheduleSync(h).catch((e: unknown) => console.error('Scheduling the push failed', e));
+  }
+  hold?.stored();
   await refreshSelection(s);
   s.notifyListeners();
+  if (held) {
+    if (await held) {
+      await recountPending(s, h).catch((e: unknown) => console.error('Counting what waits failed', e));
+      await refreshSelection(s);
+      s.notifyListeners();
+      return;
+    }
+  }
   await sendOrSchedule(s, h, 'Marking the room dirty', 'rooms');
   const after = await db.run(roomQueries.find(marked.id));
   if (after) Object.assign(room, { cleaningTaskId: after.cleaningTaskId, cleaningStatusSynced: after.cleaningStatusSynced });

@@ -39,6 +39,7 @@ import * as issues from './issues';
 import * as issuePhotos from './issue_photos';
 import * as nextDay from './next_day';
 import * as nextRoom from './next_room';
+import { DirtyMarkWindow } from './dirty_undo';
 import { SyncStatus } from './sync_status';
 import { hotelPref, isCurrentHotel, type Hotel } from './hotel';
 import {
@@ -94,6 +95,7 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   /** Which of the user's properties have changes waiting; the one writer of `dataSynced`. */
   readonly syncStatus = new SyncStatus();
   private _roomInCleaning?: Room;
+  private _dirtyMarkWindow?: DirtyMarkWindow;
   private readonly _sender = new outbox.PushSender((lane) => outbox.offlineDataSync(this, lane));
   readonly sendRetry: SendRetry = new SendRetry({
     waiting: () => this.userId !== undefined && this.database?.isOpen === true && !this.syncStatus.dataSynced,
@@ -141,6 +143,11 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   /** No change of the user waits to be sent, in any property. */
   get dataSynced(): boolean {
     return this.syncStatus.dataSynced;
+  }
+
+  /** The latest dirty mark while it can still be taken back (`undoDirtyMark`). */
+  get dirtyMarkWindow(): DirtyMarkWindow | undefined {
+    return this._dirtyMarkWindow;
   }
 
   /** The room whose cleaning runs on this device. */
@@ -209,6 +216,7 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
 
   /** Closes the database and cancels the connectivity subscription. */
   dispose(): Promise<void> {
+    this._dirtyMarkWindow?.keep();
     return session.dispose(this);
   }
 
@@ -311,10 +319,12 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   }
 
   logoutUser(): Promise<void> {
+    this._dirtyMarkWindow?.keep();
     return session.logoutUser(this);
   }
 
   switchProperty(index: number): Promise<void> {
+    this._dirtyMarkWindow?.keep();
     return session.switchProperty(this, index);
   }
 
@@ -466,15 +476,44 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   // Cleanings and work logs
 
   startCleaning(room: Room, hooks?: cleaning.CleaningHooks): Promise<void> {
+    // A cleaning builds on the room's state: a dirty mark made just before stands.
+    this._dirtyMarkWindow?.keep();
     return cleaning.startCleaning(this, room, hooks);
   }
 
   stopCleaning(room: Room, hooks?: cleaning.CleaningHooks): Promise<WorkLog> {
+    this._dirtyMarkWindow?.keep();
     return cleaning.stopCleaning(this, room, hooks);
   }
 
-  markRoomAsDirty(room: Room): Promise<void> {
-    return cleaning.markRoomAsDirty(this, room);
+  /**
+   * Marks the room dirty. With `undoWindowMs`, the mark can be taken back
+   * for that long (`dirtyMarkWindow`, `undoDirtyMark`) and the push waits
+   * until then; completes once the mark was sent, scheduled or taken back.
+   */
+  markRoomAsDirty(room: Room, undoWindowMs?: number): Promise<void> {
+    if (undoWindowMs === undefined) return cleaning.markRoomAsDirty(this, room);
+    let window: DirtyMarkWindow | undefined;
+    return cleaning.markRoomAsDirty(this, room, {
+      stored: () => {
+        const earlier = this._dirtyMarkWindow;
+        window = new DirtyMarkWindow(room, undoWindowMs, (closed) => {
+          if (this._dirtyMarkWindow !== closed) return;
+          this._dirtyMarkWindow = undefined;
+          this.notifyListeners();
+        });
+        this._dirtyMarkWindow = window;
+        // The earlier mark stands; its push waits for this window, whose hold is already asked for.
+        earlier?.keep();
+        this.notifyListeners();
+      },
+      begin: (takeBack) => window?.attach(takeBack) ?? Promise.resolve(),
+    });
+  }
+
+  /** Takes the latest dirty mark back while its window is open; false when it stands. */
+  undoDirtyMark(): Promise<boolean> {
+    return this._dirtyMarkWindow?.undo() ?? Promise.resolve(false);
   }
 
   getInProgressWorkLog(room: Room): Promise<WorkLog | undefined> {

@@ -26,6 +26,9 @@ import { LargeCards } from './room_card_large';
 import { NextRoomCard } from './next_room_card';
 import { useTranslation } from './use_translation';
 
+/** How long a dirty mark can be taken back ("Undo" on its snack bar); the push waits for it. */
+const DIRTY_MARK_UNDO_MS = 5000;
+
 interface RoomDetailsCleaningProps {
   entry: RoomListEntry;
   /** "Mark issue in room": open the new issue form on the "Issues" tab. */
@@ -95,7 +98,7 @@ export function RoomDetailsCleaning({ entry, onMarkIssue }: RoomDetailsCleaningP
     if (room === undefined || marking) return;
     setMarking(true);
     try {
-      await state.markRoomAsDirty(room);
+      await state.markRoomAsDirty(room, DIRTY_MARK_UNDO_MS);
     } catch (e: unknown) {
       if (e instanceof GraphQLException) {
         void presentToast({ message: e.message, duration: 3000, position: 'bottom', cssClass: 'bt-snack' });
