@@ -493,21 +493,22 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
    */
   markRoomAsDirty(room: Room, undoWindowMs?: number): Promise<void> {
     if (undoWindowMs === undefined) return cleaning.markRoomAsDirty(this, room);
-    let window: DirtyMarkWindow | undefined;
+    const window = new DirtyMarkWindow(room, undoWindowMs, (closed) => {
+      if (this._dirtyMarkWindow !== closed) return;
+      this._dirtyMarkWindow = undefined;
+      this.notifyListeners();
+    });
     return cleaning.markRoomAsDirty(this, room, {
       stored: () => {
         const earlier = this._dirtyMarkWindow;
-        window = new DirtyMarkWindow(room, undoWindowMs, (closed) => {
-          if (this._dirtyMarkWindow !== closed) return;
-          this._dirtyMarkWindow = undefined;
-          this.notifyListeners();
-        });
+        // A write slower than the window leaves nothing to take back.
+        if (!window.isOpen) return;
         this._dirtyMarkWindow = window;
         // The earlier mark stands; its push waits for this window, whose hold is already asked for.
         earlier?.keep();
         this.notifyListeners();
       },
-      begin: (takeBack) => window?.attach(takeBack) ?? Promise.resolve(),
+      begin: (takeBack) => window.attach(takeBack),
     });
   }
 
