@@ -64,6 +64,8 @@ describe('a dirty mark with an undo window', () => {
     await s.getRoom(room.id);
     expect(pushDone).toBe(false);
     expect(await sentOperations()).not.toContain('updateRoomSetup');
+    // What waits is shown as waiting meanwhile.
+    expect(s.dataSynced).toBe(false);
     s.dirtyMarkWindow!.keep();
     await Promise.all([marking, pushed]);
     expect(await serverStatus(room.id)).toBe('DIRTY');
