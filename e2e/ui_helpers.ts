@@ -11,7 +11,9 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 /** Signs the demo housekeeper in from a fresh start and waits for the room list. */
 export async function signIn(page: Page, email = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
-  await expect(page.locator('.bt-login-button')).toBeVisible();
+  // A first visit loads and compiles the whole app (and the store's wasm):
+  // on a busy machine that takes longer than an assertion's usual wait.
+  await expect(page.locator('.bt-login-button')).toBeVisible({ timeout: 20_000 });
   await fillLogin(page, email, password);
   await page.locator('.bt-login-button').click();
   await expect(page.locator('[data-testid="property-title"]')).toBeVisible({ timeout: 30_000 });
