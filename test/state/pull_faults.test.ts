@@ -118,7 +118,9 @@ async function waitingChanges(app: App): Promise<{ cleaning: number; marked: num
   const { s } = app;
   const [cleaning] = await roomsWhere(s, "cleaningStatus = 'dirty' AND cleaningTaskId IS NOT NULL AND inCleaning = 0", 1);
   const [marked] = await roomsWhere(s, "cleaningStatus = 'clean'", 1);
-  // Offline without a report, so that no push starts when it ends.
+  // Offline without a report, so that no push starts when it ends; and the
+  // pull alone is under test: the retry that its success asks for would send them.
+  s.sendRetry.stop();
   s.connectivityResult = ['none'];
   await s.startCleaning((await s.database!.run(roomQueries.find(cleaning!)))!);
   await s.markRoomAsDirty((await s.database!.run(roomQueries.find(marked!)))!);
