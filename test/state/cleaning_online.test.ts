@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { signedInState, type ServerState } from './room_lists_server';
 import { RoomCleaningStatus } from '../../src/entity/enums';
 import type { Room } from '../../src/entity/room';
+import type { WorkLog } from '../../src/entity/work_log';
 import type { MainState } from '../../src/state/main_state';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
@@ -78,15 +79,24 @@ describe('online', () => {
   test('a slow server: start and stop are stored at once, and the finish follows its start to the server', async () => {
     const room = await nextDirtyRoom();
     await t.server.control('latency', { ms: 1500, count: 1, operation: 'startMaintenanceWorklog' });
-    let startStored = false;
-    const starting = s.startCleaning(room, { onStored: () => (startStored = true) });
-    // The screen confirms the start once it is stored, long before the server answers.
-    await vi.waitFor(() => expect(startStored).toBe(true), { timeout: 500 });
-    expect(await s.database!.run(workLogQueries.findInProgressLogForRoom(room.id))).toHaveLength(1);
-    let stopStored = false;
-    const stopping = s.stopCleaning(await s.getRoom(room.id), { onStored: () => (stopStored = true) });
-    await vi.waitFor(() => expect(stopStored).toBe(true), { timeout: 500 });
-    expect(await s.database!.run(workLogQueries.findUnsyncedFinishes())).toHaveLength(1);
+    // What the store holds the moment each step is confirmed to the screen,
+    // read right then: the server's answer, 1.5 s away, cannot be in it.
+    let atStart: Promise<WorkLog[]> | undefined;
+    const starting = s.startCleaning(room, {
+      onStored: () => {
+        atStart = s.database!.run(workLogQueries.findInProgressLogForRoom(room.id));
+      },
+    });
+    await vi.waitFor(() => expect(atStart).toBeDefined(), { timeout: 10_000 });
+    expect(await atStart).toEqual([expect.objectContaining({ externalId: undefined })]);
+    let atStop: Promise<WorkLog[]> | undefined;
+    const stopping = s.stopCleaning(await s.getRoom(room.id), {
+      onStored: () => {
+        atStop = s.database!.run(workLogQueries.findUnsyncedFinishes());
+      },
+    });
+    await vi.waitFor(() => expect(atStop).toBeDefined(), { timeout: 10_000 });
+    expect(await atStop).toEqual([expect.objectContaining({ roomId: room.id, finishIsSynced: false })]);
     await starting;
     const log = await stopping;
     // Sent as soon as the start had its server id, not left for a later push.
@@ -109,13 +119,20 @@ describe('online', () => {
   test('dirty mark: pending in the store while the server call runs, sent once, then marked sent', async () => {
     const room = await cleanRoom();
     await t.server.control('latency', { ms: 1500, count: 1, operation: 'updateRoomSetup' });
-    const marking = s.markRoomAsDirty(room);
-    // An app closed now would find the mark in the store, still to be sent.
-    await vi.waitFor(
-      async () => expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: false }),
-      { timeout: 1000 },
+    // The room as stored at each change the screens are told of, read right
+    // then: the one after the mark is stored comes before the server's answer.
+    const seen: Promise<Room>[] = [];
+    const listener = () => void seen.push(s.getRoom(room.id));
+    s.addListener(listener);
+    try {
+      await s.markRoomAsDirty(room);
+    } finally {
+      s.removeListener(listener);
+    }
+    // An app closed then would have found the mark in the store, still to be sent.
+    expect(await Promise.all(seen)).toContainEqual(
+      expect.objectContaining({ cleaningStatus: 'dirty', cleaningStatusSynced: false }),
     );
-    await marking;
     expect(await s.getRoom(room.id)).toMatchObject({ cleaningStatus: 'dirty', cleaningStatusSynced: true });
     expect((await t.server.room(room.id)).cleaningStatus).toBe('DIRTY');
     expect(await s.database!.run(roomQueries.findUnsynced())).toEqual([]);
