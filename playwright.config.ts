@@ -28,6 +28,10 @@ const alone = ['journey_kill.spec.ts', 'journey_midnight.spec.ts'];
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
+  // How long an expectation waits for what the app does next (a push to reach
+  // the server, a list to render): Playwright's five seconds were seen to run
+  // out on a loaded machine before a change reached the server.
+  expect: { timeout: 10_000 },
   workers,
   retries: 0,
   reporter: [['list']],
