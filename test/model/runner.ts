@@ -19,6 +19,7 @@ import { AppKilled, LATE_ANSWER_MS, Phone, signInDemo, type AppProcess } from '.
 import { Model, describeAction, describeStep, nextStep, type Offer, type Step, type UserAction } from './model';
 import { finalChecks, invariants, localIssue, settle, type RunContext, type ServerRoomsRow } from './checks';
 import { otherPhoneStep } from './other_phone';
+import { withSyncLock } from '../../src/state/sync_lock';
 import { otherHotelStep } from './other_hotel';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
@@ -217,12 +218,16 @@ export class Lane {
         return app;
       case 'otherPhone': {
         // The first phone's requests have all ended (a pull or push the
-        // network's return started included), so the second phone's change
-        // lands between two of its own.
+        // network's return started included), and its pulls and sends wait
+        // while the second phone acts (the app tries again on a timer of its
+        // own), so the second phone's change lands between two of its own: a
+        // pull cannot find that phone's cleaning half done.
         await phone.quiet();
         for (let i = 0; i < 1000 && s.fetchingRooms; i++) await new Promise((r) => setTimeout(r, 5));
         await phone.lockIdle();
-        const did = await otherPhoneStep(ctx, step, () => notInSecondOfLastStart(ctx));
+        const did = await withSyncLock(app.platform, s._getDbFileName(), () =>
+          otherPhoneStep(ctx, step, () => notInSecondOfLastStart(ctx)),
+        );
         ctx.model.steps.push(`  (${did})`);
         return app;
       }
