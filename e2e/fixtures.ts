@@ -11,7 +11,8 @@
 //   test.use({ freshDay: false });
 //
 // and a test that wants a fresh day midway calls `server.reseed()`.
-import { test as base, type ConsoleMessage } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { test as base, type ConsoleMessage, type Worker } from '@playwright/test';
 import { startReferenceServer, type ReferenceServer } from './reference_server';
 
 /** A fixed first port for the workers' servers, for a machine that must keep them in a range. */
@@ -47,10 +48,16 @@ export const test = base.extend<TestOptions & TestFixtures, WorkerFixtures>({
   context: async ({ context }, use, testInfo) => {
     const lines: string[] = [];
     context.on('console', (m) => lines.push(consoleLine(m)));
+    const fromWorker = (w: Worker) => w.on('console', (m) => lines.push(`[service worker] ${consoleLine(m)}`));
+    context.serviceWorkers().forEach(fromWorker);
+    context.on('serviceworker', fromWorker);
     context.on('weberror', (e) => lines.push(`[uncaught] ${e.error().stack ?? e.error().message}`));
     await use(context);
     if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
-      await testInfo.attach('page console', { body: lines.join('\n'), contentType: 'text/plain' });
+      // A file, named in the report: the report itself cuts an attachment's text short.
+      const file = testInfo.outputPath('page-console.txt');
+      writeFileSync(file, `${lines.join('\n')}\n`);
+      await testInfo.attach('page console', { path: file, contentType: 'text/plain' });
     }
   },
   server: [
