@@ -90,3 +90,11 @@ export function findAvailableLocale(languageCode: string): AppLocale | undefined
   const lang = languageCode.toLowerCase();
   return availableLocales.find((l) => l.languageCode === lang);
 }
+
+/**
+ * The longest title and description of an issue report the server takes
+ * (counted in UTF-16 code units, as JavaScript's `length` and the server
+ * count them). The form stops there; a report beyond them is refused.
+ */
+export const ISSUE_TITLE_MAX_LENGTH = 500;
+export const ISSUE_DESCRIPTION_MAX_LENGTH = 10_000;

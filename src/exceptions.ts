@@ -93,3 +93,14 @@ export class InvalidRoomStayProvided extends Error {
     super(message);
   }
 }
+
+/** A report's title or description is longer than the server takes; nothing is stored. */
+export class IssueTextTooLong extends Error {
+  override readonly name = 'IssueTextTooLong';
+  constructor(
+    readonly field: 'title' | 'description',
+    readonly maxLength: number,
+  ) {
+    super(`The ${field} may have at most ${maxLength} characters`);
+  }
+}

@@ -1,6 +1,6 @@
 import type { WorkLog } from '../entity/work_log';
 import type { SqlRow } from '../platform/sqlite_driver';
-import { dateTimeConverter, dateTimeNullConverter } from '../type_converter/date_time_converter';
+import { dateTimeConverter, instantConverter, instantNullConverter } from '../type_converter/date_time_converter';
 import type { SqlValue } from '../type_converter/sql_value';
 import {
   adapterStatements,
@@ -25,8 +25,8 @@ function workLogFromRow(row: SqlRow): WorkLog {
     externalId: readOptInt(row.externalId, 'externalId'),
     roomId: readInt(row.roomId, 'roomId'),
     taskId: readOptInt(row.taskId, 'taskId'),
-    start: dateTimeConverter.decode(row.start ?? null),
-    finish: dateTimeNullConverter.decode(row.finish ?? null),
+    start: instantConverter.decode(row.start ?? null),
+    finish: instantNullConverter.decode(row.finish ?? null),
     finishIsSynced: readFlag(row.finishIsSynced, 'finishIsSynced'),
   };
 }
@@ -37,8 +37,8 @@ function workLogParams(w: WorkLog): SqlValue[] {
     w.externalId ?? null,
     w.roomId,
     w.taskId ?? null,
-    dateTimeConverter.encode(w.start),
-    dateTimeNullConverter.encode(w.finish),
+    instantConverter.encode(w.start),
+    instantNullConverter.encode(w.finish),
     flagValue(w.finishIsSynced),
   ];
 }
@@ -59,10 +59,14 @@ export const workLogQueries = {
     listQuery('SELECT * FROM WorkLog WHERE start is not null and finish is null and roomId = ?1', [roomId], workLogFromRow),
   findByExternalId: (externalId: number): DaoQuery<WorkLog[]> =>
     listQuery('SELECT * FROM WorkLog WHERE externalId = ?1', [externalId], workLogFromRow),
-  /** Finished logs started on the day of `date` (any time of that day). */
+  /**
+   * Finished logs started on the day of `date` (any time of that day): the
+   * local date is the start's first ten characters (with its offset, SQLite's
+   * date() would turn it into the UTC day).
+   */
   findByDate: (date: Date): DaoQuery<WorkLog[]> =>
     listQuery(
-      'select * from WorkLog where date(start) = date(?1) and finish is not null order by start, id',
+      'select * from WorkLog where substr(start, 1, 10) = date(?1) and finish is not null order by start, id',
       [dateTimeConverter.encode(date)],
       workLogFromRow,
     ),
@@ -99,12 +103,13 @@ export const workLogQueries = {
    * A start the server will never take (its task is gone and the room's
    * current task came after the cleaning): the log stays here under a
    * negative server id, which no pending query finds, and its finish counts as
-   * settled.
+   * settled. A cleaning still running stops at `now`: nothing it could record
+   * reaches the server.
    */
-  giveUpStart: (id: number): DaoQuery<void> =>
+  giveUpStart: (id: number, now: Date): DaoQuery<void> =>
     writeQuery(
-      'UPDATE WorkLog SET externalId = -id, finishIsSynced = (finish IS NOT NULL) WHERE id = ?1 AND externalId IS NULL',
-      [id],
+      'UPDATE WorkLog SET externalId = -id, finish = COALESCE(finish, ?2), finishIsSynced = 1 WHERE id = ?1 AND externalId IS NULL',
+      [id, instantConverter.encode(now)],
     ),
   /** The finish is settled: sent, or already held by the server. */
   settleFinish: (id: number): DaoQuery<void> =>

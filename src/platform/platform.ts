@@ -18,6 +18,7 @@ import type { DeviceLanguages } from './device_languages';
 import type { StoragePersistence } from './storage_persistence';
 import type { SystemNotifier } from './system_notifier';
 import type { AppVisibility } from './app_visibility';
+import type { StoreSignal } from './store_signal';
 
 export interface Platform {
   sqlite: SqliteDriverFactory;
@@ -34,4 +35,5 @@ export interface Platform {
   storage: StoragePersistence;
   notifier: SystemNotifier;
   visibility: AppVisibility;
+  storeSignal: StoreSignal;
 }

@@ -16,6 +16,7 @@ import type { Hotel } from './hotel';
 import type { PropertyEntry } from './prefs';
 import type { PushLane } from './push_plan';
 import type { SyncStatus } from './sync_status';
+import type { SyncViewState } from './sync_view';
 import { NoDatabaseOpen } from '../exceptions';
 
 /** Who is signed in, in which environment and property, with the platform and preferences. */
@@ -63,7 +64,7 @@ export async function openStore(ctx: StoreContext): Promise<AppDatabase> {
 }
 
 /** What the push needs: the store, the client, the room in cleaning and the sync status. */
-export interface PushContext extends StoreContext {
+export interface PushContext extends StoreContext, SyncViewState {
   readonly syncStatus: SyncStatus;
   readonly roomInCleaning?: Room;
   /**

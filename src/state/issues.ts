@@ -10,7 +10,8 @@ import type { AppDatabase } from '../database';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import { TaskStatus } from '../entity/enums';
 import type { PickedImage } from '../platform/image_picker';
-import { GraphQLException } from '../exceptions';
+import { GraphQLException, IssueTextTooLong } from '../exceptions';
+import { ISSUE_DESCRIPTION_MAX_LENGTH, ISSUE_TITLE_MAX_LENGTH } from '../app_common';
 import { QueryRunner } from '../dao/query';
 import { ci18n } from '../common.i18n';
 import { sendOrSchedule } from './outbox';
@@ -60,7 +61,8 @@ async function storeIssue(s: StoreContext, h: Hotel, issue: MaintenanceTask, pho
  * the push (which deletes the copies once the server has the issue). Photos
  * are kept in their upload form; one that cannot be kept (no image, no room
  * left) is left out, so that it cannot hold back the push, and the issue
- * keeps its text and the other photos.
+ * keeps its text and the other photos. A title or description longer than
+ * the server takes fails with `IssueTextTooLong` before anything is stored.
  */
 export async function addDamage(
   s: OperationContext,
@@ -69,6 +71,11 @@ export async function addDamage(
   description: string | undefined,
   photos: readonly PickedImage[],
 ): Promise<void> {
+  // Never stored beyond what the server takes: it would be refused for good.
+  if (title.length > ISSUE_TITLE_MAX_LENGTH) throw new IssueTextTooLong('title', ISSUE_TITLE_MAX_LENGTH);
+  if ((description?.length ?? 0) > ISSUE_DESCRIPTION_MAX_LENGTH) {
+    throw new IssueTextTooLong('description', ISSUE_DESCRIPTION_MAX_LENGTH);
+  }
   const issue: MaintenanceTask = { roomId, title, description, status: TaskStatus.todo, media: [], createdAt: new Date() };
   const h = await currentHotel(s);
   issue.id = await storeIssue(s, h, issue, photos);

@@ -37,6 +37,8 @@ import * as outbox from './outbox';
 import * as scheduling from './scheduling';
 import * as issues from './issues';
 import * as issuePhotos from './issue_photos';
+import * as notSent from './not_sent';
+import type { NotSentEntry } from '../entity/not_sent';
 import * as nextDay from './next_day';
 import * as nextRoom from './next_room';
 import { DirtyMarkWindow } from './dirty_undo';
@@ -92,6 +94,11 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
   lastPulledAt?: number;
   search: SearchString = new SearchString();
   fetchingRooms = false;
+  /** How many changes of the current hotel wait to be sent (written by sync_view). */
+  waitingCount = 0;
+  /** What the sync gave up in the current hotel, the latest first, until dismissed (written by sync_view). */
+  notSent: readonly NotSentEntry[] = [];
+  _storeSignalListener?: Unsubscribe;
   /** Which of the user's properties have changes waiting; the one writer of `dataSynced`. */
   readonly syncStatus = new SyncStatus();
   private _roomInCleaning?: Room;
@@ -387,6 +394,25 @@ export class MainState implements OperationContext, pull.PullContext, session.Se
     }
     await session.loadSyncStatus(this);
     this.notifyListeners();
+  }
+
+  /**
+   * Reads again what waits and what was given up, and which hotels have
+   * changes waiting: for when another context (a tab, the background run)
+   * may have changed the store.
+   */
+  reloadWaitingState(): Promise<void> {
+    return session.reloadWaitingState(this);
+  }
+
+  /** Removes a "Not sent" entry. */
+  dismissNotSent(id: number): Promise<void> {
+    return notSent.dismissNotSent(this, id);
+  }
+
+  /** Reports a given-up report again (its text and photos); fails with `IssueTextTooLong` for a text too long. */
+  reportAgain(id: number): Promise<void> {
+    return notSent.reportAgain(this, id);
   }
 
   _recordWhatWaits(): Promise<void> {

@@ -18,6 +18,7 @@ import { countPending } from './waiting';
 import type { PushLane } from './push_plan';
 import { _getSyncName, _scheduleSync, recordHotelStatus } from './scheduling';
 import { isCurrentHotel, type Hotel } from './hotel';
+import { waitingChanged } from './sync_view';
 import { withIssueLock, withSyncLock } from './sync_lock';
 
 const NOTHING: PushOutcome = { sent: 0, refused: 0, dropped: 0, settled: 0, pending: 0, items: new Map() };
@@ -223,6 +224,8 @@ export async function sendOrSchedule(
     scheduleWithoutWaiting(ctx, h);
     return undefined;
   }
+  // Shown as waiting while the push is on its way.
+  await waitingChanged(ctx, h);
   try {
     const outcome = await ctx.requestPush(only);
     if (outcome === undefined || outcome.pending > 0) {

@@ -43,7 +43,7 @@ import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
 import { roomStayQueries } from '../dao/room_stay_dao';
 import { workLogQueries } from '../dao/work_log_dao';
-import { notSentQueries } from '../dao/not_sent_dao';
+import { notSentQueries, type NotSentRecord } from '../dao/not_sent_dao';
 import { roomsWithWaiting, startWaits, waitingFrom, waitingQueries, type Waiting } from './waiting';
 
 /** The rows listed by the pages of one pull. */
@@ -310,26 +310,44 @@ function queueRoomRemoval(
 ): GoneWork {
   const gone: GoneWork = { dropped: 0, reports: [] };
   if (rooms.length === 0) return gone;
-  out.push(roomQueries.deleteRoomsByIds(rooms));
   const removed = new Set(rooms);
-  const drop = (line: string) => {
+  // Each change given up is told, before the removal in the same batch (its room's name is read there).
+  const drop = (line: string, told: NotSentRecord) => {
     crashLog(`${line} was dropped: the server no longer knows its room`);
+    out.push(notSentQueries.add(told));
     gone.dropped++;
   };
-  for (const r of work.waiting.markedRooms) if (removed.has(r.id)) drop(`The dirty mark of room ${r.id}`);
+  const roomGone = { reason: 'roomGone' as const };
+  for (const r of work.waiting.markedRooms) {
+    if (removed.has(r.id))
+      drop(`The dirty mark of room ${r.id}`, { ...roomGone, kind: 'dirtyMark', roomId: r.id, madeAt: new Date() });
+  }
   const logs = new Map([...work.waiting.logs, ...work.running].filter((l) => removed.has(l.roomId)).map((l) => [l.id!, l]));
-  for (const log of logs.values()) drop(`The cleaning ${log.id} of room ${log.roomId}`);
+  for (const log of logs.values()) {
+    const told: NotSentRecord = { ...roomGone, kind: 'cleaning', roomId: log.roomId, workLogId: log.id, madeAt: log.start };
+    drop(`The cleaning ${log.id} of room ${log.roomId}`, told);
+  }
   const unsent = [...logs.values()].filter((l) => l.externalId === undefined || l.finish === undefined);
   const sentStarts = [...logs.values()].filter((l) => l.externalId !== undefined && l.finish !== undefined);
-  if (unsent.length > 0) out.push(workLogQueries.deleteByIds(unsent.map((l) => l.id!)));
-  for (const l of sentStarts) out.push(workLogQueries.updateFinishIsSync(l.id!, true));
   const issues = new Map(
     [...work.waiting.newIssues, ...work.waiting.resolutions].filter((t) => removed.has(t.roomId)).map((t) => [t.id!, t]),
   );
   for (const t of issues.values()) {
-    drop(t.externalId == null ? `The issue ${t.id} of room ${t.roomId}` : `The resolution of issue ${t.id} of room ${t.roomId}`);
-    if (t.externalId == null) gone.reports.push(t.id!);
+    const report = t.externalId == null;
+    const told: NotSentRecord = {
+      ...roomGone,
+      kind: report ? 'report' : 'resolution',
+      roomId: t.roomId,
+      title: t.title,
+      description: t.description,
+      madeAt: t.createdAt,
+    };
+    drop(report ? `The issue ${t.id} of room ${t.roomId}` : `The resolution of issue ${t.id} of room ${t.roomId}`, told);
+    if (report) gone.reports.push(t.id!);
   }
+  out.push(roomQueries.deleteRoomsByIds(rooms));
+  if (unsent.length > 0) out.push(workLogQueries.deleteByIds(unsent.map((l) => l.id!)));
+  for (const l of sentStarts) out.push(workLogQueries.updateFinishIsSync(l.id!, true));
   if (issues.size > 0) out.push(maintenanceTaskQueries.deleteByIds([...issues.keys()]));
   return gone;
 }

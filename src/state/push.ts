@@ -11,21 +11,17 @@
  * next call. So a push that ends halfway never sends again what the server
  * already took, and the store's work hides behind the network's.
  *
- * Failures:
- * - A refusal about one item (a GraphQL error for it, an answer that cannot
- *   be read, a photo that cannot be used) leaves the item pending and the
- *   push goes on with the next one.
+ * Failures (which answers are final, and what is told: push_refusals.ts):
+ * - A refusal about one item that is not final (a GraphQL error for it, an
+ *   answer that cannot be read, a photo that cannot be used) leaves the item
+ *   pending and the push goes on with the next one; so does a fault of this
+ *   device with one item (its photo folder cannot be read).
  * - A final refusal – the server already holds the change or the record no
- *   longer takes it – settles the item with a log line instead of sending it
- *   again for ever: a finish of a log the server holds finished, or does not
- *   hold, or finishing before it started ("conflict", "not_found",
- *   "validation"); a start whose task is completed or gone and whose room's
- *   open task came after the cleaning ended (or whose room has none), or an
- *   invalid start; a dirty mark refused as invalid; a resolution of an issue
- *   the server no longer has. A refused report stays pending (a reused key
- *   with other content included): the issue is never taken for sent.
+ *   longer takes it – settles the item instead of sending it again for ever;
+ *   what is given up that way is kept as a "Not sent" entry for the
+ *   housekeeper, with the server's words, in the write-back's batch.
  * - A refused change of a room the server confirms it no longer knows is
- *   dropped with a line in the crash log.
+ *   dropped, and told the same way.
  * - A failure of the connection, of the server as a whole (5xx) or of the
  *   sign-in ends the push with that error, leaving the rest pending.
  *
@@ -37,87 +33,62 @@
  * (see sync_lock.ts).
  */
 import { joinPath } from '../platform/file_storage';
-import { ImageDecodeError } from '../platform/image_processing';
-import { TransportError } from '../platform/http_transport';
 import type { AppDatabase } from '../database';
 import type { DaoQuery } from '../dao/query';
 import type { KorvoGraphQL } from '../client/korvo_graphql';
 import { GraphqlMappingError } from '../client/mapping';
 import type { IssueAnswer, RoomCleaningState } from '../client/mapping/answers';
-import { GraphQLException } from '../exceptions';
+import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { WorkLog } from '../entity/work_log';
 import type { ItemOutcome, PushContext, PushOutcome } from './context';
 import { laneOf, planPush, stepKey, type PushLane, type PushSnapshot, type PushStep } from './push_plan';
+import {
+  isFinalRefusal,
+  isItemRefusal,
+  LocalItemFault,
+  nothingMade,
+  refusalCategory,
+  refusalText,
+  RoomGone,
+  roomGoneRecord,
+} from './push_refusals';
 import { countPending, countWaiting, finishWaits, readWaiting } from './waiting';
-import { deleteIssuePhotos, InvalidIssuePhoto, issuePhotoFolder, issueUploads, type PhotoPlace } from './issue_photos';
+import { deleteIssuePhotos, issuePhotoFolder, issueUploads, type PhotoPlace } from './issue_photos';
 import type { Hotel } from './hotel';
 import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
 import { workLogQueries } from '../dao/work_log_dao';
 import { notSentQueries } from '../dao/not_sent_dao';
 
-/**
- * True for a failure that concerns only the item being sent: a refusal of
- * the server about it (a GraphQL error with a status below 500), an answer
- * that cannot be read, a photo that cannot be used. Sign-in failures,
- * transport failures, 5xx answers and anything unexpected (a store failure)
- * end the push instead.
- */
-function isItemRefusal(e: unknown): boolean {
-  if (e instanceof GraphQLException) {
-    if (e.kind !== 'graphql' || e.cause instanceof TransportError) return false;
-    return !(e.httpStatus !== undefined && e.httpStatus >= 500);
-  }
-  return e instanceof GraphqlMappingError || e instanceof ImageDecodeError || e instanceof InvalidIssuePhoto;
-}
-
-/**
- * The request made nothing on the server: it refused it with GraphQL errors
- * (each mutation is one transaction), or a photo failed before anything
- * was sent. After a lost connection or a failing server (5xx) it may have.
- */
-function nothingMade(e: unknown): boolean {
-  if (e instanceof ImageDecodeError || e instanceof InvalidIssuePhoto) return true;
-  if (!(e instanceof GraphQLException) || e.kind !== 'graphql' || e.cause instanceof TransportError) return false;
-  return e.httpStatus === undefined || e.httpStatus < 500;
-}
-
-/** The server's word for a refusal when it gave one ("conflict", "not_found", "validation"). */
-function refusalCategory(e: unknown): string | undefined {
-  return e instanceof GraphQLException && e.kind === 'graphql' ? e.category : undefined;
-}
-
-const FINAL_CATEGORIES: ReadonlySet<string> = new Set(['conflict', 'not_found', 'validation']);
-
-/** The record no longer takes the change, or the server's state already covers it. */
-function isFinalRefusal(e: unknown): boolean {
-  const category = refusalCategory(e);
-  return category !== undefined && FINAL_CATEGORIES.has(category) && isItemRefusal(e);
-}
-
-/** The refused item's room is confirmed gone: the change is dropped. */
-class RoomGone extends Error {
-  override readonly name = 'RoomGone';
-}
-
 // ---------------------------------------------------------------------------
 // Reading what waits
 
-/** Everything that waits, read in one transaction, with the photo files of each new issue. */
-async function readSnapshot(place: PhotoPlace, db: AppDatabase): Promise<PushSnapshot> {
+/**
+ * Everything that waits, read in one transaction, with the photo files of
+ * each new issue. A report whose folder cannot be listed (a browser without
+ * the storage it is kept in, a storage error) sits this push out, with a log
+ * line, and is tried again with the next one; `pending` still counts it.
+ */
+async function readSnapshot(run: Run, db: AppDatabase): Promise<{ snap: PushSnapshot; pending: number }> {
   const waiting = await readWaiting(db);
-  const files = place.platform.files;
-  const photos = new Map(
-    await Promise.all(
-      waiting.newIssues.map(async (t) => {
-        const folder = issuePhotoFolder(place, t.id!);
+  const files = run.photos.platform.files;
+  const listed = await Promise.all(
+    waiting.newIssues.map(async (t) => {
+      const folder = issuePhotoFolder(run.photos, t.id!);
+      try {
         // A missing folder lists as empty: an issue without photos.
         const names = (await files.list(folder)).filter((e) => e.kind === 'file').map((e) => joinPath(folder, e.name));
         return [t.id!, names] as const;
-      }),
-    ),
+      } catch (e) {
+        note(run, `The issue ${t.id} waits for the next push: its photos cannot be listed (${String(e)})`);
+        return [t.id!, undefined] as const;
+      }
+    }),
   );
-  return { ...waiting, photos };
+  const photos = new Map<number, readonly string[]>();
+  for (const [id, names] of listed) if (names) photos.set(id, names);
+  const newIssues = waiting.newIssues.filter((t) => photos.has(t.id!));
+  return { snap: { ...waiting, newIssues, photos }, pending: countWaiting(waiting) };
 }
 
 // ---------------------------------------------------------------------------
@@ -192,6 +163,14 @@ function dropCopies(run: Run, localId: number): () => Promise<void> {
   return () => deleteIssuePhotos(run.photos, localId).catch((e: unknown) => console.error('Deleting the photo copies failed', e));
 }
 
+/** The room is no longer in cleaning here, when it was (its running cleaning was given up). */
+function stopRoomInCleaning(run: Run, roomId: number): void {
+  if (run.ctx.roomInCleaning?.id !== roomId) return;
+  run.ctx
+    ._setRoomInCleaning(run.hotel, undefined)
+    .catch((e: unknown) => console.error('Clearing the room in cleaning failed', e));
+}
+
 /** The writes that give up a change of a room the server no longer knows. */
 function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
   switch (step.kind) {
@@ -199,11 +178,7 @@ function dropWrites(run: Run, step: PushStep): DaoQuery<unknown>[] {
     case 'settleRoom':
       return [roomQueries.settleMark(step.roomId, false)];
     case 'start':
-      if (!step.log.finish && run.ctx.roomInCleaning?.id === step.log.roomId) {
-        run.ctx
-          ._setRoomInCleaning(run.hotel, undefined)
-          .catch((e: unknown) => console.error('Clearing the room in cleaning failed', e));
-      }
+      if (!step.log.finish) stopRoomInCleaning(run, step.log.roomId);
       return [workLogQueries.deleteByIds([step.log.id!])];
     case 'finish':
     case 'settleFinish':
@@ -235,15 +210,33 @@ function describe(step: PushStep): string {
   }
 }
 
-/** Sends a finish; a final refusal settles it (the server already holds a finish, or no such log). */
+/**
+ * Sends a finish; a final refusal settles it: the server already holds a
+ * finish of the log (nothing is lost), or it has no such log or refuses the
+ * time (told as not sent).
+ */
 async function sendFinish(run: Run, log: WorkLog, externalId: number): Promise<ItemOutcome> {
   try {
     await run.client.stopCleaning(externalId, log.finish!);
   } catch (e) {
     if (!isFinalRefusal(e)) throw e;
-    if (refusalCategory(e) === 'not_found' && (await roomGone(run, log.roomId))) throw new RoomGone(String(e));
+    const category = refusalCategory(e);
+    if (category === 'not_found' && (await roomGone(run, log.roomId))) throw new RoomGone(String(e));
     note(run, `The finish of work log ${log.id} was settled: the server refused it for good (${(e as Error).message})`);
-    write(run, [workLogQueries.settleFinish(log.id!)]);
+    const told =
+      category === 'conflict'
+        ? []
+        : [
+            notSentQueries.add({
+              kind: 'finish',
+              reason: 'refused',
+              detail: refusalText(e),
+              roomId: log.roomId,
+              workLogId: log.id,
+              madeAt: log.finish!,
+            }),
+          ];
+    write(run, [workLogQueries.settleFinish(log.id!), ...told]);
     return 'settled';
   }
   write(run, [workLogQueries.settleFinish(log.id!), roomQueries.keepFinish(log.roomId)]);
@@ -290,14 +283,29 @@ async function startId(run: Run, step: Extract<PushStep, { kind: 'start' }>): Pr
 async function sendStart(run: Run, step: Extract<PushStep, { kind: 'start' }>): Promise<ItemOutcome> {
   const log = step.log;
   let id: number | undefined;
+  let refused: unknown;
   try {
     id = await startId(run, step);
   } catch (e) {
     if (!(refusalCategory(e) === 'validation' && isItemRefusal(e))) throw e;
+    refused = e;
   }
   if (id === undefined) {
     note(run, `The cleaning ${log.id} of room ${log.roomId} is kept here only: the server has no task it may be recorded on`);
-    write(run, [workLogQueries.giveUpStart(log.id!)]);
+    const reason = refused === undefined ? ('colleague' as const) : ('refused' as const);
+    write(run, [
+      workLogQueries.giveUpStart(log.id!, new Date()),
+      notSentQueries.add({
+        kind: 'cleaning',
+        reason,
+        detail: refusalText(refused),
+        roomId: log.roomId,
+        workLogId: log.id,
+        madeAt: log.start,
+      }),
+    ]);
+    // A cleaning still running here stops: its timer would run for nothing.
+    if (log.finish === undefined) stopRoomInCleaning(run, log.roomId);
     if (finishWaits(log)) run.items.set(`finish:${log.id}`, 'settled');
     return 'settled';
   }
@@ -321,7 +329,12 @@ async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>)
   // A copy that cannot be read is left out (and removed); the issue goes with the rest.
   // The photos were stored with the issue, in its transaction: one that had
   // none when the round read it has none now, and its folder is not read.
-  const uploads = step.photos.length > 0 ? await issueUploads(run.photos, issue.id!) : [];
+  let uploads: Awaited<ReturnType<typeof issueUploads>> = [];
+  try {
+    if (step.photos.length > 0) uploads = await issueUploads(run.photos, issue.id!);
+  } catch (e) {
+    throw new LocalItemFault(`its photos cannot be read (${String(e)})`, { cause: e });
+  }
   // Stored before the request leaves: should its answer not come back, the
   // pull shows no issue of the room in its place until the resend's answer
   // names the server's id (see pull_store).
@@ -331,13 +344,39 @@ async function sendReport(run: Run, step: Extract<PushStep, { kind: 'report' }>)
     answer = await run.client.addDamage(issue.id!, issue.roomId, issue.title, issue.description, uploads);
   } catch (e) {
     if (nothingMade(e)) write(run, [notSentQueries.reportAnswered(issue.id!)]);
-    throw e;
+    if (!isFinalRefusal(e)) throw e;
+    if (refusalCategory(e) === 'not_found' && (await roomGone(run, issue.roomId))) throw new RoomGone(String(e));
+    return giveUpReport(run, issue, e);
   }
   run.reported.set(issue.id!, answer.externalId);
   // The copies go once the server id is stored: an app ended in between still has them for the next push.
   const keep = maintenanceTaskQueries.keepServerId(issue.id!, answer.externalId, answer.createdAt, answer.media);
   write(run, keep, step.photos.length > 0 ? dropCopies(run, issue.id!) : undefined);
   return 'sent';
+}
+
+/**
+ * A report the server refuses for good (its text, its photos, a key used for
+ * another report): it no longer waits, and is kept as a "Not sent" entry
+ * with its text, the server's words and its photo copies, to be reported
+ * again.
+ */
+function giveUpReport(run: Run, issue: MaintenanceTask, e: unknown): ItemOutcome {
+  note(run, `The issue ${issue.id} was given up: the server refused it for good (${String(e)})`);
+  write(run, [
+    notSentQueries.add({
+      kind: 'report',
+      reason: 'refused',
+      detail: refusalText(e),
+      roomId: issue.roomId,
+      title: issue.title,
+      description: issue.description,
+      issueId: issue.id,
+      madeAt: issue.createdAt,
+    }),
+    maintenanceTaskQueries.deleteByIds([issue.id!]),
+  ]);
+  return 'settled';
 }
 
 async function sendResolution(run: Run, step: Extract<PushStep, { kind: 'resolve' }>): Promise<ItemOutcome> {
@@ -353,7 +392,16 @@ async function sendResolution(run: Run, step: Extract<PushStep, { kind: 'resolve
     if (!(refusalCategory(e) === 'not_found' && isItemRefusal(e))) throw e;
     if (await roomGone(run, issue.roomId)) throw new RoomGone(String(e));
     note(run, `The resolution of issue ${issue.id} was dropped: the server no longer has issue ${externalId}`);
-    write(run, [maintenanceTaskQueries.deleteByIds([issue.id!])]);
+    write(run, [
+      notSentQueries.add({
+        kind: 'resolution',
+        reason: 'issueGone',
+        roomId: issue.roomId,
+        title: issue.title,
+        madeAt: new Date(),
+      }),
+      maintenanceTaskQueries.deleteByIds([issue.id!]),
+    ]);
     return 'settled';
   }
 }
@@ -367,7 +415,10 @@ async function sendDirtyMark(run: Run, roomId: number): Promise<ItemOutcome> {
   } catch (e) {
     if (!(refusalCategory(e) === 'validation' && isItemRefusal(e))) throw e;
     note(run, `The dirty mark of room ${roomId} was settled: the server refused it for good`);
-    write(run, [roomQueries.settleMark(roomId, false)]);
+    write(run, [
+      notSentQueries.add({ kind: 'dirtyMark', reason: 'refused', detail: refusalText(e), roomId, madeAt: new Date() }),
+      roomQueries.settleMark(roomId, false),
+    ]);
     return 'settled';
   }
 }
@@ -398,11 +449,21 @@ async function runStep(run: Run, step: PushStep): Promise<ItemOutcome> {
   try {
     return await sendStep(run, step);
   } catch (e) {
+    if (e instanceof LocalItemFault) {
+      note(run, `${describe(step)} waits for the next push: ${e.message}`);
+      return 'refused';
+    }
     if (!(e instanceof RoomGone) && !isItemRefusal(e)) throw e;
     const roomId = roomOf(step);
     if (e instanceof RoomGone || (await roomGone(run, roomId))) {
       const issue = step.kind === 'report' || step.kind === 'resolve' ? step.issue.id! : undefined;
-      write(run, dropWrites(run, step), issue === undefined ? undefined : dropCopies(run, issue));
+      const told = roomGoneRecord(step);
+      // Told before the writes remove what it names (the room's name is read in the batch).
+      write(
+        run,
+        [...(told ? [notSentQueries.add(told)] : []), ...dropWrites(run, step)],
+        issue === undefined ? undefined : dropCopies(run, issue),
+      );
       note(run, `${describe(step)} was dropped: the server no longer knows room ${roomId}`);
       return 'dropped';
     }
@@ -473,8 +534,9 @@ export async function pushUnderLock(
   let pending: number;
   try {
     for (let round = 0; ; round++) {
-      const snap = await reading(() => readSnapshot(photos, db));
-      pending = countWaiting(snap);
+      const read = await reading(() => readSnapshot(run, db));
+      const snap = read.snap;
+      pending = read.pending;
       const steps = planPush(snap);
       const skip = (st: PushStep) => {
         if (laneOf(st) !== lane) return true;

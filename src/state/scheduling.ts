@@ -6,6 +6,7 @@ import { envPrefix } from '../app_common';
 import type { PushContext } from './context';
 import { hotelPref, syncNameOf, type Hotel } from './hotel';
 import { PREF_PROPERTIES_WAITING } from './prefs';
+import { waitingChanged, type SyncViewState } from './sync_view';
 
 /** Delay before the background push runs, counted again from the latest change. */
 const SYNC_DELAY_MS = 15 * 60 * 1000;
@@ -17,15 +18,19 @@ export function _getSyncName(h: Hotel): string {
   return syncNameOf(h);
 }
 
+/** What recording a hotel's status needs: who is signed in, the status, the view of what waits. */
+type StatusContext = Pick<PushContext, 'userId' | 'env' | 'prefs' | 'syncStatus' | 'notifyListeners'> & SyncViewState;
+
 /**
  * Records whether the hotel's changes wait (the stored list of the user's
  * waiting properties, and the room list's icon when the hotel's user is the
  * one signed in).
  */
-export async function recordHotelStatus(ctx: PushContext, h: Hotel, waiting: boolean): Promise<void> {
+export async function recordHotelStatus(ctx: StatusContext, h: Hotel, waiting: boolean): Promise<void> {
   const sameUser = ctx.userId === h.userId && ctx.env === h.env;
   await ctx.syncStatus.record(ctx.prefs, hotelPref(h, PREF_PROPERTIES_WAITING), h.propertyId, waiting, sameUser);
   if (sameUser) ctx.notifyListeners();
+  await waitingChanged(ctx, h);
 }
 
 /**

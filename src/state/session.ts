@@ -57,17 +57,18 @@ import { resetDamageKeySeed } from '../client/damage_key';
 import { KorvoClient } from '../client/korvo';
 import { getStoredServerConfig, loadServerConfig } from '../client/server_config';
 import type { SyncStatus } from './sync_status';
-import type { PropertyRef } from './scheduling';
+import { recordHotelStatus, type PropertyRef } from './scheduling';
 import { withIssueLock, withSyncLock } from './sync_lock';
 import { SearchString } from './room_lists';
 import type { Hotel } from './hotel';
+import { clearSyncView, refreshSyncView, type SyncViewState } from './sync_view';
 import type { SendRetry } from './send_retry';
 
 /**
  * The fields this module writes (it is their one writer: who is signed in,
  * where, with which store and client) and what it starts on the state.
  */
-export interface SessionState {
+export interface SessionState extends SyncViewState {
   readonly platform: Platform;
   prefs: PreferenceStore;
   locale?: AppLocale;
@@ -84,6 +85,7 @@ export interface SessionState {
   connectivityResult?: ConnectivityKind[];
   _connectivityListener?: Unsubscribe;
   _visibilityListener?: Unsubscribe;
+  _storeSignalListener?: Unsubscribe;
   autoRefreshTimer?: ReturnType<typeof setInterval>;
   /** When the last pull got its whole answer (milliseconds since the epoch). */
   lastPulledAt?: number;
@@ -203,6 +205,8 @@ export async function sendWaiting(s: SessionState): Promise<void> {
  */
 function onVisibilityChange(s: SessionState, visible: boolean): void {
   if (!visible || s.userId === undefined) return;
+  // The background run or another tab may have sent or given up changes meanwhile.
+  reloadWaitingState(s).catch((e: unknown) => console.error('Reading what waits failed', e));
   s.sendRetry.signal('visible');
   if (s.autoRefreshTimer !== undefined && Date.now() - (s.lastPulledAt ?? 0) >= AUTO_REFRESH_MS) {
     s.loadRooms().catch((e: unknown) => console.error(e));
@@ -233,6 +237,10 @@ export async function init(s: SessionState): Promise<void> {
   s.connectivityResult = await s.platform.connectivity.check();
   s._connectivityListener = s.platform.connectivity.onChange((kinds) => onConnectivityChange(s, kinds));
   s._visibilityListener = s.platform.visibility.onChange((visible) => onVisibilityChange(s, visible));
+  s._storeSignalListener = s.platform.storeSignal.onSignal((file) => {
+    if (s.hotel?.dbFileName !== file) return;
+    reloadWaitingState(s).catch((e: unknown) => console.error('Reading what waits failed', e));
+  });
   if (s.userId === undefined) return;
   const storedEnv = await s.prefs.getString(PREF_CURRENT_ENV);
   s.env = getEnvByPrefix(storedEnv ?? '');
@@ -241,6 +249,25 @@ export async function init(s: SessionState): Promise<void> {
   s.listOrder = await restoreListOrder(s);
   await loadSyncStatus(s);
   await _initUser(s);
+}
+
+/**
+ * Reads again which of the user's hotels have changes waiting, how many wait
+ * in the current one and what was given up there: another context (a tab,
+ * the background run) may have changed them.
+ */
+export async function reloadWaitingState(s: SessionState): Promise<void> {
+  if (s.userId === undefined) return;
+  const before = s.syncStatus.waiting.join();
+  await loadSyncStatus(s);
+  // The view tells the screens itself when it changed.
+  await refreshSyncView(s);
+  // The current hotel's store decides whether its changes wait (the list may
+  // lag behind a change stored here whose push is still on its way).
+  const h = s.hotel;
+  if (h && s.syncStatus.waiting.includes(h.propertyId) !== s.waitingCount > 0) {
+    await recordHotelStatus(s, h, s.waitingCount > 0);
+  } else if (s.syncStatus.waiting.join() !== before) s.notifyListeners();
 }
 
 /** Reads which of the user's properties have changes waiting. */
@@ -258,6 +285,8 @@ export async function dispose(s: SessionState): Promise<void> {
   s._connectivityListener = undefined;
   s._visibilityListener?.();
   s._visibilityListener = undefined;
+  s._storeSignalListener?.();
+  s._storeSignalListener = undefined;
   s._releaseListeners();
 }
 
@@ -500,6 +529,7 @@ export async function logoutUser(s: SessionState): Promise<void> {
   const h = s.hotel;
   s.hotel = undefined;
   s.userId = undefined;
+  clearSyncView(s);
   s._clearSelection();
   s.notifyListeners();
   await Promise.all([s.prefs.remove(PREF_CURRENT_USER), h ? closeAfterRuns(s, h) : undefined]);
@@ -521,6 +551,7 @@ export async function switchProperty(s: SessionState, index: number): Promise<vo
   s._clearSelection();
   s.currentProperty = index;
   s.hotel = next;
+  clearSyncView(s);
   await s.prefs.setString(s._userPref(PREF_CURRENT_PROPERTY_ID), next.propertyId);
   if (earlier) await closeAfterRuns(s, earlier);
   await _initUser(s, next);

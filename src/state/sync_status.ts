@@ -10,6 +10,14 @@ import { PREF_DATA_SYNCED } from './prefs';
 
 export class SyncStatus {
   private _waiting = new Set<string>();
+  /** Reads and records run one after the other: a read never lands after, and undoes, a later record. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(fn, fn);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
 
   /** True when no change of the user waits in any property. */
   get dataSynced(): boolean {
@@ -25,12 +33,14 @@ export class SyncStatus {
    * Reads the stored list. A store written before the list existed holds only
    * the global flag: false then counts for the current property.
    */
-  async load(prefs: PreferenceStore, key: string, currentProperty: string | undefined): Promise<void> {
-    const stored = await prefs.getStringList(key);
-    if (stored !== undefined) this._waiting = new Set(stored);
-    else if ((await prefs.getBool(PREF_DATA_SYNCED)) === false && currentProperty !== undefined) {
-      this._waiting = new Set([currentProperty]);
-    } else this._waiting = new Set();
+  load(prefs: PreferenceStore, key: string, currentProperty: string | undefined): Promise<void> {
+    return this.serial(async () => {
+      const stored = await prefs.getStringList(key);
+      if (stored !== undefined) this._waiting = new Set(stored);
+      else if ((await prefs.getBool(PREF_DATA_SYNCED)) === false && currentProperty !== undefined) {
+        this._waiting = new Set([currentProperty]);
+      } else this._waiting = new Set();
+    });
   }
 
   /**
@@ -39,13 +49,15 @@ export class SyncStatus {
    * may have changed it. With `apply` false (a run for a user no longer
    * signed in here), only the stored list changes.
    */
-  async record(prefs: PreferenceStore, key: string, property: string, waiting: boolean, apply = true): Promise<void> {
-    const stored = await prefs.getStringList(key);
-    const list = new Set(stored ?? (apply ? this._waiting : []));
-    if (waiting) list.add(property);
-    else list.delete(property);
-    if (apply) this._waiting = list;
-    await prefs.setStringList(key, [...list]);
-    await prefs.setBool(PREF_DATA_SYNCED, list.size === 0);
+  record(prefs: PreferenceStore, key: string, property: string, waiting: boolean, apply = true): Promise<void> {
+    return this.serial(async () => {
+      const stored = await prefs.getStringList(key);
+      const list = new Set(stored ?? (apply ? this._waiting : []));
+      if (waiting) list.add(property);
+      else list.delete(property);
+      if (apply) this._waiting = list;
+      await prefs.setStringList(key, [...list]);
+      await prefs.setBool(PREF_DATA_SYNCED, list.size === 0);
+    });
   }
 }

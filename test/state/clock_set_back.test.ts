@@ -58,3 +58,25 @@ describe('a cleaning stopped after the clock was set back', () => {
     expect(await t.s.getRoom(1)).toMatchObject({ cleaningStatus: 'clean' });
   });
 });
+
+describe('a cleaning stopped in the hour that repeats when the clocks go back', () => {
+  const tz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = tz;
+  });
+
+  test('reads back as the instants it was: the finish after the start, on the day it was made', async () => {
+    process.env.TZ = 'Europe/Berlin';
+    // 02:50 summer time, then 02:10 winter time: twenty minutes later.
+    const start = Date.UTC(2024, 9, 27, 0, 50, 0);
+    const stop = Date.UTC(2024, 9, 27, 1, 10, 0);
+    vi.setSystemTime(start);
+    await t.s.startCleaning(await t.s.getRoom(1));
+    vi.setSystemTime(stop);
+    await t.s.stopCleaning(await t.s.getRoom(1));
+
+    const [stored] = await t.s.database!.run(workLogQueries.findUnsyncedFinishes());
+    expect([stored!.start.getTime(), stored!.finish!.getTime()]).toEqual([start, stop]);
+    expect((await t.s.getWorkLogs(new Date(stop))).map((l) => l.id)).toEqual([stored!.id]);
+  });
+});

@@ -149,7 +149,7 @@ describe('pull of one property', () => {
     expect(again.currentDate.toDateString()).toBe(new Date().toDateString());
   });
 
-  it('updates work logs by their server id, stores date-times as local wall-clock, and tracks the running one', async () => {
+  it('updates work logs by their server id, stores instants as local wall-clock with the offset, and tracks the running one', async () => {
     const { s, p } = await signedIn(server);
     const db = s.database!;
     const room = (await db.run(roomQueries.find((await serverRooms(s)).find(() => true)!.id)))!;
@@ -177,8 +177,8 @@ describe('pull of one property', () => {
     const serverLog = (await server.room(room.id)).worklogs.find((w) => w.id === logId)!;
     const raw = await s.database!.connection.get('SELECT start, finish FROM WorkLog WHERE externalId = ?1', [logId]);
     expect(raw).toEqual({
-      start: format(parseISO(serverLog.startedAt), 'y-MM-dd HH:mm:ss'),
-      finish: format(parseISO(serverLog.finishedAt!), 'y-MM-dd HH:mm:ss'),
+      start: format(parseISO(serverLog.startedAt), 'y-MM-dd HH:mm:ssxxx'),
+      finish: format(parseISO(serverLog.finishedAt!), 'y-MM-dd HH:mm:ssxxx'),
     });
     expect(s.roomInCleaning).toBeUndefined();
     expect(await p.prefs.containsKey('room_stay_in_cleaning_1_demo')).toBe(false);

@@ -195,7 +195,7 @@ describe('a token refused halfway through a push', () => {
 });
 
 describe('sign-out with changes not yet sent', () => {
-  it('keeps them in the file, and the next sign-in of that user and property sends them', async () => {
+  it('keeps them in the file through the sign-out, and they reach the server once', async () => {
     const app = await signedIn(server);
     const { s, p } = app;
     const [roomId] = await dirtyRooms(s, 1);
@@ -203,14 +203,15 @@ describe('sign-out with changes not yet sent', () => {
     await offlineCleaning(s, roomId!);
     await offlineIssue(s, roomId!, 'Cracked tile', { photos: 1 });
     // Another property of the same user is worked in, and the user signs out
-    // there. The network comes back only after the switch: back before it,
-    // it would rightly send the changes of the first property.
+    // there. Whether the first property's changes go with the push of the
+    // other properties (once its store told the status that they wait) or at
+    // its next opening, they go once.
     await s.switchProperty(1);
     p.connectivity.set(['wifi']);
     await s.logoutUser();
     await s.loginUser(`demo~${DEMO_USER}`, DEMO_PASSWORD);
     expect(s.currentProperty).toBe(1);
-    expect((await server.room(roomId!)).tasks.filter((t) => t.title === 'Cracked tile')).toEqual([]);
+    expect((await server.room(roomId!)).tasks.filter((t) => t.title === 'Cracked tile').length).toBeLessThanOrEqual(1);
 
     await s.switchProperty(0);
     const state = await server.room(roomId!);

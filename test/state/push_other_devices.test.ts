@@ -59,7 +59,7 @@ describe('a cleaning whose task another device completed meanwhile', () => {
     await expect.poll(async () => (await s.getRoom(roomId)).cleaningStatus).toBe(RoomCleaningStatus.dirty);
   });
 
-  it('still running here while the other device finished it: no dirty mark is sent, the room stays clean', async () => {
+  it('still running here while the other device finished it: nothing is sent, the timer stops, she is told', async () => {
     const { s, p } = await signedIn(server);
     const roomId = await dirtyRoom(s);
     const task = (await s.getRoom(roomId)).cleaningTaskId!;
@@ -74,11 +74,10 @@ describe('a cleaning whose task another device completed meanwhile', () => {
     expect(await server.operations()).not.toContain('updateRoomSetup');
     expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
     expect(await countPending(s.database!)).toBe(0);
-    // The housekeeper can still stop it; that finish is settled here and nothing is sent.
-    await server.control('requests/clear', {});
-    await s.stopCleaning(await s.getRoom(roomId));
-    expect(await server.operations()).not.toContain('finishMaintenanceWorklog');
-    expect(await countPending(s.database!)).toBe(0);
+    // Her cleaning is over here too: kept on this phone, finished, and told.
+    expect(await s.database!.run(workLogQueries.findInProgressLog())).toEqual([]);
+    expect(s.roomInCleaning).toBeUndefined();
+    expect(s.notSent).toEqual([expect.objectContaining({ kind: 'cleaning', reason: 'colleague', roomId })]);
     expect((await server.room(roomId)).cleaningStatus).toBe('CLEAN');
   });
 });

@@ -22,6 +22,7 @@ import { BrowserDeviceLanguages } from './device_languages';
 import { BrowserStoragePersistence } from './storage_persistence';
 import { BrowserSystemNotifier } from './system_notifier';
 import { BrowserAppVisibility } from './app_visibility';
+import { BrowserStoreSignal } from './store_signal';
 
 /** The browser platform with its concrete pieces (the service worker needs `scheduler.handleSync`). */
 interface BrowserPlatform extends Platform {
@@ -59,5 +60,6 @@ export function createBrowserPlatform(sqlite: SqliteDriverFactory, options: Brow
     storage: new BrowserStoragePersistence(),
     notifier: new BrowserSystemNotifier(),
     visibility: new BrowserAppVisibility(),
+    storeSignal: new BrowserStoreSignal(),
   } satisfies Platform;
 }

@@ -20,6 +20,7 @@ import { NodeDeviceLanguages } from './device_languages';
 import { NodeStoragePersistence } from './storage_persistence';
 import { MemorySystemNotifier } from './system_notifier';
 import { NodeAppVisibility } from './app_visibility';
+import { NodeStoreSignal } from './store_signal';
 
 interface NodePlatformOptions {
   /** Folder for the databases, the preference file and the documents ("documents/"). */
@@ -74,6 +75,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     storage: new NodeStoragePersistence(),
     notifier: new MemorySystemNotifier(),
     visibility: new NodeAppVisibility(),
+    storeSignal: new NodeStoreSignal(opts.dataDir),
   } satisfies Platform;
 }
 
