@@ -21,3 +21,12 @@ export interface WorkLog {
 export function makeWorkLog(init: Pick<WorkLog, 'roomId'> & Partial<WorkLog>): WorkLog {
   return { start: new Date(), finishIsSynced: false, ...init };
 }
+
+/**
+ * A cleaning kept on this device only: the server will never take its start
+ * (a colleague completed the room first). Its server id is the negative
+ * local id; the work-log screen marks it as not sent.
+ */
+export function isKeptHereOnly(log: Pick<WorkLog, 'externalId'>): boolean {
+  return log.externalId !== undefined && log.externalId !== null && log.externalId < 0;
+}

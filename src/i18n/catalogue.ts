@@ -920,6 +920,178 @@ export const catalogueRows: readonly (readonly [key: string, row: CatalogueRow])
     },
   ],
 
+  // Unsent work: the room list's waiting line and the side menu's Not sent entries.
+  [
+    '{count} changes waiting to be sent',
+    {
+      en: ['{count} change waiting to be sent', '{count} changes waiting to be sent'],
+      de_de: ['{count} Änderung wartet auf das Senden', '{count} Änderungen warten auf das Senden'],
+      ru_ru: ['{count} изменение ожидает отправки', '{count} изменения ожидают отправки', '{count} изменений ожидают отправки'],
+      es_es: ['{count} cambio pendiente de envío', '{count} cambios pendientes de envío'],
+      tr_tr: ['{count} değişiklik gönderilmeyi bekliyor', '{count} değişiklik gönderilmeyi bekliyor'],
+    },
+  ],
+  [
+    'Offline',
+    {
+      en: 'Offline',
+      de_de: 'Offline',
+      ru_ru: 'Нет сети',
+      es_es: 'Sin conexión',
+      tr_tr: 'Çevrimdışı',
+    },
+  ],
+  [
+    'Not sent',
+    {
+      en: 'Not sent',
+      de_de: 'Nicht gesendet',
+      ru_ru: 'Не отправлено',
+      es_es: 'No enviado',
+      tr_tr: 'Gönderilmedi',
+    },
+  ],
+  [
+    'Room {room}',
+    {
+      en: 'Room {room}',
+      de_de: 'Zimmer {room}',
+      ru_ru: 'Номер {room}',
+      es_es: 'Habitación {room}',
+      tr_tr: 'Oda {room}',
+    },
+  ],
+  [
+    'Room marked as dirty',
+    {
+      en: 'Room marked as dirty',
+      de_de: 'Zimmer als schmutzig markiert',
+      ru_ru: 'Номер отмечен как грязный',
+      es_es: 'Habitación marcada como sucia',
+      tr_tr: 'Oda kirli olarak işaretlendi',
+    },
+  ],
+  [
+    'End of cleaning',
+    {
+      en: 'End of cleaning',
+      de_de: 'Ende der Reinigung',
+      ru_ru: 'Окончание уборки',
+      es_es: 'Fin de la limpieza',
+      tr_tr: 'Temizliğin bitişi',
+    },
+  ],
+  [
+    'Issue report',
+    {
+      en: 'Issue report',
+      de_de: 'Schadensmeldung',
+      ru_ru: 'Сообщение о проблеме',
+      es_es: 'Aviso de incidencia',
+      tr_tr: 'Arıza bildirimi',
+    },
+  ],
+  [
+    'Issue resolved',
+    {
+      en: 'Issue resolved',
+      de_de: 'Schaden behoben',
+      ru_ru: 'Проблема устранена',
+      es_es: 'Incidencia resuelta',
+      tr_tr: 'Arıza giderildi',
+    },
+  ],
+  [
+    'The server refused it.',
+    {
+      en: 'The server refused it.',
+      de_de: 'Der Server hat es abgelehnt.',
+      ru_ru: 'Сервер отклонил это.',
+      es_es: 'El servidor lo rechazó.',
+      tr_tr: 'Sunucu bunu reddetti.',
+    },
+  ],
+  [
+    'A colleague completed the room first; the cleaning is kept on this phone only.',
+    {
+      en: 'A colleague completed the room first; the cleaning is kept on this phone only.',
+      de_de: 'Eine Kollegin hat das Zimmer zuerst abgeschlossen; die Reinigung bleibt nur auf diesem Telefon.',
+      ru_ru: 'Коллега завершил уборку номера раньше; эта уборка сохранена только на этом телефоне.',
+      es_es: 'Una compañera terminó antes la habitación; la limpieza se guarda solo en este teléfono.',
+      tr_tr: 'Bir iş arkadaşı odayı önce tamamladı; temizlik yalnızca bu telefonda tutuluyor.',
+    },
+  ],
+  [
+    'The server no longer knows this room.',
+    {
+      en: 'The server no longer knows this room.',
+      de_de: 'Der Server kennt dieses Zimmer nicht mehr.',
+      ru_ru: 'Сервер больше не знает этот номер.',
+      es_es: 'El servidor ya no conoce esta habitación.',
+      tr_tr: 'Sunucu bu odayı artık tanımıyor.',
+    },
+  ],
+  [
+    'The issue no longer exists on the server.',
+    {
+      en: 'The issue no longer exists on the server.',
+      de_de: 'Der Schaden existiert auf dem Server nicht mehr.',
+      ru_ru: 'Этой проблемы больше нет на сервере.',
+      es_es: 'La incidencia ya no existe en el servidor.',
+      tr_tr: 'Arıza artık sunucuda yok.',
+    },
+  ],
+  [
+    'Report again',
+    {
+      en: 'Report again',
+      de_de: 'Erneut melden',
+      ru_ru: 'Сообщить снова',
+      es_es: 'Volver a avisar',
+      tr_tr: 'Tekrar bildir',
+    },
+  ],
+  [
+    'Dismiss',
+    {
+      en: 'Dismiss',
+      de_de: 'Ausblenden',
+      ru_ru: 'Скрыть',
+      es_es: 'Descartar',
+      tr_tr: 'Kapat',
+    },
+  ],
+  [
+    'This report is longer than the server accepts; report it anew with a shorter text.',
+    {
+      en: 'This report is longer than the server accepts; report it anew with a shorter text.',
+      de_de: 'Diese Meldung ist länger, als der Server annimmt; melden Sie sie mit kürzerem Text neu.',
+      ru_ru: 'Это сообщение длиннее, чем принимает сервер; сообщите заново с более коротким текстом.',
+      es_es: 'Este aviso es más largo de lo que acepta el servidor; vuelva a avisar con un texto más corto.',
+      tr_tr: 'Bu bildirim sunucunun kabul ettiğinden uzun; daha kısa bir metinle yeniden bildirin.',
+    },
+  ],
+  [
+    'Something went wrong. Please try again.',
+    {
+      en: 'Something went wrong. Please try again.',
+      de_de: 'Etwas ist schiefgegangen. Bitte versuchen Sie es erneut.',
+      ru_ru: 'Что-то пошло не так. Попробуйте ещё раз.',
+      es_es: 'Algo salió mal. Inténtelo de nuevo.',
+      tr_tr: 'Bir şeyler ters gitti. Lütfen tekrar deneyin.',
+    },
+  ],
+  [
+    'At most {max} characters',
+    {
+      en: 'At most {max} characters',
+      de_de: 'Höchstens {max} Zeichen',
+      ru_ru: 'Не более {max} символов',
+      es_es: 'Como máximo {max} caracteres',
+      tr_tr: 'En fazla {max} karakter',
+    },
+  ],
+
   // The date picker's confirming button.
   ['OK', { en: 'OK', de_de: 'OK', ru_ru: 'ОК', es_es: 'Aceptar', tr_tr: 'Tamam' }],
 

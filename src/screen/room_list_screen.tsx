@@ -15,6 +15,7 @@ import { propertyName, type MainState } from '../state/main_state';
 import { ArrivalDepartureRoomStay, type RoomListEntry } from '../state/room_lists';
 import { emptyRoomStay } from '../entity/room_stay';
 import type { Room } from '../entity/room';
+import { WaitingLine } from '../widget/waiting_line';
 import { GradientAppBar } from '../widget/gradient_app_bar';
 import { BottomTabBar } from '../widget/bottom_tab_bar';
 import { RoomList } from '../widget/room_list';
@@ -280,6 +281,7 @@ function RoomListScreenBody({ onReplace }: { onReplace: () => void }) {
           </div>
         }
       />
+      <WaitingLine />
       {search.hasSearch && (
         <div className="bt-search-banner" data-testid="search-banner" role="region" aria-label={t('Search')}>
           <div className="bt-search-banner-column">

@@ -13,7 +13,7 @@ import { addDays, format, parseISO, subDays } from 'date-fns';
 import { localeTag } from '../app_common';
 import { formatDate } from '../common.i18n';
 import { displayName } from '../entity/display_rules';
-import type { WorkLog } from '../entity/work_log';
+import { isKeptHereOnly, type WorkLog } from '../entity/work_log';
 import { isSameDate } from '../extensions';
 import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { GradientAppBar } from '../widget/gradient_app_bar';
@@ -46,7 +46,7 @@ function logTitle(ms: number, unit: (key: 'minutes' | 'seconds', n: number) => s
 
 const chevron: React.CSSProperties = { color: 'var(--bt-ink)', width: 64, height: 64 };
 
-function Tile({ title, subtitle, testId }: { title: string; subtitle?: string; testId: string }) {
+function Tile({ title, subtitle, testId, notSent }: { title: string; subtitle?: string; testId: string; notSent?: string }) {
   return (
     <div
       data-testid={testId}
@@ -61,7 +61,14 @@ function Tile({ title, subtitle, testId }: { title: string; subtitle?: string; t
     >
       <IonIcon icon={timeOutline} style={{ fontSize: 24, marginRight: 16, flex: 'none' }} aria-hidden="true" />
       <div>
-        <div style={{ font: 'var(--bt-body-large)' }}>{title}</div>
+        <div style={{ font: 'var(--bt-body-large)' }}>
+          {title}
+          {notSent !== undefined && (
+            <span className="bt-not-sent-tag" data-testid="work-log-not-sent">
+              {notSent}
+            </span>
+          )}
+        </div>
         {subtitle !== undefined && <div style={{ font: 'var(--bt-body-medium)', fontSize: 14 }}>{subtitle}</div>}
       </div>
     </div>
@@ -141,6 +148,7 @@ export function WorkLogScreen() {
             key={log.id ?? i}
             testId="work-log-entry"
             title={logTitle(durationMs(log), count)}
+            notSent={isKeptHereOnly(log) ? t('Not sent') : undefined}
             subtitle={`${log.room ? displayName(log.room) : t('Unknown')} | ${format(log.start, 'HH:mm:ss')} - ${
               log.finish ? format(log.finish, 'HH:mm:ss') : ''
             }`}

@@ -25,8 +25,8 @@
 import { RoomCleaningStatus, TaskStatus } from '../entity/enums';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
-import type { WorkLog } from '../entity/work_log';
-import { finishWaits, isKeptHereOnly, startWaits, type Waiting } from './waiting';
+import { isKeptHereOnly, type WorkLog } from '../entity/work_log';
+import { finishWaits, startWaits, type Waiting } from './waiting';
 
 /** What the store holds as waiting to be sent (see waiting.ts), read once before the push. */
 export interface PushSnapshot extends Waiting {

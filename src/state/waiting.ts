@@ -19,7 +19,7 @@
 import type { AppDatabase } from '../database';
 import type { MaintenanceTask } from '../entity/maintenance_task';
 import type { Room } from '../entity/room';
-import type { WorkLog } from '../entity/work_log';
+import { isKeptHereOnly, type WorkLog } from '../entity/work_log';
 import { maintenanceTaskQueries } from '../dao/maintenance_task_dao';
 import { roomQueries } from '../dao/room_dao';
 import { workLogQueries } from '../dao/work_log_dao';
@@ -44,15 +44,6 @@ export function startWaits(log: WorkLog): boolean {
 /** A finish the server has not heard of yet. */
 export function finishWaits(log: WorkLog): boolean {
   return log.finish !== undefined && !log.finishIsSynced;
-}
-
-/**
- * A log whose start the server will never take: kept on this device only
- * (the work-log screen shows it as not sent), never sent again. Its server
- * id is the negative local id.
- */
-export function isKeptHereOnly(log: Pick<WorkLog, 'externalId'>): boolean {
-  return log.externalId !== undefined && log.externalId !== null && log.externalId < 0;
 }
 
 /** The queries whose rows make up `Waiting`, for a read inside a caller's transaction. */

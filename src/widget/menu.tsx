@@ -19,6 +19,7 @@ import { availableLocales, type AppLocale } from '../app_common';
 import type { PersistenceState } from '../platform/storage_persistence';
 import { useMainState, useMainStateOnce } from '../state/use_main_state';
 import { AppIcon, AppIcons } from './app_icons';
+import { NotSentList } from './not_sent_list';
 import { watchOverlayCloses } from './keyboard';
 import { sideMenuReady } from './side_menu_ready';
 import { useBackCloses } from './use_back_closes';
@@ -228,6 +229,7 @@ export function Menu({ contentId = 'main', menuId = 'main-menu' }: MenuProps) {
               {t('my Work logs')}
             </button>
           </nav>
+          <NotSentList />
           <div style={{ padding: '16px 16px calc(16px + var(--ion-safe-area-bottom, 0px))' }}>
             {persistence !== undefined && persistence !== 'unsupported' && (
               <div className="bt-storage-note" data-testid="storage-note" data-state={persistence}>

@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/react';
 import { useIonAlert } from './ionic/alert';
 import { useIonToast } from './ionic/toast';
 import { addCircle, camera, closeCircle, images as galleryIcon } from 'ionicons/icons';
+import { ISSUE_DESCRIPTION_MAX_LENGTH, ISSUE_TITLE_MAX_LENGTH } from '../app_common';
 import type { PickedImage } from '../platform/image_picker';
 import { InvalidIssuePhoto, IssuePhotoNotKept, IssuePhotoStorageFull } from '../state/issue_photos';
 import { useMainStateOnce } from '../state/use_main_state';
@@ -41,6 +42,20 @@ interface NewDamageProps {
   /** The room of the selected entry at the moment "Add issue" is pressed. */
   currentRoomId: () => number | undefined;
   onClose: () => void;
+}
+
+/**
+ * Says, as she types, how far a field may go: the server takes no more
+ * (the field itself stops there). Shown from nine tenths of the limit on.
+ */
+function LengthNote({ length, max, testId }: { length: number; max: number; testId: string }) {
+  const { t } = useTranslation();
+  if (length < Math.floor(max * 0.9)) return null;
+  return (
+    <div className="bt-length-note" role="status" data-testid={testId} data-full={length >= max ? 'true' : undefined}>
+      {t('At most {max} characters').replace('{max}', String(max))} ({length}/{max})
+    </div>
+  );
 }
 
 export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
@@ -238,6 +253,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             autoCorrect="off"
             autoCapitalize="sentences"
             enterKeyHint="next"
+            maxLength={ISSUE_TITLE_MAX_LENGTH}
             style={field}
             onChange={(e) => {
               setTitle(e.target.value);
@@ -261,6 +277,7 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
               {t('Title is mandatory!')}
             </div>
           )}
+          <LengthNote length={title.length} max={ISSUE_TITLE_MAX_LENGTH} testId="damage-title-limit" />
           <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
             <div style={{ height: 1, width: '100%', background: '#d9dbe9' }} />
           </div>
@@ -272,9 +289,11 @@ export function NewDamage({ currentRoomId, onClose }: NewDamageProps) {
             aria-label={t('Description')}
             enterKeyHint="done"
             rows={1}
+            maxLength={ISSUE_DESCRIPTION_MAX_LENGTH}
             style={{ ...field, fieldSizing: 'content', minHeight: '1.4em' }}
             onChange={(e) => setDescription(e.target.value)}
           />
+          <LengthNote length={description.length} max={ISSUE_DESCRIPTION_MAX_LENGTH} testId="damage-description-limit" />
         </div>
         <div style={{ margin: '20px 0 30px', display: 'flex', justifyContent: 'space-between' }}>
           {picking ? (

@@ -40,7 +40,7 @@ describe('catalogue', () => {
     }
   });
 
-  test('the counted rows: the four stay categories and the two time units, with two forms (three in Russian)', () => {
+  test('the counted rows: the four stay categories, the two time units and the waiting changes, with two forms (three in Russian)', () => {
     const counted = catalogueRows.filter(([, row]) => Object.values(row).some((t) => Array.isArray(t)));
     expect(counted.map(([k]) => k)).toEqual([
       'StayCategory.arrival',
@@ -49,7 +49,13 @@ describe('catalogue', () => {
       'StayCategory.departure',
       'minutes',
       'seconds',
+      '{count} changes waiting to be sent',
     ]);
+    // Every form of a row with a count in its text has the place for it.
+    for (const [key, row] of counted.filter(([k]) => k.includes('{count}'))) {
+      for (const forms of Object.values(row))
+        for (const form of forms as readonly string[]) expect(form, key).toContain('{count}');
+    }
     for (const [key, row] of counted) {
       for (const [language, t] of Object.entries(row)) {
         expect(t).toHaveLength(language === 'ru_ru' && !key.startsWith('StayCategory.') ? 3 : 2);
