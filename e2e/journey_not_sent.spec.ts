@@ -12,6 +12,7 @@ import { leaveDetails, openMenu, openRoom, serverRoom } from './details_helpers'
 import { RETRY_REACH_MS } from './journey_helpers';
 import { dropNetwork, markDirty, timer } from './journey_steps';
 import { signIn, waitForServiceWorker } from './ui_helpers';
+import { DEMO_PASSWORD, OTHER_USER } from '../test/fixture/demo_data';
 
 const waitingLine = (page: Page) => page.getByTestId('waiting-line');
 
@@ -22,11 +23,11 @@ async function colleagueCleans(browser: Browser, port: number, taskId: number): 
     const page = await context.newPage();
     await page.goto(`http://localhost:${port}/app_config.json`);
     const ok = await page.evaluate(
-      async ([base, start, stop, task]) => {
+      async ([base, start, stop, task, email, password]) => {
         const auth = await fetch(`${base}/brisolte/auth`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: 'maria@example.com', password: 'housekeeping' }),
+          body: JSON.stringify({ email, password }),
         });
         const token = ((await auth.json()) as { properties: { token: string }[] }).properties[0]!.token;
         const call = async (query: string, variables: Record<string, unknown>) => {
@@ -42,7 +43,7 @@ async function colleagueCleans(browser: Browser, port: number, taskId: number): 
         const finished = await call(stop, { id, timestamp: new Date().toISOString() });
         return finished.data?.['finishMaintenanceWorklog'] !== undefined;
       },
-      [`http://www.localhost:${port}`, startCleaningMutation, stopCleaningMutation, taskId] as const,
+      [`http://www.localhost:${port}`, startCleaningMutation, stopCleaningMutation, taskId, OTHER_USER, DEMO_PASSWORD] as const,
     );
     expect(ok).toBe(true);
   } finally {

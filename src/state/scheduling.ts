@@ -34,14 +34,14 @@ export async function recordHotelStatus(ctx: StatusContext, h: Hotel, waiting: b
 }
 
 /**
- * Records that the hotel's changes wait (the room list shows the
- * not-synchronised icon) and registers its background push, due 15 minutes
- * after the latest call (a later call replaces the pending task).
+ * Registers the hotel's background push, due 15 minutes after the latest
+ * call (a later call replaces the pending task), and records that its
+ * changes wait (the room list shows the not-synchronised icon).
  */
 export async function _scheduleSync(ctx: PushContext, h: Hotel): Promise<void> {
-  await recordHotelStatus(ctx, h, true);
   const name = _getSyncName(h);
-  await ctx.platform.scheduler.registerOneOffTask(name, name, {
+  // The registration first: a page closed right after the change still has its background push.
+  const registered = ctx.platform.scheduler.registerOneOffTask(name, name, {
     tag: name,
     initialDelayMs: SYNC_DELAY_MS,
     existingWorkPolicy: 'replace',
@@ -49,6 +49,7 @@ export async function _scheduleSync(ctx: PushContext, h: Hotel): Promise<void> {
     backoffDelayMs: SYNC_BACKOFF_MS,
     inputData: { user: h.userId, propertyId: h.propertyId, env: envPrefix(h.env) },
   });
+  await Promise.all([registered, recordHotelStatus(ctx, h, true)]);
 }
 
 /**

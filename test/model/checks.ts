@@ -35,6 +35,8 @@ export interface RunContext {
   other: Phone | undefined;
   /** What the housekeeper did in the second hotel, once there. */
   otherHotel: OtherHotel | undefined;
+  /** The colleague's phone, once she has reported. */
+  colleague: Phone | undefined;
 }
 
 export interface ServerRoomsRow {
@@ -76,6 +78,13 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string,
   }
   for (const r of model.rooms.values()) {
     const stored = await db.run(roomQueries.find(r.id));
+    // A pull's answer left it out: back, with its issues, once a pull lists it again.
+    if (stored && r.leftOut) {
+      const issues = model.issues.filter((i) => i.roomId === r.id);
+      if ((await Promise.all(issues.map((i) => localIssue(app, i, model)))).every((l) => l !== undefined)) r.leftOut = false;
+    }
+    // Nothing of it waited when it was left out: it may be gone from the store until then.
+    if (!stored && r.leftOut && !exact) continue;
     if (stored?.cleaningStatus === r.status) r.elsewhere = false;
     else if (r.elsewhere && !exact && stored !== undefined) continue;
     if (stored?.cleaningStatus !== r.status) {
@@ -90,7 +99,9 @@ export async function invariants(ctx: RunContext, app: AppProcess, when: string,
     problems.push(`${when}: running cleanings stored for rooms [${running.join(', ')}], expected [${expected.join(', ')}]`);
   }
   for (const issue of model.issues) {
-    const local = await localIssue(app, issue);
+    // A report taken for the colleague's look-alike would carry her issue's id: not found here.
+    const local = await localIssue(app, issue, model);
+    if (!local && model.room(issue.roomId).leftOut && !exact) continue;
     if (!local) {
       problems.push(`${when}: the issue ${issue.key} is not stored`);
       continue;
@@ -195,7 +206,7 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
       const found =
         issue.serverId !== undefined
           ? room.tasks.filter((t) => t.id === issue.serverId)
-          : room.tasks.filter((t) => t.type === 'MAINTENANCE' && t.title === issue.title);
+          : room.tasks.filter((t) => t.type === 'MAINTENANCE' && t.title === issue.title && t.createdBy === userId);
       if (found.length !== 1) {
         problems.push(`The issue ${issue.key} is on the server ${found.length} time(s)`);
         continue;
@@ -205,6 +216,13 @@ export async function finalChecks(ctx: RunContext): Promise<void> {
         problems.push(`The issue ${issue.key} is ${t.status} on the server, expected ${issue.state}`);
       if (issue.photos !== undefined && t.media.length !== issue.photos) {
         problems.push(`The issue ${issue.key} has ${t.media.length} photo(s) on the server, ${issue.photos} were taken`);
+      }
+    }
+
+    for (const c of model.colleagueIssues.filter((i) => i.roomId === r.id)) {
+      const theirs = room.tasks.filter((t) => t.id === c.serverId);
+      if (theirs.length !== 1 || theirs[0]!.status !== 'TODO' || theirs[0]!.createdBy === userId) {
+        problems.push(`The colleague's issue ${c.serverId} "${c.title}" is not on the server as she left it`);
       }
     }
 
@@ -317,13 +335,19 @@ interface LocalIssue {
   status: string;
 }
 
-/** The stored row of a model issue (seeded ones by server id, reported ones by title). */
-export async function localIssue(app: AppProcess, issue: IssueModel): Promise<LocalIssue | undefined> {
+/**
+ * The stored row of a model issue (seeded ones by server id, reported ones by
+ * title, leaving out the colleague's look-alikes).
+ */
+export async function localIssue(app: AppProcess, issue: IssueModel, model?: Model): Promise<LocalIssue | undefined> {
   const c = app.state.database!.connection;
+  const theirs = new Set((model?.colleagueIssues ?? []).map((i) => i.serverId));
   const rows =
     issue.serverId !== undefined
       ? await c.all('SELECT id, externalId, status FROM MaintenanceTask WHERE externalId = ?1', [issue.serverId])
-      : await c.all('SELECT id, externalId, status FROM MaintenanceTask WHERE title = ?1', [issue.title]);
+      : (await c.all('SELECT id, externalId, status FROM MaintenanceTask WHERE title = ?1 ORDER BY id', [issue.title])).filter(
+          (r) => r.externalId === null || !theirs.has(Number(r.externalId)),
+        );
   const row = rows[0];
   if (!row) return undefined;
   return { id: Number(row.id), externalId: row.externalId === null ? null : Number(row.externalId), status: String(row.status) };

@@ -23,6 +23,18 @@ interface RoomModel {
    * shows the model's).
    */
   elsewhere?: boolean;
+  /**
+   * A pull's answer left the room out: the store may have removed it (when
+   * nothing of it waited) until a pull lists it again.
+   */
+  leftOut?: boolean;
+}
+
+/** An issue a colleague reported with the same room, title and description as one of the housekeeper's. */
+export interface ColleagueIssue {
+  readonly roomId: number;
+  readonly title: string;
+  readonly serverId: number;
 }
 
 export type IssueState = 'open' | 'resolved' | 'maybe';
@@ -46,6 +58,8 @@ export interface IssueModel {
 export class Model {
   readonly rooms = new Map<number, RoomModel>();
   readonly issues: IssueModel[] = [];
+  /** Look-alike reports of a colleague: never to be taken for the housekeeper's own. */
+  readonly colleagueIssues: ColleagueIssue[] = [];
   running: number | undefined;
   /** The steps of the run as they were taken, for the report of a failing seed. */
   readonly steps: string[] = [];
@@ -96,8 +110,20 @@ export type Step =
   | { kind: 'fault'; fault: FaultKind; count: number; operation: FaultOperation | undefined; ms: number }
   /** The housekeeper's second phone acts on a room or issue of the run (`pick` in [0, 1) chooses which). */
   | { kind: 'otherPhone'; does: 'resolve' | 'dirty' | 'clean'; pick: number }
-  /** A room marked dirty in the housekeeper's second hotel, maybe an issue reported there, and back. */
-  | { kind: 'otherHotel'; report: boolean; pick: number; offline: boolean };
+  /**
+   * A room marked dirty in the housekeeper's second hotel, maybe an issue
+   * reported there, and back; with `race`, a pull and a network report start
+   * at every turn of the event loop while the switches run.
+   */
+  | { kind: 'otherHotel'; report: boolean; pick: number; offline: boolean; race: boolean }
+  /** A colleague reports an issue like one of the housekeeper's reports (`pick` chooses which). */
+  | { kind: 'colleagueReport'; pick: number }
+  /**
+   * The next pull's answers leave one room of the run out (or every room);
+   * with `markAfter`, the housekeeper then marks that room dirty from the
+   * screen still open on it.
+   */
+  | { kind: 'pullLeavesOut'; all: boolean; pick: number; markAfter: boolean };
 
 /** What the screens would offer the housekeeper now (read from the store by the runner). */
 export interface Offer {
@@ -136,7 +162,11 @@ export function describeStep(step: Step): string {
     case 'otherPhone':
       return `the second phone tries to ${step.does === 'clean' ? 'clean a room' : step.does === 'dirty' ? 'mark a room dirty' : 'resolve an issue'}`;
     case 'otherHotel':
-      return `${step.offline ? 'offline, ' : ''}switch to the second hotel, mark a room dirty${step.report ? ', report an issue' : ''} there, switch back`;
+      return `${step.offline ? 'offline, ' : ''}switch to the second hotel${step.race ? ' (pulls and network reports all along)' : ''}, mark a room dirty${step.report ? ', report an issue' : ''} there, switch back`;
+    case 'colleagueReport':
+      return "a colleague reports an issue like one of the housekeeper's";
+    case 'pullLeavesOut':
+      return `a pull whose answer leaves ${step.all ? 'every room' : 'a room'} out${step.markAfter ? ', then the room marked dirty from its open screen' : ''}`;
     case 'fault':
       return `server fault ${step.fault}${step.ms ? ` ${step.ms} ms` : ''} for the next ${step.count} request(s)${step.operation ? ` of ${step.operation}` : ''}`;
     default:
@@ -200,6 +230,8 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
     duringUpload: 4,
     otherPhone: 6,
     otherHotel: 3,
+    colleagueReport: 3,
+    pullLeavesOut: 4,
   });
   switch (kind) {
     case 'network':
@@ -210,7 +242,11 @@ export function nextStep(rng: Rng, offer: Offer, online: boolean, lateAnswerMs: 
       return { kind: 'otherPhone', does: rng.pick(['resolve', 'dirty', 'clean'] as const), pick: rng.next() };
     case 'otherHotel':
       // Often offline, so that changes of both hotels wait together.
-      return { kind: 'otherHotel', report: rng.chance(0.5), pick: rng.next(), offline: rng.chance(0.5) };
+      return { kind: 'otherHotel', report: rng.chance(0.5), pick: rng.next(), offline: rng.chance(0.5), race: rng.chance(0.5) };
+    case 'colleagueReport':
+      return { kind: 'colleagueReport', pick: rng.next() };
+    case 'pullLeavesOut':
+      return { kind: 'pullLeavesOut', all: rng.chance(0.3), pick: rng.next(), markAfter: rng.chance(0.5) };
     case 'push':
       return { kind: 'push' };
     case 'background':

@@ -24,13 +24,38 @@ export interface OtherHotel {
   readonly reports: { roomId: number; title: string }[];
 }
 
+/**
+ * Runs the switch; with `race`, a pull and a network report (as the
+ * refresh's tick and the network's return would) start at every turn of the
+ * event loop while it runs, so some land between each two of its steps.
+ */
+async function switchTo(ctx: RunContext, app: AppProcess, index: number, race: boolean): Promise<void> {
+  const s = app.state;
+  if (!race) return s.switchProperty(index);
+  let on = true;
+  const runs: Promise<unknown>[] = [];
+  const turn = () => {
+    if (!on) return;
+    runs.push(s.loadRooms().catch(() => undefined));
+    ctx.phone.setOnline(ctx.phone.online);
+    setImmediate(turn);
+  };
+  setImmediate(turn);
+  try {
+    await s.switchProperty(index);
+  } finally {
+    on = false;
+    await Promise.all(runs);
+  }
+}
+
 /** Takes the step; returns what it did. */
 export async function otherHotelStep(ctx: RunContext, app: AppProcess, step: HotelStep, title: string): Promise<string> {
   const s = app.state;
   const back = s.currentProperty!;
   const index = (s.properties ?? []).findIndex((_, i) => i !== back);
   if (index < 0) return 'nothing: the housekeeper works in one hotel only';
-  await s.switchProperty(index);
+  await switchTo(ctx, app, index, step.race);
   const propertyId = Number(propertyIdText(s.properties![index]));
   ctx.otherHotel ??= { propertyId, dirty: [], reports: [] };
   const hotel = ctx.otherHotel;
@@ -52,7 +77,7 @@ export async function otherHotelStep(ctx: RunContext, app: AppProcess, step: Hot
     hotel.reports.push({ roomId, title });
     did.push(`reported "${title}" in room ${roomId}`);
   }
-  await s.switchProperty(back);
+  await switchTo(ctx, app, back, step.race);
   return `in hotel ${propertyId}: ${did.join(', ') || 'nothing to do'}; back`;
 }
 

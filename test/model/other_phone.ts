@@ -55,9 +55,11 @@ async function cleaningWaits(app: AppProcess, roomId: number): Promise<boolean> 
 async function openOnServer(ctx: RunContext, other: AppProcess, issue: IssueModel): Promise<boolean> {
   const room = await ctx.server.room(issue.roomId);
   const task = room.tasks.find((t) =>
-    issue.serverId !== undefined ? t.id === issue.serverId : t.type === 'MAINTENANCE' && t.title === issue.title,
+    issue.serverId !== undefined
+      ? t.id === issue.serverId
+      : t.type === 'MAINTENANCE' && t.title === issue.title && t.createdBy === ctx.userId,
   );
-  const local = await localIssue(other, issue);
+  const local = await localIssue(other, issue, ctx.model);
   return task !== undefined && task.status !== 'COMPLETED' && local?.status === 'todo';
 }
 
@@ -110,7 +112,7 @@ export async function otherPhoneStep(ctx: RunContext, step: OtherStep, waitForSt
     for (const issue of ctx.model.issues) if (await openOnServer(ctx, app, issue)) open.push(issue);
     if (open.length === 0) return 'nothing: no issue open on the server';
     const issue = pick(open);
-    const local = (await localIssue(app, issue))!;
+    const local = (await localIssue(app, issue, ctx.model))!;
     await s.resolveDamage(local.id, local.externalId ?? undefined, issue.roomId);
     issue.state = 'resolved';
     issue.elsewhere = true;

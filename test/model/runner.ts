@@ -21,6 +21,7 @@ import { finalChecks, invariants, localIssue, settle, type RunContext, type Serv
 import { otherPhoneStep } from './other_phone';
 import { withSyncLock } from '../../src/state/sync_lock';
 import { otherHotelStep } from './other_hotel';
+import { colleagueReportStep, pullLeavesOutStep } from './look_alikes';
 import { roomQueries } from '../../src/dao/room_dao';
 import { workLogQueries } from '../../src/dao/work_log_dao';
 
@@ -140,11 +141,13 @@ export class Lane {
       timeoutsWhenArmed: 0,
       other: undefined,
       otherHotel: undefined,
+      colleague: undefined,
     };
     try {
       await this.steps(rng, ctx, seed);
     } finally {
       await ctx.other?.dispose().catch(() => undefined);
+      await ctx.colleague?.dispose().catch(() => undefined);
     }
   }
 
@@ -216,6 +219,13 @@ export class Lane {
         if (step.offline) phone.setOnline(false);
         ctx.model.steps.push(`  (${await otherHotelStep(ctx, app, step, title)})`);
         return app;
+      case 'colleagueReport':
+        await phone.quiet();
+        ctx.model.steps.push(`  (${await colleagueReportStep(ctx, step)})`);
+        return app;
+      case 'pullLeavesOut':
+        ctx.model.steps.push(`  (${await pullLeavesOutStep(ctx, app, step)})`);
+        return app;
       case 'otherPhone': {
         // The first phone's requests have all ended (a pull or push the
         // network's return started included), and its pulls and sends wait
@@ -283,7 +293,7 @@ export class Lane {
           break;
         case 'resolve': {
           const issue = model.issue(a.issue);
-          const local = await localIssue(app, issue);
+          const local = await localIssue(app, issue, model);
           if (!local) throw new Error(`the issue ${a.issue} is not stored`);
           const online = s.hasNetworkConnection;
           try {
@@ -477,7 +487,7 @@ async function readOffer(app: AppProcess, model: Model): Promise<Offer> {
   }
   const resolvable: string[] = [];
   for (const issue of model.issues) {
-    const local = await localIssue(app, issue);
+    const local = await localIssue(app, issue, model);
     // The issues tab lists open issues (and those completed today); one in progress is not shown.
     if (local && local.status === 'todo') resolvable.push(issue.key);
   }
