@@ -187,13 +187,15 @@ async function nothingWaits(ctx: PushContext, h: Hotel): Promise<number> {
 }
 
 /**
- * After changes were given up outside a push (a pull dropped the changes of
- * a room the server no longer knows): when nothing waits any more, the sync
- * status says so and the background push is no longer needed.
+ * After changes were given up or taken back outside a push (a pull dropped
+ * the changes of a room the server no longer knows, a dirty mark undone):
+ * the count is read again, and when nothing waits any more, the sync status
+ * says so and the background push is no longer needed.
  */
 export async function recountPending(ctx: PushContext, h: Hotel): Promise<void> {
-  if (!h.database.isOpen || (await countPending(h.database)) > 0) return;
-  await nothingWaits(ctx, h);
+  if (!h.database.isOpen) return;
+  if ((await countPending(h.database)) > 0) await waitingChanged(ctx, h);
+  else await nothingWaits(ctx, h);
 }
 
 /** Registers the hotel's background push without waiting; its failure is printed. */

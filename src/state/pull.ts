@@ -25,7 +25,6 @@ import type { PushContext } from './context';
 import { isCurrentHotel, type Hotel } from './hotel';
 import { withSyncLock } from './sync_lock';
 import { recountPending } from './outbox';
-import { waitingChanged } from './sync_view';
 import { deleteIssuePhotos } from './issue_photos';
 import { keepPage, newKeepSets, readRoomInCleaning, removeGoneRooms, storeDay, type KeepSets } from './pull_store';
 import { _refreshSelectedRoomStay, type SelectionContext } from './pull_selection';
@@ -100,10 +99,7 @@ export async function loadRooms(s: PullContext): Promise<void> {
   ended();
   s._serverReached();
   try {
-    if (dropped > 0) {
-      await recountPending(s, h);
-      await waitingChanged(s, h);
-    }
+    if (dropped > 0) await recountPending(s, h);
     if (isCurrentHotel(s, h)) await _refreshSelectedRoomStay(s);
   } finally {
     s.notifyListeners();
