@@ -4,7 +4,7 @@
 // exactly once with it.
 import { expect, test, type APIRequestContext } from './fixtures';
 import { leaveDetails, openRoom, serverRoom, syncIcon } from './details_helpers';
-import { fireSync, serviceWorkerSession } from './journey_helpers';
+import { fireSync, serviceWorkerOnline, serviceWorkerSession } from './journey_helpers';
 import { signIn } from './ui_helpers';
 
 async function graphqlOperations(request: APIRequestContext): Promise<string[]> {
@@ -50,6 +50,7 @@ test('with the app closed, the background sync pushes an offline change once, an
   expect((await serverRoom(request, '110')).cleaningStatus).toBe('CLEAN');
 
   // With network the change reaches the server, once.
+  await serviceWorkerOnline(context);
   await fireSync(cdp, origin, registrationId);
   await expect.poll(async () => (await serverRoom(request, '110')).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
   await fireSync(cdp, origin, registrationId);

@@ -183,6 +183,20 @@ export async function serviceWorkerSession(
  * Fires the background sync as the browser's last attempt, so every pending
  * task runs, due or not (the push is registered 15 minutes ahead).
  */
+/**
+ * Waits until the service worker itself counts the network as back: right
+ * after `setOffline(false)` it may still read `navigator.onLine` as false,
+ * and a background run started then sends nothing.
+ */
+export async function serviceWorkerOnline(context: BrowserContext): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [worker] = context.serviceWorkers();
+      return worker ? worker.evaluate(() => navigator.onLine) : false;
+    })
+    .toBe(true);
+}
+
 export async function fireSync(cdp: CDPSession, origin: string, registrationId: string): Promise<void> {
   await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: SYNC_TAG, lastChance: true });
 }

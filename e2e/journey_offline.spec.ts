@@ -18,6 +18,7 @@ import {
   readStore,
   RETRY_REACH_MS,
   serverRequests,
+  serviceWorkerOnline,
   serviceWorkerSession,
   tally,
   worklogCounters,
@@ -191,6 +192,7 @@ test('changes made offline with the app closed: the background sync delivers eac
   const { cdp, registrationId } = await serviceWorkerSession(context, blank, origin);
   await clearRequestLog(request);
   await context.setOffline(false);
+  await serviceWorkerOnline(context);
 
   await fireSync(cdp, origin, registrationId);
   await expect

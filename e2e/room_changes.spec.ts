@@ -4,7 +4,7 @@
 // background run tells it as a system notification.
 import { expect, test, type Page } from './fixtures';
 import { markDirty, syncIdle } from './journey_steps';
-import { fireSync, serviceWorkerSession } from './journey_helpers';
+import { fireSync, serviceWorkerOnline, serviceWorkerSession } from './journey_helpers';
 import { openMenu, serverRoom } from './details_helpers';
 import { openTab, pullToRefresh, signIn, storedPreferences } from './ui_helpers';
 
@@ -81,6 +81,7 @@ test('with the page closed, the background run after the push shows a system not
   const answer = await request.post('/__test__/checkout', { data: { property: PROPERTY, name: '106' } });
   expect(answer.ok()).toBe(true);
   await context.setOffline(false);
+  await serviceWorkerOnline(context);
   await fireSync(cdp, origin, registrationId);
   await expect.poll(async () => (await serverRoom(request, '110')).cleaningStatus, { timeout: 20_000 }).toBe('DIRTY');
 
